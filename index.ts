@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { QiroApp } from './src/main';
+
+registerRootComponent(QiroApp);

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from './context';
+
+/**
+ * One area of the server (accounts, courses, payments, …). Each brings its own tables, demo data,
+ * API routes, web pages and its share of the member's dashboard summary.
+ */
+export interface Area {
+  /** Unique name; also records that the area's demo data has been seeded. */
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS … statements, run at every start. */
+  schema: string;
+  /** Inserts the area's demo data; runs once per database, inside a transaction. */
+  seed?(ctx: ServerContext): void;
+  /** Registers routes under /api. */
+  api?(app: FastifyInstance, ctx: ServerContext): void;
+  /** Registers pages at the web root. */
+  web?(app: FastifyInstance, ctx: ServerContext): void;
+  /** The keys this area contributes to /dashboard for a user; later areas override earlier ones. */
+  dashboard?(ctx: ServerContext, userId: number): Record<string, unknown>;
+}

@@ -1,0 +1,185 @@
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { type z } from 'zod';
+
+import type { Area } from './area';
+import { hashToken } from './security';
+
+/** Settings read once at start; each has a safe default for the demo. */
+export interface ServerConfig {
+  /** Password of every seeded demo account (QIRO_DEMO_PASSWORD). */
+  demoPassword: string;
+  /** Base32 secret of the seeded authenticator account (QIRO_DEMO_TOTP_SECRET). */
+  demoTotpSecret: string;
+  /** Whether the /dev routes (faults, outbox, clock, config changes) are served (QIRO_DEV_ROUTES != "0"). */
+  devRoutes: boolean;
+  /** Address put into e-mailed links; when empty, the address the request came in on (QIRO_PUBLIC_URL). */
+  publicUrl: string | null;
+  /** Lifetime of a session token. */
+  sessionDays: number;
+  /** Lifetime of a remembered phone's device token, also shown to the member. */
+  trustDays: number;
+  /** How long an e-mailed or texted sign-in code works. */
+  codeMinutes: number;
+  /** How long a sign-in may wait for its second factor. */
+  challengeMinutes: number;
+}
+
+/** A user as the server works with it; the password hash is read only where it is checked. */
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  role: string;
+  email_verified_at: string | null;
+  two_factor_method: 'email' | 'sms' | 'app' | null;
+  referral_code: string | null;
+  created_at: string;
+}
+
+/** The columns of `UserRow`, for queries that join other tables onto users. */
+export const USER_COLUMNS =
+  'u.id, u.name, u.email, u.role, u.email_verified_at, u.two_factor_method, u.referral_code, u.created_at';
+
+/** One message handed to the development outbox instead of a mail or SMS gateway. */
+export interface OutboxMessage {
+  to: string;
+  channel: 'email' | 'sms';
+  subject: string;
+  body: string;
+  link?: string;
+}
+
+/** Where e-mails and SMS go: the development outbox page and the log. */
+export interface Outbox {
+  send(message: OutboxMessage): void;
+}
+
+/** Counts events per key in a sliding time window (sign-in failures, reset requests). */
+export class RateLimiter {
+  private readonly _hits = new Map<string, number[]>();
+
+  constructor(private readonly _now: () => Date) {}
+
+  /** Seconds until `key` may try again, or 0 when fewer than `limit` events fell in the window. */
+  retryAfter(bucket: string, key: string, limit: number, windowMs: number): number {
+    const recent = this._recent(bucket, key, windowMs);
+    if (recent.length < limit) return 0;
+    const oldest = recent[recent.length - limit];
+    return Math.max(1, Math.ceil((oldest + windowMs - this._now().getTime()) / 1000));
+  }
+
+  /** Records one event for `key`. */
+  hit(bucket: string, key: string, windowMs: number): void {
+    const recent = this._recent(bucket, key, windowMs);
+    recent.push(this._now().getTime());
+    this._hits.set(`${bucket}\n${key}`, recent);
+  }
+
+  /** Forgets the events of `key` (after a successful sign-in, say). */
+  clear(bucket: string, key: string): void {
+    this._hits.delete(`${bucket}\n${key}`);
+  }
+
+  private _recent(bucket: string, key: string, windowMs: number): number[] {
+    const since = this._now().getTime() - windowMs;
+    return (this._hits.get(`${bucket}\n${key}`) ?? []).filter((at) => at > since);
+  }
+}
+
+/** What every area gets: the database, the clock, the signed-in user, the outbox and the settings. */
+export interface ServerContext {
+  db: Database.Database;
+  config: ServerConfig;
+  /** Every area of the server, in registration order (the dashboard merges their contributions). */
+  areas: readonly Area[];
+  outbox: Outbox;
+  limiter: RateLimiter;
+  log: FastifyBaseLogger;
+  /** Added to the real time by the dev clock, so expiry can be exercised without waiting. */
+  clockOffsetMs: number;
+  now(): Date;
+  /** The user of the request's bearer token; throws 401 {"message":"Unauthenticated."} otherwise. */
+  requireUser(req: FastifyRequest): UserRow;
+  /** The user of the request's bearer token, or null. */
+  optionalUser(req: FastifyRequest): UserRow | null;
+  /** The web host's address (no trailing slash) for links sent to members. */
+  publicUrl(req: FastifyRequest): string;
+}
+
+/** A failure with an HTTP status, answered as {"message", "errors"?}. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errors?: Record<string, string[]>,
+  ) {
+    super(message);
+  }
+}
+
+/** Builds an `HttpError` to throw from a route. */
+export function httpError(status: number, message: string, errors?: Record<string, string[]>): HttpError {
+  return new HttpError(status, message, errors);
+}
+
+/** Parses `body` with a zod schema, or throws 422 with the first problem as "message" and all of them per field. */
+export function validate<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const result = schema.safeParse(body ?? {});
+  if (result.success) return result.data;
+  const errors: Record<string, string[]> = {};
+  for (const issue of result.error.issues) {
+    const field = issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
+    (errors[field] ??= []).push(issue.message);
+  }
+  throw new HttpError(422, result.error.issues[0]?.message ?? 'The given data was invalid.', errors);
+}
+
+/** The bearer token of a request's Authorization header, or null. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** Creates the context; `areas` is filled in by the caller once the list is known. */
+export function createContext(init: {
+  db: Database.Database;
+  config: ServerConfig;
+  areas: readonly Area[];
+  outbox: (ctx: ServerContext) => Outbox;
+  log: FastifyBaseLogger;
+}): ServerContext {
+  const ctx: ServerContext = {
+    db: init.db,
+    config: init.config,
+    areas: init.areas,
+    log: init.log,
+    outbox: { send: () => undefined },
+    limiter: new RateLimiter(() => ctx.now()),
+    clockOffsetMs: 0,
+    now: () => new Date(Date.now() + ctx.clockOffsetMs),
+    optionalUser(req) {
+      const token = bearerToken(req);
+      if (token === null) return null;
+      const row = ctx.db
+        .prepare<[string, string], UserRow>(
+          `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+           WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+        )
+        .get(hashToken(token), ctx.now().toISOString());
+      return row ?? null;
+    },
+    requireUser(req) {
+      const user = ctx.optionalUser(req);
+      if (user === null) throw new HttpError(401, 'Unauthenticated.');
+      return user;
+    },
+    publicUrl(req) {
+      if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/+$/, '');
+      return `${req.protocol}://${req.host}`;
+    },
+  };
+  ctx.outbox = init.outbox(ctx);
+  return ctx;
+}

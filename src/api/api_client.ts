@@ -1,0 +1,264 @@
+import { secureStore } from '../platform/secure_store';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { appSettings, appVersion } from '../shared/config';
+import { ApiException } from './api_exception';
+
+export type QueryValue = string | number | boolean | undefined | null;
+
+/** A file part of a multipart body: a local file on a phone, a Blob in a browser. */
+export type FilePart =
+  | { uri: string; name: string; type: string }
+  | { blob: Blob; name: string };
+
+/** A multipart form body: one text field per key; undefined fields are left out. */
+export class FormBody {
+  constructor(readonly fields: Readonly<Record<string, string | FilePart | undefined>>) {}
+
+  toFormData(): FormData {
+    const data = new FormData();
+    for (const [key, value] of Object.entries(this.fields)) {
+      if (value === undefined) continue;
+      if (typeof value === 'string') data.append(key, value);
+      else if ('blob' in value) data.append(key, value.blob, value.name);
+      // React Native's FormData takes a { uri, name, type } object as a file part.
+      else data.append(key, value as unknown as Blob);
+    }
+    return data;
+  }
+}
+
+export interface RequestOptions {
+  query?: Readonly<Record<string, QueryValue>>;
+  signal?: AbortSignal;
+  /** "bytes" gives the body as an ArrayBuffer, for PDF downloads. */
+  responseType?: 'json' | 'bytes';
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  /** Decoded JSON, or text when the body is not JSON, or an ArrayBuffer for "bytes". */
+  data: unknown;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+const _receiveTimeoutMs = 30_000;
+
+/**
+ * The HTTP client: a fixed base address, the app's default headers, the bearer token read from
+ * the store before every request, and one error path that reports 401 answers.
+ */
+export class HttpClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly _token: () => Promise<string | null>,
+    private readonly _onError: (error: ApiException) => void,
+    private readonly _fetch: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  get(path: string, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request('GET', path, undefined, options);
+  }
+
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request('POST', path, body, options);
+  }
+
+  put(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request('PUT', path, body, options);
+  }
+
+  delete(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request('DELETE', path, body, options);
+  }
+
+  /** The absolute address of a path, with its query. Absolute URLs are kept as they are. */
+  urlFor(path: string, query?: Readonly<Record<string, QueryValue>>): string {
+    const url = new URL(/^https?:\/\//i.test(path) ? path : this.baseUrl + path);
+    for (const [key, value] of Object.entries(query ?? {})) {
+      if (value !== undefined && value !== null) url.searchParams.set(key, String(value));
+    }
+    return url.toString();
+  }
+
+  /** Whether a request to this address may carry the member's token: only the API's own origin. */
+  isApiOrigin(url: string): boolean {
+    try {
+      return new URL(url).origin === new URL(this.baseUrl).origin;
+    } catch {
+      return false;
+    }
+  }
+
+  async request(
+    method: Method,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    const url = this.urlFor(path, options.query);
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'X-App-Version': appVersion,
+    };
+    const token = await this._token();
+    if (token && this.isApiOrigin(url)) headers.Authorization = `Bearer ${token}`;
+
+    let payload: BodyInit | undefined;
+    if (body instanceof FormBody) {
+      payload = body.toFormData();
+    } else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, _receiveTimeoutMs);
+    const onCallerAbort = () => controller.abort();
+    options.signal?.addEventListener('abort', onCallerAbort);
+
+    try {
+      let response: Response;
+      try {
+        response = await this._fetch(url, {
+          method,
+          headers,
+          body: payload,
+          signal: controller.signal,
+          redirect: 'follow',
+        });
+      } catch (e) {
+        throw this._transportFailure(e, timedOut, method, path);
+      }
+      let data: unknown;
+      try {
+        data = await _readBody(response, options.responseType ?? 'json');
+      } catch (e) {
+        throw this._transportFailure(e, timedOut, method, path);
+      }
+      if (response.status < 200 || response.status > 299) {
+        const error = new ApiException('badResponse', `${method} ${path} answered ${response.status}`, {
+          status: response.status,
+          body: data,
+        });
+        this._onError(error);
+        throw error;
+      }
+      return { status: response.status, headers: response.headers, data };
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+
+  private _transportFailure(e: unknown, timedOut: boolean, method: Method, path: string) {
+    const what = `${method} ${path}`;
+    if (timedOut) return new ApiException('receiveTimeout', `${what}: no answer within 30 s`);
+    if (e instanceof Error && e.name === 'AbortError') return new ApiException('cancel', `${what}: cancelled`);
+    if (e instanceof TypeError) return new ApiException('connectionError', `${what}: ${e.message}`);
+    return new ApiException('unknown', `${what}: ${String(e)}`);
+  }
+}
+
+async function _readBody(response: Response, type: 'json' | 'bytes'): Promise<unknown> {
+  if (type === 'bytes' && response.ok) return response.arrayBuffer();
+  const text = await response.text();
+  const contentType = response.headers.get('content-type') ?? '';
+  if (/[/+]json\b/i.test(contentType) && text !== '') {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // A body that claims to be JSON but is not is handed on as text; records then refuse it.
+      return text;
+    }
+  }
+  return text;
+}
+
+type Listener = () => void;
+
+/** A broadcast event without payload and without history. */
+export class Broadcast {
+  private readonly _listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  emit(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const _tokenKey = 'auth_token';
+const _deviceTokenKey = 'trusted_device_token';
+
+/** The one way to the society's server, with the device's two tokens. */
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  readonly client: HttpClient;
+  readonly onUnauthorized = new Broadcast();
+
+  private constructor(
+    baseUrl: string,
+    readonly store: KeyValueStore,
+    fetchImpl?: typeof fetch,
+  ) {
+    this.client = new HttpClient(
+      baseUrl,
+      () => this.readToken(),
+      (error) => {
+        if (error.status === 401) this.onUnauthorized.emit();
+      },
+      fetchImpl,
+    );
+  }
+
+  static get instance(): ApiClient {
+    if (!ApiClient._instance) {
+      ApiClient._instance = new ApiClient(appSettings().apiBaseUrl, secureStore);
+    }
+    return ApiClient._instance;
+  }
+
+  /** A client for tests: its own base address and store, made the process-wide instance. */
+  static installForTests(baseUrl: string, store: KeyValueStore, fetchImpl?: typeof fetch): ApiClient {
+    ApiClient._instance = new ApiClient(baseUrl, store, fetchImpl);
+    return ApiClient._instance;
+  }
+
+  static resetForTests(): void {
+    ApiClient._instance = undefined;
+  }
+
+  readToken(): Promise<string | null> {
+    return this.store.getItem(_tokenKey);
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this.store.setItem(_tokenKey, token);
+  }
+
+  clearToken(): Promise<void> {
+    return this.store.deleteItem(_tokenKey);
+  }
+
+  readDeviceToken(): Promise<string | null> {
+    return this.store.getItem(_deviceTokenKey);
+  }
+
+  saveDeviceToken(token: string): Promise<void> {
+    return this.store.setItem(_deviceTokenKey, token);
+  }
+
+  clearDeviceToken(): Promise<void> {
+    return this.store.deleteItem(_deviceTokenKey);
+  }
+}

@@ -1,0 +1,205 @@
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { ApiException } from '../../api/api_exception';
+import type { ApiClient } from '../../api/api_client';
+import type { AuthApi, RegistrationFields } from '../../api/auth_api';
+import { apiClientProvider, authApiProvider } from '../../api/providers';
+import { isTrue, type JsonObject } from '../../models/json';
+import { AppUser, TwoFactorChallenge } from '../../models/user';
+import { appSingleton } from '../../shared/state/app_singleton';
+import { extractErrorMessage } from '../../shared/utils/error_text';
+
+/** Session states; the order is the root's switch order. */
+export enum AuthStatus {
+  checking = 0,
+  unauthenticated = 1,
+  twoFactor = 2,
+  needsVerification = 3,
+  authenticated = 4,
+}
+
+export interface AuthState {
+  readonly status: AuthStatus;
+  readonly user?: AppUser;
+  readonly error?: string;
+  readonly challenge?: TwoFactorChallenge;
+  readonly notice?: string;
+}
+
+const _signedOut: AuthState = Object.freeze({ status: AuthStatus.unauthenticated });
+
+/** The one owner of who is signed in. */
+export class AuthController {
+  readonly store: StoreApi<AuthState>;
+  private readonly _unsubscribe: () => void;
+
+  constructor(
+    private readonly _authApi: AuthApi,
+    private readonly _client: ApiClient,
+  ) {
+    this.store = createStore<AuthState>(() => ({ status: AuthStatus.checking }));
+    this._unsubscribe = _client.onUnauthorized.subscribe(() => {
+      void this._client.clearToken().catch(() => undefined);
+      this._set(_signedOut);
+    });
+    void this.checkAuth();
+  }
+
+  get state(): AuthState {
+    return this.store.getState();
+  }
+
+  private _set(state: AuthState): void {
+    this.store.setState(Object.freeze({ ...state }), true);
+  }
+
+  private _applyUser(json: unknown): void {
+    const user = AppUser.fromJson(json);
+    this._set({
+      status: user.email_verified ? AuthStatus.authenticated : AuthStatus.needsVerification,
+      user,
+    });
+  }
+
+  async checkAuth(): Promise<void> {
+    const token = await this._client.readToken();
+    if (!token) {
+      this._set(_signedOut);
+      return;
+    }
+    let answer: JsonObject;
+    try {
+      answer = await this._authApi.me();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      await this._client.clearToken();
+      this._set(_signedOut);
+      return;
+    }
+    this._applyUser(answer.user);
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const deviceToken = await this._client.readDeviceToken();
+    let answer: JsonObject;
+    try {
+      answer = await this._authApi.login(deviceToken, email, password);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this._set({ status: AuthStatus.unauthenticated, error: extractErrorMessage(e) });
+      return;
+    }
+    if (isTrue(answer, 'two_factor_required')) {
+      if (deviceToken) await this._client.clearDeviceToken();
+      this._set({ status: AuthStatus.twoFactor, challenge: TwoFactorChallenge.fromJson(answer) });
+      return;
+    }
+    await this._saveSession(answer);
+  }
+
+  private async _saveSession(answer: JsonObject): Promise<void> {
+    const token = answer.token;
+    if (typeof token !== 'string' || token === '') {
+      throw new Error('The sign-in answer has no token.');
+    }
+    const user = AppUser.fromJson(answer.user);
+    await this._client.saveToken(token);
+    this._set({
+      status: user.email_verified ? AuthStatus.authenticated : AuthStatus.needsVerification,
+      user,
+    });
+  }
+
+  async verifyTwoFactor(
+    remember: boolean,
+    codes: { code?: string; recoveryCode?: string },
+  ): Promise<void> {
+    const challenge = this.state.challenge;
+    if (!challenge) return;
+    let answer: JsonObject;
+    try {
+      answer = await this._authApi.verifyTwoFactor(
+        challenge.challenge,
+        codes.code,
+        codes.recoveryCode,
+        remember,
+      );
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this._set({ status: AuthStatus.twoFactor, challenge, error: extractErrorMessage(e) });
+      return;
+    }
+    const deviceToken = answer.device_token;
+    if (typeof deviceToken === 'string' && deviceToken !== '') {
+      await this._client.saveDeviceToken(deviceToken);
+    }
+    await this._saveSession(answer);
+  }
+
+  async resendTwoFactorCode(): Promise<string> {
+    const challenge = this.state.challenge;
+    if (!challenge) return '';
+    try {
+      return await this._authApi.resendTwoFactor(challenge.challenge);
+    } catch (e) {
+      if (e instanceof ApiException) return extractErrorMessage(e);
+      throw e;
+    }
+  }
+
+  cancelTwoFactor(): void {
+    this._set(_signedOut);
+  }
+
+  async register(fields: RegistrationFields): Promise<void> {
+    let answer: JsonObject;
+    try {
+      answer = await this._authApi.register(fields);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this._set({ status: AuthStatus.unauthenticated, error: extractErrorMessage(e) });
+      return;
+    }
+    await this._saveSession(answer);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this._authApi.logout();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+    await this._client.clearToken();
+    this._set(_signedOut);
+  }
+
+  async updateProfile(fields: Record<string, unknown>): Promise<void> {
+    this._applyUser(await this._authApi.updateProfile(fields));
+  }
+
+  async updateRequiredDetails(fields: Record<string, unknown>): Promise<void> {
+    this._applyUser(await this._authApi.updateRequiredDetails(fields));
+  }
+
+  async removeAccount(password: string, reason: string): Promise<void> {
+    const message = await this._authApi.removeAccount(password, reason);
+    await this._client.clearToken();
+    this._set({ status: AuthStatus.unauthenticated, notice: message });
+  }
+
+  dispose(): void {
+    this._unsubscribe();
+  }
+}
+
+export const authControllerProvider = appSingleton(
+  () => new AuthController(authApiProvider(), apiClientProvider()),
+);
+
+/** Watches the session state (or a part of it). */
+export function useAuthState<T = AuthState>(selector?: (s: AuthState) => T): T {
+  const controller = authControllerProvider.get();
+  return useStore(controller.store, selector ?? ((s) => s as unknown as T));
+}
+

@@ -1,0 +1,178 @@
+// Strict readers for JSON answers. A record reads each key by its JSON type; a required key that
+// is missing, or any key of the wrong type, throws `JsonParseError` naming the key, which fails
+// the whole record and the load it belongs to. Numbers are tolerant where records say so.
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+export class JsonParseError extends Error {
+  readonly key: string;
+
+  constructor(key: string, expected: string, value: unknown) {
+    super(`Unexpected value for "${key}": expected ${expected}, got ${_describe(value)}`);
+    this.name = 'JsonParseError';
+    this.key = key;
+  }
+}
+
+function _describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a JSON object, or a parse failure naming `what`. */
+export function asObject(value: unknown, what = 'value'): JsonObject {
+  if (!isJsonObject(value)) throw new JsonParseError(what, 'an object', value);
+  return value;
+}
+
+/** The value as a JSON list, or a parse failure naming `what`. */
+export function asList(value: unknown, what = 'value'): readonly unknown[] {
+  if (!Array.isArray(value)) throw new JsonParseError(what, 'a list', value);
+  return value;
+}
+
+function _present(json: JsonObject, key: string): boolean {
+  return json[key] !== undefined && json[key] !== null;
+}
+
+/** Required text. */
+export function reqString(json: JsonObject, key: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw new JsonParseError(key, 'text', v);
+  return v;
+}
+
+/** Optional text: missing or null gives undefined; any other non-text fails. */
+export function optString(json: JsonObject, key: string): string | undefined {
+  if (!_present(json, key)) return undefined;
+  return reqString(json, key);
+}
+
+/** Text with a default for missing or null. */
+export function stringOr(json: JsonObject, key: string, fallback: string): string {
+  return optString(json, key) ?? fallback;
+}
+
+/** Required number, any JSON number truncated toward zero. */
+export function reqInt(json: JsonObject, key: string): number {
+  const v = json[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonParseError(key, 'a number', v);
+  return Math.trunc(v);
+}
+
+/** Optional whole number (JSON number truncated toward zero). */
+export function optInt(json: JsonObject, key: string): number | undefined {
+  if (!_present(json, key)) return undefined;
+  return reqInt(json, key);
+}
+
+export function intOr(json: JsonObject, key: string, fallback: number): number {
+  return optInt(json, key) ?? fallback;
+}
+
+/** Optional floating-point number. */
+export function optNumber(json: JsonObject, key: string): number | undefined {
+  if (!_present(json, key)) return undefined;
+  const v = json[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonParseError(key, 'a number', v);
+  return v;
+}
+
+/** Flag with a default for missing or null; a non-boolean fails. */
+export function boolOr(json: JsonObject, key: string, fallback: boolean): boolean {
+  if (!_present(json, key)) return fallback;
+  const v = json[key];
+  if (typeof v !== 'boolean') throw new JsonParseError(key, 'true or false', v);
+  return v;
+}
+
+/** True only for the JSON value true; anything else (missing, null, other types) is false. */
+export function isTrue(json: JsonObject, key: string): boolean {
+  return json[key] === true;
+}
+
+/**
+ * Tolerant amount: a JSON number or numeric text ("1500.00"). Missing or null gives `fallback`;
+ * text that is not a number, or any other type, fails.
+ */
+export function amountOr(json: JsonObject, key: string, fallback: number): number {
+  const v = optAmount(json, key);
+  return v ?? fallback;
+}
+
+export function optAmount(json: JsonObject, key: string): number | undefined {
+  if (!_present(json, key)) return undefined;
+  const v = json[key];
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t !== '' && /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(t)) return Number(t);
+  }
+  throw new JsonParseError(key, 'an amount', v);
+}
+
+/** Optional ISO-8601 date-time as an instant. Missing, null or empty text gives undefined. */
+export function optDateTime(json: JsonObject, key: string): Date | undefined {
+  if (!_present(json, key)) return undefined;
+  const v = json[key];
+  if (typeof v !== 'string') throw new JsonParseError(key, 'a date-time', v);
+  if (v.trim() === '') return undefined;
+  const d = parseIsoDateTime(v);
+  if (!d) throw new JsonParseError(key, 'a date-time', v);
+  return d;
+}
+
+export function reqDateTime(json: JsonObject, key: string): Date {
+  const d = optDateTime(json, key);
+  if (!d) throw new JsonParseError(key, 'a date-time', json[key]);
+  return d;
+}
+
+/**
+ * Parses "2026-12-19", "2026-12-19 18:30:00", "2026-12-19T18:30:00.000000Z" or with an offset.
+ * Text without an offset is read as UTC, as the society's server writes instants in UTC.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(
+      text.trim(),
+    );
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
+  let t = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    t -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4))) * 60_000;
+  }
+  const date = new Date(t);
+  // Reject impossible calendar values such as 2026-02-31.
+  if (date.getUTCDate() !== Number(d) && !zone) return undefined;
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Optional object: missing or null gives undefined; a non-object fails. */
+export function optObject(json: JsonObject, key: string): JsonObject | undefined {
+  if (!_present(json, key)) return undefined;
+  return asObject(json[key], key);
+}
+
+/** List of records read with `read`; missing or null gives an empty list; a non-list fails. */
+export function listOf<T>(json: JsonObject, key: string, read: (value: unknown) => T): T[] {
+  if (!_present(json, key)) return [];
+  return asList(json[key], key).map(read);
+}
+
+/** List of texts; missing or null gives an empty list. */
+export function stringList(json: JsonObject, key: string): string[] {
+  return listOf(json, key, (v) => {
+    if (typeof v !== 'string') throw new JsonParseError(key, 'a list of texts', v);
+    return v;
+  });
+}

@@ -1,0 +1,22 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Every route of the app and its parameters. `resultKey` is set by `pushForResult`. */
+export type RootStackParamList = {
+  AuthGate: undefined;
+  ForgotPassword: { email: string };
+  CourseDetail: { id: number };
+  CoursePayment: { courseId: number; resultKey?: string };
+  Checkout: {
+    type: 'bundle' | 'certificate' | 'material' | 'course';
+    id: number;
+    title: string;
+    amount: number;
+    resultKey?: string;
+  };
+  WalletTopup: { resultKey?: string } | undefined;
+  DocumentReader: { url: string; title: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;

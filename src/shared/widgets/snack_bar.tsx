@@ -1,0 +1,29 @@
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { Snackbar } from 'react-native-paper';
+
+type Snack = { id: number; text: string } | null;
+
+const _snacks = createStore<Snack>(() => null);
+let _next = 0;
+
+/** Shows a short message in the app's snack bar, replacing one already shown. */
+export function showSnack(text: string): void {
+  _snacks.setState({ id: ++_next, text }, true);
+}
+
+/** The one snack bar of the app, placed once at the root. */
+export function SnackHost() {
+  const snack = useStore(_snacks);
+  return (
+    <Snackbar
+      key={snack?.id}
+      visible={snack !== null}
+      onDismiss={() => _snacks.setState(null, true)}
+      duration={4000}
+      style={{ borderRadius: 10 }}
+    >
+      {snack?.text ?? ''}
+    </Snackbar>
+  );
+}
