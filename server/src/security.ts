@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-// N = 2^15 keeps one hash near 50 ms: slow for a guesser, quick enough to seed a demo database.
-const _SCRYPT = { N: 32768, r: 8, p: 1, keyLength: 64, maxmem: 64 * 1024 * 1024 };
+// N = 2^14, r = 8 is the usual cost for interactive sign-in: tens of milliseconds per guess.
+const _SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, maxmem: 64 * 1024 * 1024 };
 
 /** An scrypt hash of a password, as "scrypt$N$r$p$salt$hash" (base64 parts). */
 export function hashPassword(password: string): string {

@@ -1,5 +1,6 @@
 import { ApiClient } from './api_client';
 import { AuthApi } from './auth_api';
+import { DashboardApi } from './dashboard_api';
 
 /**
  * An API container: the API class built once around the shared client. A new client (only tests
@@ -20,3 +21,4 @@ export function apiProvider<T>(make: (client: ApiClient) => T): () => T {
 
 export const apiClientProvider = (): ApiClient => ApiClient.instance;
 export const authApiProvider = apiProvider((c) => new AuthApi(c));
+export const dashboardApiProvider = apiProvider((c) => new DashboardApi(c));

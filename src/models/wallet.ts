@@ -1,4 +1,13 @@
-import { asObject, listOf, optInt, optObject, optString, reqDateTime, reqInt, reqString } from './json';
+import {
+  asObject,
+  listOf,
+  optInt,
+  optObject,
+  optString,
+  reqDateTime,
+  reqInt,
+  reqString,
+} from './json';
 import { lenientAmount } from './json_payment_extra';
 import { Payment } from './payment';
 

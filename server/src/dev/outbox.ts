@@ -38,8 +38,8 @@ export function createOutbox(ctx: ServerContext): Outbox {
         .run(message.to, message.channel, message.subject, message.body, message.link ?? null, ctx.now().toISOString());
       // A link carries a token that signs its holder in or lets them set a password, so only the
       // outbox page shows it; a short-lived code is what a developer needs to read in the terminal.
-      const text = message.link === undefined ? message.body : 'It holds a link: open /dev/outbox to follow it.';
-      ctx.log.info({ outbox: { to: message.to, channel: message.channel } }, `${message.subject}: ${text}`);
+      const text = message.link === undefined ? message.body.replace(/\s+/g, ' ') : 'it holds a link: open /dev/outbox to follow it.';
+      ctx.log.info({ outbox: { to: message.to, channel: message.channel } }, `outbox: ${message.subject} → ${message.to}: ${text}`);
     },
   };
 }

@@ -1,0 +1,114 @@
+import { Writable } from 'node:stream';
+import { resolve } from 'node:path';
+
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+
+import { buildServer } from '../server/src/app';
+
+export interface JourneyServer {
+  url: string;
+  /** Everything the server logged during the journey. */
+  log(): string;
+  /** Calls a development route of the server (faults, outbox, clock). */
+  dev(method: string, path: string, body?: unknown): Promise<unknown>;
+  setFault(fault: { path: string; method?: string; status?: number; delay_ms?: number; body?: string }): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** The latest message the outbox holds for an address. */
+  latestMessage(to: string): Promise<{ body: string; code?: string; link?: string; subject?: string }>;
+}
+
+export interface Recorder {
+  /** API requests the page sent, as "METHOD /path". */
+  apiRequests(): string[];
+  console(): string[];
+}
+
+const _secrets = ['Demo-1234', 'Bearer '];
+
+export const test = base.extend<{ server: JourneyServer; recorder: Recorder }>({
+  server: async ({}, use) => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildServer({
+      dbPath: ':memory:',
+      fresh: true,
+      webDir: resolve(__dirname, '..', 'dist'),
+      logger: true,
+      logStream,
+      devRoutes: true,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const url = `http://127.0.0.1:${port}`;
+    const dev = async (method: string, path: string, body?: unknown) => {
+      const res = await fetch(url + path, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+      return text ? JSON.parse(text) : undefined;
+    };
+    const server: JourneyServer = {
+      url,
+      log: () => lines.join(''),
+      dev,
+      setFault: async (fault) => {
+        await dev('POST', '/dev/faults', fault);
+      },
+      clearFaults: async () => {
+        await dev('DELETE', '/dev/faults');
+      },
+      latestMessage: async (to) => {
+        const all = (await dev('GET', '/dev/outbox.json')) as unknown;
+        const list = Array.isArray(all) ? all : ((all as { messages?: unknown[] }).messages ?? []);
+        const mine = (list as { to: string }[]).filter((m) => m.to === to);
+        const last = mine[mine.length - 1];
+        if (!last) throw new Error(`No message for ${to}`);
+        return last as unknown as { body: string; code?: string; link?: string };
+      },
+    };
+    await use(server);
+    await app.close();
+    for (const secret of _secrets) expect(server.log(), 'server log must hold no secret').not.toContain(secret);
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  recorder: async ({ page }, use) => {
+    const requests: string[] = [];
+    const consoleLines: string[] = [];
+    page.on('request', (req: Request) => {
+      const u = new URL(req.url());
+      if (u.pathname.startsWith('/api/')) requests.push(`${req.method()} ${u.pathname.slice(4)}`);
+    });
+    page.on('console', (msg) => consoleLines.push(msg.text()));
+    await use({ apiRequests: () => [...requests], console: () => [...consoleLines] });
+    const text = consoleLines.join('\n');
+    for (const secret of _secrets) expect(text, 'console must hold no secret').not.toContain(secret);
+  },
+});
+
+export { expect };
+
+/** Signs in on the login screen with the demo password. */
+export async function signIn(page: Page, email: string, password = 'Demo-1234'): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+/** Opens the app and signs in as the given member, landing in the shell. */
+export async function openSignedIn(page: Page, email = 'member@example.org'): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  await signIn(page, email);
+  await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
+}

@@ -1,0 +1,36 @@
+// Runs every check in order: types, lint, unit and component tests, the web build and the
+// browser journeys. Stops at the first failure.
+import { spawnSync } from 'node:child_process';
+
+import { findChromium } from './chromium.mjs';
+
+const ci = process.env.CI === 'true' || process.env.CI === '1';
+
+function run(title, command, args, env = {}) {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`\n✖ ${title} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+run('Type check (app)', 'npx', ['tsc', '--noEmit', '-p', '.']);
+run('Type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+run('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+run('Unit and component tests', 'npx', ['jest', '--ci']);
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    '\nNo Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH. The browser journeys did not run.',
+  );
+  process.exit(ci ? 1 : 0);
+}
+run('Web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  EXPO_PUBLIC_API_BASE_URL: '',
+});
+run('Browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  CHROMIUM_PATH: chromium,
+});
+console.log('\n✔ All checks passed');

@@ -1,0 +1,229 @@
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { type Writable } from 'node:stream';
+
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { areas } from './areas';
+import { DEMO_TOTP_SECRET } from './areas/auth';
+import { createContext, HttpError, type ServerConfig, type ServerContext } from './context';
+import { registerClockRoutes } from './dev/clock';
+import { installFaults } from './dev/faults';
+import { createOutbox, outboxSchema, registerOutboxRoutes } from './dev/outbox';
+import { html, page } from './html';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's context, for tests and tools that need the database or the clock. */
+    ctx: ServerContext;
+  }
+}
+
+/** A file part of a multipart body, as areas find it in the parsed body. */
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface BuildServerOptions {
+  /** SQLite file, or ':memory:' for a database that lives as long as the server. */
+  dbPath: string | ':memory:';
+  /** Delete the database file first, so the server starts from newly seeded demo data. */
+  fresh?: boolean;
+  /** Directory of the app's web build; null or missing serves a page that says how to make it. */
+  webDir?: string | null;
+  /** Log requests (route and status, never headers, bodies or queries) and outbox messages. */
+  logger?: boolean;
+  /** Where log lines go when logging (stdout otherwise). */
+  logStream?: Writable;
+  /** Serve the /dev routes; defaults to QIRO_DEV_ROUTES != "0". */
+  devRoutes?: boolean;
+  /** Settings to override, for tests. */
+  config?: Partial<ServerConfig>;
+}
+
+/** Settings from the environment, with the demo defaults. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    demoPassword: env.QIRO_DEMO_PASSWORD || 'Demo-1234',
+    demoTotpSecret: env.QIRO_DEMO_TOTP_SECRET || DEMO_TOTP_SECRET,
+    devRoutes: env.QIRO_DEV_ROUTES !== '0',
+    publicUrl: env.QIRO_PUBLIC_URL || null,
+    sessionDays: 30,
+    trustDays: 30,
+    codeMinutes: 5,
+    challengeMinutes: 15,
+  };
+}
+
+function _openDatabase(dbPath: string, fresh: boolean): Database.Database {
+  if (dbPath !== ':memory:') {
+    if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+    mkdirSync(dirname(dbPath), { recursive: true });
+  }
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Runs each area's schema, then seeds every area whose demo data this database has not had yet. */
+function _prepareDatabase(ctx: ServerContext): void {
+  ctx.db.exec('CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  ctx.db.exec(outboxSchema);
+  for (const area of areas) if (area.schema.trim() !== '') ctx.db.exec(area.schema);
+  const seeded = ctx.db.prepare<[string], { key: string }>('SELECT key FROM server_meta WHERE key = ?');
+  const mark = ctx.db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)');
+  for (const area of areas) {
+    const key = `seeded:${area.name}`;
+    if (!area.seed || seeded.get(key)) continue;
+    ctx.db.transaction(() => {
+      area.seed?.(ctx);
+      mark.run(key, ctx.now().toISOString());
+    })();
+  }
+}
+
+/** The route pattern of a request, or its path without the query: queries may hold signatures. */
+function _logRoute(req: FastifyRequest): string {
+  return req.routeOptions?.url ?? req.url.split('?')[0];
+}
+
+function _acceptsHtml(req: FastifyRequest): boolean {
+  const accept = req.headers.accept;
+  return typeof accept === 'string' && accept.includes('text/html');
+}
+
+function _isApiOrDev(path: string): boolean {
+  return /^\/(api|dev)(\/|$|\.)/.test(path);
+}
+
+const _noWebBuild = page(
+  'QIRO app',
+  html`<div class="card"><p>The app's web build is not there yet.</p>
+<p>Run <code>npm run build:web</code> and restart the server, then open this page again.</p>
+<p class="muted">The API answers under <code>/api</code>; sent e-mails and SMS are at <a href="/dev/outbox">/dev/outbox</a>.</p></div>`,
+);
+
+/** Builds the stand-in society server: API under /api, web pages at the root, the app's web build around them. */
+export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...configFromEnv(), ...(opts.devRoutes === undefined ? {} : { devRoutes: opts.devRoutes }), ...opts.config };
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: process.env.LOG_LEVEL || 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Belt and braces: the serializers below never copy headers, but a stray log call might.
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body', 'req.body'],
+            censor: '[redacted]',
+          },
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, route: _logRoute(req), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    bodyLimit: 2 * 1024 * 1024,
+  });
+
+  const db = _openDatabase(opts.dbPath, opts.fresh ?? false);
+  let ctx: ServerContext;
+  try {
+    ctx = createContext({ db, config, areas, log: app.log, outbox: createOutbox });
+    _prepareDatabase(ctx);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Bodies: JSON (an empty one reads as no body), multipart form data as plain key → value, and
+  // urlencoded forms, so the sign-in endpoints take whatever a client finds easiest.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body !== 'string' || body.trim() === '') return done(null, undefined);
+    defaultJson(req, body, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: 5 * 1024 * 1024, files: 2, fields: 50 },
+    async onFile(part) {
+      const file: UploadedFile = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
+      part.value = file;
+    },
+  });
+
+  // Any origin may call, without credentials: the phone app and the Expo dev server are not this origin.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'Content-Disposition');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-App-Version')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error, req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500;
+    if (status >= 400 && status < 500) {
+      const message = error instanceof Error ? error.message : 'The request could not be read.';
+      return reply.code(status).send({ message });
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Server Error' });
+  });
+
+  const webDir = opts.webDir ? resolve(opts.webDir) : null;
+  const hasWebBuild = webDir !== null && existsSync(join(webDir, 'index.html'));
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if ((req.method === 'GET' || req.method === 'HEAD') && !_isApiOrDev(path) && _acceptsHtml(req)) {
+      // The app routes on the client, so a deep link such as /courses/42 gets the app's page.
+      if (hasWebBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').send(_noWebBuild);
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  if (config.devRoutes) installFaults(app);
+
+  await app.register(
+    async (api) => {
+      for (const area of areas) area.api?.(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  for (const area of areas) area.web?.(app, ctx);
+  if (config.devRoutes) {
+    registerOutboxRoutes(app, ctx);
+    registerClockRoutes(app, ctx);
+  }
+
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  await app.ready();
+  return app;
+}

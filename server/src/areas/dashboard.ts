@@ -1,0 +1,70 @@
+import type { Area } from '../area';
+import type { ServerContext } from '../context';
+
+import { findProfile, findUser } from './auth';
+
+/** Every key of the summary with the value it has while no area has data for it. */
+export function dashboardDefaults(): Record<string, unknown> {
+  return {
+    total_points: 0,
+    points_this_year: 0,
+    certificate_count: 0,
+    wallet_balance: 0,
+    profile_status: 'pending',
+    is_member: false,
+    membership_number: null,
+    membership: { pending_payment_tier: null, subscriptions: [] },
+    member: null,
+    subscription: null,
+    open_polls: [],
+    recent_certificates: [],
+    cpd_progress: [],
+    points_series: [],
+  };
+}
+
+/** What the accounts tables alone say: approval state, membership number and the card's identity lines. */
+function _accountSummary(ctx: ServerContext, userId: number): Record<string, unknown> {
+  const user = findUser(ctx, userId);
+  const profile = findProfile(ctx, userId);
+  if (user === null) return {};
+  const membershipNumber = profile?.membership_number ?? null;
+  const status = profile?.status ?? 'pending';
+  return {
+    profile_status: status,
+    is_member: membershipNumber !== null && membershipNumber !== '' && status === 'approved',
+    membership_number: membershipNumber,
+    member: {
+      name: user.name,
+      membership_number: membershipNumber,
+      category: null,
+      plan: null,
+      valid_until: null,
+      is_lifetime: false,
+      card_url: null,
+      is_payroll: false,
+      kmlttb_number: profile?.license_number ? profile.license_number : null,
+      phone: profile?.phone ? profile.phone : null,
+      email: user.email,
+      employer: null,
+    },
+  };
+}
+
+/** The member's summary; each area's contribution is laid over the defaults, later areas winning. */
+export function buildDashboard(ctx: ServerContext, userId: number): Record<string, unknown> {
+  const summary = { ...dashboardDefaults(), ..._accountSummary(ctx, userId) };
+  for (const area of ctx.areas) {
+    if (area.dashboard) Object.assign(summary, area.dashboard(ctx, userId));
+  }
+  return summary;
+}
+
+/** GET /dashboard: the signed-in member's summary for the home screen and the screens that borrow from it. */
+export const dashboardArea: Area = {
+  name: 'dashboard',
+  schema: '',
+  api(app, ctx) {
+    app.get('/dashboard', async (req) => buildDashboard(ctx, ctx.requireUser(req).id));
+  },
+};

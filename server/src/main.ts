@@ -1,0 +1,55 @@
+import { resolve } from 'node:path';
+
+import { buildServer } from './app';
+
+function _port(text: string | undefined): number {
+  if (text === undefined || text === '') return 4000;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = _port(process.env.PORT);
+  const host = process.env.HOST || '0.0.0.0';
+  const dbPath = resolve(process.env.QIRO_DB_PATH || 'server/data/qiro.sqlite');
+  const fresh = process.env.QIRO_FRESH_DB === '1';
+  const webDir = resolve(process.env.QIRO_WEB_DIR || 'dist');
+
+  const app = await buildServer({ dbPath, fresh, webDir, logger: true });
+  await app.listen({ port, host });
+
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address !== null ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  process.stdout.write(
+    `\nQIRO stand-in server is running. Open http://${shownHost}:${actualPort}/\n` +
+      `  API: http://${shownHost}:${actualPort}/api   outbox: http://${shownHost}:${actualPort}/dev/outbox\n` +
+      `  database: ${dbPath}${fresh ? ' (fresh)' : ''}\n\n`,
+  );
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info(`${signal} received, stopping`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The server could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,70 @@
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type BuildServerOptions, buildServer } from './app';
+
+/** A server listening on a loopback port, with small helpers for talking to it over real HTTP. */
+export interface TestServer {
+  app: FastifyInstance;
+  /** "http://127.0.0.1:<port>" */
+  base: string;
+  /** fetch() of a path under /api. */
+  api(path: string, init?: RequestInit): Promise<Response>;
+  /** POST of multipart form fields to a path under /api, as the app sends sign-in forms. */
+  postForm(path: string, fields: Record<string, string>, token?: string): Promise<Response>;
+  /** GET under /api with a bearer token. */
+  getWithToken(path: string, token: string): Promise<Response>;
+  /** Messages in the dev outbox for one recipient, newest first. */
+  outbox(to: string): Promise<{ subject: string; body: string; link: string | null; channel: string }[]>;
+  /** Moves the server's clock on. */
+  advanceClock(seconds: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts a server over an in-memory database on 127.0.0.1 and a free port. */
+export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+  const app = await buildServer({ dbPath: ':memory:', webDir: null, devRoutes: true, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+  const api = (path: string, init?: RequestInit) => fetch(`${base}/api${path}`, init);
+  return {
+    app,
+    base,
+    api,
+    postForm(path, fields, token) {
+      const body = new FormData();
+      for (const [key, value] of Object.entries(fields)) body.append(key, value);
+      return api(path, {
+        method: 'POST',
+        body,
+        headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      });
+    },
+    getWithToken(path, token) {
+      return api(path, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+    },
+    async outbox(to) {
+      const res = await fetch(`${base}/dev/outbox.json?to=${encodeURIComponent(to)}`);
+      const json = await res.json();
+      return json.data;
+    },
+    async advanceClock(seconds) {
+      const res = await fetch(`${base}/dev/clock`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ advance_seconds: seconds }),
+      });
+      if (!res.ok) throw new Error(`dev clock answered ${res.status}`);
+    },
+    close: () => app.close(),
+  };
+}
+
+/** The six-digit code in a message body. */
+export function codeIn(body: string): string {
+  const match = /\b(\d{6})\b/.exec(body);
+  if (!match) throw new Error(`No six-digit code in: ${body}`);
+  return match[1];
+}

@@ -1,0 +1,11 @@
+import { asObject, type JsonObject } from '../models/json';
+import type { ApiClient } from './api_client';
+
+export class DashboardApi {
+  constructor(private readonly _api: ApiClient) {}
+
+  /** The member's summary; any answer that is not a JSON object fails. */
+  async index(): Promise<JsonObject> {
+    return asObject((await this._api.client.get('/dashboard')).data, 'dashboard');
+  }
+}

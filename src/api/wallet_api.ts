@@ -1,0 +1,34 @@
+import { asObject, reqString } from '../models/json';
+import { Payment } from '../models/payment';
+import { Wallet } from '../models/wallet';
+import { type ApiClient } from './api_client';
+
+/** The wallet endpoints. */
+export class WalletApi {
+  constructor(private readonly _api: ApiClient) {}
+
+  private get _http() {
+    return this._api.client;
+  }
+
+  async show(): Promise<Wallet> {
+    return Wallet.fromJson((await this._http.get('/wallet')).data);
+  }
+
+  /** Starts an M-Pesa top-up of `amount` KES from `phone`. */
+  async topup(phone: string, amount: number): Promise<Payment> {
+    const answer = await this._http.post('/wallet/topup', { amount, phone: phone.trim() });
+    return Payment.fromJson(asObject(answer.data, 'answer').payment);
+  }
+
+  /** The current status text of a top-up. */
+  async status(id: number, signal?: AbortSignal): Promise<string> {
+    const answer = await this._http.get(
+      `/wallet/payments/${encodeURIComponent(String(id))}/status`,
+      {
+        signal,
+      },
+    );
+    return reqString(asObject(answer.data, 'answer'), 'status');
+  }
+}

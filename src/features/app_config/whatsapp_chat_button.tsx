@@ -1,0 +1,50 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery } from '@tanstack/react-query';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { openExternal } from '../../platform/external_links';
+import { whatsappGreen } from '../../shared/theme/colors';
+import { appConfigProvider } from './app_config_provider';
+
+/** Opens the society's WhatsApp help link in WhatsApp (or the browser). */
+export function openWhatsapp(url: string): Promise<boolean> {
+  return openExternal(url);
+}
+
+/** Help by WhatsApp; takes no space unless the server gives a link. */
+export function WhatsappChatButton({ variant }: { variant: 'compact' | 'full' }) {
+  const { data } = useQuery(appConfigProvider);
+  const url = data?.whatsapp_url;
+  if (!url) return null;
+  const icon = ({ size, color }: { size: number; color: string }) => (
+    <MaterialCommunityIcons name="whatsapp" size={size} color={color} />
+  );
+  if (variant === 'compact') {
+    return (
+      <Button mode="text" icon={icon} textColor={whatsappGreen} onPress={() => void openWhatsapp(url)}>
+        Need help? Chat with us on WhatsApp
+      </Button>
+    );
+  }
+  return (
+    <Button
+      mode="contained"
+      icon={icon}
+      buttonColor={whatsappGreen}
+      textColor="#FFFFFF"
+      style={styles.full}
+      contentStyle={styles.content}
+      labelStyle={styles.label}
+      onPress={() => void openWhatsapp(url)}
+    >
+      Chat with us on WhatsApp
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  full: { borderRadius: 10, alignSelf: 'stretch' },
+  content: { height: 48 },
+  label: { fontSize: 15, fontWeight: '700' },
+});

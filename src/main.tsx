@@ -1,0 +1,77 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appSettings, ConfigError } from './shared/config';
+import { InactivityGuard } from './shared/inactivity_guard';
+import { navigationRef } from './shared/navigation/navigation_ref';
+import { RootStack } from './shared/navigation/root_stack';
+import { createQueryClient } from './shared/query_client';
+import { RootWrappers } from './shared/root_wrappers';
+import { darkTheme, lightTheme } from './shared/theme/app_theme';
+import { AppThemeContext } from './shared/theme/app_theme_context';
+import { useThemeMode } from './shared/theme/theme_mode';
+import { BottomSafeArea } from './shared/widgets/bottom_safe_area';
+import { SnackHost } from './shared/widgets/snack_bar';
+
+const _idleLimitSeconds = 3600;
+
+function _ConfigProblem({ message }: { message: string }) {
+  return (
+    <View style={styles.problem}>
+      <Text style={styles.problemTitle}>QIRO cannot start</Text>
+      <Text style={styles.problemText}>{message}</Text>
+    </View>
+  );
+}
+
+/** The root: theme, query cache, navigation and the wrappers around every screen. */
+export function QiroApp() {
+  const [queryClient] = useState(createQueryClient);
+  const mode = useThemeMode();
+  const system = useColorScheme();
+  const theme = (mode === 'system' ? system : mode) === 'dark' ? darkTheme : lightTheme;
+  const configProblem = useMemo(() => {
+    try {
+      appSettings();
+      return undefined;
+    } catch (e) {
+      if (e instanceof ConfigError) return e.message;
+      throw e;
+    }
+  }, []);
+
+  if (configProblem) return <_ConfigProblem message={configProblem} />;
+
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <AppThemeContext.Provider value={theme}>
+          <PaperProvider theme={theme.paper}>
+            <StatusBar style={theme.colors.isDark ? 'light' : 'dark'} />
+            <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={{ formatter: () => 'QIRO' }}>
+              <RootWrappers>
+                <BottomSafeArea>
+                  <InactivityGuard limitSeconds={_idleLimitSeconds}>
+                    <RootStack />
+                  </InactivityGuard>
+                </BottomSafeArea>
+              </RootWrappers>
+            </NavigationContainer>
+            <SnackHost />
+          </PaperProvider>
+        </AppThemeContext.Provider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  problemTitle: { fontSize: 20, fontWeight: '700', marginBottom: 8, color: '#1F2529' },
+  problemText: { fontSize: 15, textAlign: 'center', color: '#3A454C' },
+});

@@ -1,0 +1,92 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { type ComponentType, useEffect, useMemo } from 'react';
+import { BottomNavigation } from 'react-native-paper';
+
+import { useAppColors } from '../theme/app_theme_context';
+import type { IconName } from '../widgets/empty_state';
+import { MoreScreen } from './more_screen';
+import { createShellTabs, releaseShellTabs, ShellTabsContext, useShellTabs } from './shell_tabs';
+import { shellTabScreens } from './shell_tab_screens';
+
+type Destination = { name: string; label: string; icon: IconName; selectedIcon: IconName; screen: ComponentType };
+
+function _destinations(): Destination[] {
+  return [
+    { name: 'Home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', screen: shellTabScreens.Home },
+    { name: 'Courses', label: 'Courses', icon: 'play-circle-outline', selectedIcon: 'play-circle', screen: shellTabScreens.Courses },
+    { name: 'Wallet', label: 'Wallet', icon: 'wallet-outline', selectedIcon: 'wallet', screen: shellTabScreens.Wallet },
+    { name: 'Messages', label: 'Messages', icon: 'chat-outline', selectedIcon: 'chat', screen: shellTabScreens.Messages },
+    { name: 'More', label: 'More', icon: 'dots-horizontal', selectedIcon: 'dots-horizontal', screen: MoreScreen },
+  ];
+}
+
+const Tab = createBottomTabNavigator();
+
+function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarProps) {
+  const tabs = useShellTabs();
+  const c = useAppColors();
+  const destinations = useMemo(_destinations, []);
+
+  // The shell tab container leads; the navigator follows it.
+  useEffect(() => {
+    if (!tabs) return;
+    const follow = (index: number) => {
+      const route = state.routes[index];
+      if (route && state.index !== index) {
+        navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+      }
+    };
+    follow(tabs.shellTabProvider.getState());
+    return tabs.shellTabProvider.subscribe(follow);
+  }, [tabs, state, navigation]);
+
+  return (
+    <BottomNavigation.Bar
+      navigationState={state}
+      safeAreaInsets={{ ...insets, bottom: 0 }}
+      style={{ backgroundColor: c.navBar, borderTopWidth: 1, borderTopColor: c.outlineVariant }}
+      activeColor={c.navSelected}
+      inactiveColor={c.navUnselected}
+      activeIndicatorStyle={{ backgroundColor: c.navIndicator }}
+      onTabPress={({ route, preventDefault }) => {
+        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+        if (event.defaultPrevented) {
+          preventDefault();
+          return;
+        }
+        const index = state.routes.findIndex((r) => r.key === route.key);
+        tabs?.shellTabProvider.setState(index, true);
+      }}
+      renderIcon={({ route, focused, color }) => {
+        const d = destinations.find((x) => x.name === route.name);
+        return d ? <MaterialCommunityIcons name={focused ? d.selectedIcon : d.icon} size={24} color={color} /> : null;
+      }}
+      getLabelText={({ route }) => {
+        const options = descriptors[route.key]?.options;
+        return typeof options?.tabBarLabel === 'string' ? options.tabBarLabel : route.name;
+      }}
+      getAccessibilityLabel={({ route }) => route.name}
+    />
+  );
+}
+
+/** The five top-level screens under the bottom bar; all are created at once and kept. */
+export function AppShell() {
+  const tabs = useMemo(createShellTabs, []);
+  useEffect(() => () => releaseShellTabs(tabs), [tabs]);
+  const destinations = useMemo(_destinations, []);
+  return (
+    <ShellTabsContext.Provider value={tabs}>
+      <Tab.Navigator
+        screenOptions={{ headerShown: false, lazy: false, freezeOnBlur: false }}
+        tabBar={(props) => <_ShellTabBar {...props} />}
+      >
+        {destinations.map((d) => (
+          <Tab.Screen key={d.name} name={d.name} component={d.screen} options={{ tabBarLabel: d.label }} />
+        ))}
+      </Tab.Navigator>
+    </ShellTabsContext.Provider>
+  );
+}

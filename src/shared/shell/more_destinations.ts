@@ -1,0 +1,4 @@
+import type { MoreDestination } from './more_screen';
+
+/** Menu tiles that lead to a screen of this build, by tile key. Other tiles open nothing yet. */
+export const moreDestinations: Partial<Record<string, MoreDestination>> = {};

@@ -1,0 +1,153 @@
+import { format as formatDate } from 'date-fns';
+
+import { parseIsoDateTime } from '../../models/json';
+
+// Kenya keeps UTC+3 all year, so the offset is a constant rather than a time-zone lookup.
+const _offsetMs = 10_800_000;
+const _dayMs = 86_400_000;
+
+/**
+ * A Date whose local-time getters answer with its UTC fields. date-fns formats through the local
+ * getters; handing it this keeps the device's own zone (and its daylight-saving gaps) out of
+ * the output. date-fns copies dates through `constructor`, so copies keep the same behaviour.
+ */
+class _ClockFaceDate extends Date {
+  override getFullYear(): number {
+    return this.getUTCFullYear();
+  }
+  override getMonth(): number {
+    return this.getUTCMonth();
+  }
+  override getDate(): number {
+    return this.getUTCDate();
+  }
+  override getDay(): number {
+    return this.getUTCDay();
+  }
+  override getHours(): number {
+    return this.getUTCHours();
+  }
+  override getMinutes(): number {
+    return this.getUTCMinutes();
+  }
+  override getSeconds(): number {
+    return this.getUTCSeconds();
+  }
+  override getMilliseconds(): number {
+    return this.getUTCMilliseconds();
+  }
+  override getTimezoneOffset(): number {
+    return 0;
+  }
+}
+
+/**
+ * A reading of a clock in Kenya (East Africa Time), to the second, with no zone attached. Course
+ * times are kept this way so that a member abroad sees Kenyan session times and "today" means
+ * today in Kenya. Deliberately not a `Date`: formatting one with the device's zone would be wrong.
+ */
+export class EastAfricaTime {
+  // Milliseconds whose UTC calendar fields are the Kenyan clock fields.
+  private constructor(private readonly fieldsMs: number) {}
+
+  /** The Kenyan clock reading at an instant; fractions of a second are dropped. */
+  static fromInstant(instant: Date | number): EastAfricaTime {
+    const ms = +instant;
+    if (!Number.isFinite(ms)) throw new RangeError('Invalid instant');
+    return new EastAfricaTime(Math.floor((ms + _offsetMs) / 1000) * 1000);
+  }
+
+  /** A clock reading from its fields; `month` runs 1–12. Out-of-range fields roll over. */
+  static of(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+  ): EastAfricaTime {
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, 0);
+    return new EastAfricaTime(d.getTime());
+  }
+
+  get year(): number {
+    return new Date(this.fieldsMs).getUTCFullYear();
+  }
+  /** 1 for January to 12 for December. */
+  get month(): number {
+    return new Date(this.fieldsMs).getUTCMonth() + 1;
+  }
+  get day(): number {
+    return new Date(this.fieldsMs).getUTCDate();
+  }
+  get hour(): number {
+    return new Date(this.fieldsMs).getUTCHours();
+  }
+  get minute(): number {
+    return new Date(this.fieldsMs).getUTCMinutes();
+  }
+  get second(): number {
+    return new Date(this.fieldsMs).getUTCSeconds();
+  }
+  /** 0 for Sunday to 6 for Saturday. */
+  get weekday(): number {
+    return new Date(this.fieldsMs).getUTCDay();
+  }
+
+  /** The moment this clock reading stands for. */
+  toInstant(): Date {
+    return new Date(this.fieldsMs - _offsetMs);
+  }
+
+  /** Negative when this reading is earlier than `other`, positive when later, 0 when equal. */
+  compareTo(other: EastAfricaTime): number {
+    return this.fieldsMs - other.fieldsMs;
+  }
+
+  equals(other: EastAfricaTime): boolean {
+    return this.fieldsMs === other.fieldsMs;
+  }
+
+  /** The calendar date alone, as a day count, for whole-day arithmetic. */
+  get dayNumber(): number {
+    return Math.floor(this.fieldsMs / _dayMs);
+  }
+
+  /** The reading in an LDML pattern ("d MMM y", "EEE d MMM", "h:mm a"), the same on any device. */
+  format(pattern: string): string {
+    return formatDate(new _ClockFaceDate(this.fieldsMs), pattern);
+  }
+
+  /** "2025-03-02T00:30:00", without a zone: this is a Kenyan clock reading, not an instant. */
+  toString(): string {
+    return new Date(this.fieldsMs).toISOString().slice(0, 19);
+  }
+}
+
+/**
+ * A server timestamp as a Kenyan clock reading. Text with "Z" or an offset is converted; text
+ * without one is read as UTC, as the server writes it, so the result never depends on the
+ * device's zone. Missing, empty or unreadable text gives undefined.
+ */
+export function wallClock(text: string | null | undefined): EastAfricaTime | undefined {
+  if (text === null || text === undefined || text.trim() === '') return undefined;
+  const instant = parseIsoDateTime(text);
+  return instant === undefined ? undefined : EastAfricaTime.fromInstant(instant);
+}
+
+/** The current Kenyan clock reading; pass `now` to fix the clock. */
+export function kenyaNow(now: Date | number = Date.now()): EastAfricaTime {
+  return EastAfricaTime.fromInstant(now);
+}
+
+/** Whether two readings fall on the same Kenyan calendar day; the time of day is ignored. */
+export function sameDay(a: EastAfricaTime, b: EastAfricaTime): boolean {
+  return a.dayNumber === b.dayNumber;
+}
+
+/** Calendar days from the date of `from` to the date of `to`: 1 for tomorrow, -1 for yesterday. */
+export function calendarDaysBetween(from: EastAfricaTime, to: EastAfricaTime): number {
+  return to.dayNumber - from.dayNumber;
+}

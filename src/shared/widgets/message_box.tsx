@@ -1,0 +1,28 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { accentRed, successGreen, withOpacity } from '../theme/colors';
+
+/** A coloured box with an icon and a sentence: red for errors, green for confirmations. */
+export function MessageBox({ kind, text }: { kind: 'error' | 'success'; text: string }) {
+  const color = kind === 'error' ? accentRed : successGreen;
+  return (
+    <View
+      style={[styles.box, { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.35) }]}
+      accessibilityRole={kind === 'error' ? 'alert' : undefined}
+      accessibilityLiveRegion="polite"
+    >
+      <MaterialCommunityIcons
+        name={kind === 'error' ? 'alert-circle-outline' : 'check-circle-outline'}
+        size={20}
+        color={color}
+      />
+      <Text style={[styles.text, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 10, borderWidth: 1 },
+  text: { flex: 1, fontSize: 14 },
+});
