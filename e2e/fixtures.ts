@@ -67,12 +67,12 @@ export const test = base.extend<{ server: JourneyServer; recorder: Recorder }>({
         await dev('DELETE', '/dev/faults');
       },
       latestMessage: async (to) => {
-        const all = (await dev('GET', '/dev/outbox.json')) as unknown;
-        const list = Array.isArray(all) ? all : ((all as { messages?: unknown[] }).messages ?? []);
-        const mine = (list as { to: string }[]).filter((m) => m.to === to);
-        const last = mine[mine.length - 1];
+        const all = (await dev('GET', `/dev/outbox.json?to=${encodeURIComponent(to)}`)) as {
+          data: { body: string; subject: string; link: string | null }[];
+        };
+        const last = all.data[0];
         if (!last) throw new Error(`No message for ${to}`);
-        return last as unknown as { body: string; code?: string; link?: string };
+        return { ...last, link: last.link ?? undefined, code: /\b(\d{6})\b/.exec(last.body)?.[1] };
       },
     };
     await use(server);

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { type Writable } from 'node:stream';
 
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import type FastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -14,6 +14,7 @@ import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';
 import { createOutbox, outboxSchema, registerOutboxRoutes } from './dev/outbox';
 import { html, page } from './html';
+import { base32Decode } from './security';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +59,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     codeMinutes: 5,
     challengeMinutes: 15,
   };
+}
+
+/** Fails at start, with the setting's name, rather than at the first sign-in that needs it. */
+function _checkConfig(config: ServerConfig): void {
+  let secretBytes = 0;
+  try {
+    secretBytes = base32Decode(config.demoTotpSecret).length;
+  } catch {
+    secretBytes = 0;
+  }
+  if (secretBytes < 10) throw new Error('QIRO_DEMO_TOTP_SECRET must be a base32 secret of at least 16 characters.');
+  if (config.publicUrl !== null && !/^https?:\/\/[^/\s]+/.test(config.publicUrl)) {
+    throw new Error(`QIRO_PUBLIC_URL must be an http(s) address such as https://qiro.example.org, not "${config.publicUrl}".`);
+  }
 }
 
 function _openDatabase(dbPath: string, fresh: boolean): Database.Database {
@@ -113,6 +128,7 @@ const _noWebBuild = page(
 /** Builds the stand-in society server: API under /api, web pages at the root, the app's web build around them. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const config: ServerConfig = { ...configFromEnv(), ...(opts.devRoutes === undefined ? {} : { devRoutes: opts.devRoutes }), ...opts.config };
+  _checkConfig(config);
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -221,6 +237,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   }
 
   if (hasWebBuild) {
+    // Loaded only when there is a build to serve: it pulls in an ES-module-only dependency that
+    // test runners without an ES-module transform cannot load.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fastifyStatic: typeof FastifyStatic = require('@fastify/static');
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
   }
 

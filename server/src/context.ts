@@ -130,7 +130,8 @@ export function validate<S extends z.ZodType>(schema: S, body: unknown): z.outpu
   const errors: Record<string, string[]> = {};
   for (const issue of result.error.issues) {
     const field = issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
-    (errors[field] ??= []).push(issue.message);
+    // One problem per field, the first: "required" and "not an e-mail address" for an empty field say the same.
+    errors[field] ??= [issue.message];
   }
   throw new HttpError(422, result.error.issues[0]?.message ?? 'The given data was invalid.', errors);
 }

@@ -17,6 +17,8 @@ export interface TestServer {
   getWithToken(path: string, token: string): Promise<Response>;
   /** Messages in the dev outbox for one recipient, newest first. */
   outbox(to: string): Promise<{ subject: string; body: string; link: string | null; channel: string }[]>;
+  /** The link of the newest message to `to` that carries one. */
+  sentLink(to: string): Promise<string>;
   /** Moves the server's clock on. */
   advanceClock(seconds: number): Promise<void>;
   close(): Promise<void>;
@@ -47,8 +49,13 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     },
     async outbox(to) {
       const res = await fetch(`${base}/dev/outbox.json?to=${encodeURIComponent(to)}`);
-      const json = await res.json();
-      return json.data;
+      return (await readJson(res)).data;
+    },
+    async sentLink(to) {
+      const res = await fetch(`${base}/dev/outbox.json?to=${encodeURIComponent(to)}`);
+      const entry = (await readJson(res)).data.find((message: { link: string | null }) => message.link !== null);
+      if (!entry) throw new Error(`No link was sent to ${to}`);
+      return entry.link;
     },
     async advanceClock(seconds) {
       const res = await fetch(`${base}/dev/clock`, {
@@ -60,6 +67,14 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     },
     close: () => app.close(),
   };
+}
+
+/**
+ * The decoded JSON body of an answer. Tests read answers loosely and let expect() judge their shape,
+ * which is the point of the test.
+ */
+export async function readJson(res: Response): Promise<any> {
+  return res.json();
 }
 
 /** The six-digit code in a message body. */

@@ -159,8 +159,10 @@ export class HttpClient {
   private _transportFailure(e: unknown, timedOut: boolean, method: Method, path: string) {
     const what = `${method} ${path}`;
     if (timedOut) return new ApiException('receiveTimeout', `${what}: no answer within 30 s`);
-    if (e instanceof Error && e.name === 'AbortError') return new ApiException('cancel', `${what}: cancelled`);
-    if (e instanceof TypeError) return new ApiException('connectionError', `${what}: ${e.message}`);
+    // Checked by name: the failure may come from another realm's fetch.
+    const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+    if (name === 'AbortError') return new ApiException('cancel', `${what}: cancelled`);
+    if (name === 'TypeError') return new ApiException('connectionError', `${what}: ${String(e)}`);
     return new ApiException('unknown', `${what}: ${String(e)}`);
   }
 }

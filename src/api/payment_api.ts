@@ -1,5 +1,6 @@
 import { asList, asObject, reqString } from '../models/json';
 import { ManualCodeCheck, Payment } from '../models/payment';
+
 import { type ApiClient } from './api_client';
 
 /** A code handed in by hand for a payment that did not show. */

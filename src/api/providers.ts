@@ -1,6 +1,8 @@
 import { ApiClient } from './api_client';
 import { AuthApi } from './auth_api';
 import { DashboardApi } from './dashboard_api';
+import { PaymentApi } from './payment_api';
+import { WalletApi } from './wallet_api';
 
 /**
  * An API container: the API class built once around the shared client. A new client (only tests
@@ -22,3 +24,5 @@ export function apiProvider<T>(make: (client: ApiClient) => T): () => T {
 export const apiClientProvider = (): ApiClient => ApiClient.instance;
 export const authApiProvider = apiProvider((c) => new AuthApi(c));
 export const dashboardApiProvider = apiProvider((c) => new DashboardApi(c));
+export const paymentApiProvider = apiProvider((c) => new PaymentApi(c));
+export const walletApiProvider = apiProvider((c) => new WalletApi(c));

@@ -1,6 +1,7 @@
 import { asObject, reqString } from '../models/json';
 import { Payment } from '../models/payment';
 import { Wallet } from '../models/wallet';
+
 import { type ApiClient } from './api_client';
 
 /** The wallet endpoints. */

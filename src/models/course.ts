@@ -19,7 +19,7 @@ import {
 import { looseAmount } from './json_extra';
 
 // A fixed English table: the label must read the same whatever the device's language.
-const _months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const _months = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
 
 /** A server date-time as a Kenyan clock reading; a non-text value fails the record. */
 function _eat(json: JsonObject, key: string): EastAfricaTime | undefined {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { CpdRecord } from './cpd_record';
 import { JsonParseError } from './json';

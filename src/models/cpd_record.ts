@@ -1,12 +1,4 @@
-import {
-  asObject,
-  intOr,
-  optNumber,
-  optString,
-  parseIsoDateTime,
-  reqInt,
-  stringOr,
-} from './json';
+import { asObject, intOr, optNumber, optString, parseIsoDateTime, reqInt, stringOr } from './json';
 
 /** The CPD points a member earned for one completed course, and its certificate once issued. */
 export class CpdRecord {

@@ -146,14 +146,22 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
   const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
   let t = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
+  // Reject impossible calendar values such as 2026-02-31 or 25:00 before any offset is applied.
+  const fields = new Date(t);
+  if (
+    fields.getUTCDate() !== Number(d) ||
+    fields.getUTCMonth() !== Number(mo) - 1 ||
+    fields.getUTCHours() !== Number(h) ||
+    fields.getUTCMinutes() !== Number(mi)
+  ) {
+    return undefined;
+  }
   if (zone && zone.toUpperCase() !== 'Z') {
     const sign = zone[0] === '-' ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
     t -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4))) * 60_000;
   }
   const date = new Date(t);
-  // Reject impossible calendar values such as 2026-02-31.
-  if (date.getUTCDate() !== Number(d) && !zone) return undefined;
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 

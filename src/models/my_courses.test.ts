@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { JsonParseError } from './json';
 import { CompletedCourse, MyCourses, OngoingCourse } from './my_courses';
@@ -48,6 +48,9 @@ describe('OngoingCourse.fromJson', () => {
 });
 
 describe('CompletedCourse', () => {
+  // Noon on 10 April on the device's own clock: the issue date is shown in the device's zone.
+  const localNoon = new Date(2025, 3, 10, 12).toISOString();
+
   it.each<[string, unknown, string]>([
     ['no course', { cpd_record: record }, 'course'],
     ['no record', { course }, 'cpd_record'],
@@ -62,12 +65,12 @@ describe('CompletedCourse', () => {
   it.each<[string, Record<string, unknown>, string]>([
     [
       'pending certificate fee, no date even when issued_at is there',
-      { status: 'pending', certificate_fee: 500, issued_at: '2025-04-10T12:00:00Z' },
+      { status: 'pending', certificate_fee: 500, issued_at: localNoon },
       '5 CPD pts · certificate fee due',
     ],
     [
       'issued with a date',
-      { status: 'issued', issued_at: '2025-04-10T12:00:00Z' },
+      { status: 'issued', issued_at: localNoon },
       '5 CPD pts earned · 10 Apr 2025',
     ],
     ['issued without a date', {}, '5 CPD pts earned'],

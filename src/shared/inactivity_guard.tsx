@@ -43,6 +43,7 @@ export function InactivityGuard({ limitSeconds, children }: { limitSeconds: numb
   return (
     <View
       style={{ flex: 1 }}
+      testID="inactivity-guard"
       onStartShouldSetResponderCapture={seen}
       onMoveShouldSetResponderCapture={seen}
       onPointerDown={restart}

@@ -1,5 +1,11 @@
+import { clearTestQueryClients } from './query_clients';
+
 // Every test gets an in-memory secure store instead of the device's keychain.
 jest.mock('../platform/secure_store', () => {
   const { memoryStore } = jest.requireActual('../platform/key_value_store');
   return { secureStore: memoryStore() };
+});
+
+afterEach(() => {
+  clearTestQueryClients();
 });

@@ -822,6 +822,20 @@ export const DEMO_EMAILS = {
   pending: 'pending@example.org',
 } as const;
 
+// Hashes of the demo password by account, so a process that seeds many in-memory databases (the
+// test suites) pays for scrypt once per account; every account still has its own salt.
+const _demoHashes = new Map<string, string>();
+
+function _demoPasswordHash(email: string, password: string): string {
+  const key = `${email}\n${password}`;
+  let hash = _demoHashes.get(key);
+  if (hash === undefined) {
+    hash = hashPassword(password);
+    _demoHashes.set(key, hash);
+  }
+  return hash;
+}
+
 function _seed(ctx: ServerContext): void {
   const createdAt = ctx.now().toISOString();
   const insertUser = ctx.db.prepare(
@@ -844,7 +858,7 @@ function _seed(ctx: ServerContext): void {
     const { lastInsertRowid } = insertUser.run(
       account.name,
       account.email,
-      hashPassword(ctx.config.demoPassword),
+      _demoPasswordHash(account.email, ctx.config.demoPassword),
       account.verified ? createdAt : null,
       account.twoFactor,
       account.twoFactor === 'app' ? ctx.config.demoTotpSecret : null,

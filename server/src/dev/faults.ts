@@ -39,10 +39,15 @@ function _apiPath(path: string): string {
   return bare.startsWith('/api/') ? bare.slice(4) : bare;
 }
 
+function _isApi(url: string): boolean {
+  return /^\/api(\/|\?|$)/.test(url);
+}
+
 /** Whether a fault applies to a request, given its method, its URL and the route pattern it matched (if any). */
 export function faultMatches(fault: Fault, method: string, url: string, pattern: string | undefined): boolean {
   // A preflight is the browser's business; failing it would hide the fault behind a CORS error.
   if (fault.method === null ? method === 'OPTIONS' : fault.method !== method) return false;
+  if (!_isApi(url)) return false;
   if (fault.path === _apiPath(url)) return true;
   return pattern !== undefined && pattern.startsWith('/api/') && fault.path === _apiPath(pattern);
 }
@@ -61,7 +66,7 @@ export function installFaults(app: FastifyInstance): void {
   const faults: Fault[] = [];
 
   app.addHook('onRequest', async (req, reply) => {
-    if (faults.length === 0 || !(req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?'))) return;
+    if (faults.length === 0 || !_isApi(req.url)) return;
     const index = faults.findIndex((fault) => _matches(fault, req));
     if (index < 0) return;
     const fault = faults[index];

@@ -1,6 +1,7 @@
 import { ApiException } from '../../api/api_exception';
 import { JsonParseError } from '../../models/json';
 import { Payment } from '../../models/payment';
+
 import {
   PaymentController,
   type PaymentControllerApi,

@@ -3,6 +3,7 @@ import {
   isFailedPaymentStatus,
   isSettledPaymentStatus,
 } from '../../features/payments/payment_state';
+
 import { PollCancelledError, pollUntil } from './payment_polling';
 
 type Step = string | Error;

@@ -1,4 +1,5 @@
 import { Payment } from '../../models/payment';
+
 import { paymentBannerFor } from './payment_banner_rules';
 
 function banner(json: Record<string, unknown>) {

@@ -1,0 +1,229 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Writable } from 'node:stream';
+
+import { buildServer } from './app';
+import { codeIn, readJson, startTestServer, type TestServer } from './testing';
+
+const PASSWORD = 'Demo-1234';
+
+let tmp: string;
+let server: TestServer | null = null;
+
+beforeEach(() => {
+  tmp = mkdtempSync(join(tmpdir(), 'qiro-server-'));
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+async function signIn(s: TestServer, email: string): Promise<string> {
+  const res = await s.postForm('/login', { email, password: PASSWORD });
+  return (await readJson(res)).token;
+}
+
+describe('the log', () => {
+  it('names routes and statuses but never a password, token, link secret or query', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    server = await startTestServer({ logger: true, logStream });
+
+    const challenge = await readJson(await server.postForm('/login', { email: 'twofactor@example.org', password: PASSWORD }));
+    const [mail] = await server.outbox('twofactor@example.org');
+    const code = codeIn(mail.body);
+    const verified = await readJson(
+      await server.postForm('/login/two-factor', { challenge: challenge.challenge, code, remember_device: '1' }),
+    );
+    expect((await server.getWithToken('/me', verified.token)).status).toBe(200);
+
+    const unverifiedToken = await signIn(server, 'unverified@example.org');
+    const verifyLink = await server.sentLink('unverified@example.org');
+    expect((await fetch(`${verifyLink}?signature=s3cret-signature`)).status).toBe(200);
+    await server.postForm('/forgot-password', { email: 'member@example.org' });
+    const resetLink = await server.sentLink('member@example.org');
+    await server.api('/dashboard?token=query-secret', { headers: { Authorization: `Bearer ${unverifiedToken}` } });
+
+    const log = lines.join('');
+    const secrets = [
+      PASSWORD,
+      verified.token,
+      verified.device_token,
+      challenge.challenge,
+      unverifiedToken,
+      verifyLink.split('/').pop(),
+      resetLink.split('/').pop(),
+      's3cret-signature',
+      'query-secret',
+    ];
+    for (const secret of secrets) {
+      expect(typeof secret).toBe('string');
+      expect(log).not.toContain(secret);
+    }
+    expect(log).not.toMatch(/authorization/i);
+    expect(log).toContain('"route":"/api/login"');
+    expect(log).toContain('"route":"/verify-email/:token"');
+    expect(log).toContain('"route":"/api/dashboard"');
+    // The sign-in code itself is what a developer reads in the terminal.
+    expect(log).toContain(code);
+  });
+});
+
+describe('HTTP conventions', () => {
+  it('lets any origin call without credentials, with the app headers allowed', async () => {
+    server = await startTestServer();
+    const preflight = await server.api('/me', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,x-app-version',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/X-App-Version/);
+    expect(preflight.headers.get('access-control-allow-credentials')).toBeNull();
+
+    const res = await server.api('/app-config', { headers: { Origin: 'http://localhost:8081' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it.each([
+    ['malformed JSON', '{"email": ', 400],
+    ['an empty JSON body', '', 401],
+  ])('answers %s with a JSON message, not a crash', async (_name, body, status) => {
+    server = await startTestServer();
+    const res = await server.api('/logout', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect(res.status).toBe(status);
+    expect(typeof (await readJson(res)).message).toBe('string');
+  });
+
+  it('answers an unknown API path with a JSON 404 even for a browser', async () => {
+    server = await startTestServer();
+    const res = await server.api('/nothing-here', { headers: { Accept: 'text/html' } });
+    expect(res.status).toBe(404);
+    expect(await readJson(res)).toEqual({ message: 'Not found.' });
+  });
+});
+
+describe('web pages and the app build', () => {
+  it('serves the build, with its page for any app path, beside the society pages', async () => {
+    const web = join(tmp, 'dist');
+    mkdirSync(join(web, 'assets'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><div id="root">qiro web app</div>');
+    writeFileSync(join(web, 'assets', 'app.js'), 'console.log("app")');
+    server = await startTestServer({ webDir: web });
+    const get = (path: string, accept = 'text/html') => fetch(`${server!.base}${path}`, { headers: { Accept: accept } });
+
+    for (const path of ['/', '/courses/42', '/courses/42?from=share']) {
+      const res = await get(path);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('qiro web app');
+    }
+    expect(await (await get('/assets/app.js', '*/*')).text()).toBe('console.log("app")');
+    expect((await get('/assets/missing.js', '*/*')).status).toBe(404);
+    expect((await get('/dev/nothing')).status).toBe(404);
+    const terms = await get('/terms-of-use');
+    expect(terms.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await terms.text()).toContain('Terms of use');
+  });
+
+  it('says how to make the build when there is none', async () => {
+    server = await startTestServer({ webDir: join(tmp, 'missing') });
+    const res = await fetch(`${server.base}/courses/42`, { headers: { Accept: 'text/html' } });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('npm run build:web');
+  });
+});
+
+describe('the database file', () => {
+  it('keeps sessions and changes between runs, seeds once, and starts over when fresh', async () => {
+    const dbPath = join(tmp, 'data', 'qiro.sqlite');
+    server = await startTestServer({ dbPath });
+    expect(server.app.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const token = await signIn(server, 'member@example.org');
+    await fetch(`${server.base}/dev/app-config`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ whatsapp_url: null }),
+    });
+    await server.close();
+
+    server = await startTestServer({ dbPath });
+    expect((await server.getWithToken('/me', token)).status).toBe(200);
+    expect(await readJson(await server.api('/app-config'))).not.toHaveProperty('whatsapp_url');
+    const users = server.app.ctx.db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users').get();
+    expect(users?.count).toBe(7);
+    await server.close();
+
+    server = await startTestServer({ dbPath, fresh: true });
+    expect((await server.getWithToken('/me', token)).status).toBe(401);
+    expect((await readJson(await server.api('/app-config'))).whatsapp_url).toMatch(/^https:\/\//);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ demoTotpSecret: 'not base32!' }, /QIRO_DEMO_TOTP_SECRET/],
+    [{ demoTotpSecret: 'ABC' }, /QIRO_DEMO_TOTP_SECRET/],
+    [{ publicUrl: 'qiro.example.org' }, /QIRO_PUBLIC_URL/],
+  ])('refuses %j at start, naming the setting', async (config, message) => {
+    await expect(buildServer({ dbPath: ':memory:', config })).rejects.toThrow(message);
+  });
+
+  it('puts QIRO_PUBLIC_URL into e-mailed links instead of the address a request came in on', async () => {
+    server = await startTestServer({ config: { publicUrl: 'https://qiro.example.org/' } });
+    await server.postForm('/forgot-password', { email: 'member@example.org' });
+    expect(await server.sentLink('member@example.org')).toMatch(/^https:\/\/qiro\.example\.org\/reset-password\/[\w-]+$/);
+  });
+});
+
+describe('the command line entry', () => {
+  it('prints the address, serves, and stops cleanly on SIGTERM', async () => {
+    const root = resolve(__dirname, '..', '..');
+    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        QIRO_DB_PATH: join(tmp, 'cli.sqlite'),
+        QIRO_FRESH_DB: '1',
+        QIRO_WEB_DIR: join(tmp, 'no-build'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    try {
+      let output = '';
+      const address = await new Promise<string>((found, failed) => {
+        const timer = setTimeout(() => failed(new Error(`no address printed:\n${output}`)), 20_000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          const match = /Open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+          if (match) {
+            clearTimeout(timer);
+            found(match[1]);
+          }
+        });
+      });
+      const res = await fetch(`${address}/api/app-config`);
+      expect(res.status).toBe(200);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 30_000);
+});

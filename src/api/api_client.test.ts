@@ -1,0 +1,81 @@
+import { ApiClient } from './api_client';
+import { ApiException } from './api_exception';
+import { AuthApi } from './auth_api';
+import { startTestServer, type TestServer } from '../test/test_server';
+
+declare const __realFetch: typeof fetch;
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('ApiClient against the stand-in server', () => {
+  // Records the headers of each request on its way to the real server.
+  function recordingClient() {
+    const sent: Record<string, string>[] = [];
+    const client = ApiClient.installForTests(server.apiBaseUrl, server.store, (input, init) => {
+      sent.push({ ...(init?.headers as Record<string, string>) });
+      return __realFetch(input, init);
+    });
+    return { client, sent };
+  }
+
+  it('sends no Authorization header without a token, and the stored token as soon as it is saved', async () => {
+    const { client, sent } = recordingClient();
+    await client.client.get('/app-config');
+    await client.saveToken('abc');
+    await client.client.get('/app-config');
+    await client.clearToken();
+    await client.client.get('/app-config');
+    expect(sent.map((h) => h.Authorization ?? null)).toEqual([null, 'Bearer abc', null]);
+  });
+
+  it('sends the app headers, the token only to its own origin', async () => {
+    await server.signInAs('member@example.org');
+    const { client, sent } = recordingClient();
+    await new AuthApi(client).me();
+    expect(sent[0]).toMatchObject({ Accept: 'application/json', 'X-App-Version': '1.13.1' });
+    expect(sent[0].Authorization).toMatch(/^Bearer .+/);
+    await client.client.get('http://localhost:1/elsewhere').catch(() => undefined);
+    expect(sent[1].Authorization).toBeUndefined();
+  });
+
+  it('turns every 401 into one event and still fails the request with status 401', async () => {
+    await server.client.saveToken('not-a-session');
+    let events = 0;
+    server.client.onUnauthorized.subscribe(() => events++);
+    const api = new AuthApi(server.client);
+    const results = await Promise.allSettled([api.me(), api.me()]);
+    expect(events).toBe(2);
+    for (const r of results) {
+      expect(r.status).toBe('rejected');
+      const e = (r as PromiseRejectedResult).reason as ApiException;
+      expect(e).toBeInstanceOf(ApiException);
+      expect([e.kind, e.status]).toEqual(['badResponse', 401]);
+    }
+  });
+
+  it('hands a 422 body on with its status, and a malformed JSON body on as text', async () => {
+    await server.dev('POST', '/dev/faults', { path: '/app-config', status: 422, body: '{"errors":{"email":["Bad"]}}' });
+    const failure = await server.client.client.get('/app-config').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).status).toBe(422);
+    expect((failure as ApiException).body).toEqual({ errors: { email: ['Bad'] } });
+    await server.dev('DELETE', '/dev/faults');
+    await server.dev('POST', '/dev/faults', { path: '/app-config', status: 200, body: '{"broken' });
+    const answer = await server.client.client.get('/app-config');
+    expect(answer.data).toBe('{"broken');
+  });
+
+  it('reports a refused connection as connectionError', async () => {
+    await server.app.close();
+    const failure = await server.client.client.get('/app-config').catch((e: unknown) => e);
+    expect((failure as ApiException).kind).toBe('connectionError');
+  });
+});

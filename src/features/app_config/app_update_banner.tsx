@@ -1,0 +1,63 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery } from '@tanstack/react-query';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+
+import { openExternal } from '../../platform/external_links';
+import { appVersion } from '../../shared/config';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import { brand } from '../../shared/theme/colors';
+import { appConfigProvider } from './app_config_provider';
+import { isNewerVersion } from './version';
+
+// "Later" lasts for this run of the app only, on every screen that shows the banner.
+const _dismissed = createStore<boolean>(() => false);
+
+export function resetUpdateBannerForTests(): void {
+  _dismissed.setState(false, true);
+}
+
+/** Tells the member a newer version of the app exists. */
+export function AppUpdateBanner() {
+  const c = useAppColors();
+  const dismissed = useStore(_dismissed);
+  const { data } = useQuery(appConfigProvider);
+  const release = data?.androidRelease;
+  if (dismissed || !release || !isNewerVersion(release.version)) return null;
+  const notes = release.notes?.trim();
+  const label =
+    release.size_mb !== undefined ? `Update (${Math.round(release.size_mb)} MB)` : 'Update';
+  return (
+    <View style={[styles.box, { backgroundColor: c.isDark ? c.brandTint : brand[50] }]}>
+      <View style={styles.row}>
+        <MaterialCommunityIcons name="cellphone-arrow-down" size={22} color={c.brandInk} />
+        <Text style={[styles.flex, { color: c.ink }]}>
+          {`A new version of the QIRO app is available (${release.version}). You have ${appVersion}.`}
+        </Text>
+      </View>
+      {notes ? (
+        <Text numberOfLines={4} ellipsizeMode="tail" variant="bodySmall" style={{ color: c.inkMuted }}>
+          {notes}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Button mode="text" onPress={() => _dismissed.setState(true, true)}>
+          Later
+        </Button>
+        <Button mode="contained" icon="download" onPress={() => void openExternal(release.url)} style={styles.update}>
+          {label}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderColor: brand[300], borderRadius: 14, padding: 12, gap: 8 },
+  row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+  flex: { flex: 1 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  update: { borderRadius: 10 },
+});

@@ -1,0 +1,145 @@
+import { TOTP } from 'otpauth';
+
+import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from '../../../server/src/areas/auth';
+import { ApiClient } from '../../api/api_client';
+import { memoryStore } from '../../platform/key_value_store';
+import { resetAppSingletons } from '../../shared/state/app_singleton';
+import { startTestServer, type TestServer } from '../../test/test_server';
+import { AuthStatus, authControllerProvider, type AuthController } from './auth_controller';
+
+declare const __realFetch: typeof fetch;
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+/** Waits until the controller leaves `checking`. */
+async function settled(): Promise<AuthController> {
+  const controller = authControllerProvider.get();
+  for (let i = 0; i < 100 && controller.state.status === AuthStatus.checking; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return controller;
+}
+
+async function latestCode(to: string): Promise<string> {
+  const outbox = (await server.dev('GET', `/dev/outbox.json?to=${encodeURIComponent(to)}`)) as {
+    data: { body: string }[];
+  };
+  const code = /\b(\d{6})\b/.exec(outbox.data[0]?.body ?? '')?.[1];
+  if (!code) throw new Error(`no code for ${to}`);
+  return code;
+}
+
+describe('AuthController against the stand-in server', () => {
+  it('starts signed out without a request when no token is stored', async () => {
+    const sent: string[] = [];
+    ApiClient.installForTests(server.apiBaseUrl, memoryStore(), (input, init) => {
+      sent.push(String(input));
+      return __realFetch(input, init);
+    });
+    const controller = await settled();
+    expect(controller.state).toEqual({ status: AuthStatus.unauthenticated });
+    expect(sent).toEqual([]);
+  });
+
+  it('drops a stored token silently when the server cannot be reached', async () => {
+    const store = memoryStore();
+    await store.setItem('auth_token', 'old');
+    resetAppSingletons();
+    ApiClient.installForTests('http://127.0.0.1:9/api', store, () => Promise.reject(new TypeError('offline')));
+    const controller = await settled();
+    expect(controller.state).toEqual({ status: AuthStatus.unauthenticated });
+    expect(await store.getItem('auth_token')).toBeNull();
+  });
+
+  it('signs in, restores the session through /me, and signs out on a revoked token', async () => {
+    const controller = await settled();
+    await controller.login('  member@example.org'.trim(), 'Demo-1234');
+    expect(controller.state.status).toBe(AuthStatus.authenticated);
+    expect(controller.state.user?.profile?.membership_number).toBe('QIRO/A00101/2026');
+    const token = await server.store.getItem('auth_token');
+    expect(token).toBeTruthy();
+
+    resetAppSingletons();
+    const restored = await settled();
+    expect(restored.state.status).toBe(AuthStatus.authenticated);
+
+    // Another device signs out the same session: the next request answers 401.
+    await __realFetch(`${server.apiBaseUrl}/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await restored.checkAuth();
+    expect(restored.state).toEqual({ status: AuthStatus.unauthenticated });
+    expect(await server.store.getItem('auth_token')).toBeNull();
+  });
+
+  it('shows the server sentence for a wrong password', async () => {
+    const controller = await settled();
+    await controller.login('member@example.org', 'nope');
+    expect(controller.state.status).toBe(AuthStatus.unauthenticated);
+    expect(controller.state.error).toEqual(expect.any(String));
+    expect(controller.state.error).not.toBe('');
+  });
+
+  it('passes an e-mail code, remembers the phone, and skips the code next time until a refusal', async () => {
+    const controller = await settled();
+    await controller.login('twofactor@example.org', 'Demo-1234');
+    expect(controller.state.status).toBe(AuthStatus.twoFactor);
+    expect(controller.state.challenge?.method).toBe('email');
+    expect(controller.state.challenge?.can_use_recovery).toBe(true);
+
+    await controller.verifyTwoFactor(true, { code: '000000' });
+    expect(controller.state.status).toBe(AuthStatus.twoFactor);
+    expect(controller.state.error).toBeTruthy();
+
+    await controller.verifyTwoFactor(true, { code: await latestCode('twofactor@example.org') });
+    expect(controller.state.status).toBe(AuthStatus.authenticated);
+    const deviceToken = await server.store.getItem('trusted_device_token');
+    expect(deviceToken).toBeTruthy();
+
+    await controller.logout();
+    expect(await server.store.getItem('trusted_device_token')).toBe(deviceToken);
+    await controller.login('twofactor@example.org', 'Demo-1234');
+    expect(controller.state.status).toBe(AuthStatus.authenticated);
+
+    // A device token the server no longer accepts is removed when a code is asked again.
+    await controller.logout();
+    await server.store.setItem('trusted_device_token', 'forged');
+    await controller.login('twofactor@example.org', 'Demo-1234');
+    expect(controller.state.status).toBe(AuthStatus.twoFactor);
+    expect(await server.store.getItem('trusted_device_token')).toBeNull();
+  });
+
+  it('accepts a recovery code once and an authenticator code', async () => {
+    const controller = await settled();
+    await controller.login('twofactor@example.org', 'Demo-1234');
+    await controller.verifyTwoFactor(false, { recoveryCode: DEMO_RECOVERY_CODES[0] });
+    expect(controller.state.status).toBe(AuthStatus.authenticated);
+    expect(await server.store.getItem('trusted_device_token')).toBeNull();
+    await controller.logout();
+    await controller.login('twofactor@example.org', 'Demo-1234');
+    await controller.verifyTwoFactor(false, { recoveryCode: DEMO_RECOVERY_CODES[0] });
+    expect(controller.state.status).toBe(AuthStatus.twoFactor);
+
+    controller.cancelTwoFactor();
+    await controller.login('app@example.org', 'Demo-1234');
+    expect(controller.state.challenge?.method).toBe('app');
+    const totp = new TOTP({ secret: DEMO_TOTP_SECRET, digits: 6, period: 30 });
+    await controller.verifyTwoFactor(false, { code: totp.generate() });
+    expect(controller.state.status).toBe(AuthStatus.authenticated);
+  });
+
+  it('puts an unverified member in needsVerification and any 401 signs out', async () => {
+    const controller = await settled();
+    await controller.login('unverified@example.org', 'Demo-1234');
+    expect(controller.state.status).toBe(AuthStatus.needsVerification);
+    await server.store.setItem('auth_token', 'revoked');
+    await server.client.client.get('/dashboard').catch(() => undefined);
+    expect(controller.state).toEqual({ status: AuthStatus.unauthenticated });
+  });
+});

@@ -1,0 +1,13 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+const _clients: QueryClient[] = [];
+
+/** Remembers a query cache made for a test so it is cleared after that test. */
+export function trackQueryClient(client: QueryClient): QueryClient {
+  _clients.push(client);
+  return client;
+}
+
+export function clearTestQueryClients(): void {
+  for (const client of _clients.splice(0)) client.clear();
+}

@@ -1,0 +1,41 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createQueryClient } from '../shared/query_client';
+import { lightTheme } from '../shared/theme/app_theme';
+import { AppThemeContext } from '../shared/theme/app_theme_context';
+import { trackQueryClient } from './query_clients';
+
+const _metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The app's providers around a screen or component, with a fresh query cache. */
+export function AppProviders({ children, queryClient }: { children: ReactNode; queryClient: QueryClient }) {
+  return (
+    <SafeAreaProvider initialMetrics={_metrics}>
+      <QueryClientProvider client={queryClient}>
+        <AppThemeContext.Provider value={lightTheme}>
+          <PaperProvider theme={lightTheme.paper}>{children}</PaperProvider>
+        </AppThemeContext.Provider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Mounts `ui` inside the app's providers (and a navigation container unless told not to). */
+export function renderWithApp(
+  ui: ReactElement,
+  options: { navigation?: boolean; queryClient?: QueryClient } = {},
+): RenderResult & { queryClient: QueryClient } {
+  const queryClient = options.queryClient ?? createQueryClient();
+  trackQueryClient(queryClient);
+  const content = options.navigation === false ? ui : <NavigationContainer>{ui}</NavigationContainer>;
+  const result = render(<AppProviders queryClient={queryClient}>{content}</AppProviders>);
+  return Object.assign(result, { queryClient });
+}
