@@ -37,7 +37,7 @@ export const test = base.extend<{ server: JourneyServer; recorder: Recorder }>({
     const app = await buildServer({
       dbPath: ':memory:',
       fresh: true,
-      webDir: resolve(__dirname, '..', 'dist'),
+      webDir: resolve(__dirname, '..', process.env.QIRO_E2E_WEB_DIR ?? 'dist'),
       logger: true,
       logStream,
       devRoutes: true,

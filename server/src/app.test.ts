@@ -38,11 +38,17 @@ describe('the log', () => {
     });
     server = await startTestServer({ logger: true, logStream });
 
-    const challenge = await readJson(await server.postForm('/login', { email: 'twofactor@example.org', password: PASSWORD }));
+    const challenge = await readJson(
+      await server.postForm('/login', { email: 'twofactor@example.org', password: PASSWORD }),
+    );
     const [mail] = await server.outbox('twofactor@example.org');
     const code = codeIn(mail.body);
     const verified = await readJson(
-      await server.postForm('/login/two-factor', { challenge: challenge.challenge, code, remember_device: '1' }),
+      await server.postForm('/login/two-factor', {
+        challenge: challenge.challenge,
+        code,
+        remember_device: '1',
+      }),
     );
     expect((await server.getWithToken('/me', verified.token)).status).toBe(200);
 
@@ -51,7 +57,9 @@ describe('the log', () => {
     expect((await fetch(`${verifyLink}?signature=s3cret-signature`)).status).toBe(200);
     await server.postForm('/forgot-password', { email: 'member@example.org' });
     const resetLink = await server.sentLink('member@example.org');
-    await server.api('/dashboard?token=query-secret', { headers: { Authorization: `Bearer ${unverifiedToken}` } });
+    await server.api('/dashboard?token=query-secret', {
+      headers: { Authorization: `Bearer ${unverifiedToken}` },
+    });
 
     const log = lines.join('');
     const secrets = [
@@ -104,7 +112,11 @@ describe('HTTP conventions', () => {
     ['an empty JSON body', '', 401],
   ])('answers %s with a JSON message, not a crash', async (_name, body, status) => {
     server = await startTestServer();
-    const res = await server.api('/logout', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const res = await server.api('/logout', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect(res.status).toBe(status);
     expect(typeof (await readJson(res)).message).toBe('string');
   });
@@ -124,7 +136,8 @@ describe('web pages and the app build', () => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><div id="root">qiro web app</div>');
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log("app")');
     server = await startTestServer({ webDir: web });
-    const get = (path: string, accept = 'text/html') => fetch(`${server!.base}${path}`, { headers: { Accept: accept } });
+    const get = (path: string, accept = 'text/html') =>
+      fetch(`${server!.base}${path}`, { headers: { Accept: accept } });
 
     for (const path of ['/', '/courses/42', '/courses/42?from=share']) {
       const res = await get(path);
@@ -163,7 +176,9 @@ describe('the database file', () => {
     server = await startTestServer({ dbPath });
     expect((await server.getWithToken('/me', token)).status).toBe(200);
     expect(await readJson(await server.api('/app-config'))).not.toHaveProperty('whatsapp_url');
-    const users = server.app.ctx.db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users').get();
+    const users = server.app.ctx.db
+      .prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users')
+      .get();
     expect(users?.count).toBe(7);
     await server.close();
 
@@ -185,25 +200,31 @@ describe('settings', () => {
   it('puts QIRO_PUBLIC_URL into e-mailed links instead of the address a request came in on', async () => {
     server = await startTestServer({ config: { publicUrl: 'https://qiro.example.org/' } });
     await server.postForm('/forgot-password', { email: 'member@example.org' });
-    expect(await server.sentLink('member@example.org')).toMatch(/^https:\/\/qiro\.example\.org\/reset-password\/[\w-]+$/);
+    expect(await server.sentLink('member@example.org')).toMatch(
+      /^https:\/\/qiro\.example\.org\/reset-password\/[\w-]+$/,
+    );
   });
 });
 
 describe('the command line entry', () => {
   it('prints the address, serves, and stops cleanly on SIGTERM', async () => {
     const root = resolve(__dirname, '..', '..');
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        QIRO_DB_PATH: join(tmp, 'cli.sqlite'),
-        QIRO_FRESH_DB: '1',
-        QIRO_WEB_DIR: join(tmp, 'no-build'),
+    const child = spawn(
+      join(root, 'node_modules', '.bin', 'tsx'),
+      [join(root, 'server', 'src', 'main.ts')],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          QIRO_DB_PATH: join(tmp, 'cli.sqlite'),
+          QIRO_FRESH_DB: '1',
+          QIRO_WEB_DIR: join(tmp, 'no-build'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
     try {
       let output = '';

@@ -69,9 +69,12 @@ function _checkConfig(config: ServerConfig): void {
   } catch {
     secretBytes = 0;
   }
-  if (secretBytes < 10) throw new Error('QIRO_DEMO_TOTP_SECRET must be a base32 secret of at least 16 characters.');
+  if (secretBytes < 10)
+    throw new Error('QIRO_DEMO_TOTP_SECRET must be a base32 secret of at least 16 characters.');
   if (config.publicUrl !== null && !/^https?:\/\/[^/\s]+/.test(config.publicUrl)) {
-    throw new Error(`QIRO_PUBLIC_URL must be an http(s) address such as https://qiro.example.org, not "${config.publicUrl}".`);
+    throw new Error(
+      `QIRO_PUBLIC_URL must be an http(s) address such as https://qiro.example.org, not "${config.publicUrl}".`,
+    );
   }
 }
 
@@ -92,7 +95,9 @@ function _prepareDatabase(ctx: ServerContext): void {
   ctx.db.exec('CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   ctx.db.exec(outboxSchema);
   for (const area of areas) if (area.schema.trim() !== '') ctx.db.exec(area.schema);
-  const seeded = ctx.db.prepare<[string], { key: string }>('SELECT key FROM server_meta WHERE key = ?');
+  const seeded = ctx.db.prepare<[string], { key: string }>(
+    'SELECT key FROM server_meta WHERE key = ?',
+  );
   const mark = ctx.db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)');
   for (const area of areas) {
     const key = `seeded:${area.name}`;
@@ -120,14 +125,23 @@ function _isApiOrDev(path: string): boolean {
 
 const _noWebBuild = page(
   'QIRO app',
-  html`<div class="card"><p>The app's web build is not there yet.</p>
-<p>Run <code>npm run build:web</code> and restart the server, then open this page again.</p>
-<p class="muted">The API answers under <code>/api</code>; sent e-mails and SMS are at <a href="/dev/outbox">/dev/outbox</a>.</p></div>`,
+  html`<div class="card">
+    <p>The app's web build is not there yet.</p>
+    <p>Run <code>npm run build:web</code> and restart the server, then open this page again.</p>
+    <p class="muted">
+      The API answers under <code>/api</code>; sent e-mails and SMS are at
+      <a href="/dev/outbox">/dev/outbox</a>.
+    </p>
+  </div>`,
 );
 
 /** Builds the stand-in society server: API under /api, web pages at the root, the app's web build around them. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
-  const config: ServerConfig = { ...configFromEnv(), ...(opts.devRoutes === undefined ? {} : { devRoutes: opts.devRoutes }), ...opts.config };
+  const config: ServerConfig = {
+    ...configFromEnv(),
+    ...(opts.devRoutes === undefined ? {} : { devRoutes: opts.devRoutes }),
+    ...opts.config,
+  };
   _checkConfig(config);
   const app = Fastify({
     logger: opts.logger
@@ -136,11 +150,21 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
           ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Belt and braces: the serializers below never copy headers, but a stray log call might.
           redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body', 'req.body'],
+            paths: [
+              'req.headers.authorization',
+              'req.headers.cookie',
+              'headers.authorization',
+              'body',
+              'req.body',
+            ],
             censor: '[redacted]',
           },
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, route: _logRoute(req), remoteAddress: req.ip }),
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              route: _logRoute(req),
+              remoteAddress: req.ip,
+            }),
           },
         }
       : false,
@@ -169,14 +193,27 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     if (typeof body !== 'string' || body.trim() === '') return done(null, undefined);
     defaultJson(req, body, done);
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      done(
+        null,
+        Object.fromEntries(
+          new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8')),
+        ),
+      );
+    },
+  );
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: 5 * 1024 * 1024, files: 2, fields: 50 },
     async onFile(part) {
-      const file: UploadedFile = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
+      const file: UploadedFile = {
+        filename: part.filename,
+        mimetype: part.mimetype,
+        data: await part.toBuffer(),
+      };
       part.value = file;
     },
   });
@@ -189,7 +226,10 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-App-Version')
+        .header(
+          'access-control-allow-headers',
+          'Authorization, Content-Type, Accept, X-App-Version',
+        )
         .header('access-control-max-age', '600')
         .send();
     }
@@ -197,9 +237,18 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      return reply
+        .code(error.status)
+        .send(
+          error.errors
+            ? { message: error.message, errors: error.errors }
+            : { message: error.message },
+        );
     }
-    const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500;
+    const status =
+      typeof error === 'object' && error !== null && 'statusCode' in error
+        ? Number(error.statusCode)
+        : 500;
     if (status >= 400 && status < 500) {
       const message = error instanceof Error ? error.message : 'The request could not be read.';
       return reply.code(status).send({ message });
@@ -213,7 +262,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if ((req.method === 'GET' || req.method === 'HEAD') && !_isApiOrDev(path) && _acceptsHtml(req)) {
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !_isApiOrDev(path) &&
+      _acceptsHtml(req)
+    ) {
       // The app routes on the client, so a deep link such as /courses/42 gets the app's page.
       if (hasWebBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.type('text/html; charset=utf-8').send(_noWebBuild);
@@ -241,7 +294,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     // test runners without an ES-module transform cannot load.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fastifyStatic: typeof FastifyStatic = require('@fastify/static');
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
   }
 
   await app.ready();

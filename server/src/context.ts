@@ -119,7 +119,11 @@ export class HttpError extends Error {
 }
 
 /** Builds an `HttpError` to throw from a route. */
-export function httpError(status: number, message: string, errors?: Record<string, string[]>): HttpError {
+export function httpError(
+  status: number,
+  message: string,
+  errors?: Record<string, string[]>,
+): HttpError {
   return new HttpError(status, message, errors);
 }
 
@@ -133,7 +137,11 @@ export function validate<S extends z.ZodType>(schema: S, body: unknown): z.outpu
     // One problem per field, the first: "required" and "not an e-mail address" for an empty field say the same.
     errors[field] ??= [issue.message];
   }
-  throw new HttpError(422, result.error.issues[0]?.message ?? 'The given data was invalid.', errors);
+  throw new HttpError(
+    422,
+    result.error.issues[0]?.message ?? 'The given data was invalid.',
+    errors,
+  );
 }
 
 /** The bearer token of a request's Authorization header, or null. */

@@ -35,32 +35,82 @@ function _render(value: unknown): string {
 /** A whole page in the society's plain web style. */
 export function page(title: string, body: SafeHtml): string {
   return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · QIRO</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 0; color: #1f2933; background: #f5f7fa; }
-  header { background: linear-gradient(90deg, #0b3d5c, #00739f); color: #fff; padding: 16px 24px; }
-  header strong { font-size: 20px; letter-spacing: 1px; }
-  main { max-width: 760px; margin: 24px auto; padding: 0 16px 48px; }
-  .card { background: #fff; border-radius: 10px; padding: 16px 20px; margin-bottom: 14px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
-  .muted { color: #616e7c; font-size: 14px; }
-  .error { color: #dd1c1a; }
-  .ok { color: #15803d; }
-  label { display: block; margin: 12px 0 4px; }
-  input { font-size: 16px; padding: 8px; width: 100%; max-width: 360px; box-sizing: border-box; }
-  button { margin-top: 16px; font-size: 16px; padding: 8px 18px; background: #00739f; color: #fff; border: 0; border-radius: 6px; }
-  pre { white-space: pre-wrap; word-break: break-word; font-size: 14px; }
-</style>
-</head>
-<body>
-<header><strong>QIRO</strong> · Orvanta</header>
-<main>
-<h1>${title}</h1>
-${body}
-</main>
-</body>
-</html>`.value;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} · QIRO</title>
+        <style>
+          body {
+            font-family: system-ui, sans-serif;
+            margin: 0;
+            color: #1f2933;
+            background: #f5f7fa;
+          }
+          header {
+            background: linear-gradient(90deg, #0b3d5c, #00739f);
+            color: #fff;
+            padding: 16px 24px;
+          }
+          header strong {
+            font-size: 20px;
+            letter-spacing: 1px;
+          }
+          main {
+            max-width: 760px;
+            margin: 24px auto;
+            padding: 0 16px 48px;
+          }
+          .card {
+            background: #fff;
+            border-radius: 10px;
+            padding: 16px 20px;
+            margin-bottom: 14px;
+            box-shadow: 0 1px 3px rgba(0, 0, 0, 0.08);
+          }
+          .muted {
+            color: #616e7c;
+            font-size: 14px;
+          }
+          .error {
+            color: #dd1c1a;
+          }
+          .ok {
+            color: #15803d;
+          }
+          label {
+            display: block;
+            margin: 12px 0 4px;
+          }
+          input {
+            font-size: 16px;
+            padding: 8px;
+            width: 100%;
+            max-width: 360px;
+            box-sizing: border-box;
+          }
+          button {
+            margin-top: 16px;
+            font-size: 16px;
+            padding: 8px 18px;
+            background: #00739f;
+            color: #fff;
+            border: 0;
+            border-radius: 6px;
+          }
+          pre {
+            white-space: pre-wrap;
+            word-break: break-word;
+            font-size: 14px;
+          }
+        </style>
+      </head>
+      <body>
+        <header><strong>QIRO</strong> · Orvanta</header>
+        <main>
+          <h1>${title}</h1>
+          ${body}
+        </main>
+      </body>
+    </html>`.value;
 }

@@ -1,4 +1,12 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 // N = 2^14, r = 8 is the usual cost for interactive sign-in: tens of milliseconds per guess.
 const _SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, maxmem: 64 * 1024 * 1024 };
@@ -12,7 +20,14 @@ export function hashPassword(password: string): string {
     p: _SCRYPT.p,
     maxmem: _SCRYPT.maxmem,
   });
-  return ['scrypt', _SCRYPT.N, _SCRYPT.r, _SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+  return [
+    'scrypt',
+    _SCRYPT.N,
+    _SCRYPT.r,
+    _SCRYPT.p,
+    salt.toString('base64'),
+    hash.toString('base64'),
+  ].join('$');
 }
 
 /** Checks a password against a stored hash without blocking the event loop; false for any malformed hash. */
@@ -27,7 +42,8 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
       Buffer.from(saltText, 'base64'),
       expected.length,
       { N: Number(n), r: Number(r), p: Number(p), maxmem: _SCRYPT.maxmem },
-      (error, derived) => resolve(!error && derived.length === expected.length && timingSafeEqual(derived, expected)),
+      (error, derived) =>
+        resolve(!error && derived.length === expected.length && timingSafeEqual(derived, expected)),
     );
   });
 }
@@ -103,7 +119,12 @@ export function totpCode(secret: string, at: Date): string {
  * Finds the time step whose code matches, allowing one step of clock drift either way.
  * Steps at or before `lastUsedStep` are refused so an overheard code cannot be replayed.
  */
-export function matchTotp(secret: string, code: string, at: Date, lastUsedStep: number | null): number | null {
+export function matchTotp(
+  secret: string,
+  code: string,
+  at: Date,
+  lastUsedStep: number | null,
+): number | null {
   if (!/^\d{6}$/.test(code)) return null;
   const key = base32Decode(secret);
   const current = Math.floor(at.getTime() / 1000 / _TOTP_STEP_SECONDS);

@@ -16,7 +16,9 @@ export interface TestServer {
   /** GET under /api with a bearer token. */
   getWithToken(path: string, token: string): Promise<Response>;
   /** Messages in the dev outbox for one recipient, newest first. */
-  outbox(to: string): Promise<{ subject: string; body: string; link: string | null; channel: string }[]>;
+  outbox(
+    to: string,
+  ): Promise<{ subject: string; body: string; link: string | null; channel: string }[]>;
   /** The link of the newest message to `to` that carries one. */
   sentLink(to: string): Promise<string>;
   /** Moves the server's clock on. */
@@ -25,7 +27,9 @@ export interface TestServer {
 }
 
 /** Starts a server over an in-memory database on 127.0.0.1 and a free port. */
-export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Partial<BuildServerOptions> = {},
+): Promise<TestServer> {
   const app = await buildServer({ dbPath: ':memory:', webDir: null, devRoutes: true, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -41,11 +45,16 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
       return api(path, {
         method: 'POST',
         body,
-        headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          Accept: 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
       });
     },
     getWithToken(path, token) {
-      return api(path, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+      return api(path, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      });
     },
     async outbox(to) {
       const res = await fetch(`${base}/dev/outbox.json?to=${encodeURIComponent(to)}`);
@@ -53,7 +62,9 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     },
     async sentLink(to) {
       const res = await fetch(`${base}/dev/outbox.json?to=${encodeURIComponent(to)}`);
-      const entry = (await readJson(res)).data.find((message: { link: string | null }) => message.link !== null);
+      const entry = (await readJson(res)).data.find(
+        (message: { link: string | null }) => message.link !== null,
+      );
       if (!entry) throw new Error(`No link was sent to ${to}`);
       return entry.link;
     },

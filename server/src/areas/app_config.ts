@@ -15,7 +15,8 @@ export const DEFAULT_APP_CONFIG: Readonly<Record<string, unknown>> = {
     android: {
       version: '1.14.0',
       url: 'https://downloads.example.org/qiro/qiro-1.14.0.apk',
-      notes: 'Faster course search, a clearer payment status and fixes for the CPD statement download.',
+      notes:
+        'Faster course search, a clearer payment status and fixes for the CPD statement download.',
       size_mb: 38.6,
     },
   },
@@ -34,13 +35,17 @@ function _store(ctx: ServerContext, config: Readonly<Record<string, unknown>>): 
 }
 
 function _read(ctx: ServerContext): Record<string, unknown> {
-  const rows = ctx.db.prepare<[], { key: string; value: string }>('SELECT key, value FROM app_config ORDER BY key').all();
+  const rows = ctx.db
+    .prepare<[], { key: string; value: string }>('SELECT key, value FROM app_config ORDER BY key')
+    .all();
   const config: Record<string, unknown> = {};
   for (const row of rows) config[row.key] = JSON.parse(row.value);
   return config;
 }
 
-const _changes = z.record(z.string().min(1), z.unknown(), { error: 'Send a JSON object of configuration keys.' });
+const _changes = z.record(z.string().min(1), z.unknown(), {
+  error: 'Send a JSON object of configuration keys.',
+});
 
 /**
  * Dev routes: PUT /dev/app-config merges a JSON object into the stored configuration (a key set to

@@ -32,7 +32,11 @@ async function latestCode(to: string): Promise<string> {
 }
 
 function totpNow(offsetSteps = 0): string {
-  const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(DEMO_TOTP_SECRET), digits: 6, period: 30 });
+  const totp = new OTPAuth.TOTP({
+    secret: OTPAuth.Secret.fromBase32(DEMO_TOTP_SECRET),
+    digits: 6,
+    period: 30,
+  });
   return totp.generate({ timestamp: Date.now() + offsetSteps * 30_000 });
 }
 
@@ -48,7 +52,11 @@ describe('password sign-in', () => {
       email_verified: true,
       referrals_count: 0,
       profile_missing: {},
-      profile: { status: 'approved', membership_number: 'QIRO/A00101/2026', account_type: 'individual' },
+      profile: {
+        status: 'approved',
+        membership_number: 'QIRO/A00101/2026',
+        account_type: 'individual',
+      },
     });
     expect(body.user.referral_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/register\?ref=/);
     // Absent values are left out, not sent as null, so a strict reader takes them as missing.
@@ -60,20 +68,29 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    ['multipart', () => {
-      const form = new FormData();
-      form.append('email', 'member@example.org');
-      form.append('password', PASSWORD);
-      return { body: form };
-    }],
-    ['urlencoded', () => ({
-      body: new URLSearchParams({ email: 'member@example.org', password: PASSWORD }).toString(),
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    })],
-    ['JSON', () => ({
-      body: JSON.stringify({ email: ' Member@Example.org ', password: PASSWORD }),
-      headers: { 'Content-Type': 'application/json' },
-    })],
+    [
+      'multipart',
+      () => {
+        const form = new FormData();
+        form.append('email', 'member@example.org');
+        form.append('password', PASSWORD);
+        return { body: form };
+      },
+    ],
+    [
+      'urlencoded',
+      () => ({
+        body: new URLSearchParams({ email: 'member@example.org', password: PASSWORD }).toString(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      }),
+    ],
+    [
+      'JSON',
+      () => ({
+        body: JSON.stringify({ email: ' Member@Example.org ', password: PASSWORD }),
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    ],
   ])('takes the form as %s', async (_name, init) => {
     const res = await server.api('/login', { method: 'POST', ...init() });
     expect(res.status).toBe(200);
@@ -81,8 +98,16 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    [{ email: 'member@example.org', password: 'wrong-one' }, 'The email address or password is not correct.', 'email'],
-    [{ email: 'nobody@example.org', password: PASSWORD }, 'The email address or password is not correct.', 'email'],
+    [
+      { email: 'member@example.org', password: 'wrong-one' },
+      'The email address or password is not correct.',
+      'email',
+    ],
+    [
+      { email: 'nobody@example.org', password: PASSWORD },
+      'The email address or password is not correct.',
+      'email',
+    ],
     [{ email: '   ', password: PASSWORD }, 'The email field is required.', 'email'],
     [{ password: PASSWORD }, 'The email field is required.', 'email'],
     [{ email: 'member@example.org' }, 'The password field is required.', 'password'],
@@ -96,11 +121,16 @@ describe('password sign-in', () => {
 
   it('answers 429 after five wrong passwords, even to the right one', async () => {
     for (let i = 0; i < 5; i++) {
-      expect((await server.postForm('/login', { email: 'member@example.org', password: `nope-${i}` })).status).toBe(422);
+      expect(
+        (await server.postForm('/login', { email: 'member@example.org', password: `nope-${i}` }))
+          .status,
+      ).toBe(422);
     }
     const blocked = await login('member@example.org');
     expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toMatch(/^Too many sign-in attempts\. Please try again in \d+ minutes?\.$/);
+    expect(blocked.body.message).toMatch(
+      /^Too many sign-in attempts\. Please try again in \d+ minutes?\.$/,
+    );
     // Another account is not affected.
     expect((await login('pending@example.org')).status).toBe(200);
     await server.advanceClock(16 * 60);
@@ -108,7 +138,14 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    ['details@example.org', { email_verified: true, profile_missing: { phone: 'Phone number', national_id: 'National ID number' } }, 'approved'],
+    [
+      'details@example.org',
+      {
+        email_verified: true,
+        profile_missing: { phone: 'Phone number', national_id: 'National ID number' },
+      },
+      'approved',
+    ],
     ['pending@example.org', { email_verified: true, profile_missing: {} }, 'pending'],
     ['unverified@example.org', { email_verified: false, profile_missing: {} }, 'pending'],
   ])('seeds %s in its state', async (email, expected, status) => {
@@ -126,7 +163,9 @@ describe('tokens', () => {
     ['an unknown token', 'Bearer not-a-real-token'],
     ['a malformed header', 'Token abc'],
   ])('/me with %s is 401 Unauthenticated.', async (_name, authorization) => {
-    const res = await server.api('/me', { headers: authorization ? { Authorization: authorization } : {} });
+    const res = await server.api('/me', {
+      headers: authorization ? { Authorization: authorization } : {},
+    });
     expect(res.status).toBe(401);
     expect(await readJson(res)).toEqual({ message: 'Unauthenticated.' });
   });
@@ -154,7 +193,11 @@ describe('tokens', () => {
     const rows = server.app.ctx.db.prepare('SELECT token_hash FROM sessions').all();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(token);
-    const hash = server.app.ctx.db.prepare<[], { password_hash: string }>("SELECT password_hash FROM users WHERE email = 'member@example.org'").get();
+    const hash = server.app.ctx.db
+      .prepare<[], { password_hash: string }>(
+        "SELECT password_hash FROM users WHERE email = 'member@example.org'",
+      )
+      .get();
     expect(hash?.password_hash).toMatch(/^scrypt\$/);
   });
 });
@@ -200,8 +243,13 @@ describe('second factor by e-mail', () => {
     expect(await server.outbox('twofactor@example.org')).toHaveLength(1);
     const code = await latestCode('twofactor@example.org');
 
-    const resend = await server.postForm('/login/two-factor/resend', { challenge: second.challenge });
-    expect(await readJson(resend)).toEqual({ message: 'The code we sent a moment ago still works, so no new code was sent.', code_reused: true });
+    const resend = await server.postForm('/login/two-factor/resend', {
+      challenge: second.challenge,
+    });
+    expect(await readJson(resend)).toEqual({
+      message: 'The code we sent a moment ago still works, so no new code was sent.',
+      code_reused: true,
+    });
     expect(await server.outbox('twofactor@example.org')).toHaveLength(1);
 
     // The older challenge ended when the newer sign-in began.
@@ -209,10 +257,18 @@ describe('second factor by e-mail', () => {
 
     await server.advanceClock(6 * 60);
     const expired = await verify({ challenge: second.challenge, code });
-    expect(expired).toMatchObject({ status: 422, body: { message: 'This code has expired. Ask for a new code.' } });
+    expect(expired).toMatchObject({
+      status: 422,
+      body: { message: 'This code has expired. Ask for a new code.' },
+    });
 
-    const fresh = await server.postForm('/login/two-factor/resend', { challenge: second.challenge });
-    expect(await readJson(fresh)).toEqual({ message: 'We sent a new code to twofactor@example.org.', code_reused: false });
+    const fresh = await server.postForm('/login/two-factor/resend', {
+      challenge: second.challenge,
+    });
+    expect(await readJson(fresh)).toEqual({
+      message: 'We sent a new code to twofactor@example.org.',
+      code_reused: false,
+    });
     const newCode = await latestCode('twofactor@example.org');
     expect(await server.outbox('twofactor@example.org')).toHaveLength(2);
     expect((await verify({ challenge: second.challenge, code: newCode })).status).toBe(200);
@@ -222,14 +278,18 @@ describe('second factor by e-mail', () => {
     const { challenge } = (await login('twofactor@example.org')).body;
     const code = await latestCode('twofactor@example.org');
     const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    for (let i = 0; i < 5; i++) expect((await verify({ challenge, code: wrongCode })).status).toBe(422);
+    for (let i = 0; i < 5; i++)
+      expect((await verify({ challenge, code: wrongCode })).status).toBe(422);
     const blocked = await verify({ challenge, code });
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toMatch(/^Too many wrong codes\./);
   });
 
   it.each([
-    [{ challenge: 'made-up', code: '123456' }, 'This sign-in has expired. Please go back and sign in again.'],
+    [
+      { challenge: 'made-up', code: '123456' },
+      'This sign-in has expired. Please go back and sign in again.',
+    ],
     [{ code: '123456' }, 'The challenge field is required.'],
   ])('refuses %j', async (fields, message) => {
     const res = await verify(fields);
@@ -238,7 +298,10 @@ describe('second factor by e-mail', () => {
 
   it('refuses a challenge without any code', async () => {
     const { challenge } = (await login('twofactor@example.org')).body;
-    expect(await verify({ challenge, code: '  ' })).toMatchObject({ status: 422, body: { message: 'Enter the code.' } });
+    expect(await verify({ challenge, code: '  ' })).toMatchObject({
+      status: 422,
+      body: { message: 'Enter the code.' },
+    });
   });
 });
 
@@ -254,7 +317,9 @@ describe('second factor by SMS and authenticator', () => {
 
     const second = (await login('sms@example.org')).body;
     await server.advanceClock(6 * 60);
-    const resend = await server.postForm('/login/two-factor/resend', { challenge: second.challenge });
+    const resend = await server.postForm('/login/two-factor/resend', {
+      challenge: second.challenge,
+    });
     expect((await readJson(resend)).message).toBe('We sent a new code to the phone ending 4321.');
   });
 
@@ -264,7 +329,9 @@ describe('second factor by SMS and authenticator', () => {
     expect(first.destination).toBeUndefined();
     expect(await server.outbox('app@example.org')).toHaveLength(0);
 
-    const resend = await server.postForm('/login/two-factor/resend', { challenge: first.challenge });
+    const resend = await server.postForm('/login/two-factor/resend', {
+      challenge: first.challenge,
+    });
     expect(resend.status).toBe(422);
 
     const previousStep = totpNow(-1);
@@ -282,12 +349,20 @@ describe('recovery codes and remembered phones', () => {
   it('takes a recovery code once, whatever its case', async () => {
     const [firstCode, secondCode] = DEMO_RECOVERY_CODES;
     const one = (await login('twofactor@example.org')).body;
-    expect((await verify({ challenge: one.challenge, recovery_code: ` ${firstCode.toUpperCase()} ` })).status).toBe(200);
+    expect(
+      (await verify({ challenge: one.challenge, recovery_code: ` ${firstCode.toUpperCase()} ` }))
+        .status,
+    ).toBe(200);
 
     const two = (await login('twofactor@example.org')).body;
     const reused = await verify({ challenge: two.challenge, recovery_code: firstCode });
-    expect(reused).toMatchObject({ status: 422, body: { message: 'This recovery code is not correct or was already used.' } });
-    expect((await verify({ challenge: two.challenge, recovery_code: secondCode })).status).toBe(200);
+    expect(reused).toMatchObject({
+      status: 422,
+      body: { message: 'This recovery code is not correct or was already used.' },
+    });
+    expect((await verify({ challenge: two.challenge, recovery_code: secondCode })).status).toBe(
+      200,
+    );
   });
 
   it('a remembered phone skips the second factor until its trust runs out', async () => {
@@ -304,16 +379,27 @@ describe('recovery codes and remembered phones', () => {
     expect(skipped.body.user.email).toBe('twofactor@example.org');
 
     // Another member cannot use it, and a made-up one is worth nothing.
-    expect((await login('sms@example.org', { device_token: deviceToken })).body.two_factor_required).toBe(true);
-    expect((await login('twofactor@example.org', { device_token: 'made-up' })).body.two_factor_required).toBe(true);
+    expect(
+      (await login('sms@example.org', { device_token: deviceToken })).body.two_factor_required,
+    ).toBe(true);
+    expect(
+      (await login('twofactor@example.org', { device_token: 'made-up' })).body.two_factor_required,
+    ).toBe(true);
 
     await server.advanceClock(31 * 86_400);
-    expect((await login('twofactor@example.org', { device_token: deviceToken })).body.two_factor_required).toBe(true);
+    expect(
+      (await login('twofactor@example.org', { device_token: deviceToken })).body
+        .two_factor_required,
+    ).toBe(true);
   });
 
   it('a recovery code with remember_device also remembers the phone', async () => {
     const { challenge } = (await login('twofactor@example.org')).body;
-    const done = await verify({ challenge, recovery_code: DEMO_RECOVERY_CODES[3], remember_device: '1' });
+    const done = await verify({
+      challenge,
+      recovery_code: DEMO_RECOVERY_CODES[3],
+      remember_device: '1',
+    });
     expect(done.status).toBe(200);
     expect(typeof done.body.device_token).toBe('string');
   });
@@ -332,7 +418,9 @@ describe('e-mail verification', () => {
     const page = await fetch(link);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Your email address is verified.');
-    expect((await readJson(await server.getWithToken('/me', token))).user.email_verified).toBe(true);
+    expect((await readJson(await server.getWithToken('/me', token))).user.email_verified).toBe(
+      true,
+    );
     expect((await fetch(link)).status).toBe(404);
     expect((await fetch(`${server.base}/verify-email/made-up`)).status).toBe(404);
   });
@@ -348,15 +436,21 @@ describe('forgot password', () => {
     const known = await forgot('member@example.org');
     const unknown = await forgot('nobody@example.org');
     expect(known.status).toBe(200);
-    expect(known.body.message).toBe('If member@example.org belongs to a QIRO account, we have emailed a link to choose a new password.');
-    expect(unknown.body.message).toBe('If nobody@example.org belongs to a QIRO account, we have emailed a link to choose a new password.');
+    expect(known.body.message).toBe(
+      'If member@example.org belongs to a QIRO account, we have emailed a link to choose a new password.',
+    );
+    expect(unknown.body.message).toBe(
+      'If nobody@example.org belongs to a QIRO account, we have emailed a link to choose a new password.',
+    );
     expect(await server.outbox('nobody@example.org')).toHaveLength(0);
 
     await forgot('member@example.org');
     await forgot('MEMBER@example.org');
     const blocked = await forgot('member@example.org');
     expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toMatch(/^Too many reset requests for this email address\. Please wait \d+ minutes? before trying again\.$/);
+    expect(blocked.body.message).toMatch(
+      /^Too many reset requests for this email address\. Please wait \d+ minutes? before trying again\.$/,
+    );
     expect(await server.outbox('member@example.org')).toHaveLength(3);
 
     expect((await forgot('pending@example.org')).status).toBe(200);
@@ -389,10 +483,15 @@ describe('forgot password', () => {
     expect(mismatch.status).toBe(422);
     expect(await mismatch.text()).toContain('The two passwords do not match.');
 
-    expect((await post({ password: 'New-pass-5678', password_confirmation: 'New-pass-5678' })).status).toBe(200);
+    expect(
+      (await post({ password: 'New-pass-5678', password_confirmation: 'New-pass-5678' })).status,
+    ).toBe(200);
     expect((await server.getWithToken('/me', oldToken)).status).toBe(401);
     expect((await login('member@example.org')).status).toBe(422);
-    const res = await server.postForm('/login', { email: 'member@example.org', password: 'New-pass-5678' });
+    const res = await server.postForm('/login', {
+      email: 'member@example.org',
+      password: 'New-pass-5678',
+    });
     expect(res.status).toBe(200);
     expect((await fetch(link)).status).toBe(404);
   });

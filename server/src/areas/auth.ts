@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { Area } from '../area';
-import { bearerToken, httpError, type ServerContext, type UserRow, USER_COLUMNS, validate } from '../context';
+import {
+  bearerToken,
+  httpError,
+  type ServerContext,
+  type UserRow,
+  USER_COLUMNS,
+  validate,
+} from '../context';
 import { html, page, type SafeHtml } from '../html';
 import {
   dummyPasswordHash,
@@ -162,12 +169,19 @@ type _Method = _ChallengeRow['method'];
 
 /** The profile row of a user, or null when the user has none yet. */
 export function findProfile(ctx: ServerContext, userId: number): _ProfileRow | null {
-  return ctx.db.prepare<[number], _ProfileRow>('SELECT * FROM profiles WHERE user_id = ?').get(userId) ?? null;
+  return (
+    ctx.db.prepare<[number], _ProfileRow>('SELECT * FROM profiles WHERE user_id = ?').get(userId) ??
+    null
+  );
 }
 
 /** A user by id, or null. */
 export function findUser(ctx: ServerContext, userId: number): UserRow | null {
-  return ctx.db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) ?? null;
+  return (
+    ctx.db
+      .prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`)
+      .get(userId) ?? null
+  );
 }
 
 /** The details a member must still give before using the app: field key → label. */
@@ -201,10 +215,16 @@ export function profileJson(profile: _ProfileRow): Record<string, unknown> {
 }
 
 /** The signed-in member's record: the "user" of /login, /login/two-factor and /me. */
-export function userJson(ctx: ServerContext, user: UserRow, req: FastifyRequest): Record<string, unknown> {
+export function userJson(
+  ctx: ServerContext,
+  user: UserRow,
+  req: FastifyRequest,
+): Record<string, unknown> {
   const profile = findProfile(ctx, user.id);
   const referrals = ctx.db
-    .prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM users WHERE referred_by = ?')
+    .prepare<[number], { count: number }>(
+      'SELECT COUNT(*) AS count FROM users WHERE referred_by = ?',
+    )
     .get(user.id);
   return {
     id: user.id,
@@ -215,19 +235,32 @@ export function userJson(ctx: ServerContext, user: UserRow, req: FastifyRequest)
     profile: profile === null ? {} : profileJson(profile),
     ...(user.referral_code === null
       ? {}
-      : { referral_url: `${ctx.publicUrl(req)}/register?ref=${encodeURIComponent(user.referral_code)}` }),
+      : {
+          referral_url: `${ctx.publicUrl(req)}/register?ref=${encodeURIComponent(user.referral_code)}`,
+        }),
     referrals_count: referrals?.count ?? 0,
     profile_missing: profileMissing(profile),
   };
 }
 
 /** Starts a session and answers as a finished sign-in: {"token", "user"}. */
-export function issueSession(ctx: ServerContext, user: UserRow, req: FastifyRequest): { token: string; user: unknown } {
+export function issueSession(
+  ctx: ServerContext,
+  user: UserRow,
+  req: FastifyRequest,
+): { token: string; user: unknown } {
   const token = randomToken();
   const now = ctx.now();
   ctx.db
-    .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(user.id, hashToken(token), now.toISOString(), _after(now, ctx.config.sessionDays * 24 * 60 * _MINUTE));
+    .prepare(
+      'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(
+      user.id,
+      hashToken(token),
+      now.toISOString(),
+      _after(now, ctx.config.sessionDays * 24 * 60 * _MINUTE),
+    );
   return { token, user: userJson(ctx, user, req) };
 }
 
@@ -249,7 +282,9 @@ export function sendVerificationLink(
   }
   const token = randomToken();
   ctx.db
-    .prepare('INSERT INTO email_verifications (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO email_verifications (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
     .run(user.id, hashToken(token), now.toISOString(), _after(now, _VERIFY_LINK_MS));
   const link = `${ctx.publicUrl(req)}/verify-email/${token}`;
   ctx.outbox.send({
@@ -266,7 +301,9 @@ export function sendVerificationLink(
 function _text(field: string, options: { trim: boolean } = { trim: true }) {
   const base = z.string({
     error: (issue) =>
-      issue.input === undefined ? `The ${field} field is required.` : `The ${field} field must be text.`,
+      issue.input === undefined
+        ? `The ${field} field is required.`
+        : `The ${field} field must be text.`,
   });
   return (options.trim ? base.trim() : base).min(1, `The ${field} field is required.`);
 }
@@ -279,7 +316,12 @@ const _optionalText = z
 const _flag = z
   .union([z.boolean(), z.number(), z.string()])
   .optional()
-  .transform((value) => value === true || value === 1 || (typeof value === 'string' && /^(1|true|on|yes)$/i.test(value)));
+  .transform(
+    (value) =>
+      value === true ||
+      value === 1 ||
+      (typeof value === 'string' && /^(1|true|on|yes)$/i.test(value)),
+  );
 
 const _loginInput = z.object({
   email: _text('email'),
@@ -302,7 +344,10 @@ const _forgotInput = z.object({
 
 const _resetInput = z
   .object({
-    password: _text('password', { trim: false }).min(8, 'The password must be at least 8 characters.'),
+    password: _text('password', { trim: false }).min(
+      8,
+      'The password must be at least 8 characters.',
+    ),
     password_confirmation: z.string().optional(),
   })
   .refine((input) => input.password === input.password_confirmation, {
@@ -347,7 +392,11 @@ function _openChallenge(ctx: ServerContext, token: string): _ChallengeRow {
 
 /** SMS needs a phone number; a member without one gets the code by e-mail instead of not at all. */
 function _deliveryMethod(ctx: ServerContext, user: UserRow): _Method | null {
-  if (user.two_factor_method === 'sms' && _phoneEnding(findProfile(ctx, user.id)?.phone ?? '') === '') return 'email';
+  if (
+    user.two_factor_method === 'sms' &&
+    _phoneEnding(findProfile(ctx, user.id)?.phone ?? '') === ''
+  )
+    return 'email';
   return user.two_factor_method;
 }
 
@@ -404,7 +453,9 @@ function _startChallenge(ctx: ServerContext, user: UserRow): Record<string, unkn
     }
     // One live challenge per member: an older one stops working when a new sign-in begins.
     ctx.db
-      .prepare('UPDATE two_factor_challenges SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL')
+      .prepare(
+        'UPDATE two_factor_challenges SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL',
+      )
       .run(nowIso, user.id);
     let code: string | null = null;
     if (method !== 'app' && !codeReused) {
@@ -466,7 +517,12 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     const input = validate(_loginInput, req.body);
     const email = input.email.toLowerCase();
     const limitKey = `${email}|${req.ip}`;
-    const wait = ctx.limiter.retryAfter('login', limitKey, _LOGIN_LIMIT.attempts, _LOGIN_LIMIT.windowMs);
+    const wait = ctx.limiter.retryAfter(
+      'login',
+      limitKey,
+      _LOGIN_LIMIT.attempts,
+      _LOGIN_LIMIT.windowMs,
+    );
     if (wait > 0) _tooMany(`Too many sign-in attempts. Please try again in ${_minutes(wait)}.`);
 
     const row = ctx.db
@@ -474,7 +530,10 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         `SELECT ${USER_COLUMNS}, u.password_hash FROM users u WHERE u.email = ?`,
       )
       .get(email);
-    const passwordOk = await verifyPassword(input.password, row?.password_hash ?? dummyPasswordHash());
+    const passwordOk = await verifyPassword(
+      input.password,
+      row?.password_hash ?? dummyPasswordHash(),
+    );
     if (!row || !passwordOk) {
       ctx.limiter.hit('login', limitKey, _LOGIN_LIMIT.windowMs);
       const message = 'The email address or password is not correct.';
@@ -483,10 +542,14 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     ctx.limiter.clear('login', limitKey);
     const { password_hash: _hash, ...user } = row;
 
-    if (user.two_factor_method !== null && !(input.device_token && _trustedDevice(ctx, user.id, input.device_token))) {
+    if (
+      user.two_factor_method !== null &&
+      !(input.device_token && _trustedDevice(ctx, user.id, input.device_token))
+    ) {
       return _startChallenge(ctx, user);
     }
-    if (user.email_verified_at === null) sendVerificationLink(ctx, user, req, { unlessRecent: true });
+    if (user.email_verified_at === null)
+      sendVerificationLink(ctx, user, req, { unlessRecent: true });
     return issueSession(ctx, user, req);
   });
 
@@ -499,14 +562,22 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       throw httpError(422, 'Enter the code.', { code: ['Enter the code.'] });
     }
     const limitKey = String(user.id);
-    const wait = ctx.limiter.retryAfter('two_factor', limitKey, _CODE_LIMIT.attempts, _CODE_LIMIT.windowMs);
+    const wait = ctx.limiter.retryAfter(
+      'two_factor',
+      limitKey,
+      _CODE_LIMIT.attempts,
+      _CODE_LIMIT.windowMs,
+    );
     if (wait > 0) _tooMany(`Too many wrong codes. Please wait ${_minutes(wait)}, then try again.`);
 
     const now = ctx.now();
     const nowIso = now.toISOString();
     const wrong: (field: 'code' | 'recovery_code') => never = (field) => {
       ctx.limiter.hit('two_factor', limitKey, _CODE_LIMIT.windowMs);
-      const message = field === 'code' ? 'The code is not correct.' : 'This recovery code is not correct or was already used.';
+      const message =
+        field === 'code'
+          ? 'The code is not correct.'
+          : 'This recovery code is not correct or was already used.';
       throw httpError(422, message, { [field]: [message] });
     };
 
@@ -532,17 +603,24 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
           'SELECT totp_secret, totp_last_step FROM users WHERE id = ?',
         )
         .get(user.id);
-      const step =
-        secret?.totp_secret ? matchTotp(secret.totp_secret, input.code ?? '', now, secret.totp_last_step) : null;
+      const step = secret?.totp_secret
+        ? matchTotp(secret.totp_secret, input.code ?? '', now, secret.totp_last_step)
+        : null;
       if (step === null) wrong('code');
       consume = () => {
         const used = ctx.db
-          .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)')
+          .prepare(
+            'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
+          )
           .run(step, user.id, step);
         if (used.changes !== 1) wrong('code');
       };
     } else {
-      if (challenge.code_hash === null || challenge.code_expires_at === null || challenge.code_expires_at <= nowIso) {
+      if (
+        challenge.code_hash === null ||
+        challenge.code_expires_at === null ||
+        challenge.code_expires_at <= nowIso
+      ) {
         const message = 'This code has expired. Ask for a new code.';
         throw httpError(422, message, { code: [message] });
       }
@@ -551,7 +629,9 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 
     const answer = ctx.db.transaction(() => {
       const closed = ctx.db
-        .prepare('UPDATE two_factor_challenges SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
+        .prepare(
+          'UPDATE two_factor_challenges SET closed_at = ? WHERE id = ? AND closed_at IS NULL',
+        )
         .run(nowIso, challenge.id);
       if (closed.changes !== 1) throw _expiredSignIn();
       consume();
@@ -559,12 +639,20 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       if (!input.remember_device) return session;
       const deviceToken = randomToken();
       ctx.db
-        .prepare('INSERT INTO device_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(user.id, hashToken(deviceToken), nowIso, _after(now, ctx.config.trustDays * 24 * 60 * _MINUTE));
+        .prepare(
+          'INSERT INTO device_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(
+          user.id,
+          hashToken(deviceToken),
+          nowIso,
+          _after(now, ctx.config.trustDays * 24 * 60 * _MINUTE),
+        );
       return { ...session, device_token: deviceToken };
     })();
     ctx.limiter.clear('two_factor', limitKey);
-    if (user.email_verified_at === null) sendVerificationLink(ctx, user, req, { unlessRecent: true });
+    if (user.email_verified_at === null)
+      sendVerificationLink(ctx, user, req, { unlessRecent: true });
     return answer;
   });
 
@@ -574,11 +662,17 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     const user = findUser(ctx, challenge.user_id);
     if (user === null) throw _expiredSignIn();
     if (challenge.method === 'app') {
-      throw httpError(422, 'Codes from your authenticator app cannot be sent. Open the app to read the current code.');
+      throw httpError(
+        422,
+        'Codes from your authenticator app cannot be sent. Open the app to read the current code.',
+      );
     }
     const now = ctx.now();
     if (challenge.code_expires_at !== null && challenge.code_expires_at > now.toISOString()) {
-      return { message: 'The code we sent a moment ago still works, so no new code was sent.', code_reused: true };
+      return {
+        message: 'The code we sent a moment ago still works, so no new code was sent.',
+        code_reused: true,
+      };
     }
     const code = sixDigitCode();
     ctx.db.transaction(() => {
@@ -607,17 +701,28 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/forgot-password', async (req) => {
     const input = validate(_forgotInput, req.body);
     const email = input.email.toLowerCase();
-    const wait = ctx.limiter.retryAfter('forgot_password', email, FORGOT_PASSWORD_LIMIT.requests, FORGOT_PASSWORD_LIMIT.windowMs);
+    const wait = ctx.limiter.retryAfter(
+      'forgot_password',
+      email,
+      FORGOT_PASSWORD_LIMIT.requests,
+      FORGOT_PASSWORD_LIMIT.windowMs,
+    );
     if (wait > 0) {
-      _tooMany(`Too many reset requests for this email address. Please wait ${_minutes(wait)} before trying again.`);
+      _tooMany(
+        `Too many reset requests for this email address. Please wait ${_minutes(wait)} before trying again.`,
+      );
     }
     ctx.limiter.hit('forgot_password', email, FORGOT_PASSWORD_LIMIT.windowMs);
-    const user = ctx.db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`).get(email);
+    const user = ctx.db
+      .prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`)
+      .get(email);
     if (user) {
       const token = randomToken();
       const now = ctx.now();
       ctx.db
-        .prepare('INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
         .run(user.id, hashToken(token), now.toISOString(), _after(now, _RESET_LINK_MS));
       const link = `${ctx.publicUrl(req)}/reset-password/${token}`;
       ctx.outbox.send({
@@ -629,11 +734,18 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       });
     }
     // The same answer whether or not the address has an account, so the form cannot be used to find members.
-    return { message: `If ${input.email} belongs to a QIRO account, we have emailed a link to choose a new password.` };
+    return {
+      message: `If ${input.email} belongs to a QIRO account, we have emailed a link to choose a new password.`,
+    };
   });
 }
 
-function _sendPage(reply: FastifyReply, status: number, title: string, body: SafeHtml): FastifyReply {
+function _sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: SafeHtml,
+): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -644,7 +756,10 @@ function _sendPage(reply: FastifyReply, status: number, title: string, body: Saf
 
 function _tokenParam(req: FastifyRequest): string {
   const params = req.params;
-  return typeof params === 'object' && params !== null && 'token' in params && typeof params.token === 'string'
+  return typeof params === 'object' &&
+    params !== null &&
+    'token' in params &&
+    typeof params.token === 'string'
     ? params.token
     : '';
 }
@@ -659,19 +774,35 @@ function _liveReset(ctx: ServerContext, token: string): { id: number; user_id: n
   );
 }
 
-const _invalidLink = html`<div class="card"><p class="error">This link is not valid any more. It may have been used already or be too old.</p>
-<p>Open the QIRO app to ask for a new one.</p></div>`;
+const _invalidLink = html`<div class="card">
+  <p class="error">This link is not valid any more. It may have been used already or be too old.</p>
+  <p>Open the QIRO app to ask for a new one.</p>
+</div>`;
 
 function _resetForm(error: string | null): SafeHtml {
   return html`<div class="card">
-<form method="post">
-  ${error === null ? '' : html`<p class="error">${error}</p>`}
-  <label for="password">New password</label>
-  <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
-  <label for="password_confirmation">Repeat the new password</label>
-  <input id="password_confirmation" name="password_confirmation" type="password" autocomplete="new-password" required>
-  <button type="submit">Save new password</button>
-</form></div>`;
+    <form method="post">
+      ${error === null ? '' : html`<p class="error">${error}</p>`}
+      <label for="password">New password</label>
+      <input
+        id="password"
+        name="password"
+        type="password"
+        autocomplete="new-password"
+        minlength="8"
+        required
+      />
+      <label for="password_confirmation">Repeat the new password</label>
+      <input
+        id="password_confirmation"
+        name="password_confirmation"
+        type="password"
+        autocomplete="new-password"
+        required
+      />
+      <button type="submit">Save new password</button>
+    </form>
+  </div>`;
 }
 
 function _web(app: FastifyInstance, ctx: ServerContext): void {
@@ -684,22 +815,29 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
       .get(hashToken(_tokenParam(req)), nowIso);
     if (!link) return _sendPage(reply, 404, 'Verify your email', _invalidLink);
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE email_verifications SET used_at = ? WHERE id = ?').run(nowIso, link.id);
       ctx.db
-        .prepare('UPDATE users SET email_verified_at = ? WHERE id = ? AND email_verified_at IS NULL')
+        .prepare('UPDATE email_verifications SET used_at = ? WHERE id = ?')
+        .run(nowIso, link.id);
+      ctx.db
+        .prepare(
+          'UPDATE users SET email_verified_at = ? WHERE id = ? AND email_verified_at IS NULL',
+        )
         .run(nowIso, link.user_id);
     })();
     return _sendPage(
       reply,
       200,
       'Email verified',
-      html`<div class="card"><p class="ok">Thank you. Your email address is verified.</p>
-<p>Go back to the QIRO app and tap “I've verified my email”.</p></div>`,
+      html`<div class="card">
+        <p class="ok">Thank you. Your email address is verified.</p>
+        <p>Go back to the QIRO app and tap “I've verified my email”.</p>
+      </div>`,
     );
   });
 
   app.get('/reset-password/:token', async (req, reply) => {
-    if (_liveReset(ctx, _tokenParam(req)) === null) return _sendPage(reply, 404, 'Choose a new password', _invalidLink);
+    if (_liveReset(ctx, _tokenParam(req)) === null)
+      return _sendPage(reply, 404, 'Choose a new password', _invalidLink);
     return _sendPage(reply, 200, 'Choose a new password', _resetForm(null));
   });
 
@@ -708,27 +846,43 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
     if (reset === null) return _sendPage(reply, 404, 'Choose a new password', _invalidLink);
     const parsed = _resetInput.safeParse(req.body ?? {});
     if (!parsed.success) {
-      return _sendPage(reply, 422, 'Choose a new password', _resetForm(parsed.error.issues[0]?.message ?? 'Try again.'));
+      return _sendPage(
+        reply,
+        422,
+        'Choose a new password',
+        _resetForm(parsed.error.issues[0]?.message ?? 'Try again.'),
+      );
     }
     const passwordHash = hashPassword(parsed.data.password);
     const nowIso = ctx.now().toISOString();
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, reset.user_id);
-      ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(nowIso, reset.user_id);
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+        .run(passwordHash, reset.user_id);
+      ctx.db
+        .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+        .run(nowIso, reset.user_id);
       // Whoever knew the old password may hold a session or a remembered phone: both end here.
-      ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowIso, reset.user_id);
+      ctx.db
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+        .run(nowIso, reset.user_id);
       ctx.db
         .prepare('UPDATE device_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
         .run(nowIso, reset.user_id);
       ctx.db
-        .prepare('UPDATE two_factor_challenges SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL')
+        .prepare(
+          'UPDATE two_factor_challenges SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL',
+        )
         .run(nowIso, reset.user_id);
     })();
     return _sendPage(
       reply,
       200,
       'Password changed',
-      html`<div class="card"><p class="ok">Your new password is saved.</p><p>Go back to the QIRO app and sign in with it.</p></div>`,
+      html`<div class="card">
+        <p class="ok">Your new password is saved.</p>
+        <p>Go back to the QIRO app and sign in with it.</p>
+      </div>`,
     );
   });
 }
@@ -767,7 +921,12 @@ const _DEMO_ACCOUNTS: readonly _DemoAccount[] = [
     verified: true,
     twoFactor: 'email',
     referralCode: 'DANIEL102',
-    profile: { phone: '0723456789', national_id: '24567890', education: 'Diploma in Medical Laboratory Sciences', status: 'approved' },
+    profile: {
+      phone: '0723456789',
+      national_id: '24567890',
+      education: 'Diploma in Medical Laboratory Sciences',
+      status: 'approved',
+    },
   },
   {
     email: 'sms@example.org',
@@ -775,7 +934,12 @@ const _DEMO_ACCOUNTS: readonly _DemoAccount[] = [
     verified: true,
     twoFactor: 'sms',
     referralCode: 'MERCY103',
-    profile: { phone: '0722004321', national_id: '25678901', education: 'Diploma in Medical Laboratory Sciences', status: 'approved' },
+    profile: {
+      phone: '0722004321',
+      national_id: '25678901',
+      education: 'Diploma in Medical Laboratory Sciences',
+      status: 'approved',
+    },
   },
   {
     email: 'app@example.org',
@@ -783,7 +947,12 @@ const _DEMO_ACCOUNTS: readonly _DemoAccount[] = [
     verified: true,
     twoFactor: 'app',
     referralCode: 'SAMUEL104',
-    profile: { phone: '0733456789', national_id: '26789012', education: 'BSc Medical Laboratory Science', status: 'approved' },
+    profile: {
+      phone: '0733456789',
+      national_id: '26789012',
+      education: 'BSc Medical Laboratory Science',
+      status: 'approved',
+    },
   },
   {
     email: 'unverified@example.org',
@@ -791,7 +960,11 @@ const _DEMO_ACCOUNTS: readonly _DemoAccount[] = [
     verified: false,
     twoFactor: null,
     referralCode: 'BRIAN105',
-    profile: { phone: '0744567890', national_id: '27890123', education: 'Certificate in Medical Laboratory Sciences' },
+    profile: {
+      phone: '0744567890',
+      national_id: '27890123',
+      education: 'Certificate in Medical Laboratory Sciences',
+    },
   },
   {
     email: 'details@example.org',
@@ -799,7 +972,12 @@ const _DEMO_ACCOUNTS: readonly _DemoAccount[] = [
     verified: true,
     twoFactor: null,
     referralCode: 'FAITH106',
-    profile: { phone: '', national_id: '', education: 'Diploma in Medical Laboratory Sciences', status: 'approved' },
+    profile: {
+      phone: '',
+      national_id: '',
+      education: 'Diploma in Medical Laboratory Sciences',
+      status: 'approved',
+    },
   },
   {
     email: 'pending@example.org',
@@ -807,7 +985,12 @@ const _DEMO_ACCOUNTS: readonly _DemoAccount[] = [
     verified: true,
     twoFactor: null,
     referralCode: 'KEVIN107',
-    profile: { phone: '0755678901', national_id: '28901234', education: 'BSc Medical Laboratory Science', status: 'pending' },
+    profile: {
+      phone: '0755678901',
+      national_id: '28901234',
+      education: 'BSc Medical Laboratory Science',
+      status: 'pending',
+    },
   },
 ];
 
@@ -866,12 +1049,23 @@ function _seed(ctx: ServerContext): void {
       createdAt,
     );
     const userId = Number(lastInsertRowid);
-    const defaults = { phone: '', national_id: '', license_number: '', regulator: null, education: '', status: 'pending', membership_number: null };
+    const defaults = {
+      phone: '',
+      national_id: '',
+      license_number: '',
+      regulator: null,
+      education: '',
+      status: 'pending',
+      membership_number: null,
+    };
     const profile = { ...defaults, ...account.profile };
     insertProfile.run(userId, ...profileColumns.map((column) => profile[column] ?? null));
     if (account.email === DEMO_EMAILS.twoFactor) {
-      const insertCode = ctx.db.prepare('INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
-      for (const code of DEMO_RECOVERY_CODES) insertCode.run(userId, hashToken(_normaliseRecoveryCode(code)));
+      const insertCode = ctx.db.prepare(
+        'INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)',
+      );
+      for (const code of DEMO_RECOVERY_CODES)
+        insertCode.run(userId, hashToken(_normaliseRecoveryCode(code)));
     }
   }
 }

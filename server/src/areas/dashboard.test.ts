@@ -38,9 +38,18 @@ async function dashboardOf(email: string) {
 
 describe('/dashboard', () => {
   it.each([
-    ['member@example.org', { profile_status: 'approved', is_member: true, membership_number: 'QIRO/A00101/2026' }],
-    ['pending@example.org', { profile_status: 'pending', is_member: false, membership_number: null }],
-    ['details@example.org', { profile_status: 'approved', is_member: false, membership_number: null }],
+    [
+      'member@example.org',
+      { profile_status: 'approved', is_member: true, membership_number: 'QIRO/A00101/2026' },
+    ],
+    [
+      'pending@example.org',
+      { profile_status: 'pending', is_member: false, membership_number: null },
+    ],
+    [
+      'details@example.org',
+      { profile_status: 'approved', is_member: false, membership_number: null },
+    ],
   ])('gives %s every key, its membership state read from the database', async (email, expected) => {
     const summary = await dashboardOf(email);
     expect(Object.keys(summary).sort()).toEqual([...SUMMARY_KEYS].sort());
@@ -55,7 +64,11 @@ describe('/dashboard', () => {
       cpd_progress: [],
       points_series: [],
     });
-    expect(summary.member).toMatchObject({ email, membership_number: expected.membership_number, is_payroll: false });
+    expect(summary.member).toMatchObject({
+      email,
+      membership_number: expected.membership_number,
+      is_payroll: false,
+    });
   });
 
   it('puts the card identity of the member in "member"', async () => {
@@ -68,11 +81,18 @@ describe('/dashboard', () => {
   });
 
   it('lays each area contribution over the defaults, later areas winning', async () => {
-    const wallet: Area = { name: 'wallet_test', schema: '', dashboard: () => ({ wallet_balance: 1500, is_member: false }) };
+    const wallet: Area = {
+      name: 'wallet_test',
+      schema: '',
+      dashboard: () => ({ wallet_balance: 1500, is_member: false }),
+    };
     const polls: Area = {
       name: 'polls_test',
       schema: '',
-      dashboard: (_ctx, userId) => ({ open_polls: [{ id: userId, question: 'Evening sessions?' }], is_member: true }),
+      dashboard: (_ctx, userId) => ({
+        open_polls: [{ id: userId, question: 'Evening sessions?' }],
+        is_member: true,
+      }),
     };
     server.app.ctx.areas = [...server.app.ctx.areas, wallet, polls];
     const summary = await dashboardOf('pending@example.org');

@@ -34,19 +34,15 @@ function _accountSummary(ctx: ServerContext, userId: number): Record<string, unk
     profile_status: status,
     is_member: membershipNumber !== null && membershipNumber !== '' && status === 'approved',
     membership_number: membershipNumber,
+    // Plan, validity, category and card come with the membership data, which lays them over this.
     member: {
       name: user.name,
-      membership_number: membershipNumber,
-      category: null,
-      plan: null,
-      valid_until: null,
+      ...(membershipNumber ? { membership_number: membershipNumber } : {}),
       is_lifetime: false,
-      card_url: null,
       is_payroll: false,
-      kmlttb_number: profile?.license_number ? profile.license_number : null,
-      phone: profile?.phone ? profile.phone : null,
+      ...(profile?.license_number ? { kmlttb_number: profile.license_number } : {}),
+      ...(profile?.phone ? { phone: profile.phone } : {}),
       email: user.email,
-      employer: null,
     },
   };
 }

@@ -54,14 +54,22 @@ describe('fault switch', () => {
   });
 
   it('applies to one method only when asked, and leaves preflights alone', async () => {
-    await arm({ method: 'post', path: '/login', status: 500, body: '{"message":"Down for a moment."}' });
+    await arm({
+      method: 'post',
+      path: '/login',
+      status: 500,
+      body: '{"message":"Down for a moment."}',
+    });
     const preflight = await server.api('/login', {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
     });
     expect(preflight.status).toBe(204);
     expect((await server.api('/app-config')).status).toBe(200);
-    const res = await server.postForm('/login', { email: 'member@example.org', password: 'Demo-1234' });
+    const res = await server.postForm('/login', {
+      email: 'member@example.org',
+      password: 'Demo-1234',
+    });
     expect(res.status).toBe(500);
     expect(await readJson(res)).toEqual({ message: 'Down for a moment.' });
   });
@@ -92,7 +100,9 @@ describe('fault switch', () => {
   it('is not served when dev routes are off', async () => {
     const closed = await startTestServer({ devRoutes: false });
     try {
-      expect((await fetch(`${closed.base}/dev/faults`, { method: 'POST', body: '{}' })).status).toBe(404);
+      expect(
+        (await fetch(`${closed.base}/dev/faults`, { method: 'POST', body: '{}' })).status,
+      ).toBe(404);
       expect((await fetch(`${closed.base}/dev/outbox.json`)).status).toBe(404);
     } finally {
       await closed.close();
@@ -112,10 +122,31 @@ describe('faultMatches', () => {
 
   it.each([
     ['pattern', fault('/courses/:id'), 'GET', '/api/courses/42', '/api/courses/:id', true],
-    ['concrete path', fault('/courses/42'), 'GET', '/api/courses/42?page=2', '/api/courses/:id', true],
+    [
+      'concrete path',
+      fault('/courses/42'),
+      'GET',
+      '/api/courses/42?page=2',
+      '/api/courses/:id',
+      true,
+    ],
     ['other id', fault('/courses/7'), 'GET', '/api/courses/42', '/api/courses/:id', false],
-    ['sub-path', fault('/courses/:id'), 'POST', '/api/courses/42/pay', '/api/courses/:id/pay', false],
-    ['method given', fault('/courses/:id', 'POST'), 'GET', '/api/courses/42', '/api/courses/:id', false],
+    [
+      'sub-path',
+      fault('/courses/:id'),
+      'POST',
+      '/api/courses/42/pay',
+      '/api/courses/:id/pay',
+      false,
+    ],
+    [
+      'method given',
+      fault('/courses/:id', 'POST'),
+      'GET',
+      '/api/courses/42',
+      '/api/courses/:id',
+      false,
+    ],
     ['preflight', fault('/courses/:id'), 'OPTIONS', '/api/courses/42', '/api/courses/:id', false],
     ['unknown route', fault('/not-yet'), 'GET', '/api/not-yet', '/*', true],
     ['not the API', fault('/terms-of-use'), 'GET', '/terms-of-use', '/terms-of-use', false],

@@ -44,7 +44,12 @@ function _isApi(url: string): boolean {
 }
 
 /** Whether a fault applies to a request, given its method, its URL and the route pattern it matched (if any). */
-export function faultMatches(fault: Fault, method: string, url: string, pattern: string | undefined): boolean {
+export function faultMatches(
+  fault: Fault,
+  method: string,
+  url: string,
+  pattern: string | undefined,
+): boolean {
   // A preflight is the browser's business; failing it would hide the fault behind a CORS error.
   if (fault.method === null ? method === 'OPTIONS' : fault.method !== method) return false;
   if (!_isApi(url)) return false;

@@ -35,11 +35,24 @@ export function createOutbox(ctx: ServerContext): Outbox {
         .prepare(
           'INSERT INTO dev_outbox (recipient, channel, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(message.to, message.channel, message.subject, message.body, message.link ?? null, ctx.now().toISOString());
+        .run(
+          message.to,
+          message.channel,
+          message.subject,
+          message.body,
+          message.link ?? null,
+          ctx.now().toISOString(),
+        );
       // A link carries a token that signs its holder in or lets them set a password, so only the
       // outbox page shows it; a short-lived code is what a developer needs to read in the terminal.
-      const text = message.link === undefined ? message.body.replace(/\s+/g, ' ') : 'it holds a link: open /dev/outbox to follow it.';
-      ctx.log.info({ outbox: { to: message.to, channel: message.channel } }, `outbox: ${message.subject} → ${message.to}: ${text}`);
+      const text =
+        message.link === undefined
+          ? message.body.replace(/\s+/g, ' ')
+          : 'it holds a link: open /dev/outbox to follow it.';
+      ctx.log.info(
+        { outbox: { to: message.to, channel: message.channel } },
+        `outbox: ${message.subject} → ${message.to}: ${text}`,
+      );
     },
   };
 }
@@ -49,7 +62,9 @@ export function registerOutboxRoutes(app: FastifyInstance, ctx: ServerContext): 
   const list = (to: unknown): _OutboxRow[] =>
     typeof to === 'string' && to !== ''
       ? ctx.db
-          .prepare<[string], _OutboxRow>('SELECT * FROM dev_outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC')
+          .prepare<[string], _OutboxRow>(
+            'SELECT * FROM dev_outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC',
+          )
           .all(to)
       : ctx.db.prepare<[], _OutboxRow>('SELECT * FROM dev_outbox ORDER BY id DESC LIMIT 200').all();
 
@@ -71,16 +86,24 @@ export function registerOutboxRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.get('/dev/outbox', async (req, reply) => {
     const rows = list(toQuery(req.query));
     const items = rows.map(
-      (row) => html`<div class="card">
-  <div class="muted">${row.channel === 'sms' ? 'SMS' : 'E-mail'} to ${row.recipient} · ${row.created_at}</div>
-  <h3>${row.subject}</h3>
-  <pre>${row.body}</pre>
-  ${row.link === null ? '' : html`<p><a href="${row.link}">${row.link}</a></p>`}
-</div>`,
+      (row) =>
+        html`<div class="card">
+          <div class="muted">
+            ${row.channel === 'sms' ? 'SMS' : 'E-mail'} to ${row.recipient} · ${row.created_at}
+          </div>
+          <h3>${row.subject}</h3>
+          <pre>${row.body}</pre>
+          ${row.link === null ? '' : html`<p><a href="${row.link}">${row.link}</a></p>`}
+        </div>`,
     );
-    const body = html`<p class="muted">Messages the server would have e-mailed or texted, newest first.</p>
-${items.length === 0 ? html`<p>No messages yet.</p>` : items}`;
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page('Outbox', body));
+    const body = html`<p class="muted">
+        Messages the server would have e-mailed or texted, newest first.
+      </p>
+      ${items.length === 0 ? html`<p>No messages yet.</p>` : items}`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(page('Outbox', body));
   });
 
   app.delete('/dev/outbox', async () => {

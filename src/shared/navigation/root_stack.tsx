@@ -1,10 +1,8 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
+import { coursesRoutes } from '../../features/courses/courses_routes';
+import { paymentsRoutes } from '../../features/payments/payments_routes';
 import { AuthGate } from '../auth_gate';
-import type { RootStackParamList } from './routes';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { Stack } from './stack';
 
 /** The one navigation stack: the session gate at its root, pushed screens above it. */
 export function RootStack() {
@@ -19,6 +17,8 @@ export function RootStack() {
     >
       <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false, title: 'QIRO' }} />
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} options={{ title: 'Forgot password' }} />
+      {coursesRoutes(Stack)}
+      {paymentsRoutes(Stack)}
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,364 @@
+import { HttpError, httpError, type ServerContext } from '../../context';
+import { mpesaSchema, MpesaSimulator, type MpesaResult } from '../mpesa_simulator';
+
+import { creditWallet, debitWallet, ledgerSchema } from './ledger';
+import { formatKes, fromCents } from './money';
+
+/** What a member owes for one thing, as the area that sells it works it out. */
+export interface Charge {
+  amountCents: number;
+  /** Shown as what the payment was for ("for"). */
+  title: string;
+  /** "member" when a member price applies. */
+  priceType?: string | null;
+}
+
+/** One kind of thing that can be paid for: a course, a package, a certificate fee, a wallet top-up… */
+export interface PaymentKind {
+  /** The type in the checkout paths and in codes handed in by hand: "course", "bundle", "wallet", … */
+  type: string;
+  /** "purpose" of its payments. */
+  purpose: string;
+  /** The key of a handed-in code's body that names the item, or null when the kind has no item (a top-up). */
+  itemKey: 'item_id' | 'membership_tier_id' | null;
+  /** What the member owes for the item, or null when there is nothing to pay (free, or already theirs). */
+  charge(ctx: ServerContext, userId: number, itemId: number): Charge | null;
+  /** Gives the member what was paid for; runs in the transaction that marks the payment completed. */
+  grant(ctx: ServerContext, userId: number, payment: PaymentRow): void;
+}
+
+export type PaymentStatus = 'pending' | 'completed' | 'failed' | 'pending_verification';
+
+/** A payment as stored. */
+export interface PaymentRow {
+  id: number;
+  user_id: number;
+  type: string;
+  item_id: number | null;
+  purpose: string;
+  title: string;
+  price_type: string | null;
+  amount_cents: number;
+  method: 'mpesa' | 'wallet' | 'manual';
+  msisdn: string | null;
+  status: PaymentStatus;
+  checkout_request_id: string | null;
+  transaction_id: string | null;
+  receipt_number: string | null;
+  manual_reference: string | null;
+  manual_sms_text: string | null;
+  manual_submitted_at: string | null;
+  manual_rejection_reason: string | null;
+  failure_reason: string | null;
+  reviewed_at: string | null;
+  paid_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export const paymentsSchema = `
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  item_id INTEGER,
+  purpose TEXT NOT NULL,
+  title TEXT NOT NULL,
+  price_type TEXT,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  method TEXT NOT NULL CHECK (method IN ('mpesa', 'wallet', 'manual')),
+  msisdn TEXT,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'failed', 'pending_verification')),
+  checkout_request_id TEXT UNIQUE,
+  transaction_id TEXT UNIQUE,
+  receipt_number TEXT UNIQUE,
+  manual_reference TEXT,
+  manual_sms_text TEXT,
+  manual_submitted_at TEXT,
+  manual_rejection_reason TEXT,
+  failure_reason TEXT,
+  reviewed_at TEXT,
+  paid_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS payments_user ON payments (user_id, id);
+CREATE INDEX IF NOT EXISTS payments_item ON payments (user_id, type, item_id, status);
+-- One M-Pesa code pays once: it may wait for review or have paid, but only for one payment.
+CREATE UNIQUE INDEX IF NOT EXISTS payments_live_code ON payments (manual_reference)
+  WHERE status IN ('pending_verification', 'completed');
+${mpesaSchema}
+${ledgerSchema}
+`;
+
+// --- Kinds ---------------------------------------------------------------------------------------
+
+const _kinds = new Map<string, PaymentKind>();
+
+/** Makes a kind payable; the area that sells it calls this once when it loads. */
+export function registerPaymentKind(kind: PaymentKind): void {
+  _kinds.set(kind.type, kind);
+}
+
+/** The kind of a checkout type, or null when nothing of that type is sold. */
+export function paymentKind(type: string): PaymentKind | null {
+  return _kinds.get(type) ?? null;
+}
+
+// --- Records -------------------------------------------------------------------------------------
+
+/** The payment record as the app reads it. */
+export function paymentJson(row: PaymentRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    for: row.title,
+    purpose: row.purpose,
+    type: row.type,
+    item_id: row.item_id,
+    price_type: row.price_type,
+    amount: fromCents(row.amount_cents),
+    refunded_amount: 0,
+    refunds: [],
+    method: row.method,
+    msisdn: row.msisdn,
+    status: row.status,
+    transaction_id: row.transaction_id,
+    receipt_number: row.receipt_number,
+    receipt_url: null,
+    checkout_request_id: row.checkout_request_id,
+    manual_reference: row.manual_reference,
+    manual_rejection_reason: row.manual_rejection_reason,
+    failure_reason: row.failure_reason,
+    paid_at: row.paid_at,
+    created_at: row.created_at,
+  };
+}
+
+/** A payment by id, or null. */
+export function paymentById(ctx: ServerContext, id: number): PaymentRow | null {
+  return ctx.db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?').get(id) ?? null;
+}
+
+/** The member's own payment, or 404: another member's payment is not theirs to see. */
+export function ownPayment(ctx: ServerContext, userId: number, id: number): PaymentRow {
+  const row = paymentById(ctx, id);
+  if (row === null || row.user_id !== userId) throw httpError(404, 'Not found.');
+  return row;
+}
+
+/** The society's receipt number of a completed payment. */
+export function receiptNumber(paymentId: number, paidAt: string): string {
+  return `RCT-${paidAt.slice(0, 4)}-${String(paymentId).padStart(6, '0')}`;
+}
+
+interface _NewPayment {
+  kind: PaymentKind;
+  itemId: number | null;
+  charge: Charge;
+  method: PaymentRow['method'];
+  status: PaymentStatus;
+  msisdn?: string | null;
+  checkoutRequestId?: string | null;
+  manualReference?: string | null;
+  manualSmsText?: string | null;
+  /** When it was made; now unless given (demo data). */
+  at?: string;
+}
+
+/** Stores a new payment; a completed one gets its receipt number and payment time at once. */
+export function insertPayment(ctx: ServerContext, userId: number, fields: _NewPayment): PaymentRow {
+  return ctx.db.transaction(() => {
+    const at = fields.at ?? ctx.now().toISOString();
+    const completed = fields.status === 'completed';
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO payments (user_id, type, item_id, purpose, title, price_type, amount_cents, method, msisdn, status,
+           checkout_request_id, manual_reference, manual_sms_text, manual_submitted_at, paid_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        fields.kind.type,
+        fields.itemId,
+        fields.kind.purpose,
+        fields.charge.title,
+        fields.charge.priceType ?? null,
+        fields.charge.amountCents,
+        fields.method,
+        fields.msisdn ?? null,
+        fields.status,
+        fields.checkoutRequestId ?? null,
+        fields.manualReference ?? null,
+        fields.manualSmsText ?? null,
+        fields.manualReference ? at : null,
+        completed ? at : null,
+        at,
+        at,
+      );
+    const id = Number(lastInsertRowid);
+    // The receipt number is made from the row id, so it is written once the row has one.
+    if (completed) ctx.db.prepare('UPDATE payments SET receipt_number = ? WHERE id = ?').run(receiptNumber(id, at), id);
+    const row = paymentById(ctx, id);
+    if (row === null) throw new Error('The payment was not stored.');
+    return row;
+  })();
+}
+
+// --- Completing a payment ----------------------------------------------------------------------
+
+/** Whether the item is still owed; an item that cannot be had any more (gone, fully booked) is not. */
+function _stillOwed(ctx: ServerContext, kind: PaymentKind, payment: PaymentRow): boolean {
+  if (kind.itemKey === null || payment.item_id === null) return true;
+  try {
+    return kind.charge(ctx, payment.user_id, payment.item_id) !== null;
+  } catch (error) {
+    if (error instanceof HttpError) return false;
+    throw error;
+  }
+}
+
+/**
+ * Marks a payment completed and gives the member what it paid for, in one transaction; answers
+ * false (and changes nothing) when the payment is not in one of the `from` statuses, so a second
+ * confirmation never grants twice. Money that arrives for something the member already has, or
+ * can no longer have, goes into the member's wallet instead of being lost.
+ */
+export function completePayment(
+  ctx: ServerContext,
+  paymentId: number,
+  outcome: { transactionId: string | null; paidAt: string; from: readonly PaymentStatus[] },
+): boolean {
+  return ctx.db.transaction(() => {
+    const payment = paymentById(ctx, paymentId);
+    if (payment === null || !outcome.from.includes(payment.status)) return false;
+    const kind = paymentKind(payment.type);
+    if (kind === null) throw new Error(`Payments of type "${payment.type}" cannot be completed: nothing sells them.`);
+    const owed = _stillOwed(ctx, kind, payment);
+    const changed = ctx.db
+      .prepare(
+        `UPDATE payments SET status = 'completed', transaction_id = ?, receipt_number = ?, paid_at = ?, failure_reason = NULL,
+           manual_rejection_reason = NULL, updated_at = ?
+         WHERE id = ? AND status = ?`,
+      )
+      .run(outcome.transactionId, receiptNumber(payment.id, outcome.paidAt), outcome.paidAt, ctx.now().toISOString(), payment.id, payment.status);
+    if (changed.changes !== 1) return false;
+    const completed = paymentById(ctx, payment.id);
+    if (completed === null) throw new Error('The payment disappeared while it was completed.');
+    if (owed) {
+      kind.grant(ctx, payment.user_id, completed);
+    } else {
+      creditWallet(ctx, payment.user_id, payment.amount_cents, {
+        description: `Refund to wallet: ${payment.title} was already yours`,
+        paymentId: payment.id,
+      });
+    }
+    return true;
+  })();
+}
+
+/** The answer of the M-Pesa service for a prompt, as its callback would deliver it. */
+export function handleMpesaResult(ctx: ServerContext, result: MpesaResult): void {
+  const payment = ctx.db
+    .prepare<[string], PaymentRow>('SELECT * FROM payments WHERE checkout_request_id = ?')
+    .get(result.checkoutRequestId);
+  if (!payment) {
+    ctx.log.warn('M-Pesa answered a prompt that no payment asked for');
+    return;
+  }
+  if (!result.ok) {
+    // A code handed in by hand meanwhile still waits for its review; the prompt's end does not fail it.
+    ctx.db
+      .prepare("UPDATE payments SET status = 'failed', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'")
+      .run(result.reason, ctx.now().toISOString(), payment.id);
+    return;
+  }
+  if (result.amountCents !== payment.amount_cents) {
+    throw new Error(`M-Pesa confirmed ${result.amountCents} cents for a payment of ${payment.amount_cents}.`);
+  }
+  // The money has left the phone, so any open status may complete: also one whose hand-in was rejected.
+  const completed = completePayment(ctx, payment.id, {
+    transactionId: result.receipt,
+    paidAt: result.paidAt,
+    from: ['pending', 'pending_verification', 'failed'],
+  });
+  if (!completed) {
+    // Already completed (an accepted hand-in beat the phone): the second payment is kept, in the wallet.
+    creditWallet(ctx, payment.user_id, result.amountCents, {
+      description: `Refund to wallet: ${payment.title} was paid twice`,
+      paymentId: payment.id,
+    });
+  }
+}
+
+// --- The M-Pesa service ------------------------------------------------------------------------
+
+const _simulators = new WeakMap<ServerContext, MpesaSimulator>();
+
+/** The server's M-Pesa service, made on first use. */
+export function mpesaOf(ctx: ServerContext): MpesaSimulator {
+  let simulator = _simulators.get(ctx);
+  if (simulator === undefined) {
+    simulator = new MpesaSimulator(ctx, (result) => handleMpesaResult(ctx, result));
+    _simulators.set(ctx, simulator);
+  }
+  return simulator;
+}
+
+/** Starts an M-Pesa payment: stores it as pending and sends the prompt to the phone. */
+export function startMpesaPayment(
+  ctx: ServerContext,
+  userId: number,
+  request: { kind: PaymentKind; itemId: number | null; charge: Charge; msisdn: string },
+): PaymentRow {
+  return ctx.db.transaction(() => {
+    const payment = insertPayment(ctx, userId, {
+      kind: request.kind,
+      itemId: request.itemId,
+      charge: request.charge,
+      method: 'mpesa',
+      status: 'pending',
+      msisdn: request.msisdn,
+    });
+    const checkoutRequestId = mpesaOf(ctx).push({
+      msisdn: request.msisdn,
+      amountCents: request.charge.amountCents,
+      accountReference: request.charge.title,
+      description: `QIRO payment ${payment.id}`,
+    });
+    ctx.db.prepare('UPDATE payments SET checkout_request_id = ? WHERE id = ?').run(checkoutRequestId, payment.id);
+    return { ...payment, checkout_request_id: checkoutRequestId };
+  })();
+}
+
+/** What the member owes for an item of a kind, or 422 when there is nothing to pay. */
+export function chargeFor(ctx: ServerContext, userId: number, kind: PaymentKind, itemId: number): Charge {
+  const charge = kind.charge(ctx, userId, itemId);
+  if (charge === null || charge.amountCents <= 0) {
+    throw httpError(422, 'There is nothing to pay for this: it is free for you or already yours.');
+  }
+  return charge;
+}
+
+/**
+ * Pays an item from the wallet: the debit, the completed payment with its receipt and the grant
+ * are one transaction, so a short balance or a failing grant leaves everything as it was.
+ */
+export function payFromWallet(
+  ctx: ServerContext,
+  userId: number,
+  kind: PaymentKind,
+  itemId: number,
+): { payment: PaymentRow; balanceCents: number } {
+  return ctx.db.transaction(() => {
+    const charge = chargeFor(ctx, userId, kind, itemId);
+    const payment = insertPayment(ctx, userId, { kind, itemId, charge, method: 'wallet', status: 'completed' });
+    const balanceCents = debitWallet(ctx, userId, charge.amountCents, { description: charge.title, paymentId: payment.id });
+    kind.grant(ctx, userId, payment);
+    return { payment, balanceCents };
+  })();
+}
+
+/** "Check your phone…", the answer's message to a pay request. */
+export function promptMessage(payment: PaymentRow): string {
+  return `Check your phone and enter your M-Pesa PIN to pay ${formatKes(payment.amount_cents)}.`;
+}
