@@ -1,5 +1,5 @@
-import { Writable } from 'node:stream';
 import { resolve } from 'node:path';
+import { Writable } from 'node:stream';
 
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 
@@ -11,10 +11,18 @@ export interface JourneyServer {
   log(): string;
   /** Calls a development route of the server (faults, outbox, clock). */
   dev(method: string, path: string, body?: unknown): Promise<unknown>;
-  setFault(fault: { path: string; method?: string; status?: number; delay_ms?: number; body?: string }): Promise<void>;
+  setFault(fault: {
+    path: string;
+    method?: string;
+    status?: number;
+    delay_ms?: number;
+    body?: string;
+  }): Promise<void>;
   clearFaults(): Promise<void>;
   /** The latest message the outbox holds for an address. */
-  latestMessage(to: string): Promise<{ body: string; code?: string; link?: string; subject?: string }>;
+  latestMessage(
+    to: string,
+  ): Promise<{ body: string; code?: string; link?: string; subject?: string }>;
 }
 
 export interface Recorder {
@@ -77,23 +85,41 @@ export const test = base.extend<{ server: JourneyServer; recorder: Recorder }>({
     };
     await use(server);
     await app.close();
-    for (const secret of _secrets) expect(server.log(), 'server log must hold no secret').not.toContain(secret);
+    for (const secret of _secrets)
+      expect(server.log(), 'server log must hold no secret').not.toContain(secret);
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
-  recorder: async ({ page }, use) => {
-    const requests: string[] = [];
-    const consoleLines: string[] = [];
-    page.on('request', (req: Request) => {
-      const u = new URL(req.url());
-      if (u.pathname.startsWith('/api/')) requests.push(`${req.method()} ${u.pathname.slice(4)}`);
-    });
-    page.on('console', (msg) => consoleLines.push(msg.text()));
-    await use({ apiRequests: () => [...requests], console: () => [...consoleLines] });
-    const text = consoleLines.join('\n');
-    for (const secret of _secrets) expect(text, 'console must hold no secret').not.toContain(secret);
-  },
+  recorder: [
+    async ({ page, server }, use) => {
+      const requests: string[] = [];
+      const consoleLines: string[] = [];
+      const secrets = [..._secrets];
+      // Tokens the server hands out during the journey must never show up in the console or log.
+      page.on('response', async (res) => {
+        if (!/\/api\/login(\/two-factor)?$/.test(new URL(res.url()).pathname)) return;
+        const body = (await res.json().catch(() => ({}))) as {
+          token?: unknown;
+          device_token?: unknown;
+        };
+        for (const t of [body.token, body.device_token])
+          if (typeof t === 'string' && t) secrets.push(t);
+      });
+      page.on('request', (req: Request) => {
+        const u = new URL(req.url());
+        if (u.pathname.startsWith('/api/')) requests.push(`${req.method()} ${u.pathname.slice(4)}`);
+      });
+      page.on('console', (msg) => consoleLines.push(msg.text()));
+      await use({ apiRequests: () => [...requests], console: () => [...consoleLines] });
+      const text = consoleLines.join('\n');
+      for (const secret of secrets) {
+        expect(text, 'console must hold no secret').not.toContain(secret);
+        expect(server.log(), 'server log must hold no secret').not.toContain(secret);
+      }
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

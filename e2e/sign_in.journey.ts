@@ -1,7 +1,7 @@
-import { DEMO_RECOVERY_CODES } from '../server/src/areas/auth';
 import type { Page } from '@playwright/test';
 
 import { expect, openSignedIn, signIn, test } from './fixtures';
+import { DEMO_RECOVERY_CODES } from '../server/src/areas/auth';
 
 test('first start shows the spinner, then the login screen; a wrong password keeps the e-mail', async ({
   page,
@@ -33,7 +33,7 @@ test('a member lands in the five-tab shell, sees More and logs out', async ({ pa
   await expect(page.getByText('Welcome back')).toBeVisible();
 });
 
-test('an e-mail code signs in, the remembered phone skips it, a wrong code keeps everything, a recovery code works', async ({
+test('an e-mail code signs in and the remembered phone skips it next time; a wrong code keeps the screen', async ({
   page,
   server,
 }) => {
@@ -42,14 +42,12 @@ test('an e-mail code signs in, the remembered phone skips it, a wrong code keeps
   await expect(page.getByText(/We emailed a 6-digit code to .+\./)).toBeVisible();
   const code = page.getByLabel('Code', { exact: true });
   await code.fill('000000');
-  const remember = page.getByRole('checkbox', { name: 'Remember this phone for 30 days' }).or(
-    page.getByRole('checkbox', { name: /Remember this phone for \d+ days/ }),
-  );
-  await remember.first().click();
+  const remember = page.getByRole('checkbox', { name: /^Remember this phone for \d+ days$/ });
+  await remember.click();
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page.getByRole('alert')).toBeVisible();
   await expect(code).toHaveValue('000000');
-  await expect(remember.first()).toBeChecked();
+  await expect(remember).toBeChecked();
   const message = await server.latestMessage('twofactor@example.org');
   await code.fill(message.code ?? '');
   await page.getByRole('button', { name: 'Verify' }).click();
@@ -83,13 +81,17 @@ test('a reload restores the session; a token revoked on the server returns to th
     .waitForResponse((r) => r.url().endsWith('/api/login'))
     .then(async (r) => ((await r.json()) as { token: string }).token);
   await openSignedIn(page);
+  // While "/me" is on its way the app shows only the spinner.
+  await server.setFault({ path: '/me', delay_ms: 1500 });
   await page.reload();
+  await expect(page.getByLabel('Loading')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
   await expect(page.getByText('Welcome back')).toHaveCount(0);
+  await server.clearFaults();
   // The member signs out on another device: the server revokes this session's token.
   const token = await sessionToken;
   await fetch(`${server.url}/api/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
-  await page.getByRole('tab', { name: 'More' }).click();
+  await page.reload();
   await expect(page.getByText('Welcome back')).toBeVisible();
 });
 
@@ -103,7 +105,7 @@ test('"Dark" recolours the app at once and survives a reload; a stored "Dark" is
   await expect.poll(background).not.toBe(light);
   const dark = await background();
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
+  await page.getByRole('tab', { name: 'More' }).click();
   await expect.poll(background).toBe(dark);
   // A stored value in the wrong case is not one of the three modes.
   await page.getByRole('button', { name: 'Light' }).click();
@@ -134,7 +136,8 @@ test('forgot password shows the confirmation, then the 429 message when asked to
   await page.goto('/');
   await page.getByLabel('Email', { exact: true }).fill('member@example.org');
   await page.getByRole('button', { name: 'Forgot password?' }).click();
-  await expect(page.getByLabel('Email', { exact: true })).toHaveValue('member@example.org');
+  // The login screen stays below the pushed screen; the last field is the reset form's.
+  await expect(page.getByLabel('Email', { exact: true }).last()).toHaveValue('member@example.org');
   await page.getByRole('button', { name: 'Email me a reset link' }).click();
   await expect(page.getByText('No email after a few minutes? Check the Spam or Promotions folder.')).toBeVisible();
   let limited = false;

@@ -185,6 +185,21 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     db.close();
   });
 
+  try {
+    await _setUp(app, ctx, config, opts);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function _setUp(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  config: ServerConfig,
+  opts: BuildServerOptions,
+): Promise<void> {
   // Bodies: JSON (an empty one reads as no body), multipart form data as plain key → value, and
   // urlencoded forms, so the sign-in endpoints take whatever a client finds easiest.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -303,5 +318,4 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   }
 
   await app.ready();
-  return app;
 }

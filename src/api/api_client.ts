@@ -1,7 +1,7 @@
-import { secureStore } from '../platform/secure_store';
-import type { KeyValueStore } from '../platform/key_value_store';
-import { appSettings, appVersion } from '../shared/config';
 import { ApiException } from './api_exception';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { secureStore } from '../platform/secure_store';
+import { appSettings, appVersion } from '../shared/config';
 
 export type QueryValue = string | number | boolean | undefined | null;
 

@@ -1,5 +1,5 @@
-import { AppConfig } from '../models/app_config';
 import type { ApiClient } from './api_client';
+import { AppConfig } from '../models/app_config';
 
 export class AppConfigApi {
   constructor(private readonly _api: ApiClient) {}

@@ -1,5 +1,5 @@
-import { asObject, isJsonObject, type JsonObject } from '../models/json';
 import { type ApiClient, type FilePart, FormBody } from './api_client';
+import { asObject, isJsonObject, type JsonObject } from '../models/json';
 
 function _message(data: unknown): string {
   return isJsonObject(data) && typeof data.message === 'string' ? data.message : '';

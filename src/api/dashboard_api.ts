@@ -1,5 +1,5 @@
-import { asObject, type JsonObject } from '../models/json';
 import type { ApiClient } from './api_client';
+import { asObject, type JsonObject } from '../models/json';
 
 export class DashboardApi {
   constructor(private readonly _api: ApiClient) {}

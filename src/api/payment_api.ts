@@ -1,7 +1,7 @@
+import { type ApiClient } from './api_client';
 import { asList, asObject, reqString } from '../models/json';
 import { ManualCodeCheck, Payment } from '../models/payment';
 
-import { type ApiClient } from './api_client';
 
 /** A code handed in by hand for a payment that did not show. */
 export interface ManualSubmission {

@@ -1,8 +1,8 @@
+import { type ApiClient } from './api_client';
 import { asObject, reqString } from '../models/json';
 import { Payment } from '../models/payment';
 import { Wallet } from '../models/wallet';
 
-import { type ApiClient } from './api_client';
 
 /** The wallet endpoints. */
 export class WalletApi {

@@ -1,9 +1,3 @@
-import {
-  type EastAfricaTime,
-  kenyaNow,
-  sameDay,
-  wallClock,
-} from '../shared/utils/east_africa_time';
 
 import {
   asObject,
@@ -17,6 +11,12 @@ import {
   reqString,
 } from './json';
 import { looseAmount } from './json_extra';
+import {
+  type EastAfricaTime,
+  kenyaNow,
+  sameDay,
+  wallClock,
+} from '../shared/utils/east_africa_time';
 
 // A fixed English table: the label must read the same whatever the device's language.
 const _months = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');

@@ -1,15 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AuthStatus, useAuthState } from '../features/auth/auth_controller';
-import { LoginScreen } from '../features/auth/login_screen';
-import { TwoFactorScreen } from '../features/auth/two_factor_screen';
-import { VerifyPendingScreen } from '../features/auth/verify_pending_screen';
 import { MissingDetailsNotice } from './missing_details_notice';
 import { popToRoot } from './navigation/navigation_ref';
 import { SignedInHome } from './signed_in_home';
 import { useAppColors } from './theme/app_theme_context';
 import { brand } from './theme/colors';
+import { AuthStatus, useAuthState } from '../features/auth/auth_controller';
+import { LoginScreen } from '../features/auth/login_screen';
+import { TwoFactorScreen } from '../features/auth/two_factor_screen';
+import { VerifyPendingScreen } from '../features/auth/verify_pending_screen';
 
 const _signedIn = new Set([AuthStatus.needsVerification, AuthStatus.authenticated]);
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { InactivityGuard } from './inactivity_guard';
 import { ApiClient } from '../api/api_client';
 import { AuthStatus, authControllerProvider } from '../features/auth/auth_controller';
 import { AppUser } from '../models/user';
 import { memoryStore } from '../platform/key_value_store';
-import { InactivityGuard } from './inactivity_guard';
 import { resetAppSingletons } from './state/app_singleton';
 
 const user = AppUser.fromJson({ id: 1, name: 'A', email: 'a@b.org', email_verified: true });

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { authControllerProvider, useAuthState } from '../features/auth/auth_controller';
 import { useAppColors } from './theme/app_theme_context';
 import { EmptyState } from './widgets/empty_state';
+import { authControllerProvider, useAuthState } from '../features/auth/auth_controller';
 
 /**
  * Stands where the required-details form goes: a member with details missing is kept out of the

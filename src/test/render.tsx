@@ -5,10 +5,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { trackQueryClient } from './query_clients';
 import { createQueryClient } from '../shared/query_client';
 import { lightTheme } from '../shared/theme/app_theme';
 import { AppThemeContext } from '../shared/theme/app_theme_context';
-import { trackQueryClient } from './query_clients';
 
 const _metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -25,7 +25,7 @@ export interface TestServer {
  */
 export async function startTestServer(): Promise<TestServer> {
   // Loaded lazily so test files that never start a server do not load the server's modules.
-  const { buildServer } = require('../../server/src/app') as typeof import('../../server/src/app');
+  const { buildServer } = await import('../../server/src/app');
   const app = await buildServer({ dbPath: ':memory:', fresh: true, webDir: null, logger: false, devRoutes: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -64,11 +64,9 @@ describe('/dashboard', () => {
       cpd_progress: [],
       points_series: [],
     });
-    expect(summary.member).toMatchObject({
-      email,
-      membership_number: expected.membership_number,
-      is_payroll: false,
-    });
+    expect(summary.member).toMatchObject({ email, is_payroll: false });
+    expect(summary.member.membership_number ?? null).toBe(expected.membership_number);
+    expect(Object.values(summary.member)).not.toContain(null);
   });
 
   it('puts the card identity of the member in "member"', async () => {

@@ -1,6 +1,5 @@
 import type { Area } from '../area';
 import type { ServerContext } from '../context';
-
 import { findProfile, findUser } from './auth';
 
 /** Every key of the summary with the value it has while no area has data for it. */

@@ -421,9 +421,11 @@ export function registerPhoneRoutes(app: FastifyInstance, simulator: MpesaSimula
       return send(reply, _phonePage(simulator.list(filter), filter, { ok: true, text }));
     } catch (error) {
       if (!form) throw error;
-      const text = error instanceof Error ? error.message : 'That did not work.';
-      const status = error instanceof HttpError ? error.status : 500;
-      return send(reply, _phonePage(simulator.list(filter), filter, { ok: false, text }), status);
+      if (!(error instanceof HttpError)) {
+        req.log.error({ err: error }, 'answering a simulated M-Pesa prompt failed');
+        return send(reply, _phonePage(simulator.list(filter), filter, { ok: false, text: 'The server had a problem; its log says more.' }), 500);
+      }
+      return send(reply, _phonePage(simulator.list(filter), filter, { ok: false, text: error.message }), error.status);
     }
   };
 

@@ -1,5 +1,4 @@
 import { readJson, startTestServer, type TestServer } from '../testing';
-
 import { type Fault, faultMatches } from './faults';
 
 let server: TestServer;

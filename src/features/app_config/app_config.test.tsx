@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AppConfig } from '../../models/app_config';
-import { createQueryClient } from '../../shared/query_client';
-import { renderWithApp } from '../../test/render';
 import { appConfigProvider } from './app_config_provider';
 import { AppUpdateBanner, resetUpdateBannerForTests } from './app_update_banner';
 import { isNewerVersion } from './version';
+import { AppConfig } from '../../models/app_config';
+import { createQueryClient } from '../../shared/query_client';
+import { renderWithApp } from '../../test/render';
 
 describe('isNewerVersion against 1.13.1', () => {
   it.each([

@@ -5,12 +5,12 @@ import { Button, Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
+import { appConfigProvider } from './app_config_provider';
+import { isNewerVersion } from './version';
 import { openExternal } from '../../platform/external_links';
 import { appVersion } from '../../shared/config';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
-import { appConfigProvider } from './app_config_provider';
-import { isNewerVersion } from './version';
 
 // "Later" lasts for this run of the app only, on every screen that shows the banner.
 const _dismissed = createStore<boolean>(() => false);

@@ -3,9 +3,9 @@ import { useQuery } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { appConfigProvider } from './app_config_provider';
 import { openExternal } from '../../platform/external_links';
 import { whatsappGreen } from '../../shared/theme/colors';
-import { appConfigProvider } from './app_config_provider';
 
 /** Opens the society's WhatsApp help link in WhatsApp (or the browser). */
 export function openWhatsapp(url: string): Promise<boolean> {

@@ -1,11 +1,11 @@
 import { TOTP } from 'otpauth';
 
+import { AuthStatus, authControllerProvider, type AuthController } from './auth_controller';
 import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from '../../../server/src/areas/auth';
 import { ApiClient } from '../../api/api_client';
 import { memoryStore } from '../../platform/key_value_store';
 import { resetAppSingletons } from '../../shared/state/app_singleton';
 import { startTestServer, type TestServer } from '../../test/test_server';
-import { AuthStatus, authControllerProvider, type AuthController } from './auth_controller';
 
 declare const __realFetch: typeof fetch;
 

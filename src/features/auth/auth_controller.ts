@@ -1,8 +1,8 @@
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiException } from '../../api/api_exception';
 import type { ApiClient } from '../../api/api_client';
+import { ApiException } from '../../api/api_exception';
 import type { AuthApi, RegistrationFields } from '../../api/auth_api';
 import { apiClientProvider, authApiProvider } from '../../api/providers';
 import { isTrue, type JsonObject } from '../../models/json';

@@ -5,16 +5,16 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, type TextInput as RNTextInput, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { authControllerProvider, useAuthState } from './auth_controller';
 import { usePendingCourseLink } from '../../shared/course_links/pending_course_link';
 import type { RootStackParamList } from '../../shared/navigation/routes';
-import { useMounted } from '../../shared/use_mounted';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
+import { useMounted } from '../../shared/use_mounted';
 import { BrandGradient } from '../../shared/widgets/brand_gradient';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { MessageBox } from '../../shared/widgets/message_box';
 import { WhatsappChatButton } from '../app_config/whatsapp_chat_button';
-import { authControllerProvider, useAuthState } from './auth_controller';
 
 const _logo = require('../../../assets/icons/logo.jpg');
 

@@ -1,16 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, Text, TextInput } from 'react-native-paper';
 
+import { authControllerProvider, useAuthState } from './auth_controller';
+import { twoFactorInstruction } from './two_factor_text';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { MessageBox } from '../../shared/widgets/message_box';
 import { showSnack } from '../../shared/widgets/snack_bar';
-import { authControllerProvider, useAuthState } from './auth_controller';
-import { twoFactorInstruction } from './two_factor_text';
 
 const _mono = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -87,26 +87,27 @@ export function TwoFactorScreen() {
             disabled={submitting}
             style={[styles.code, { fontFamily: _mono }]}
           />
-          <View style={styles.rememberRow}>
-            <Checkbox.Android
-              status={remember ? 'checked' : 'unchecked'}
-              onPress={() => setRemember((r) => !r)}
-              disabled={submitting}
-              accessibilityLabel={`Remember this phone for ${challenge.trust_days} days`}
-            />
+          <Pressable
+            style={styles.rememberRow}
+            role="checkbox"
+            aria-checked={remember}
+            aria-disabled={submitting}
+            accessibilityLabel={`Remember this phone for ${challenge.trust_days} days`}
+            disabled={submitting}
+            onPress={() => setRemember((r) => !r)}
+          >
+            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
+              <Checkbox.Android status={remember ? 'checked' : 'unchecked'} disabled={submitting} />
+            </View>
             <View style={styles.flex}>
-              <Text
-                style={{ color: c.ink, fontWeight: '600' }}
-                onPress={() => !submitting && setRemember((r) => !r)}
-                importantForAccessibility="no"
-              >
+              <Text style={{ color: c.ink, fontWeight: '600' }}>
                 {`Remember this phone for ${challenge.trust_days} days`}
               </Text>
               <Text variant="bodySmall" style={{ color: c.muted }}>
                 No code is asked when you sign in on this phone during that time. Do not tick on a shared phone.
               </Text>
             </View>
-          </View>
+          </Pressable>
           <BusyButton busy={submitting} onPress={() => void verify()}>
             Verify
           </BusyButton>

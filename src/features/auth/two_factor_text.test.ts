@@ -1,5 +1,5 @@
-import { TwoFactorChallenge } from '../../models/user';
 import { twoFactorInstruction } from './two_factor_text';
+import { TwoFactorChallenge } from '../../models/user';
 
 const challenge = (json: Record<string, unknown>) => TwoFactorChallenge.fromJson({ challenge: 'c', ...json });
 

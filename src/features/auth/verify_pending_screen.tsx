@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { authControllerProvider, useAuthState } from './auth_controller';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { mutedGrey } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { BusyButton } from '../../shared/widgets/busy_button';
-import { authControllerProvider, useAuthState } from './auth_controller';
 
 export function VerifyPendingScreen() {
   const c = useAppColors();

@@ -1,13 +1,13 @@
-import { ApiException } from '../../api/api_exception';
-import { JsonParseError } from '../../models/json';
-import { Payment } from '../../models/payment';
-
 import {
   PaymentController,
   type PaymentControllerApi,
   type PaymentState,
 } from './payment_controller';
 import { paymentFailedOutcomeText, PaymentStatus } from './payment_state';
+import { ApiException } from '../../api/api_exception';
+import { JsonParseError } from '../../models/json';
+import { Payment } from '../../models/payment';
+
 
 const prompt = Payment.fromJson({
   id: 77,

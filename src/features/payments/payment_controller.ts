@@ -1,8 +1,8 @@
+import { isFailedPaymentStatus, isSettledPaymentStatus, PaymentState } from './payment_state';
 import { type PaymentApi } from '../../api/payment_api';
 import { type Payment } from '../../models/payment';
 import { isPollCancelled, pollUntil } from '../../shared/utils/payment_polling';
 
-import { isFailedPaymentStatus, isSettledPaymentStatus, PaymentState } from './payment_state';
 
 export { PaymentState, PaymentStatus } from './payment_state';
 

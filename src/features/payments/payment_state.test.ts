@@ -1,7 +1,3 @@
-import { ApiException } from '../../api/api_exception';
-import { JsonParseError } from '../../models/json';
-import { Payment } from '../../models/payment';
-
 import {
   hasJustSucceeded,
   isFailedPaymentStatus,
@@ -10,6 +6,10 @@ import {
   PaymentState,
   PaymentStatus,
 } from './payment_state';
+import { ApiException } from '../../api/api_exception';
+import { JsonParseError } from '../../models/json';
+import { Payment } from '../../models/payment';
+
 
 const prompt = Payment.fromJson({
   id: 31,

@@ -4,11 +4,11 @@ import { CommonActions } from '@react-navigation/native';
 import { type ComponentType, useEffect, useMemo } from 'react';
 import { BottomNavigation } from 'react-native-paper';
 
+import { MoreScreen } from './more_screen';
+import { shellTabScreens } from './shell_tab_screens';
+import { createShellTabs, releaseShellTabs, ShellTabsContext, useShellTabs } from './shell_tabs';
 import { useAppColors } from '../theme/app_theme_context';
 import type { IconName } from '../widgets/empty_state';
-import { MoreScreen } from './more_screen';
-import { createShellTabs, releaseShellTabs, ShellTabsContext, useShellTabs } from './shell_tabs';
-import { shellTabScreens } from './shell_tab_screens';
 
 type Destination = { name: string; label: string; icon: IconName; selectedIcon: IconName; screen: ComponentType };
 
@@ -27,7 +27,7 @@ const Tab = createBottomTabNavigator();
 function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarProps) {
   const tabs = useShellTabs();
   const c = useAppColors();
-  const destinations = useMemo(_destinations, []);
+  const destinations = useMemo(() => _destinations(), []);
 
   // The shell tab container leads; the navigator follows it.
   useEffect(() => {
@@ -74,9 +74,9 @@ function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarPr
 
 /** The five top-level screens under the bottom bar; all are created at once and kept. */
 export function AppShell() {
-  const tabs = useMemo(createShellTabs, []);
+  const tabs = useMemo(() => createShellTabs(), []);
   useEffect(() => () => releaseShellTabs(tabs), [tabs]);
-  const destinations = useMemo(_destinations, []);
+  const destinations = useMemo(() => _destinations(), []);
   return (
     <ShellTabsContext.Provider value={tabs}>
       <Tab.Navigator

@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
-import { useRef } from 'react';
+import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { membershipTileTexts } from './membership_tile';
+import { moreDestinations } from './more_destinations';
 import { WhatsappChatButton } from '../../features/app_config/whatsapp_chat_button';
 import { authControllerProvider, useAuthState } from '../../features/auth/auth_controller';
 import { dashboardProvider } from '../../features/dashboard/dashboard_provider';
@@ -16,8 +18,6 @@ import { BrandGradient } from '../widgets/brand_gradient';
 import { CapStrip } from '../widgets/cap_strip';
 import type { IconName } from '../widgets/empty_state';
 import { showSnack } from '../widgets/snack_bar';
-import { membershipTileTexts } from './membership_tile';
-import { moreDestinations } from './more_destinations';
 
 const _expanded = 160;
 const _collapsed = 56;
@@ -101,7 +101,7 @@ export function MoreScreen() {
   const insets = useSafeAreaInsets();
   const user = useAuthState((s) => s.user);
   const { data: summary } = useQuery(dashboardProvider);
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const [scrollY] = useState(() => new Animated.Value(0));
   const name = user?.name.trim() ?? '';
   const letter = name ? name[0].toUpperCase() : '?';
   const membership = membershipTileTexts(summary);

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { TabPlaceholder } from './tab_placeholder';
 import { CoursesTab } from '../../features/courses/courses_tab';
 import { WalletTab } from '../../features/wallet/wallet_tab';
-import { TabPlaceholder } from './tab_placeholder';
 
 function _Home() {
   return <TabPlaceholder title="Home" icon="home-outline" />;

@@ -1,5 +1,5 @@
-import { ApiException, type ApiExceptionKind } from '../../api/api_exception';
 import { extractErrorMessage, friendlyError } from './error_text';
+import { ApiException, type ApiExceptionKind } from '../../api/api_exception';
 
 const answered = (status: number, body: unknown) =>
   new ApiException('badResponse', 'test', { status, body });

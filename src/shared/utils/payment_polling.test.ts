@@ -1,10 +1,10 @@
+import { PollCancelledError, pollUntil } from './payment_polling';
 import { ApiException } from '../../api/api_exception';
 import {
   isFailedPaymentStatus,
   isSettledPaymentStatus,
 } from '../../features/payments/payment_state';
 
-import { PollCancelledError, pollUntil } from './payment_polling';
 
 type Step = string | Error;
 

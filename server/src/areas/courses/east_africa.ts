@@ -3,7 +3,20 @@ export const EAT_OFFSET_MS = 3 * 60 * 60 * 1000;
 
 const _DAY_MS = 24 * 60 * 60 * 1000;
 const _WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const _MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const _MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
 
 /** A moment shifted so that its UTC fields read as a Kenyan clock. */
 function _shifted(at: Date): Date {

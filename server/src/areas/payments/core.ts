@@ -136,7 +136,9 @@ export function paymentJson(row: PaymentRow): Record<string, unknown> {
 
 /** A payment by id, or null. */
 export function paymentById(ctx: ServerContext, id: number): PaymentRow | null {
-  return ctx.db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?').get(id) ?? null;
+  return (
+    ctx.db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?').get(id) ?? null
+  );
 }
 
 /** The member's own payment, or 404: another member's payment is not theirs to see. */
@@ -197,7 +199,10 @@ export function insertPayment(ctx: ServerContext, userId: number, fields: _NewPa
       );
     const id = Number(lastInsertRowid);
     // The receipt number is made from the row id, so it is written once the row has one.
-    if (completed) ctx.db.prepare('UPDATE payments SET receipt_number = ? WHERE id = ?').run(receiptNumber(id, at), id);
+    if (completed)
+      ctx.db
+        .prepare('UPDATE payments SET receipt_number = ? WHERE id = ?')
+        .run(receiptNumber(id, at), id);
     const row = paymentById(ctx, id);
     if (row === null) throw new Error('The payment was not stored.');
     return row;
@@ -232,7 +237,10 @@ export function completePayment(
     const payment = paymentById(ctx, paymentId);
     if (payment === null || !outcome.from.includes(payment.status)) return false;
     const kind = paymentKind(payment.type);
-    if (kind === null) throw new Error(`Payments of type "${payment.type}" cannot be completed: nothing sells them.`);
+    if (kind === null)
+      throw new Error(
+        `Payments of type "${payment.type}" cannot be completed: nothing sells them.`,
+      );
     const owed = _stillOwed(ctx, kind, payment);
     const changed = ctx.db
       .prepare(
@@ -240,7 +248,14 @@ export function completePayment(
            manual_rejection_reason = NULL, updated_at = ?
          WHERE id = ? AND status = ?`,
       )
-      .run(outcome.transactionId, receiptNumber(payment.id, outcome.paidAt), outcome.paidAt, ctx.now().toISOString(), payment.id, payment.status);
+      .run(
+        outcome.transactionId,
+        receiptNumber(payment.id, outcome.paidAt),
+        outcome.paidAt,
+        ctx.now().toISOString(),
+        payment.id,
+        payment.status,
+      );
     if (changed.changes !== 1) return false;
     const completed = paymentById(ctx, payment.id);
     if (completed === null) throw new Error('The payment disappeared while it was completed.');
@@ -268,12 +283,16 @@ export function handleMpesaResult(ctx: ServerContext, result: MpesaResult): void
   if (!result.ok) {
     // A code handed in by hand meanwhile still waits for its review; the prompt's end does not fail it.
     ctx.db
-      .prepare("UPDATE payments SET status = 'failed', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'")
+      .prepare(
+        "UPDATE payments SET status = 'failed', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
+      )
       .run(result.reason, ctx.now().toISOString(), payment.id);
     return;
   }
   if (result.amountCents !== payment.amount_cents) {
-    throw new Error(`M-Pesa confirmed ${result.amountCents} cents for a payment of ${payment.amount_cents}.`);
+    throw new Error(
+      `M-Pesa confirmed ${result.amountCents} cents for a payment of ${payment.amount_cents}.`,
+    );
   }
   // The money has left the phone, so any open status may complete: also one whose hand-in was rejected.
   const completed = completePayment(ctx, payment.id, {
@@ -325,13 +344,20 @@ export function startMpesaPayment(
       accountReference: request.charge.title,
       description: `QIRO payment ${payment.id}`,
     });
-    ctx.db.prepare('UPDATE payments SET checkout_request_id = ? WHERE id = ?').run(checkoutRequestId, payment.id);
+    ctx.db
+      .prepare('UPDATE payments SET checkout_request_id = ? WHERE id = ?')
+      .run(checkoutRequestId, payment.id);
     return { ...payment, checkout_request_id: checkoutRequestId };
   })();
 }
 
 /** What the member owes for an item of a kind, or 422 when there is nothing to pay. */
-export function chargeFor(ctx: ServerContext, userId: number, kind: PaymentKind, itemId: number): Charge {
+export function chargeFor(
+  ctx: ServerContext,
+  userId: number,
+  kind: PaymentKind,
+  itemId: number,
+): Charge {
   const charge = kind.charge(ctx, userId, itemId);
   if (charge === null || charge.amountCents <= 0) {
     throw httpError(422, 'There is nothing to pay for this: it is free for you or already yours.');
@@ -351,8 +377,17 @@ export function payFromWallet(
 ): { payment: PaymentRow; balanceCents: number } {
   return ctx.db.transaction(() => {
     const charge = chargeFor(ctx, userId, kind, itemId);
-    const payment = insertPayment(ctx, userId, { kind, itemId, charge, method: 'wallet', status: 'completed' });
-    const balanceCents = debitWallet(ctx, userId, charge.amountCents, { description: charge.title, paymentId: payment.id });
+    const payment = insertPayment(ctx, userId, {
+      kind,
+      itemId,
+      charge,
+      method: 'wallet',
+      status: 'completed',
+    });
+    const balanceCents = debitWallet(ctx, userId, charge.amountCents, {
+      description: charge.title,
+      paymentId: payment.id,
+    });
     kind.grant(ctx, userId, payment);
     return { payment, balanceCents };
   })();

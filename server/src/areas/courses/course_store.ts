@@ -1,0 +1,609 @@
+import { httpError, type ServerContext } from '../../context';
+import { findProfile } from '../auth';
+
+import { eatDay, eatYear } from './east_africa';
+
+/**
+ * Courses, what each member may do with them, and the CPD records they earn. Instants are stored
+ * as UTC ISO-8601 text; everything that depends on "now" (open, closed, held, on today, catch-up)
+ * is worked out when a course is read, so the answers follow the clock rather than stored flags.
+ */
+export const COURSES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS courses (
+  id INTEGER PRIMARY KEY,
+  slug TEXT UNIQUE,
+  title TEXT NOT NULL,
+  description TEXT,
+  trainer_name TEXT,
+  cpd_points INTEGER NOT NULL DEFAULT 0,
+  is_webinar INTEGER NOT NULL DEFAULT 0,
+  scheduled_at TEXT,
+  duration_minutes INTEGER NOT NULL DEFAULT 90,
+  held INTEGER NOT NULL DEFAULT 0,
+  seat_limit INTEGER,
+  seats_taken INTEGER NOT NULL DEFAULT 0 CHECK (seat_limit IS NULL OR seats_taken <= seat_limit),
+  join_url TEXT,
+  join_passcode TEXT,
+  has_local_video INTEGER NOT NULL DEFAULT 0,
+  external_link TEXT,
+  recording_passcode TEXT,
+  has_watch_page INTEGER NOT NULL DEFAULT 0,
+  is_document_course INTEGER NOT NULL DEFAULT 0,
+  document_body TEXT,
+  required_watch_minutes INTEGER,
+  fee_amount REAL,
+  member_fee_amount REAL,
+  certificate_fee REAL,
+  available_from TEXT,
+  available_until TEXT,
+  has_exam INTEGER NOT NULL DEFAULT 0,
+  accepts_gifts INTEGER NOT NULL DEFAULT 0,
+  completion_rule TEXT,
+  past_webinar_note TEXT,
+  cover_image_url TEXT,
+  listed_at TEXT NOT NULL,
+  is_demo INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS course_materials (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  has_reader_page INTEGER NOT NULL DEFAULT 0,
+  price REAL,
+  needs_course_access INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS course_materials_course ON course_materials (course_id, position);
+CREATE TABLE IF NOT EXISTS course_access (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  source TEXT NOT NULL,
+  covered_by TEXT,
+  granted_at TEXT NOT NULL,
+  access_until TEXT,
+  PRIMARY KEY (user_id, course_id)
+);
+CREATE TABLE IF NOT EXISTS material_access (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  material_id INTEGER NOT NULL REFERENCES course_materials (id) ON DELETE CASCADE,
+  granted_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, material_id)
+);
+CREATE TABLE IF NOT EXISTS webinar_registrations (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  registered_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
+CREATE TABLE IF NOT EXISTS course_progress (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  seconds_watched INTEGER NOT NULL DEFAULT 0,
+  reading_percent INTEGER NOT NULL DEFAULT 0,
+  video_duration INTEGER,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
+CREATE TABLE IF NOT EXISTS cpd_records (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  points INTEGER NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('issued', 'pending')),
+  certificate_number TEXT UNIQUE,
+  certificate_fee REAL,
+  awarded_at TEXT NOT NULL,
+  issued_at TEXT,
+  is_demo INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (user_id, course_id)
+);
+`;
+
+export interface CourseRow {
+  id: number;
+  slug: string | null;
+  title: string;
+  description: string | null;
+  trainer_name: string | null;
+  cpd_points: number;
+  is_webinar: number;
+  scheduled_at: string | null;
+  duration_minutes: number;
+  held: number;
+  seat_limit: number | null;
+  seats_taken: number;
+  join_url: string | null;
+  join_passcode: string | null;
+  has_local_video: number;
+  external_link: string | null;
+  recording_passcode: string | null;
+  has_watch_page: number;
+  is_document_course: number;
+  document_body: string | null;
+  required_watch_minutes: number | null;
+  fee_amount: number | null;
+  member_fee_amount: number | null;
+  certificate_fee: number | null;
+  available_from: string | null;
+  available_until: string | null;
+  has_exam: number;
+  accepts_gifts: number;
+  completion_rule: string | null;
+  past_webinar_note: string | null;
+  cover_image_url: string | null;
+  listed_at: string;
+  is_demo: number;
+}
+
+export interface MaterialRow {
+  id: number;
+  course_id: number;
+  position: number;
+  title: string;
+  body: string;
+  has_reader_page: number;
+  price: number | null;
+  needs_course_access: number;
+}
+
+export interface CpdRecordRow {
+  id: number;
+  user_id: number;
+  course_id: number;
+  points: number;
+  status: 'issued' | 'pending';
+  certificate_number: string | null;
+  certificate_fee: number | null;
+  awarded_at: string;
+  issued_at: string | null;
+}
+
+interface _AccessRow {
+  source: string;
+  covered_by: string | null;
+  access_until: string | null;
+}
+
+interface _ProgressRow {
+  seconds_watched: number;
+  reading_percent: number;
+  updated_at: string;
+}
+
+// --- Lookups ------------------------------------------------------------------------------------
+
+export function findCourse(ctx: ServerContext, courseId: number): CourseRow | null {
+  return (
+    ctx.db.prepare<[number], CourseRow>('SELECT * FROM courses WHERE id = ?').get(courseId) ?? null
+  );
+}
+
+export function allCourses(ctx: ServerContext): CourseRow[] {
+  return ctx.db.prepare<[], CourseRow>('SELECT * FROM courses ORDER BY id').all();
+}
+
+export function findMaterial(ctx: ServerContext, materialId: number): MaterialRow | null {
+  return (
+    ctx.db
+      .prepare<[number], MaterialRow>('SELECT * FROM course_materials WHERE id = ?')
+      .get(materialId) ?? null
+  );
+}
+
+export function courseMaterials(ctx: ServerContext, courseId: number): MaterialRow[] {
+  return ctx.db
+    .prepare<
+      [number],
+      MaterialRow
+    >('SELECT * FROM course_materials WHERE course_id = ? ORDER BY position, id')
+    .all(courseId);
+}
+
+export function findCpdRecord(ctx: ServerContext, recordId: number): CpdRecordRow | null {
+  return (
+    ctx.db.prepare<[number], CpdRecordRow>('SELECT * FROM cpd_records WHERE id = ?').get(recordId) ??
+    null
+  );
+}
+
+/** A course id from a path parameter: a positive whole number, or null for anything else. */
+export function courseIdParam(params: unknown, key = 'id'): number | null {
+  if (typeof params !== 'object' || params === null) return null;
+  const value: unknown = Reflect.get(params, key);
+  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** Whether the user is an approved member with a membership number (member prices apply). */
+export function isMember(ctx: ServerContext, userId: number): boolean {
+  const profile = findProfile(ctx, userId);
+  return (
+    profile !== null &&
+    profile.status === 'approved' &&
+    profile.membership_number !== null &&
+    profile.membership_number !== ''
+  );
+}
+
+// --- Time rules ---------------------------------------------------------------------------------
+
+/** What the clock alone says about a course. */
+export interface CourseState {
+  hasOpened: boolean;
+  hasClosed: boolean;
+  /** The live part of a session is over. */
+  liveEnded: boolean;
+  /** The session's Kenyan day is over (or it is marked held without a date). */
+  held: boolean;
+  isCatchUp: boolean;
+  isPastWebinar: boolean;
+  isOnToday: boolean;
+  openForSignUp: boolean;
+  /** The course's external link (for a session: its recording) may be handed out now. */
+  linkOpen: boolean;
+  recordingCpdClosed: boolean;
+  /** Watching or reading may still earn the points. */
+  earningOpen: boolean;
+}
+
+function _time(text: string | null): number | null {
+  return text === null ? null : Date.parse(text);
+}
+
+/**
+ * A session stays "today" for the whole of its Kenyan day and counts as held from the next day on,
+ * so the day's sessions stay in front of members until midnight; its live part ends at start plus
+ * duration. After it is held, a session whose recording still earns CPD until "available_until" is
+ * a catch-up session; any other is a past session.
+ */
+export function courseState(course: CourseRow, now: Date): CourseState {
+  const t = now.getTime();
+  const from = _time(course.available_from);
+  const until = _time(course.available_until);
+  const hasOpened = from === null || t >= from;
+  const hasClosed = until !== null && t >= until;
+  const hasLink = course.external_link !== null || course.has_watch_page === 1;
+  if (course.is_webinar !== 1) {
+    return {
+      hasOpened,
+      hasClosed,
+      liveEnded: false,
+      held: false,
+      isCatchUp: false,
+      isPastWebinar: false,
+      isOnToday: false,
+      openForSignUp: false,
+      linkOpen: hasLink,
+      recordingCpdClosed: hasLink && hasClosed,
+      earningOpen: hasOpened && !hasClosed,
+    };
+  }
+  const start = _time(course.scheduled_at);
+  const end = start === null ? null : start + course.duration_minutes * 60_000;
+  const markedHeld = course.held === 1;
+  const liveEnded = markedHeld || (end !== null && t >= end);
+  const held = markedHeld || (start !== null && eatDay(now) > eatDay(new Date(start)));
+  const hasRecording = course.external_link !== null;
+  const isCatchUp = held && hasRecording && until !== null && !hasClosed;
+  const isPastWebinar = held && !isCatchUp;
+  const linkOpen = hasRecording && liveEnded;
+  return {
+    hasOpened,
+    hasClosed,
+    liveEnded,
+    held,
+    isCatchUp,
+    isPastWebinar,
+    isOnToday: start !== null && !held && eatDay(new Date(start)) === eatDay(now),
+    openForSignUp: !held,
+    linkOpen,
+    recordingCpdClosed: linkOpen && (hasClosed || (held && !isCatchUp)),
+    earningOpen: linkOpen && !hasClosed && (isCatchUp || !held),
+  };
+}
+
+// --- A course as one member sees it --------------------------------------------------------------
+
+export interface MemberCourse {
+  course: CourseRow;
+  state: CourseState;
+  userId: number;
+  member: boolean;
+  /** What this member pays for the CPD fee. */
+  price: number;
+  coveredBy: string | null;
+  hasAccess: boolean;
+  isLocked: boolean;
+  /** May use the content now: access, not locked, already open. */
+  canWatch: boolean;
+  registered: boolean;
+  secondsWatched: number;
+  readingPercent: number;
+  /** When the member last watched or read. */
+  activeAt: string | null;
+  record: CpdRecordRow | null;
+}
+
+/** The price a member (or anyone else) pays for a course's CPD fee. */
+export function priceFor(course: CourseRow, member: boolean): number {
+  if (member && course.member_fee_amount !== null) return course.member_fee_amount;
+  return course.fee_amount ?? 0;
+}
+
+export function memberCourse(ctx: ServerContext, userId: number, course: CourseRow): MemberCourse {
+  const now = ctx.now();
+  const state = courseState(course, now);
+  const member = isMember(ctx, userId);
+  const price = priceFor(course, member);
+  const access =
+    ctx.db
+      .prepare<
+        [number, number],
+        _AccessRow
+      >('SELECT source, covered_by, access_until FROM course_access WHERE user_id = ? AND course_id = ?')
+      .get(userId, course.id) ?? null;
+  const accessEnded =
+    access !== null && access.access_until !== null && Date.parse(access.access_until) <= now.getTime();
+  const granted = access !== null && !accessEnded;
+  const hasAccess = price <= 0 || granted;
+  // A self-paced course locks when it closes, and a bought access period can run out; a session
+  // is never locked: its recording window is shown as closed instead.
+  const isLocked = course.is_webinar !== 1 && (state.hasClosed || (accessEnded && price > 0));
+  const registered =
+    ctx.db
+      .prepare('SELECT 1 FROM webinar_registrations WHERE user_id = ? AND course_id = ?')
+      .get(userId, course.id) !== undefined;
+  const progress =
+    ctx.db
+      .prepare<
+        [number, number],
+        _ProgressRow
+      >('SELECT seconds_watched, reading_percent, updated_at FROM course_progress WHERE user_id = ? AND course_id = ?')
+      .get(userId, course.id) ?? null;
+  const record =
+    ctx.db
+      .prepare<
+        [number, number],
+        CpdRecordRow
+      >('SELECT * FROM cpd_records WHERE user_id = ? AND course_id = ?')
+      .get(userId, course.id) ?? null;
+  return {
+    course,
+    state,
+    userId,
+    member,
+    price,
+    coveredBy: granted ? access.covered_by : null,
+    hasAccess,
+    isLocked,
+    canWatch: hasAccess && !isLocked && state.hasOpened,
+    registered,
+    secondsWatched: progress?.seconds_watched ?? 0,
+    readingPercent: progress?.reading_percent ?? 0,
+    activeAt: progress?.updated_at ?? null,
+    record,
+  };
+}
+
+/** The member's view of a course, or 404 when there is no such course. */
+export function requireMemberCourse(
+  ctx: ServerContext,
+  userId: number,
+  courseId: number | null,
+): MemberCourse {
+  const course = courseId === null ? null : findCourse(ctx, courseId);
+  if (course === null) throw httpError(404, 'This course is not available any more.');
+  return memberCourse(ctx, userId, course);
+}
+
+export function seatsRemaining(course: CourseRow): number | null {
+  return course.seat_limit === null ? null : Math.max(0, course.seat_limit - course.seats_taken);
+}
+
+/** Watching the required time (or reading to the end) unlocks the exam. */
+export function examUnlocked(view: MemberCourse): boolean {
+  if (view.course.has_exam !== 1 || !view.canWatch) return false;
+  if (view.course.is_document_course === 1) return view.readingPercent >= 100;
+  const required = view.course.required_watch_minutes ?? 0;
+  return required < 1 || view.secondsWatched >= required * 60;
+}
+
+export function materialUnlocked(
+  ctx: ServerContext,
+  view: MemberCourse,
+  material: MaterialRow,
+): boolean {
+  if (material.price !== null && material.price > 0) {
+    return (
+      ctx.db
+        .prepare('SELECT 1 FROM material_access WHERE user_id = ? AND material_id = ?')
+        .get(view.userId, material.id) !== undefined
+    );
+  }
+  return material.needs_course_access !== 1 || view.canWatch;
+}
+
+// --- Changes ------------------------------------------------------------------------------------
+
+/**
+ * Takes one seat of a session for the member. The seat count is changed by one guarded UPDATE, so
+ * two members can never both take the last seat. False when the session is full.
+ */
+export function takeSeat(ctx: ServerContext, userId: number, courseId: number): boolean {
+  return ctx.db.transaction(() => {
+    const { changes } = ctx.db
+      .prepare(
+        `UPDATE courses SET seats_taken = seats_taken + 1
+         WHERE id = ? AND (seat_limit IS NULL OR seats_taken < seat_limit)`,
+      )
+      .run(courseId);
+    if (changes === 0) return false;
+    ctx.db
+      .prepare(
+        'INSERT INTO webinar_registrations (user_id, course_id, registered_at) VALUES (?, ?, ?)',
+      )
+      .run(userId, courseId, ctx.now().toISOString());
+    return true;
+  })();
+}
+
+/** Mails the joining details of a session to a member who has just registered. */
+export function sendJoiningDetails(ctx: ServerContext, userId: number, course: CourseRow): void {
+  const user = ctx.db
+    .prepare<[number], { name: string; email: string }>('SELECT name, email FROM users WHERE id = ?')
+    .get(userId);
+  if (!user || course.join_url === null) return;
+  const passcode = course.join_passcode ? `\nPasscode: ${course.join_passcode}` : '';
+  ctx.outbox.send({
+    to: user.email,
+    channel: 'email',
+    subject: `You are registered: ${course.title}`,
+    body: `Hello ${user.name},\n\nYou are registered for "${course.title}".\n\nJoin on Zoom: ${course.join_url}${passcode}\n\nJoin with your QIRO email address so your attendance counts for CPD.`,
+    // Handed over as a link, so the meeting passcode stays on the outbox page and out of the log.
+    link: course.join_url,
+  });
+}
+
+/** Registers the member for a live session: one seat, once. */
+export function registerForSession(
+  ctx: ServerContext,
+  userId: number,
+  courseId: number | null,
+): { message: string } {
+  return ctx.db.transaction(() => {
+    const view = requireMemberCourse(ctx, userId, courseId);
+    const course = view.course;
+    if (course.is_webinar !== 1) {
+      throw httpError(422, 'This course is not a live session, so there is nothing to register for.');
+    }
+    if (view.registered) return { message: 'You are already registered for this session.' };
+    if (view.state.held) {
+      throw httpError(422, 'This webinar has already been held, so registration is closed.');
+    }
+    if (!view.canWatch) {
+      throw httpError(403, 'Pay the CPD fee to register. Paying the CPD fee registers you automatically.');
+    }
+    if (!takeSeat(ctx, userId, course.id)) throw httpError(422, 'This session is fully booked.');
+    sendJoiningDetails(ctx, userId, course);
+    return { message: 'You are registered. The joining details were also sent to you.' };
+  })();
+}
+
+export function certificateNumber(recordId: number, issuedAt: Date): string {
+  return `QIRO/CPD/${eatYear(issuedAt)}/${String(recordId).padStart(5, '0')}`;
+}
+
+/**
+ * Creates the member's CPD record for a course, issued with a certificate number, or "pending"
+ * when the course's certificate carries a fee. Null when the member already has a record for it,
+ * so the points are awarded once however often this is reached.
+ */
+export function awardCpd(ctx: ServerContext, userId: number, course: CourseRow): CpdRecordRow | null {
+  return ctx.db.transaction(() => {
+    const now = ctx.now();
+    const fee = course.certificate_fee !== null && course.certificate_fee > 0 ? course.certificate_fee : null;
+    const { changes, lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO cpd_records (user_id, course_id, points, status, certificate_fee, awarded_at, issued_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, course_id) DO NOTHING`,
+      )
+      .run(
+        userId,
+        course.id,
+        course.cpd_points,
+        fee === null ? 'issued' : 'pending',
+        fee,
+        now.toISOString(),
+        fee === null ? now.toISOString() : null,
+      );
+    if (changes === 0) return null;
+    const id = Number(lastInsertRowid);
+    if (fee === null) {
+      ctx.db
+        .prepare('UPDATE cpd_records SET certificate_number = ? WHERE id = ?')
+        .run(certificateNumber(id, now), id);
+    }
+    return findCpdRecord(ctx, id);
+  })();
+}
+
+function _refuseUse(view: MemberCourse): void {
+  if (view.isLocked) throw httpError(403, 'This course is locked. Its access period has ended.');
+  if (!view.state.hasOpened) throw httpError(403, 'This course is not open yet.');
+  if (!view.canWatch) throw httpError(403, 'Pay the CPD fee to unlock this course.');
+}
+
+/**
+ * Adds watched seconds to the member's total and awards the points the first time the total
+ * reaches the required minutes. A course with an exam is earned by passing the exam instead:
+ * there the watching only unlocks it.
+ */
+export function recordWatchSeconds(
+  ctx: ServerContext,
+  userId: number,
+  courseId: number | null,
+  seconds: number,
+  duration: number | null,
+): { seconds_watched: number; cpd_awarded: boolean } {
+  return ctx.db.transaction(() => {
+    const view = requireMemberCourse(ctx, userId, courseId);
+    const course = view.course;
+    if (course.has_local_video !== 1 && course.external_link === null && course.has_watch_page !== 1) {
+      throw httpError(422, 'This course has no video or recording to watch.');
+    }
+    _refuseUse(view);
+    ctx.db
+      .prepare(
+        `INSERT INTO course_progress (user_id, course_id, seconds_watched, video_duration, updated_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, course_id) DO UPDATE SET
+           seconds_watched = seconds_watched + excluded.seconds_watched,
+           video_duration = COALESCE(excluded.video_duration, video_duration),
+           updated_at = excluded.updated_at`,
+      )
+      .run(userId, course.id, seconds, duration, ctx.now().toISOString());
+    const total = view.secondsWatched + seconds;
+    const required = course.required_watch_minutes ?? 0;
+    const reached = required >= 1 && total >= required * 60;
+    const awarded =
+      reached && course.has_exam !== 1 && view.state.earningOpen && awardCpd(ctx, userId, course) !== null;
+    return { seconds_watched: total, cpd_awarded: awarded };
+  })();
+}
+
+/**
+ * Keeps the furthest point the member has read to (reading back up never lowers it); reading a
+ * course without an exam to the end earns its points.
+ */
+export function recordReading(
+  ctx: ServerContext,
+  userId: number,
+  courseId: number,
+  percent: number,
+): { percent: number; cpd_awarded: boolean } {
+  return ctx.db.transaction(() => {
+    const view = requireMemberCourse(ctx, userId, courseId);
+    const course = view.course;
+    if (course.is_document_course !== 1 || course.document_body === null) {
+      throw httpError(422, 'This course has no document to read.');
+    }
+    _refuseUse(view);
+    const furthest = Math.max(view.readingPercent, percent);
+    ctx.db
+      .prepare(
+        `INSERT INTO course_progress (user_id, course_id, reading_percent, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, course_id) DO UPDATE SET
+           reading_percent = MAX(reading_percent, excluded.reading_percent),
+           updated_at = excluded.updated_at`,
+      )
+      .run(userId, course.id, furthest, ctx.now().toISOString());
+    const awarded =
+      furthest >= 100 &&
+      course.has_exam !== 1 &&
+      view.state.earningOpen &&
+      awardCpd(ctx, userId, course) !== null;
+    return { percent: furthest, cpd_awarded: awarded };
+  })();
+}

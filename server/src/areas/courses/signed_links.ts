@@ -1,0 +1,87 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import type { ServerContext } from '../../context';
+
+/**
+ * The reading and watch pages are opened in a web view or a browser, which cannot send the app's
+ * bearer token. Their addresses carry a short-lived HMAC signature over what they open and for whom
+ * instead, so a copied address stops working soon and cannot be bent to another course or member.
+ */
+export type LinkPurpose = 'read' | 'watch' | 'material';
+
+/** How long a page or file address works after the app asked for it. */
+export const LINK_LIFETIME_MS = 2 * 60 * 60 * 1000;
+
+const _secrets = new WeakMap<ServerContext, Buffer>();
+
+/**
+ * The signing key: QIRO_LINK_SECRET when set, so addresses survive a restart and several servers
+ * agree; otherwise a random key per server, so no key is ever built in.
+ */
+function _secret(ctx: ServerContext): Buffer {
+  let secret = _secrets.get(ctx);
+  if (secret === undefined) {
+    const configured = process.env.QIRO_LINK_SECRET;
+    secret = configured ? Buffer.from(configured, 'utf8') : randomBytes(32);
+    _secrets.set(ctx, secret);
+  }
+  return secret;
+}
+
+function _signature(
+  ctx: ServerContext,
+  purpose: LinkPurpose,
+  id: number,
+  userId: number,
+  expires: number,
+): Buffer {
+  return createHmac('sha256', _secret(ctx))
+    .update(`${purpose}\n${id}\n${userId}\n${expires}`)
+    .digest();
+}
+
+/** The query ("u", "e", "s") that lets the holder open `purpose` of item `id` as `userId` for a while. */
+export function signedQuery(
+  ctx: ServerContext,
+  purpose: LinkPurpose,
+  id: number,
+  userId: number,
+): string {
+  const expires = Math.floor((ctx.now().getTime() + LINK_LIFETIME_MS) / 1000);
+  const signature = _signature(ctx, purpose, id, userId, expires).toString('base64url');
+  return `u=${userId}&e=${expires}&s=${signature}`;
+}
+
+export type LinkCheck = { ok: true; userId: number } | { ok: false; reason: 'expired' | 'invalid' };
+
+function _field(query: unknown, key: string): string | null {
+  if (typeof query !== 'object' || query === null || !(key in query)) return null;
+  const value: unknown = Reflect.get(query, key);
+  return typeof value === 'string' ? value : null;
+}
+
+/** Checks the signed query of a request for `purpose` of item `id`. */
+export function checkSignedQuery(
+  ctx: ServerContext,
+  purpose: LinkPurpose,
+  id: number,
+  query: unknown,
+): LinkCheck {
+  const user = _field(query, 'u');
+  const expires = _field(query, 'e');
+  const signature = _field(query, 's');
+  if (user === null || expires === null || signature === null)
+    return { ok: false, reason: 'invalid' };
+  if (!/^[1-9]\d{0,15}$/.test(user) || !/^\d{1,12}$/.test(expires)) {
+    return { ok: false, reason: 'invalid' };
+  }
+  const userId = Number(user);
+  const expected = _signature(ctx, purpose, id, userId, Number(expires));
+  const given = Buffer.from(signature, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    return { ok: false, reason: 'invalid' };
+  }
+  // Checked after the signature, so a forged address never learns whether its time is up.
+  if (Number(expires) * 1000 <= ctx.now().getTime()) return { ok: false, reason: 'expired' };
+  return { ok: true, userId };
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type { Area } from '../../area';
+import { httpError, type ServerContext, validate } from '../../context';
+import { registerPhoneRoutes } from '../mpesa_simulator';
+
+import {
+  chargeFor,
+  mpesaOf,
+  ownPayment,
+  payFromWallet,
+  paymentJson,
+  paymentKind,
+  paymentsSchema,
+  promptMessage,
+  registerPaymentKind,
+  startMpesaPayment,
+  type PaymentKind,
+  type PaymentRow,
+} from './core';
+import { builtInKinds, courseKind } from './kinds';
+import { checkCode, submitManualCode } from './manual';
+import { formatKes, phoneField } from './money';
+import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
+import { registerReviewRoutes } from './review_page';
+import { seedPayments } from './seed';
+
+for (const kind of builtInKinds) registerPaymentKind(kind);
+
+/** The checkout types of the item paths; a top-up has its own path. */
+const _CHECKOUT_TYPES = new Set(['bundle', 'certificate', 'material', 'course']);
+
+const _PER_PAGE = 20;
+
+const _payInput = z.object({ phone: phoneField });
+
+function _checkoutKind(req: FastifyRequest): PaymentKind {
+  const type = textParam(req, 'type');
+  const kind = _CHECKOUT_TYPES.has(type) ? paymentKind(type) : null;
+  if (kind === null) throw httpError(404, 'Not found.');
+  return kind;
+}
+
+function _statusAnswer(row: PaymentRow): Record<string, unknown> {
+  return { status: row.status, failure_reason: row.failure_reason, payment: paymentJson(row) };
+}
+
+function _api(app: FastifyInstance, ctx: ServerContext): void {
+  const simulator = mpesaOf(ctx);
+  simulator.resume();
+  app.addHook('onClose', async () => simulator.stop());
+
+  const payByMpesa = (kind: PaymentKind, itemId: number, req: FastifyRequest) => {
+    const user = ctx.requireUser(req);
+    const { phone } = validate(_payInput, req.body);
+    const charge = chargeFor(ctx, user.id, kind, itemId);
+    const payment = startMpesaPayment(ctx, user.id, { kind, itemId, charge, msisdn: phone });
+    return { message: promptMessage(payment), payment: paymentJson(payment) };
+  };
+
+  app.post('/checkout/:type/:id', async (req, reply) => {
+    const kind = _checkoutKind(req);
+    return reply.code(201).send(payByMpesa(kind, idParam(req), req));
+  });
+
+  app.post('/courses/:id/pay', async (req, reply) => reply.code(201).send(payByMpesa(courseKind, idParam(req), req)));
+
+  app.post('/checkout/:type/:id/wallet', async (req, reply) => {
+    const kind = _checkoutKind(req);
+    const itemId = idParam(req);
+    const user = ctx.requireUser(req);
+    const { payment, balanceCents } = payFromWallet(ctx, user.id, kind, itemId);
+    return reply.code(201).send({
+      message: `Paid ${formatKes(payment.amount_cents)} from your wallet. Your balance is now ${formatKes(balanceCents)}.`,
+      payment: paymentJson(payment),
+      balance: balanceCents / 100,
+    });
+  });
+
+  app.get('/payments/:id/status', async (req) => {
+    const user = ctx.requireUser(req);
+    return _statusAnswer(ownPayment(ctx, user.id, idParam(req)));
+  });
+
+  app.get('/payments', async (req) => {
+    const user = ctx.requireUser(req);
+    const page = pageQuery(req);
+    const total =
+      ctx.db.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM payments WHERE user_id = ?').get(user.id)?.count ?? 0;
+    const rows = ctx.db
+      .prepare<[number, number, number], PaymentRow>('SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.id, _PER_PAGE, (page - 1) * _PER_PAGE);
+    return { data: rows.map(paymentJson), ...pageKeys(page, _PER_PAGE, total) };
+  });
+
+  app.get('/payments/manual/check', async (req) => {
+    ctx.requireUser(req);
+    return checkCode(ctx, queryText(req, 'code') ?? '');
+  });
+
+  app.post('/payments/manual', async (req, reply) => {
+    const user = ctx.requireUser(req);
+    const { payment, created } = submitManualCode(ctx, user.id, req.body);
+    return reply.code(created ? 201 : 200).send({
+      message: `Your M-Pesa code ${payment.manual_reference ?? ''} has been handed in. An administrator will check it against the M-Pesa statement.`,
+      payment: paymentJson(payment),
+    });
+  });
+}
+
+function _web(app: FastifyInstance, ctx: ServerContext): void {
+  if (!ctx.config.devRoutes) return;
+  registerPhoneRoutes(app, mpesaOf(ctx));
+  registerReviewRoutes(app, ctx);
+}
+
+/** Payments: M-Pesa prompts through the simulated phones, wallet payments, codes handed in by hand and their review. */
+export const paymentsArea: Area = {
+  name: 'payments',
+  schema: paymentsSchema,
+  seed: seedPayments,
+  api: _api,
+  web: _web,
+};
