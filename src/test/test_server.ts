@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { buildServer } from '../../server/src/app';
 import { ApiClient } from '../api/api_client';
 import { memoryStore } from '../platform/key_value_store';
 import { resetAppSingletons } from '../shared/state/app_singleton';
@@ -24,8 +25,6 @@ export interface TestServer {
  * the app's API client talk to it through the real fetch.
  */
 export async function startTestServer(): Promise<TestServer> {
-  // Loaded lazily so test files that never start a server do not load the server's modules.
-  const { buildServer } = await import('../../server/src/app');
   const app = await buildServer({ dbPath: ':memory:', fresh: true, webDir: null, logger: false, devRoutes: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
