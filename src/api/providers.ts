@@ -1,5 +1,6 @@
 import { ApiClient } from './api_client';
 import { AuthApi } from './auth_api';
+import { CoursesApi } from './courses_api';
 import { DashboardApi } from './dashboard_api';
 import { PaymentApi } from './payment_api';
 import { WalletApi } from './wallet_api';
@@ -26,3 +27,4 @@ export const authApiProvider = apiProvider((c) => new AuthApi(c));
 export const dashboardApiProvider = apiProvider((c) => new DashboardApi(c));
 export const paymentApiProvider = apiProvider((c) => new PaymentApi(c));
 export const walletApiProvider = apiProvider((c) => new WalletApi(c));
+export const coursesApiProvider = apiProvider((c) => new CoursesApi(c));

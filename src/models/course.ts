@@ -6,6 +6,7 @@ import {
   type JsonObject,
   listOf,
   optInt,
+  optObject,
   optString,
   reqInt,
   reqString,
@@ -230,5 +231,49 @@ export class Course {
       .split(/\s+/)
       .filter((piece) => piece !== '')
       .every((piece) => haystack.includes(piece));
+  }
+}
+
+/**
+ * The answer of one course's page: the course and this member's access to it. The answer is kept
+ * whole by its loader and read here when the page is drawn.
+ */
+export class CourseDetail {
+  private constructor(
+    readonly course: Course,
+    readonly can_watch: boolean,
+    readonly covered_by: string | undefined,
+    readonly is_registered: boolean,
+    readonly join_url: string | undefined,
+    readonly join_passcode: string | undefined,
+    readonly live_ended: boolean,
+    readonly watch_url: string | undefined,
+    readonly recording_passcode: string | undefined,
+    readonly recording_cpd_closed: boolean,
+    readonly reader_url: string | undefined,
+    /** The "reading" object's percent; 0 without one. */
+    readonly reading_percent: number,
+    /** The exam is locked only when the server sent exactly false. */
+    readonly exam_locked: boolean,
+  ) {}
+
+  static fromJson(value: unknown): CourseDetail {
+    const json = asObject(value, 'course answer');
+    const reading = optObject(json, 'reading');
+    return new CourseDetail(
+      Course.fromJson(json.course),
+      boolOr(json, 'can_watch', false),
+      optString(json, 'covered_by'),
+      boolOr(json, 'is_registered', false),
+      optString(json, 'join_url'),
+      optString(json, 'join_passcode'),
+      boolOr(json, 'live_ended', false),
+      optString(json, 'watch_url'),
+      optString(json, 'recording_passcode'),
+      boolOr(json, 'recording_cpd_closed', false),
+      optString(json, 'reader_url'),
+      reading === undefined ? 0 : intOr(reading, 'percent', 0),
+      json.can_take_exam === false,
+    );
   }
 }

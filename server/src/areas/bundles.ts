@@ -1,6 +1,5 @@
 import type { Area } from '../area';
 import { httpError, type ServerContext } from '../context';
-
 import { DEMO_EMAILS, findProfile } from './auth';
 import { courseCharge, grantCourseAccess } from './course_access';
 
@@ -44,11 +43,18 @@ export interface BundleRow {
 }
 
 /** A bundle by id, with its course ids in order; null when there is none or it is no longer offered. */
-export function findBundle(ctx: ServerContext, bundleId: number): (BundleRow & { courseIds: number[] }) | null {
-  const bundle = ctx.db.prepare<[number], BundleRow>('SELECT * FROM bundles WHERE id = ? AND is_active = 1').get(bundleId);
+export function findBundle(
+  ctx: ServerContext,
+  bundleId: number,
+): (BundleRow & { courseIds: number[] }) | null {
+  const bundle = ctx.db
+    .prepare<[number], BundleRow>('SELECT * FROM bundles WHERE id = ? AND is_active = 1')
+    .get(bundleId);
   if (!bundle) return null;
   const courseIds = ctx.db
-    .prepare<[number], { course_id: number }>('SELECT course_id FROM bundle_courses WHERE bundle_id = ? ORDER BY position, course_id')
+    .prepare<[number], { course_id: number }>(
+      'SELECT course_id FROM bundle_courses WHERE bundle_id = ? ORDER BY position, course_id',
+    )
     .all(bundleId)
     .map((row) => row.course_id);
   return { ...bundle, courseIds };
@@ -56,13 +62,17 @@ export function findBundle(ctx: ServerContext, bundleId: number): (BundleRow & {
 
 function _isMember(ctx: ServerContext, userId: number): boolean {
   const profile = findProfile(ctx, userId);
-  return profile !== null && profile.status === 'approved' && (profile.membership_number ?? '') !== '';
+  return (
+    profile !== null && profile.status === 'approved' && (profile.membership_number ?? '') !== ''
+  );
 }
 
 /** Whether the member already holds the bundle. */
 export function holdsBundle(ctx: ServerContext, userId: number, bundleId: number): boolean {
   const row = ctx.db
-    .prepare<[number, number], { id: number }>('SELECT id FROM bundle_enrolments WHERE user_id = ? AND bundle_id = ?')
+    .prepare<[number, number], { id: number }>(
+      'SELECT id FROM bundle_enrolments WHERE user_id = ? AND bundle_id = ?',
+    )
     .get(userId, bundleId);
   return row !== undefined;
 }
@@ -81,19 +91,27 @@ export function bundleCharge(
   if (holdsBundle(ctx, userId, bundleId)) return null;
   const member = bundle.member_price_cents !== null && _isMember(ctx, userId);
   return {
-    amountCents: member && bundle.member_price_cents !== null ? bundle.member_price_cents : bundle.price_cents,
+    amountCents:
+      member && bundle.member_price_cents !== null ? bundle.member_price_cents : bundle.price_cents,
     title: bundle.name,
     priceType: member ? 'member' : null,
   };
 }
 
 /** Gives the member the bundle and each of its courses; holding it already changes nothing. */
-export function grantBundle(ctx: ServerContext, userId: number, bundleId: number, paymentId: number | null): void {
+export function grantBundle(
+  ctx: ServerContext,
+  userId: number,
+  bundleId: number,
+  paymentId: number | null,
+): void {
   const bundle = findBundle(ctx, bundleId);
   if (bundle === null) throw httpError(404, 'This package is not on offer any more.');
   ctx.db.transaction(() => {
     const added = ctx.db
-      .prepare('INSERT OR IGNORE INTO bundle_enrolments (user_id, bundle_id, payment_id, starts_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT OR IGNORE INTO bundle_enrolments (user_id, bundle_id, payment_id, starts_at) VALUES (?, ?, ?, ?)',
+      )
       .run(userId, bundleId, paymentId, ctx.now().toISOString());
     if (added.changes === 0) return;
     for (const courseId of bundle.courseIds) grantCourseAccess(ctx, userId, courseId);
@@ -105,26 +123,37 @@ export function grantBundle(ctx: ServerContext, userId: number, bundleId: number
 /** The paid courses of the catalogue, as a member without a membership would be charged for them. */
 function _paidCourses(ctx: ServerContext): { id: number; amountCents: number }[] {
   const table = ctx.db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'courses'")
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'courses'",
+    )
     .get();
   if (!table) return [];
-  const buyer = ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(DEMO_EMAILS.pending);
+  const buyer = ctx.db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
+    .get(DEMO_EMAILS.pending);
   if (!buyer) return [];
   const paid: { id: number; amountCents: number }[] = [];
-  for (const { id } of ctx.db.prepare<[], { id: number }>('SELECT id FROM courses ORDER BY id').all()) {
+  for (const { id } of ctx.db
+    .prepare<[], { id: number }>('SELECT id FROM courses ORDER BY id')
+    .all()) {
     let charge: { amount: number } | null;
     try {
       charge = courseCharge(ctx, buyer.id, id);
     } catch {
       charge = null;
     }
-    if (charge !== null && charge.amount > 0) paid.push({ id, amountCents: Math.round(charge.amount * 100) });
+    if (charge !== null && charge.amount > 0)
+      paid.push({ id, amountCents: Math.round(charge.amount * 100) });
   }
   return paid;
 }
 
 /** Bundles are priced a little under their courses bought one by one, in round hundreds. */
-function _bundlePrice(courses: { amountCents: number }[], share: number, fallbackCents: number): number {
+function _bundlePrice(
+  courses: { amountCents: number }[],
+  share: number,
+  fallbackCents: number,
+): number {
   const separate = courses.reduce((sum, course) => sum + course.amountCents, 0);
   if (separate === 0) return fallbackCents;
   return Math.max(10_000, Math.round((separate * share) / 10_000) * 10_000);
@@ -136,19 +165,21 @@ function _seed(ctx: ServerContext): void {
   const insertBundle = ctx.db.prepare(
     'INSERT INTO bundles (name, description, price_cents, member_price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const insertCourse = ctx.db.prepare('INSERT INTO bundle_courses (bundle_id, course_id, position) VALUES (?, ?, ?)');
+  const insertCourse = ctx.db.prepare(
+    'INSERT INTO bundle_courses (bundle_id, course_id, position) VALUES (?, ?, ?)',
+  );
   const demo = [
     {
-      name: 'Laboratory Quality Bundle',
-      description: 'Three courses on quality control, safety and results you can stand behind.',
+      name: 'CPD Starter Bundle',
+      description: 'Three paid CPD courses for one price, a member price for QIRO members.',
       courses: paid.slice(0, 3),
       share: 0.7,
       fallbackCents: 300_000,
       memberShare: 0.85,
     },
     {
-      name: 'Clinical Chemistry Essentials',
-      description: 'Two courses that refresh the everyday work of the chemistry bench.',
+      name: 'CPD Plus Bundle',
+      description: 'Two more paid CPD courses for one price.',
       courses: paid.length > 3 ? paid.slice(3, 5) : paid.slice(-2),
       share: 0.8,
       fallbackCents: 200_000,
@@ -157,9 +188,20 @@ function _seed(ctx: ServerContext): void {
   ];
   for (const bundle of demo) {
     const price = _bundlePrice(bundle.courses, bundle.share, bundle.fallbackCents);
-    const memberPrice = bundle.memberShare === null ? null : Math.round((price * bundle.memberShare) / 10_000) * 10_000;
-    const { lastInsertRowid } = insertBundle.run(bundle.name, bundle.description, price, memberPrice, createdAt);
-    bundle.courses.forEach((course, position) => insertCourse.run(Number(lastInsertRowid), course.id, position));
+    const memberPrice =
+      bundle.memberShare === null
+        ? null
+        : Math.round((price * bundle.memberShare) / 10_000) * 10_000;
+    const { lastInsertRowid } = insertBundle.run(
+      bundle.name,
+      bundle.description,
+      price,
+      memberPrice,
+      createdAt,
+    );
+    bundle.courses.forEach((course, position) =>
+      insertCourse.run(Number(lastInsertRowid), course.id, position),
+    );
   }
 }
 

@@ -129,6 +129,11 @@ export class MpesaSimulator {
     return Number.isFinite(configured) && configured >= 0 ? configured : _DEFAULT_DELAY_MS;
   }
 
+  /** How many automatic answers are still to come. */
+  get armed(): number {
+    return this._timers.size;
+  }
+
   /** Sends a prompt; answers with its checkout request id at once, as the real service does. */
   push(request: MpesaPush): string {
     if (this._stopped)
@@ -423,9 +428,20 @@ export function registerPhoneRoutes(app: FastifyInstance, simulator: MpesaSimula
       if (!form) throw error;
       if (!(error instanceof HttpError)) {
         req.log.error({ err: error }, 'answering a simulated M-Pesa prompt failed');
-        return send(reply, _phonePage(simulator.list(filter), filter, { ok: false, text: 'The server had a problem; its log says more.' }), 500);
+        return send(
+          reply,
+          _phonePage(simulator.list(filter), filter, {
+            ok: false,
+            text: 'The server had a problem; its log says more.',
+          }),
+          500,
+        );
       }
-      return send(reply, _phonePage(simulator.list(filter), filter, { ok: false, text: error.message }), error.status);
+      return send(
+        reply,
+        _phonePage(simulator.list(filter), filter, { ok: false, text: error.message }),
+        error.status,
+      );
     }
   };
 

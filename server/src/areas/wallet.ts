@@ -3,11 +3,22 @@ import { z } from 'zod';
 
 import type { Area } from '../area';
 import { httpError, type ServerContext, validate } from '../context';
-
-import { ownPayment, paymentJson, promptMessage, startMpesaPayment, type PaymentRow } from './payments/core';
+import {
+  ownPayment,
+  paymentJson,
+  promptMessage,
+  startMpesaPayment,
+  type PaymentRow,
+} from './payments/core';
 import { walletTopupKind } from './payments/kinds';
 import { walletBalance, walletHistory, type WalletTransactionRow } from './payments/ledger';
-import { amountField, fromCents, phoneField, TOPUP_AMOUNT_MESSAGE, TOPUP_LIMITS } from './payments/money';
+import {
+  amountField,
+  fromCents,
+  phoneField,
+  TOPUP_AMOUNT_MESSAGE,
+  TOPUP_LIMITS,
+} from './payments/money';
 import { idParam, pageKeys, pageQuery } from './payments/params';
 
 const _PER_PAGE = 20;
@@ -33,7 +44,9 @@ function _transactionJson(row: WalletTransactionRow): Record<string, unknown> {
 function _topup(ctx: ServerContext, userId: number, where: string): PaymentRow | null {
   return (
     ctx.db
-      .prepare<[number, string], PaymentRow>(`SELECT * FROM payments WHERE user_id = ? AND type = ? ${where} ORDER BY id DESC LIMIT 1`)
+      .prepare<[number, string], PaymentRow>(
+        `SELECT * FROM payments WHERE user_id = ? AND type = ? ${where} ORDER BY id DESC LIMIT 1`,
+      )
       .get(userId, walletTopupKind.type) ?? null
   );
 }
@@ -76,7 +89,11 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/wallet/payments/:id/status', async (req) => {
     const user = ctx.requireUser(req);
     const payment = _ownTopup(ctx, user.id, idParam(req));
-    return { status: payment.status, failure_reason: payment.failure_reason, payment: paymentJson(payment) };
+    return {
+      status: payment.status,
+      failure_reason: payment.failure_reason,
+      payment: paymentJson(payment),
+    };
   });
 }
 

@@ -1,4 +1,5 @@
 import type { Course, CourseMaterial } from '../../models/course';
+import { pushForResult } from '../../shared/navigation/push_for_result';
 
 /**
  * What the course detail screen's buttons open. Each resolves true when something changed that
@@ -16,9 +17,25 @@ export interface CourseDetailActions {
 
 const _nothing = async () => false;
 
+/** Opens the course payment screen; true once the fee is paid. */
+async function _payCourse(course: Course): Promise<boolean> {
+  return (await pushForResult<boolean, 'CoursePayment'>('CoursePayment', { course })) === true;
+}
+
+/** Opens the checkout for a material sold separately; true once it is paid. */
+async function _buyMaterial(_course: Course, material: CourseMaterial): Promise<boolean> {
+  const paid = await pushForResult<boolean, 'Checkout'>('Checkout', {
+    type: 'material',
+    id: material.id,
+    title: material.title,
+    amount: material.price ?? 0,
+  });
+  return paid === true;
+}
+
 export const courseDetailActions: CourseDetailActions = {
-  payCourse: _nothing,
-  buyMaterial: _nothing,
+  payCourse: _payCourse,
+  buyMaterial: _buyMaterial,
   openPackages: _nothing,
   openExam: _nothing,
   openGift: _nothing,

@@ -1,6 +1,12 @@
 import type { AppStack } from '../../shared/navigation/stack';
 
+import { CourseDetailScreen } from './course_detail_screen';
+
 /** The pushed screens of this area, registered on the app's stack. */
-export function coursesRoutes(_stack: AppStack) {
-  return <></>;
+export function coursesRoutes(stack: AppStack) {
+  return (
+    <>
+      <stack.Screen name="CourseDetail" component={CourseDetailScreen} options={{ title: 'Course' }} />
+    </>
+  );
 }

@@ -1,6 +1,6 @@
-import { TabPlaceholder } from '../../shared/shell/tab_placeholder';
+import { CoursesListScreen } from './courses_list_screen';
 
 /** The Courses tab of the shell. */
 export function CoursesTab() {
-  return <TabPlaceholder title="Zoom CPD & Courses" icon="play-circle-outline" />;
+  return <CoursesListScreen />;
 }

@@ -19,9 +19,11 @@ export enum PaymentStatus {
 
 /**
  * Shown when M-Pesa itself reported the payment as failed: the status read carries no reason,
- * and without a sentence the member would only see the form come back.
+ * and without a sentence the member would only see the form come back, unsure whether the
+ * money left the phone.
  */
-export const paymentFailedOutcomeText = 'The M-Pesa payment did not go through. Please try again.';
+export const paymentFailedOutcomeText =
+  'The M-Pesa payment did not go through and no money was taken. Please try again.';
 
 /** The one state every payment screen is drawn from; each change makes a new value. */
 export class PaymentState {

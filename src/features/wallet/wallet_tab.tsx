@@ -1,6 +1,6 @@
-import { TabPlaceholder } from '../../shared/shell/tab_placeholder';
+import { WalletScreen } from './wallet_screen';
 
 /** The Wallet tab of the shell. */
 export function WalletTab() {
-  return <TabPlaceholder title="Wallet" icon="wallet-outline" />;
+  return <WalletScreen />;
 }

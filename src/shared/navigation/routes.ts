@@ -1,16 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Course } from '../../models/course';
+
 /** Every route of the app and its parameters. `resultKey` is set by `pushForResult`. */
 export type RootStackParamList = {
   AuthGate: undefined;
   ForgotPassword: { email: string };
   CourseDetail: { id: number };
-  CoursePayment: { courseId: number; resultKey?: string };
+  CoursePayment: { course: Course; resultKey?: string };
   Checkout: {
     type: 'bundle' | 'certificate' | 'material' | 'course';
     id: number;
     title: string;
     amount: number;
+    note?: string;
     resultKey?: string;
   };
   WalletTopup: { resultKey?: string } | undefined;

@@ -1,6 +1,4 @@
-import type { ServerContext } from '../../context';
 
-import { eatDayLabel, eatTimeLabel } from './east_africa';
 import {
   courseMaterials,
   type CourseRow,
@@ -10,7 +8,9 @@ import {
   type MemberCourse,
   seatsRemaining,
 } from './course_store';
+import { eatDayLabel, eatTimeLabel } from './east_africa';
 import { signedQuery } from './signed_links';
+import type { ServerContext } from '../../context';
 
 /** The reading page of a document course, signed for the member. */
 export function readerUrl(ctx: ServerContext, base: string, view: MemberCourse): string {
@@ -48,7 +48,11 @@ function _format(course: CourseRow): 'live' | 'self_paced' {
 }
 
 /** One course as the member sees it, with every flag worked out for now. */
-export function courseJson(ctx: ServerContext, base: string, view: MemberCourse): Record<string, unknown> {
+export function courseJson(
+  ctx: ServerContext,
+  base: string,
+  view: MemberCourse,
+): Record<string, unknown> {
   const { course, state } = view;
   const hasExternalLink = state.linkOpen;
   const materials = _materialsJson(ctx, base, view);
@@ -115,7 +119,8 @@ export function courseDetailJson(
     watch_url: canWatch && course.has_watch_page === 1 ? watchUrl(ctx, base, view) : null,
     recording_passcode: canWatch && state.linkOpen ? course.recording_passcode : null,
     recording_cpd_closed: state.recordingCpdClosed,
-    reader_url: canWatch && isDocument && course.document_body !== null ? readerUrl(ctx, base, view) : null,
+    reader_url:
+      canWatch && isDocument && course.document_body !== null ? readerUrl(ctx, base, view) : null,
     reading: isDocument ? { percent: view.readingPercent } : null,
     can_take_exam: course.has_exam === 1 ? examUnlocked(view) : null,
   };
@@ -148,7 +153,11 @@ function _watchProgress(view: MemberCourse): number | null {
 }
 
 /** The one-line status, action and progress of a course the member has started, joined or paid. */
-export function ongoingJson(ctx: ServerContext, base: string, view: MemberCourse): Record<string, unknown> {
+export function ongoingJson(
+  ctx: ServerContext,
+  base: string,
+  view: MemberCourse,
+): Record<string, unknown> {
   const { course, state } = view;
   const item = (status: string, action: string, progress: number | null = null) => ({
     course: courseJson(ctx, base, view),
@@ -163,7 +172,11 @@ export function ongoingJson(ctx: ServerContext, base: string, view: MemberCourse
     const start = course.scheduled_at === null ? null : new Date(course.scheduled_at);
     if (state.isCatchUp && course.available_until !== null) {
       const deadline = eatDayLabel(new Date(course.available_until));
-      return item(`Recording open · watch by ${deadline} to earn CPD`, 'Watch', _watchProgress(view));
+      return item(
+        `Recording open · watch by ${deadline} to earn CPD`,
+        'Watch',
+        _watchProgress(view),
+      );
     }
     if (state.isPastWebinar) return item('Session held', 'View');
     if (state.liveEnded) {
@@ -171,13 +184,18 @@ export function ongoingJson(ctx: ServerContext, base: string, view: MemberCourse
         ? item('Session ended · the recording is open', 'Watch', _watchProgress(view))
         : item('Session ended · the recording is coming soon', 'View');
     }
-    const when = start === null ? 'date to be announced' : `${state.isOnToday ? 'today' : eatDayLabel(start)} at ${eatTimeLabel(start)}`;
+    const when =
+      start === null
+        ? 'date to be announced'
+        : `${state.isOnToday ? 'today' : eatDayLabel(start)} at ${eatTimeLabel(start)}`;
     if (view.registered) return item(`Registered · ${when}`, state.isOnToday ? 'Join' : 'View');
     return item(`Not registered yet · ${when}`, 'Register');
   }
-  if (examUnlocked(view)) return item('Exam unlocked: pass it to earn your points', 'Take exam', 100);
+  if (examUnlocked(view))
+    return item('Exam unlocked: pass it to earn your points', 'Take exam', 100);
   if (course.is_document_course === 1) {
-    if (course.document_body === null) return item('The material will be available here soon', 'View');
+    if (course.document_body === null)
+      return item('The material will be available here soon', 'View');
     return view.readingPercent < 1
       ? item('Not started yet', 'Start Reading', 0)
       : item(`${view.readingPercent}% read`, 'Continue Reading', view.readingPercent);
@@ -185,7 +203,13 @@ export function ongoingJson(ctx: ServerContext, base: string, view: MemberCourse
   if (!view.state.hasOpened) return item('Opens soon', 'View');
   if (required >= 1) {
     return view.secondsWatched === 0
-      ? item(view.coveredBy === null ? 'Not started yet' : `Included in your ${view.coveredBy} · not started yet`, 'Start', 0)
+      ? item(
+          view.coveredBy === null
+            ? 'Not started yet'
+            : `Included in your ${view.coveredBy} · not started yet`,
+          'Start',
+          0,
+        )
       : item(`${minutes} of ${required} min watched`, 'Continue', _watchProgress(view));
   }
   return item('Open the recording', 'Watch');

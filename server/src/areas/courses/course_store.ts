@@ -1,6 +1,5 @@
 import { httpError, type ServerContext } from '../../context';
 import { findProfile } from '../auth';
-
 import { eatDay, eatYear } from './east_africa';
 
 /**
@@ -193,17 +192,17 @@ export function findMaterial(ctx: ServerContext, materialId: number): MaterialRo
 
 export function courseMaterials(ctx: ServerContext, courseId: number): MaterialRow[] {
   return ctx.db
-    .prepare<
-      [number],
-      MaterialRow
-    >('SELECT * FROM course_materials WHERE course_id = ? ORDER BY position, id')
+    .prepare<[number], MaterialRow>(
+      'SELECT * FROM course_materials WHERE course_id = ? ORDER BY position, id',
+    )
     .all(courseId);
 }
 
 export function findCpdRecord(ctx: ServerContext, recordId: number): CpdRecordRow | null {
   return (
-    ctx.db.prepare<[number], CpdRecordRow>('SELECT * FROM cpd_records WHERE id = ?').get(recordId) ??
-    null
+    ctx.db
+      .prepare<[number], CpdRecordRow>('SELECT * FROM cpd_records WHERE id = ?')
+      .get(recordId) ?? null
   );
 }
 
@@ -339,13 +338,14 @@ export function memberCourse(ctx: ServerContext, userId: number, course: CourseR
   const price = priceFor(course, member);
   const access =
     ctx.db
-      .prepare<
-        [number, number],
-        _AccessRow
-      >('SELECT source, covered_by, access_until FROM course_access WHERE user_id = ? AND course_id = ?')
+      .prepare<[number, number], _AccessRow>(
+        'SELECT source, covered_by, access_until FROM course_access WHERE user_id = ? AND course_id = ?',
+      )
       .get(userId, course.id) ?? null;
   const accessEnded =
-    access !== null && access.access_until !== null && Date.parse(access.access_until) <= now.getTime();
+    access !== null &&
+    access.access_until !== null &&
+    Date.parse(access.access_until) <= now.getTime();
   const granted = access !== null && !accessEnded;
   const hasAccess = price <= 0 || granted;
   // A self-paced course locks when it closes, and a bought access period can run out; a session
@@ -357,17 +357,15 @@ export function memberCourse(ctx: ServerContext, userId: number, course: CourseR
       .get(userId, course.id) !== undefined;
   const progress =
     ctx.db
-      .prepare<
-        [number, number],
-        _ProgressRow
-      >('SELECT seconds_watched, reading_percent, updated_at FROM course_progress WHERE user_id = ? AND course_id = ?')
+      .prepare<[number, number], _ProgressRow>(
+        'SELECT seconds_watched, reading_percent, updated_at FROM course_progress WHERE user_id = ? AND course_id = ?',
+      )
       .get(userId, course.id) ?? null;
   const record =
     ctx.db
-      .prepare<
-        [number, number],
-        CpdRecordRow
-      >('SELECT * FROM cpd_records WHERE user_id = ? AND course_id = ?')
+      .prepare<[number, number], CpdRecordRow>(
+        'SELECT * FROM cpd_records WHERE user_id = ? AND course_id = ?',
+      )
       .get(userId, course.id) ?? null;
   return {
     course,
@@ -452,7 +450,9 @@ export function takeSeat(ctx: ServerContext, userId: number, courseId: number): 
 /** Mails the joining details of a session to a member who has just registered. */
 export function sendJoiningDetails(ctx: ServerContext, userId: number, course: CourseRow): void {
   const user = ctx.db
-    .prepare<[number], { name: string; email: string }>('SELECT name, email FROM users WHERE id = ?')
+    .prepare<[number], { name: string; email: string }>(
+      'SELECT name, email FROM users WHERE id = ?',
+    )
     .get(userId);
   if (!user || course.join_url === null) return;
   const passcode = course.join_passcode ? `\nPasscode: ${course.join_passcode}` : '';
@@ -476,14 +476,20 @@ export function registerForSession(
     const view = requireMemberCourse(ctx, userId, courseId);
     const course = view.course;
     if (course.is_webinar !== 1) {
-      throw httpError(422, 'This course is not a live session, so there is nothing to register for.');
+      throw httpError(
+        422,
+        'This course is not a live session, so there is nothing to register for.',
+      );
     }
     if (view.registered) return { message: 'You are already registered for this session.' };
     if (view.state.held) {
       throw httpError(422, 'This webinar has already been held, so registration is closed.');
     }
     if (!view.canWatch) {
-      throw httpError(403, 'Pay the CPD fee to register. Paying the CPD fee registers you automatically.');
+      throw httpError(
+        403,
+        'Pay the CPD fee to register. Paying the CPD fee registers you automatically.',
+      );
     }
     if (!takeSeat(ctx, userId, course.id)) throw httpError(422, 'This session is fully booked.');
     sendJoiningDetails(ctx, userId, course);
@@ -500,10 +506,15 @@ export function certificateNumber(recordId: number, issuedAt: Date): string {
  * when the course's certificate carries a fee. Null when the member already has a record for it,
  * so the points are awarded once however often this is reached.
  */
-export function awardCpd(ctx: ServerContext, userId: number, course: CourseRow): CpdRecordRow | null {
+export function awardCpd(
+  ctx: ServerContext,
+  userId: number,
+  course: CourseRow,
+): CpdRecordRow | null {
   return ctx.db.transaction(() => {
     const now = ctx.now();
-    const fee = course.certificate_fee !== null && course.certificate_fee > 0 ? course.certificate_fee : null;
+    const fee =
+      course.certificate_fee !== null && course.certificate_fee > 0 ? course.certificate_fee : null;
     const { changes, lastInsertRowid } = ctx.db
       .prepare(
         `INSERT INTO cpd_records (user_id, course_id, points, status, certificate_fee, awarded_at, issued_at)
@@ -529,7 +540,8 @@ export function awardCpd(ctx: ServerContext, userId: number, course: CourseRow):
   })();
 }
 
-function _refuseUse(view: MemberCourse): void {
+/** Refuses (403) a member who may not use the course's content now, saying why. */
+export function assertCanUse(view: MemberCourse): void {
   if (view.isLocked) throw httpError(403, 'This course is locked. Its access period has ended.');
   if (!view.state.hasOpened) throw httpError(403, 'This course is not open yet.');
   if (!view.canWatch) throw httpError(403, 'Pay the CPD fee to unlock this course.');
@@ -550,10 +562,14 @@ export function recordWatchSeconds(
   return ctx.db.transaction(() => {
     const view = requireMemberCourse(ctx, userId, courseId);
     const course = view.course;
-    if (course.has_local_video !== 1 && course.external_link === null && course.has_watch_page !== 1) {
+    if (
+      course.has_local_video !== 1 &&
+      course.external_link === null &&
+      course.has_watch_page !== 1
+    ) {
       throw httpError(422, 'This course has no video or recording to watch.');
     }
-    _refuseUse(view);
+    assertCanUse(view);
     ctx.db
       .prepare(
         `INSERT INTO course_progress (user_id, course_id, seconds_watched, video_duration, updated_at)
@@ -568,7 +584,10 @@ export function recordWatchSeconds(
     const required = course.required_watch_minutes ?? 0;
     const reached = required >= 1 && total >= required * 60;
     const awarded =
-      reached && course.has_exam !== 1 && view.state.earningOpen && awardCpd(ctx, userId, course) !== null;
+      reached &&
+      course.has_exam !== 1 &&
+      view.state.earningOpen &&
+      awardCpd(ctx, userId, course) !== null;
     return { seconds_watched: total, cpd_awarded: awarded };
   })();
 }
@@ -589,7 +608,7 @@ export function recordReading(
     if (course.is_document_course !== 1 || course.document_body === null) {
       throw httpError(422, 'This course has no document to read.');
     }
-    _refuseUse(view);
+    assertCanUse(view);
     const furthest = Math.max(view.readingPercent, percent);
     ctx.db
       .prepare(

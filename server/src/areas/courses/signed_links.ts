@@ -52,7 +52,13 @@ export function signedQuery(
   return `u=${userId}&e=${expires}&s=${signature}`;
 }
 
-export type LinkCheck = { ok: true; userId: number } | { ok: false; reason: 'expired' | 'invalid' };
+export type LinkCheck =
+  | {
+      ok: true;
+      userId: number;
+      /** The signed query again, for addresses the page itself calls. */ query: string;
+    }
+  | { ok: false; reason: 'expired' | 'invalid' };
 
 function _field(query: unknown, key: string): string | null {
   if (typeof query !== 'object' || query === null || !(key in query)) return null;
@@ -83,5 +89,5 @@ export function checkSignedQuery(
   }
   // Checked after the signature, so a forged address never learns whether its time is up.
   if (Number(expires) * 1000 <= ctx.now().getTime()) return { ok: false, reason: 'expired' };
-  return { ok: true, userId };
+  return { ok: true, userId, query: `u=${userId}&e=${expires}&s=${signature}` };
 }

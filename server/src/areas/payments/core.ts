@@ -1,6 +1,5 @@
 import { HttpError, httpError, type ServerContext } from '../../context';
 import { mpesaSchema, MpesaSimulator, type MpesaResult } from '../mpesa_simulator';
-
 import { creditWallet, debitWallet, ledgerSchema } from './ledger';
 import { formatKes, fromCents } from './money';
 

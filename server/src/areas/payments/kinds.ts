@@ -8,7 +8,6 @@ import {
   markCertificatePaid,
   materialCharge,
 } from '../course_access';
-
 import type { Charge, PaymentKind, PaymentRow } from './core';
 import { creditWallet } from './ledger';
 import { toCents } from './money';
@@ -17,7 +16,8 @@ import { toCents } from './money';
 function _inCents(charge: { amount: number; title: string } | null, what: string): Charge | null {
   if (charge === null) return null;
   const amountCents = toCents(charge.amount);
-  if (amountCents === null) throw new Error(`The ${what} fee ${charge.amount} is not an amount in KES.`);
+  if (amountCents === null)
+    throw new Error(`The ${what} fee ${charge.amount} is not an amount in KES.`);
   return amountCents > 0 ? { amountCents, title: charge.title } : null;
 }
 
@@ -38,7 +38,8 @@ export const materialKind: PaymentKind = {
   type: 'material',
   purpose: 'material',
   itemKey: 'item_id',
-  charge: (ctx, userId, materialId) => _inCents(materialCharge(ctx, userId, materialId), 'material'),
+  charge: (ctx, userId, materialId) =>
+    _inCents(materialCharge(ctx, userId, materialId), 'material'),
   grant: (ctx, userId, payment) => grantMaterialAccess(ctx, userId, _item(payment)),
 };
 
@@ -46,7 +47,8 @@ export const certificateKind: PaymentKind = {
   type: 'certificate',
   purpose: 'certificate_fee',
   itemKey: 'item_id',
-  charge: (ctx, userId, cpdRecordId) => _inCents(certificateCharge(ctx, userId, cpdRecordId), 'certificate'),
+  charge: (ctx, userId, cpdRecordId) =>
+    _inCents(certificateCharge(ctx, userId, cpdRecordId), 'certificate'),
   grant: (ctx, userId, payment) => markCertificatePaid(ctx, userId, _item(payment)),
 };
 
@@ -54,7 +56,8 @@ export const bundleKind: PaymentKind = {
   type: 'bundle',
   purpose: 'bundle',
   itemKey: 'item_id',
-  charge: (ctx: ServerContext, userId: number, bundleId: number) => bundleCharge(ctx, userId, bundleId),
+  charge: (ctx: ServerContext, userId: number, bundleId: number) =>
+    bundleCharge(ctx, userId, bundleId),
   grant: (ctx, userId, payment) => grantBundle(ctx, userId, _item(payment), payment.id),
 };
 
@@ -66,13 +69,20 @@ export const walletTopupKind: PaymentKind = {
   charge: () => null,
   grant: (ctx, userId, payment) => {
     creditWallet(ctx, userId, payment.amount_cents, {
-      description: payment.method === 'manual' || payment.manual_reference !== null
-        ? `Wallet top-up (M-Pesa code ${payment.manual_reference ?? ''})`
-        : 'Wallet top-up via M-Pesa',
+      description:
+        payment.method === 'manual' || payment.manual_reference !== null
+          ? `Wallet top-up (M-Pesa code ${payment.manual_reference ?? ''})`
+          : 'Wallet top-up via M-Pesa',
       paymentId: payment.id,
     });
   },
 };
 
 /** Every kind this server sells, in the order their checkout types are documented. */
-export const builtInKinds: readonly PaymentKind[] = [bundleKind, certificateKind, materialKind, courseKind, walletTopupKind];
+export const builtInKinds: readonly PaymentKind[] = [
+  bundleKind,
+  certificateKind,
+  materialKind,
+  courseKind,
+  walletTopupKind,
+];

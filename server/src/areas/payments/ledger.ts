@@ -1,6 +1,5 @@
-import { httpError, type ServerContext } from '../../context';
-
 import { formatKes } from './money';
+import { httpError, type ServerContext } from '../../context';
 
 /**
  * The wallet ledger. Every movement changes the balance and writes its history line in one

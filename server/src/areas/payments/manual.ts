@@ -1,7 +1,5 @@
 import { z } from 'zod';
 
-import { httpError, type ServerContext, validate } from '../../context';
-
 import {
   chargeFor,
   completePayment,
@@ -12,6 +10,7 @@ import {
   type PaymentRow,
 } from './core';
 import { amountField, phoneField, TOPUP_AMOUNT_MESSAGE, TOPUP_LIMITS } from './money';
+import { httpError, type ServerContext, validate } from '../../context';
 
 /** What the code check answers: whether a code may be handed in, and a sentence saying why. */
 export interface CodeCheck {
@@ -23,7 +22,8 @@ export const CODE_MESSAGES = {
   free: 'This code has not been used yet. You can submit it.',
   used: 'This M-Pesa code has already been used for a payment.',
   waiting: 'This M-Pesa code was already handed in and is waiting for review.',
-  invalid: 'This is not an M-Pesa code. It has 10 letters and numbers, starts with a letter, for example SK12AB34CD.',
+  invalid:
+    'This is not an M-Pesa code. It has 10 letters and numbers, starts with a letter, for example SK12AB34CD.',
 } as const;
 
 /** The code as it is compared and stored: no white space, capitals. */
@@ -47,7 +47,9 @@ export function checkCode(ctx: ServerContext, rawCode: string): CodeCheck {
     .get(code, code);
   if (used) return { state: 'used', message: CODE_MESSAGES.used };
   const waiting = ctx.db
-    .prepare<[string], { id: number }>("SELECT id FROM payments WHERE manual_reference = ? AND status = 'pending_verification' LIMIT 1")
+    .prepare<[string], { id: number }>(
+      "SELECT id FROM payments WHERE manual_reference = ? AND status = 'pending_verification' LIMIT 1",
+    )
     .get(code);
   if (waiting) return { state: 'waiting', message: CODE_MESSAGES.waiting };
   return { state: 'free', message: CODE_MESSAGES.free };
@@ -59,7 +61,8 @@ const _optionalId = (field: string) =>
     .optional()
     .transform((value, context) => {
       if (value === undefined || value === null || value === '') return null;
-      const id = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : Number.NaN;
+      const id =
+        typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : Number.NaN;
       if (!Number.isSafeInteger(id) || id <= 0) {
         context.addIssue({ code: 'custom', message: `The ${field} field must be a number.` });
         return z.NEVER;
@@ -68,7 +71,10 @@ const _optionalId = (field: string) =>
     });
 
 const _submission = z.object({
-  type: z.string({ error: 'The type field is required.' }).trim().min(1, 'The type field is required.'),
+  type: z
+    .string({ error: 'The type field is required.' })
+    .trim()
+    .min(1, 'The type field is required.'),
   membership_tier_id: _optionalId('membership_tier_id'),
   item_id: _optionalId('item_id'),
   amount: z.unknown().optional(),
@@ -93,7 +99,11 @@ const _topupAmount = amountField(TOPUP_LIMITS.min, TOPUP_LIMITS.max, TOPUP_AMOUN
  * thing that is still pending or failed takes the code; otherwise a new payment is made. Either way
  * it waits for review as "pending_verification".
  */
-export function submitManualCode(ctx: ServerContext, userId: number, body: unknown): { payment: PaymentRow; created: boolean } {
+export function submitManualCode(
+  ctx: ServerContext,
+  userId: number,
+  body: unknown,
+): { payment: PaymentRow; created: boolean } {
   const input = validate(_submission, body);
   const kind = paymentKind(input.type);
   if (kind === null) {
@@ -129,9 +139,11 @@ export function submitManualCode(ctx: ServerContext, userId: number, body: unkno
           "SELECT * FROM payments WHERE manual_reference = ? AND user_id = ? AND type = ? AND status = 'pending_verification'",
         )
         .get(code, userId, kind.type);
-      if (same && same.item_id === itemId) return { payment: same, created: false };
+      if (same && same.item_id === itemId && same.amount_cents === charge.amountCents)
+        return { payment: same, created: false };
     }
-    if (check.state !== 'free') throw httpError(422, check.message, { manual_reference: [check.message] });
+    if (check.state !== 'free')
+      throw httpError(422, check.message, { manual_reference: [check.message] });
 
     const nowIso = ctx.now().toISOString();
     // A top-up has no item, so its earlier attempt is the one for the same amount.
@@ -178,9 +190,15 @@ export function acceptManualCode(ctx: ServerContext, paymentId: number): Payment
       throw httpError(409, 'Only a code that is waiting for review can be accepted.');
     }
     const elsewhere = ctx.db
-      .prepare<[string, number], { id: number }>('SELECT id FROM payments WHERE transaction_id = ? AND id <> ?')
+      .prepare<[string, number], { id: number }>(
+        'SELECT id FROM payments WHERE transaction_id = ? AND id <> ?',
+      )
       .get(payment.manual_reference, payment.id);
-    if (elsewhere) throw httpError(409, `The code ${payment.manual_reference} has already paid payment ${elsewhere.id}.`);
+    if (elsewhere)
+      throw httpError(
+        409,
+        `The code ${payment.manual_reference} has already paid payment ${elsewhere.id}.`,
+      );
     const nowIso = ctx.now().toISOString();
     const completed = completePayment(ctx, payment.id, {
       transactionId: payment.manual_reference,
@@ -216,7 +234,8 @@ export function rejectManualCode(ctx: ServerContext, paymentId: number, body: un
       .run(reason, nowIso, nowIso, paymentId);
     const payment = paymentById(ctx, paymentId);
     if (payment === null) throw httpError(404, 'There is no such payment.');
-    if (changed.changes !== 1) throw httpError(409, 'Only a code that is waiting for review can be rejected.');
+    if (changed.changes !== 1)
+      throw httpError(409, 'Only a code that is waiting for review can be rejected.');
     return payment;
   })();
 }

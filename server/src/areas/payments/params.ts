@@ -33,5 +33,10 @@ export function pageQuery(req: FastifyRequest): number {
 
 /** The paging keys of a list answer. */
 export function pageKeys(page: number, perPage: number, total: number): Record<string, number> {
-  return { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
+  return {
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+    per_page: perPage,
+    total,
+  };
 }

@@ -4,7 +4,6 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
 import { registerPhoneRoutes } from '../mpesa_simulator';
-
 import {
   chargeFor,
   mpesaOf,
@@ -64,7 +63,9 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send(payByMpesa(kind, idParam(req), req));
   });
 
-  app.post('/courses/:id/pay', async (req, reply) => reply.code(201).send(payByMpesa(courseKind, idParam(req), req)));
+  app.post('/courses/:id/pay', async (req, reply) =>
+    reply.code(201).send(payByMpesa(courseKind, idParam(req), req)),
+  );
 
   app.post('/checkout/:type/:id/wallet', async (req, reply) => {
     const kind = _checkoutKind(req);
@@ -87,9 +88,15 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     const user = ctx.requireUser(req);
     const page = pageQuery(req);
     const total =
-      ctx.db.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM payments WHERE user_id = ?').get(user.id)?.count ?? 0;
+      ctx.db
+        .prepare<[number], { count: number }>(
+          'SELECT COUNT(*) AS count FROM payments WHERE user_id = ?',
+        )
+        .get(user.id)?.count ?? 0;
     const rows = ctx.db
-      .prepare<[number, number, number], PaymentRow>('SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare<[number, number, number], PaymentRow>(
+        'SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
       .all(user.id, _PER_PAGE, (page - 1) * _PER_PAGE);
     return { data: rows.map(paymentJson), ...pageKeys(page, _PER_PAGE, total) };
   });

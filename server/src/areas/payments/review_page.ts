@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext } from '../../context';
 import { html, page } from '../../html';
 import { localMsisdn } from '../mpesa_simulator';
-
 import { paymentJson, type PaymentRow } from './core';
 import { acceptManualCode, rejectManualCode } from './manual';
 import { formatKes } from './money';
@@ -33,41 +32,70 @@ function _card(row: _Submission): ReturnType<typeof html> {
     row.status === 'completed'
       ? html`<p class="ok">Accepted · receipt ${row.receipt_number ?? ''}</p>`
       : row.status === 'failed'
-        ? html`<p class="error">Rejected: ${row.manual_rejection_reason ?? row.failure_reason ?? ''}</p>`
+        ? html`<p class="error">
+            Rejected: ${row.manual_rejection_reason ?? row.failure_reason ?? ''}
+          </p>`
         : '';
   return html`<div class="card" data-payment-id="${row.id}">
-  <h3>${row.manual_reference ?? ''} · ${formatKes(row.amount_cents)}</h3>
-  <p>${row.title} <span class="muted">(${row.type}${row.item_id === null ? '' : ` ${row.item_id}`}, payment ${row.id})</span></p>
-  <p class="muted">${row.user_name} · ${row.user_email}${row.msisdn === null ? '' : ` · ${localMsisdn(row.msisdn)}`} · handed in ${row.manual_submitted_at ?? row.created_at}</p>
-  ${row.manual_sms_text === null ? '' : html`<pre>${row.manual_sms_text}</pre>`}
-  ${outcome}
-  ${waiting
-    ? html`<form method="post" action="/dev/payments/${row.id}/accept"><button type="submit">Accept</button></form>
-  <form method="post" action="/dev/payments/${row.id}/reject">
-    <label for="reason-${row.id}">Reason for rejecting</label>
-    <input id="reason-${row.id}" name="reason" required maxlength="500" placeholder="The code is not on the M-Pesa statement">
-    <button type="submit" style="background:#dd1c1a">Reject</button>
-  </form>`
-    : ''}
-</div>`;
+    <h3>${row.manual_reference ?? ''} · ${formatKes(row.amount_cents)}</h3>
+    <p>
+      ${row.title}
+      <span class="muted"
+        >(${row.type}${row.item_id === null ? '' : ` ${row.item_id}`}, payment ${row.id})</span
+      >
+    </p>
+    <p class="muted">
+      ${row.user_name} ·
+      ${row.user_email}${row.msisdn === null ? '' : ` · ${localMsisdn(row.msisdn)}`} · handed in
+      ${row.manual_submitted_at ?? row.created_at}
+    </p>
+    ${row.manual_sms_text === null ? '' : html`<pre>${row.manual_sms_text}</pre>`} ${outcome}
+    ${
+      waiting
+        ? html`<form method="post" action="/dev/payments/${row.id}/accept">
+              <button type="submit">Accept</button>
+            </form>
+            <form method="post" action="/dev/payments/${row.id}/reject">
+              <label for="reason-${row.id}">Reason for rejecting</label>
+              <input
+                id="reason-${row.id}"
+                name="reason"
+                required
+                maxlength="500"
+                placeholder="The code is not on the M-Pesa statement"
+              />
+              <button type="submit" style="background:#dd1c1a">Reject</button>
+            </form>`
+        : ''
+    }
+  </div>`;
 }
 
 function _reviewPage(ctx: ServerContext, notice: { ok: boolean; text: string } | null): string {
   const rows = _submissions(ctx);
-  const body = html`<p class="muted">M-Pesa codes members handed in by hand, those waiting for review first. Accepting completes the
-payment and gives the member what it paid for; rejecting fails it with the reason.</p>
-${notice === null ? '' : html`<p class="${notice.ok ? 'ok' : 'error'}" role="status">${notice.text}</p>`}
-${rows.length === 0 ? html`<div class="card"><p>No codes handed in yet.</p></div>` : rows.map(_card)}`;
+  const body = html`<p class="muted">
+      M-Pesa codes members handed in by hand, those waiting for review first. Accepting completes
+      the payment and gives the member what it paid for; rejecting fails it with the reason.
+    </p>
+    ${notice === null ? '' : html`<p class="${notice.ok ? 'ok' : 'error'}" role="status">${notice.text}</p>`}
+    ${rows.length === 0 ? html`<div class="card"><p>No codes handed in yet.</p></div>` : rows.map(_card)}`;
   return page('Manual M-Pesa codes', body);
 }
 
 /** /dev/payments (HTML), /dev/payments.json and the accept and reject routes an administrator would use. */
 export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const send = (reply: FastifyReply, body: string, status = 200) =>
-    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(body);
 
   app.get('/dev/payments.json', async () => ({
-    data: _submissions(ctx).map((row) => ({ ...paymentJson(row), user: { id: row.user_id, name: row.user_name, email: row.user_email } })),
+    data: _submissions(ctx).map((row) => ({
+      ...paymentJson(row),
+      user: { id: row.user_id, name: row.user_name, email: row.user_email },
+    })),
   }));
 
   app.get('/dev/payments', async (_req, reply) => send(reply, _reviewPage(ctx, null)));
@@ -86,7 +114,11 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (!form) throw error;
       if (!(error instanceof HttpError)) {
         req.log.error({ err: error }, 'reviewing a handed-in code failed');
-        return send(reply, _reviewPage(ctx, { ok: false, text: 'The server had a problem; its log says more.' }), 500);
+        return send(
+          reply,
+          _reviewPage(ctx, { ok: false, text: 'The server had a problem; its log says more.' }),
+          500,
+        );
       }
       return send(reply, _reviewPage(ctx, { ok: false, text: error.message }), error.status);
     }

@@ -1,7 +1,6 @@
 import type { ServerContext } from '../../context';
 import { DEMO_EMAILS, findProfile } from '../auth';
 import { normaliseMsisdn } from '../mpesa_simulator';
-
 import { insertPayment, paymentKind, type PaymentKind, type PaymentRow } from './core';
 import { creditWallet, debitWallet } from './ledger';
 
@@ -49,18 +48,24 @@ function _payment(
     at: fields.at,
   });
   ctx.db
-    .prepare('UPDATE payments SET transaction_id = ?, manual_rejection_reason = ?, reviewed_at = ? WHERE id = ?')
+    .prepare(
+      'UPDATE payments SET transaction_id = ?, manual_rejection_reason = ?, reviewed_at = ? WHERE id = ?',
+    )
     .run(
       fields.transactionId ?? (fields.status === 'completed' ? (fields.code ?? null) : null),
       fields.rejection ?? null,
-      fields.rejection !== undefined || (fields.code !== undefined && fields.status === 'completed') ? fields.at : null,
+      fields.rejection !== undefined || (fields.code !== undefined && fields.status === 'completed')
+        ? fields.at
+        : null,
       payment.id,
     );
   return payment;
 }
 
 function _userId(ctx: ServerContext, email: string): { id: number; msisdn: string | null } | null {
-  const user = ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email);
+  const user = ctx.db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
+    .get(email);
   if (!user) return null;
   return { id: user.id, msisdn: normaliseMsisdn(findProfile(ctx, user.id)?.phone ?? '') };
 }
@@ -77,46 +82,107 @@ export function seedPayments(ctx: ServerContext): void {
   const member = _userId(ctx, DEMO_EMAILS.member);
   if (member !== null) {
     const first = _payment(ctx, member.id, {
-      type: 'wallet', title: 'Wallet top-up', cents: 200_000, at: ago(30), method: 'mpesa', status: 'completed',
-      msisdn: member.msisdn, transactionId: 'SGH4K7PL2Q',
+      type: 'wallet',
+      title: 'Wallet top-up',
+      cents: 200_000,
+      at: ago(30),
+      method: 'mpesa',
+      status: 'completed',
+      msisdn: member.msisdn,
+      transactionId: 'SGH4K7PL2Q',
     });
-    creditWallet(ctx, member.id, 200_000, { description: 'Wallet top-up via M-Pesa', paymentId: first.id, at: ago(30) });
+    creditWallet(ctx, member.id, 200_000, {
+      description: 'Wallet top-up via M-Pesa',
+      paymentId: first.id,
+      at: ago(30),
+    });
 
     const course = _payment(ctx, member.id, {
-      type: 'course', title: 'Quality assurance in the medical laboratory', cents: 100_000, at: ago(21), method: 'wallet',
-      status: 'completed', msisdn: null,
+      type: 'course',
+      title: 'Quality assurance in the medical laboratory',
+      cents: 100_000,
+      at: ago(21),
+      method: 'wallet',
+      status: 'completed',
+      msisdn: null,
     });
-    debitWallet(ctx, member.id, 100_000, { description: 'CPD course: Quality assurance in the medical laboratory', paymentId: course.id, at: ago(21) });
+    debitWallet(ctx, member.id, 100_000, {
+      description: 'CPD course: Quality assurance in the medical laboratory',
+      paymentId: course.id,
+      at: ago(21),
+    });
 
     const byCode = _payment(ctx, member.id, {
-      type: 'wallet', title: 'Wallet top-up', cents: 50_000, at: ago(10), method: 'manual', status: 'completed',
-      msisdn: member.msisdn, code: DEMO_USED_CODE,
+      type: 'wallet',
+      title: 'Wallet top-up',
+      cents: 50_000,
+      at: ago(10),
+      method: 'manual',
+      status: 'completed',
+      msisdn: member.msisdn,
+      code: DEMO_USED_CODE,
       sms: `${DEMO_USED_CODE} Confirmed. Ksh500.00 sent to QIRO for account WALLET. New M-PESA balance is Ksh3,120.00.`,
     });
-    creditWallet(ctx, member.id, 50_000, { description: `Wallet top-up (M-Pesa code ${DEMO_USED_CODE})`, paymentId: byCode.id, at: ago(10) });
+    creditWallet(ctx, member.id, 50_000, {
+      description: `Wallet top-up (M-Pesa code ${DEMO_USED_CODE})`,
+      paymentId: byCode.id,
+      at: ago(10),
+    });
 
     const certificate = _payment(ctx, member.id, {
-      type: 'certificate', title: 'Certificate: Biosafety and biosecurity in the laboratory', cents: 30_000, at: ago(3),
-      method: 'wallet', status: 'completed', msisdn: null,
+      type: 'certificate',
+      title: 'Certificate: Biosafety and biosecurity in the laboratory',
+      cents: 30_000,
+      at: ago(3),
+      method: 'wallet',
+      status: 'completed',
+      msisdn: null,
     });
-    debitWallet(ctx, member.id, 30_000, { description: 'Certificate fee: Biosafety and biosecurity in the laboratory', paymentId: certificate.id, at: ago(3) });
+    debitWallet(ctx, member.id, 30_000, {
+      description: 'Certificate fee: Biosafety and biosecurity in the laboratory',
+      paymentId: certificate.id,
+      at: ago(3),
+    });
 
     _payment(ctx, member.id, {
-      type: 'wallet', title: 'Wallet top-up', cents: 150_000, at: ago(2), method: 'manual', status: 'failed',
-      msisdn: member.msisdn, code: DEMO_REJECTED_CODE, rejection: 'The code is not on the M-Pesa statement for this number',
+      type: 'wallet',
+      title: 'Wallet top-up',
+      cents: 150_000,
+      at: ago(2),
+      method: 'manual',
+      status: 'failed',
+      msisdn: member.msisdn,
+      code: DEMO_REJECTED_CODE,
+      rejection: 'The code is not on the M-Pesa statement for this number',
     });
     _payment(ctx, member.id, {
-      type: 'wallet', title: 'Wallet top-up', cents: 100_000, at: new Date(now - 60 * 60 * 1000).toISOString(), method: 'manual',
-      status: 'pending_verification', msisdn: member.msisdn, code: DEMO_WAITING_CODE,
+      type: 'wallet',
+      title: 'Wallet top-up',
+      cents: 100_000,
+      at: new Date(now - 60 * 60 * 1000).toISOString(),
+      method: 'manual',
+      status: 'pending_verification',
+      msisdn: member.msisdn,
+      code: DEMO_WAITING_CODE,
     });
   }
 
   const short = _userId(ctx, DEMO_EMAILS.pending);
   if (short !== null) {
     const topup = _payment(ctx, short.id, {
-      type: 'wallet', title: 'Wallet top-up', cents: 5_000, at: ago(5), method: 'mpesa', status: 'completed',
-      msisdn: short.msisdn, transactionId: 'SHL2M8QR4T',
+      type: 'wallet',
+      title: 'Wallet top-up',
+      cents: 5_000,
+      at: ago(5),
+      method: 'mpesa',
+      status: 'completed',
+      msisdn: short.msisdn,
+      transactionId: 'SHL2M8QR4T',
     });
-    creditWallet(ctx, short.id, 5_000, { description: 'Wallet top-up via M-Pesa', paymentId: topup.id, at: ago(5) });
+    creditWallet(ctx, short.id, 5_000, {
+      description: 'Wallet top-up via M-Pesa',
+      paymentId: topup.id,
+      at: ago(5),
+    });
   }
 }

@@ -1,0 +1,533 @@
+import { createReadStream, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { z } from 'zod';
+
+import { httpError, type ServerContext, validate } from '../context';
+import { html, page, type SafeHtml } from '../html';
+import { keepDemoScheduleCurrent } from './courses/course_seed';
+import {
+  assertCanUse,
+  courseIdParam,
+  findCourse,
+  findMaterial,
+  materialUnlocked,
+  memberCourse,
+  type MemberCourse,
+  recordReading,
+  recordWatchSeconds,
+} from './courses/course_store';
+import { checkSignedQuery, type LinkCheck, type LinkPurpose } from './courses/signed_links';
+
+/** The one course video of the stand-in server: a short test pattern with a tone. */
+export const COURSE_VIDEO_PATH = resolve(__dirname, '../../assets/course_video.mp4');
+
+let _videoSize: number | null = null;
+
+function _videoBytes(): number {
+  _videoSize ??= statSync(COURSE_VIDEO_PATH).size;
+  return _videoSize;
+}
+
+type _Range = { start: number; end: number } | 'unsatisfiable' | null;
+
+/**
+ * Reads a single "bytes=" range. Forms this server does not serve (several ranges, other units,
+ * nonsense) give null, and the whole file is sent, as a server may always do.
+ */
+export function parseRange(header: unknown, size: number): _Range {
+  if (typeof header !== 'string') return null;
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (match === null) return null;
+  const [, first, last] = match;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  if (last !== '' && Number(last) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
+}
+
+function _sendVideo(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const size = _videoBytes();
+  const range = parseRange(req.headers.range, size);
+  reply
+    .header('content-type', 'video/mp4')
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'private, max-age=300')
+    .header(
+      'access-control-expose-headers',
+      'Content-Range, Content-Length, Accept-Ranges, Content-Disposition',
+    );
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${size}`).send();
+  }
+  if (range === null) {
+    return reply.code(200).header('content-length', size).send(createReadStream(COURSE_VIDEO_PATH));
+  }
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(createReadStream(COURSE_VIDEO_PATH, { start: range.start, end: range.end }));
+}
+
+const _attendanceSchema = z.object({
+  seconds: z
+    .number({ error: 'The seconds field must be a whole number from 1 to 60.' })
+    .int('The seconds field must be a whole number from 1 to 60.')
+    .min(1, 'The seconds field must be a whole number from 1 to 60.')
+    .max(60, 'The seconds field must be a whole number from 1 to 60.'),
+  duration: z
+    .number({ error: 'The duration field must be a whole number of seconds.' })
+    .int('The duration field must be a whole number of seconds.')
+    .min(1, 'The duration field must be a whole number of seconds.')
+    .nullish(),
+});
+
+const _readingSchema = z.object({
+  percent: z
+    .number({ error: 'The percent field must be a number from 0 to 100.' })
+    .finite()
+    .min(0, 'The percent field must be a number from 0 to 100.')
+    .max(100, 'The percent field must be a number from 0 to 100.')
+    .transform((value) => Math.floor(value)),
+});
+
+/** The course video, streamed with ranges to a signed-in member who may watch it, and watch-time reports. */
+export function registerCourseMediaApi(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/courses/:id/video', async (req, reply) => {
+    const user = ctx.requireUser(req);
+    keepDemoScheduleCurrent(ctx);
+    const id = courseIdParam(req.params);
+    const course = id === null ? null : findCourse(ctx, id);
+    if (course === null) throw httpError(404, 'This course is not available any more.');
+    if (course.has_local_video !== 1) throw httpError(404, 'This course has no video.');
+    assertCanUse(memberCourse(ctx, user.id, course));
+    return _sendVideo(req, reply);
+  });
+
+  app.post('/courses/:id/attendance', async (req) => {
+    const user = ctx.requireUser(req);
+    keepDemoScheduleCurrent(ctx);
+    const id = courseIdParam(req.params);
+    const input = validate(_attendanceSchema, req.body);
+    return recordWatchSeconds(ctx, user.id, id, input.seconds, input.duration ?? null);
+  });
+}
+
+// --- Pages on the web host ------------------------------------------------------------------------
+
+function _sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: SafeHtml,
+): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The address holds a signature: a link followed off the page must not carry it along.
+      .header('referrer-policy', 'no-referrer')
+      .send(page(title, body))
+  );
+}
+
+const _linkProblems: Record<'expired' | 'invalid', string> = {
+  expired:
+    'This link has expired. Close this page and open it again from the course in the QIRO app.',
+  invalid: 'This link is not valid. Open the page from the course in the QIRO app.',
+};
+
+function _refusal(reply: FastifyReply, status: number, title: string, text: string): FastifyReply {
+  return _sendPage(
+    reply,
+    status,
+    title,
+    html`<div class="card"><p class="error">${text}</p></div>`,
+  );
+}
+
+/** The member a signed page address speaks for, or the page's refusal. */
+function _signed(
+  ctx: ServerContext,
+  purpose: LinkPurpose,
+  id: number | null,
+  query: unknown,
+): LinkCheck {
+  if (id === null) return { ok: false, reason: 'invalid' };
+  return checkSignedQuery(ctx, purpose, id, query);
+}
+
+function _useProblem(view: MemberCourse): string | null {
+  try {
+    assertCanUse(view);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : 'You do not have access to this course.';
+  }
+}
+
+/** The society's links under a reading page: a page of this site, another site and the help desk. */
+const _readingLinks = html`<div class="card">
+  <h2>More</h2>
+  <ul>
+    <li><a href="/terms-of-use">Terms of use of QIRO courses and certificates</a></li>
+    <li>
+      <a href="https://standards.example.org/medical-laboratories"
+        >National standards for medical laboratories</a
+      >
+      (another site)
+    </li>
+    <li>Questions about this course? <a href="mailto:help@example.org">help@example.org</a></li>
+  </ul>
+</div>`;
+
+function _documentHtml(text: string): SafeHtml[] {
+  return text.split(/\n+/).map((line) => {
+    const heading = /^##\s+(.*)$/.exec(line);
+    return heading ? html`<h2>${heading[1]}</h2>` : html`<p>${line}</p>`;
+  });
+}
+
+const _readingScript = html`<script>
+  (function () {
+    var holder = document.getElementById('reader');
+    var target = holder.getAttribute('data-progress-url');
+    var shown = document.getElementById('read-percent');
+    var message = document.getElementById('read-message');
+    var sent = Number(holder.getAttribute('data-percent')) || 0;
+    var timer = null;
+    function percentNow() {
+      var scrollable = document.documentElement.scrollHeight - window.innerHeight;
+      if (scrollable <= 4) return 100;
+      return Math.max(0, Math.min(100, Math.round((window.scrollY / scrollable) * 100)));
+    }
+    function report() {
+      timer = null;
+      var percent = percentNow();
+      if (percent <= sent) return;
+      sent = percent;
+      fetch(target, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ percent: percent }),
+        keepalive: true,
+      })
+        .then(function (res) {
+          return res.json().then(function (json) {
+            if (!res.ok) throw new Error(json && json.message ? json.message : 'Not saved.');
+            return json;
+          });
+        })
+        .then(function (json) {
+          shown.textContent = json.percent + '% read';
+          if (json.cpd_awarded) message.textContent = 'CPD points awarded for this course!';
+        })
+        .catch(function (error) {
+          message.textContent = 'Your reading was not saved: ' + error.message;
+        });
+    }
+    function schedule() {
+      if (timer === null) timer = setTimeout(report, 600);
+    }
+    window.addEventListener('scroll', schedule, { passive: true });
+    window.addEventListener('resize', schedule);
+    schedule();
+  })();
+</script>`;
+
+const _watchScript = html`<script>
+  (function () {
+    var video = document.getElementById('course-video');
+    var target = document.getElementById('watcher').getAttribute('data-attendance-url');
+    var watched = document.getElementById('watched');
+    var message = document.getElementById('watch-message');
+    var last = 0;
+    var pending = 0;
+    function clock(total) {
+      var h = Math.floor(total / 3600);
+      var m = Math.floor((total % 3600) / 60);
+      var s = total % 60;
+      return [h, m, s]
+        .map(function (n) {
+          return n < 10 ? '0' + n : String(n);
+        })
+        .join(':');
+    }
+    function send(seconds) {
+      fetch(target, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ seconds: seconds }),
+      })
+        .then(function (res) {
+          return res.json().then(function (json) {
+            if (!res.ok) throw new Error(json && json.message ? json.message : 'Not saved.');
+            return json;
+          });
+        })
+        .then(function (json) {
+          watched.textContent = clock(json.seconds_watched);
+          if (json.cpd_awarded) message.textContent = 'CPD points awarded for this course!';
+        })
+        .catch(function (error) {
+          message.textContent = 'Your watching time was not saved: ' + error.message;
+        });
+    }
+    // Only real forward playback counts: pauses, seeks and jumps of 3 seconds or more add nothing.
+    setInterval(function () {
+      var position = video.currentTime;
+      var step = position - last;
+      last = position;
+      if (!video.paused && step > 0 && step < 3) pending += step;
+      var ended = video.duration > 0 && position >= video.duration;
+      var whole = Math.floor(pending);
+      if (whole >= 15 || (ended && whole >= 1)) {
+        pending -= whole;
+        send(Math.min(60, whole));
+      }
+    }, 1000);
+  })();
+</script>`;
+
+function _clock(total: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(total / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
+}
+
+async function _materialPdf(title: string, text: string): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  pdf.setTitle(title);
+  pdf.setAuthor('QIRO');
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  const width = 495;
+  let sheet = pdf.addPage([595, 842]);
+  let y = 780;
+  sheet.drawText('QIRO - Orvanta', { x: 50, y: 800, size: 10, font });
+  sheet.drawText(title, { x: 50, y, size: 18, font: bold });
+  y -= 36;
+  for (const paragraph of text.split(/(?<=\.)\s+/)) {
+    let line = '';
+    const lines: string[] = [];
+    for (const word of paragraph.split(/\s+/)) {
+      const next = line === '' ? word : `${line} ${word}`;
+      if (font.widthOfTextAtSize(next, 12) > width && line !== '') {
+        lines.push(line);
+        line = word;
+      } else {
+        line = next;
+      }
+    }
+    if (line !== '') lines.push(line);
+    for (const piece of lines) {
+      if (y < 60) {
+        sheet = pdf.addPage([595, 842]);
+        y = 790;
+      }
+      sheet.drawText(piece, { x: 50, y, size: 12, font });
+      y -= 17;
+    }
+    y -= 8;
+  }
+  return pdf.save();
+}
+
+function _fileName(title: string): string {
+  return `${
+    title
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '') || 'material'
+  }.pdf`;
+}
+
+/**
+ * Reading and watch pages, opened by the app in its reader with a signed address. Each page tells
+ * the server itself how far the member has read or how long they watched, through addresses signed
+ * the same way, so the course's progress moves while the page is open.
+ */
+export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/read/:id', async (req, reply) => {
+    const id = courseIdParam(req.params);
+    const link = _signed(ctx, 'read', id, req.query);
+    if (!link.ok) return _refusal(reply, 403, 'Course material', _linkProblems[link.reason]);
+    keepDemoScheduleCurrent(ctx);
+    const course = id === null ? null : findCourse(ctx, id);
+    if (course === null || course.is_document_course !== 1 || course.document_body === null) {
+      return _refusal(reply, 404, 'Course material', 'This document is not available any more.');
+    }
+    const view = memberCourse(ctx, link.userId, course);
+    const problem = _useProblem(view);
+    if (problem !== null) return _refusal(reply, 403, course.title, problem);
+    return _sendPage(
+      reply,
+      200,
+      course.title,
+      html`<div
+          class="card"
+          id="reader"
+          data-progress-url="/read/${course.id}/progress?${link.query}"
+          data-percent="${view.readingPercent}"
+        >
+          <p class="muted">
+            ${course.trainer_name ?? 'QIRO'} · ${course.cpd_points} CPD points · Read to the end to
+            complete the reading.
+          </p>
+          ${_documentHtml(course.document_body)}
+        </div>
+        ${_readingLinks}
+        <p class="muted">
+          <span id="read-percent">${view.readingPercent}% read</span>
+          <span id="read-message" class="ok"></span>
+        </p>
+        ${_readingScript}`,
+    );
+  });
+
+  app.post('/read/:id/progress', async (req, reply) => {
+    const id = courseIdParam(req.params);
+    const link = _signed(ctx, 'read', id, req.query);
+    if (!link.ok || id === null)
+      return reply.code(403).send({ message: _linkProblems[link.ok ? 'invalid' : link.reason] });
+    const input = validate(_readingSchema, req.body);
+    return recordReading(ctx, link.userId, id, input.percent);
+  });
+
+  app.get('/watch/:id', async (req, reply) => {
+    const id = courseIdParam(req.params);
+    const link = _signed(ctx, 'watch', id, req.query);
+    if (!link.ok) return _refusal(reply, 403, 'Watch', _linkProblems[link.reason]);
+    keepDemoScheduleCurrent(ctx);
+    const course = id === null ? null : findCourse(ctx, id);
+    if (course === null || course.has_watch_page !== 1) {
+      return _refusal(reply, 404, 'Watch', 'This video is not available any more.');
+    }
+    const view = memberCourse(ctx, link.userId, course);
+    const problem = _useProblem(view);
+    if (problem !== null) return _refusal(reply, 403, course.title, problem);
+    const required = course.required_watch_minutes;
+    return _sendPage(
+      reply,
+      200,
+      course.title,
+      html`<div
+          class="card"
+          id="watcher"
+          data-attendance-url="/watch/${course.id}/attendance?${link.query}"
+        >
+          <video
+            id="course-video"
+            src="/watch/${course.id}/video?${link.query}"
+            controls
+            playsinline
+            preload="metadata"
+            style="width: 100%; background: #000"
+          ></video>
+          <p>
+            Watched: <strong id="watched">${_clock(view.secondsWatched)}</strong>
+            ${required === null ? '' : html` · Required: ${required} min`}
+          </p>
+          <p id="watch-message" class="ok"></p>
+          ${course.completion_rule === null ? '' : html`<p class="muted">${course.completion_rule}</p>`}
+        </div>
+        ${_watchScript}`,
+    );
+  });
+
+  app.get('/watch/:id/video', async (req, reply) => {
+    const id = courseIdParam(req.params);
+    const link = _signed(ctx, 'watch', id, req.query);
+    if (!link.ok || id === null)
+      return reply.code(403).send({ message: _linkProblems[link.ok ? 'invalid' : link.reason] });
+    const course = findCourse(ctx, id);
+    if (course === null || course.has_watch_page !== 1) {
+      return reply.code(404).send({ message: 'This video is not available any more.' });
+    }
+    const problem = _useProblem(memberCourse(ctx, link.userId, course));
+    if (problem !== null) return reply.code(403).send({ message: problem });
+    return _sendVideo(req, reply);
+  });
+
+  app.post('/watch/:id/attendance', async (req, reply) => {
+    const id = courseIdParam(req.params);
+    const link = _signed(ctx, 'watch', id, req.query);
+    if (!link.ok || id === null)
+      return reply.code(403).send({ message: _linkProblems[link.ok ? 'invalid' : link.reason] });
+    const input = validate(_attendanceSchema, req.body);
+    return recordWatchSeconds(ctx, link.userId, id, input.seconds, input.duration ?? null);
+  });
+
+  const material = (req: FastifyRequest) => {
+    const id = courseIdParam(req.params);
+    const found = id === null ? null : findMaterial(ctx, id);
+    return found;
+  };
+
+  app.get('/materials/:id/file', async (req, reply) => {
+    const item = material(req);
+    if (item === null)
+      return _refusal(reply, 404, 'Course material', 'This material is not available any more.');
+    const hasSignature = typeof req.query === 'object' && req.query !== null && 's' in req.query;
+    if (!hasSignature) {
+      return _refusal(
+        reply,
+        403,
+        item.title,
+        'This material is locked. Buy it, or pay the CPD fee of its course, in the QIRO app.',
+      );
+    }
+    const link = _signed(ctx, 'material', item.id, req.query);
+    if (!link.ok) return _refusal(reply, 403, item.title, _linkProblems[link.reason]);
+    const course = findCourse(ctx, item.course_id);
+    if (course === null || !materialUnlocked(ctx, memberCourse(ctx, link.userId, course), item)) {
+      return _refusal(reply, 403, item.title, 'This material is locked for your account.');
+    }
+    const download = typeof req.query === 'object' && req.query !== null && 'download' in req.query;
+    const pdf = await _materialPdf(item.title, item.body);
+    return reply
+      .code(200)
+      .type('application/pdf')
+      .header('cache-control', 'private, no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header(
+        'content-disposition',
+        `${download ? 'attachment' : 'inline'}; filename="${_fileName(item.title)}"`,
+      )
+      .send(Buffer.from(pdf));
+  });
+
+  app.get('/materials/:id/read', async (req, reply) => {
+    const item = material(req);
+    if (item === null)
+      return _refusal(reply, 404, 'Course material', 'This material is not available any more.');
+    const link = _signed(ctx, 'material', item.id, req.query);
+    if (!link.ok) return _refusal(reply, 403, item.title, _linkProblems[link.reason]);
+    const course = findCourse(ctx, item.course_id);
+    if (course === null || !materialUnlocked(ctx, memberCourse(ctx, link.userId, course), item)) {
+      return _refusal(reply, 403, item.title, 'This material is locked for your account.');
+    }
+    return _sendPage(
+      reply,
+      200,
+      item.title,
+      html`<div class="card">
+          <p class="muted">From the course “${course.title}”.</p>
+          ${_documentHtml(item.body)}
+          <p>
+            <a href="/materials/${item.id}/file?download=1&amp;${link.query}">Download as PDF</a>
+          </p>
+        </div>
+        ${_readingLinks}`,
+    );
+  });
+}

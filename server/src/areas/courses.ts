@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Area } from '../area';
+import type { ServerContext } from '../context';
+import { registerCourseMediaApi, registerCourseMediaPages } from './course_media';
+import { courseDetailJson, courseJson, cpdRecordJson, ongoingJson } from './courses/course_json';
+import { keepDemoScheduleCurrent, seedCourses } from './courses/course_seed';
+import {
+  allCourses,
+  COURSES_SCHEMA,
+  courseIdParam,
+  type CpdRecordRow,
+  memberCourse,
+  type MemberCourse,
+  registerForSession,
+  requireMemberCourse,
+} from './courses/course_store';
+import { addMonths, eatMonth, eatYear, monthLabel } from './courses/east_africa';
+
+/**
+ * The server's recommended order: today's sessions, then coming sessions by start, open self-paced
+ * courses newest first, catch-up and past sessions most recent first, locked courses last.
+ */
+function _rank(view: MemberCourse): [number, number] {
+  const { course, state } = view;
+  const start = course.scheduled_at === null ? null : Date.parse(course.scheduled_at);
+  const listed = Date.parse(course.listed_at);
+  if (course.is_webinar === 1) {
+    if (state.isOnToday) return [0, start ?? 0];
+    if (!state.held) return [1, start ?? Number.MAX_SAFE_INTEGER];
+    if (state.isCatchUp) return [3, -(start ?? 0)];
+    return [4, start === null ? Number.MAX_SAFE_INTEGER : -start];
+  }
+  return view.isLocked ? [5, -listed] : [2, -listed];
+}
+
+function _byRank(a: MemberCourse, b: MemberCourse): number {
+  const [groupA, keyA] = _rank(a);
+  const [groupB, keyB] = _rank(b);
+  return groupA - groupB || keyA - keyB || a.course.id - b.course.id;
+}
+
+function _catalogue(ctx: ServerContext, userId: number): MemberCourse[] {
+  return allCourses(ctx)
+    .map((course) => memberCourse(ctx, userId, course))
+    .sort(_byRank);
+}
+
+/** Started, joined or paid for, and not yet completed. */
+function _isOngoing(ctx: ServerContext, view: MemberCourse): boolean {
+  if (view.record !== null) return false;
+  if (view.registered || view.secondsWatched > 0 || view.readingPercent > 0) return true;
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM course_access WHERE user_id = ? AND course_id = ?')
+      .get(view.userId, view.course.id) !== undefined
+  );
+}
+
+function _api(app: FastifyInstance, ctx: ServerContext): void {
+  // Once at start, so a database kept from an earlier day shows today's demo at once.
+  keepDemoScheduleCurrent(ctx);
+
+  app.get('/courses', async (req) => {
+    const user = ctx.requireUser(req);
+    keepDemoScheduleCurrent(ctx);
+    const base = ctx.publicUrl(req);
+    return { courses: _catalogue(ctx, user.id).map((view) => courseJson(ctx, base, view)) };
+  });
+
+  app.get('/courses/:id', async (req) => {
+    const user = ctx.requireUser(req);
+    keepDemoScheduleCurrent(ctx);
+    const view = requireMemberCourse(ctx, user.id, courseIdParam(req.params));
+    return courseDetailJson(ctx, ctx.publicUrl(req), view);
+  });
+
+  app.get('/my-courses', async (req) => {
+    const user = ctx.requireUser(req);
+    keepDemoScheduleCurrent(ctx);
+    const base = ctx.publicUrl(req);
+    const views = _catalogue(ctx, user.id);
+    const completed = views
+      .filter((view): view is MemberCourse & { record: CpdRecordRow } => view.record !== null)
+      .sort((a, b) => Date.parse(b.record.awarded_at) - Date.parse(a.record.awarded_at))
+      .map((view) => ({
+        course: courseJson(ctx, base, view),
+        cpd_record: cpdRecordJson(base, view.record, view.course.title),
+      }));
+    const ongoing = views
+      .filter((view) => _isOngoing(ctx, view))
+      .map((view) => ongoingJson(ctx, base, view));
+    return { ongoing, completed };
+  });
+
+  app.post('/courses/:id/register', async (req) => {
+    const user = ctx.requireUser(req);
+    keepDemoScheduleCurrent(ctx);
+    return registerForSession(ctx, user.id, courseIdParam(req.params));
+  });
+
+  registerCourseMediaApi(app, ctx);
+}
+
+interface _RecordLine {
+  id: number;
+  course_id: number;
+  points: number;
+  status: 'issued' | 'pending';
+  certificate_number: string | null;
+  certificate_fee: number | null;
+  awarded_at: string;
+  issued_at: string | null;
+  course_title: string;
+}
+
+/** Points, certificates and the month-by-month growth of the member's CPD. */
+function _dashboard(ctx: ServerContext, userId: number): Record<string, unknown> {
+  keepDemoScheduleCurrent(ctx);
+  const records = ctx.db
+    .prepare<[number], _RecordLine>(
+      `SELECT r.id, r.course_id, r.points, r.status, r.certificate_number, r.certificate_fee,
+              r.awarded_at, r.issued_at, c.title AS course_title
+       FROM cpd_records r JOIN courses c ON c.id = r.course_id
+       WHERE r.user_id = ? ORDER BY r.awarded_at, r.id`,
+    )
+    .all(userId);
+  const now = ctx.now();
+  const year = eatYear(now);
+  const total = records.reduce((sum, record) => sum + record.points, 0);
+  const issued = records.filter((record) => record.status === 'issued');
+  // Without a request there is no address to build on unless one is configured; the home screen
+  // then leaves out the download button rather than offering a link that cannot work.
+  const base = ctx.config.publicUrl ? ctx.config.publicUrl.replace(/\/+$/, '') : null;
+  const recent = [...issued]
+    .sort(
+      (a, b) => Date.parse(b.issued_at ?? b.awarded_at) - Date.parse(a.issued_at ?? a.awarded_at),
+    )
+    .slice(0, 5)
+    .map((record) => ({
+      id: record.id,
+      course_title: record.course_title,
+      certificate_number: record.certificate_number,
+      cpd_points_awarded: record.points,
+      download_url: base === null ? null : `${base}/api/certificates/${record.id}/download`,
+    }));
+
+  const thisMonth = eatMonth(now);
+  const firstMonth = addMonths(thisMonth, -11);
+  let running = records
+    .filter((record) => eatMonth(new Date(record.awarded_at)) < firstMonth)
+    .reduce((sum, record) => sum + record.points, 0);
+  const progress = [];
+  for (let step = 0; step < 12; step++) {
+    const month = addMonths(firstMonth, step);
+    const gained = records
+      .filter((record) => eatMonth(new Date(record.awarded_at)) === month)
+      .reduce((sum, record) => sum + record.points, 0);
+    running += gained;
+    progress.push({ label: monthLabel(month), total: running, gained });
+  }
+  const series = [];
+  for (let past = 4; past >= 0; past--) {
+    const label = year - past;
+    const value = records
+      .filter((record) => eatYear(new Date(record.awarded_at)) === label)
+      .reduce((sum, record) => sum + record.points, 0);
+    series.push({ label: String(label), value });
+  }
+
+  return {
+    total_points: total,
+    points_this_year: records
+      .filter((record) => eatYear(new Date(record.awarded_at)) === year)
+      .reduce((sum, record) => sum + record.points, 0),
+    certificate_count: issued.length,
+    recent_certificates: recent,
+    cpd_progress: records.length === 0 ? [] : progress,
+    points_series: records.length === 0 ? [] : series,
+  };
+}
+
+/** Zoom CPD sessions and self-paced courses: catalogue, access, registration, watching and reading. */
+export const coursesArea: Area = {
+  name: 'courses',
+  schema: COURSES_SCHEMA,
+  seed: seedCourses,
+  api: _api,
+  web: registerCourseMediaPages,
+  dashboard: _dashboard,
+};

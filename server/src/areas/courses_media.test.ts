@@ -1,0 +1,426 @@
+import { readFileSync } from 'node:fs';
+
+import { startTestServer, type TestServer } from '../testing';
+
+import { grantCourseAccess } from './course_access';
+import { COURSE_VIDEO_PATH, parseRange } from './course_media';
+import { LINK_LIFETIME_MS } from './courses/signed_links';
+import { courseTestKit, type CourseTestKit } from './courses/test_kit';
+
+const VIDEO = readFileSync(COURSE_VIDEO_PATH);
+
+let server: TestServer;
+let kit: CourseTestKit;
+let token: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  kit = courseTestKit(server);
+  token = await kit.signIn();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function video(slug: string, headers: Record<string, string> = {}, method = 'GET') {
+  return server.api(`/courses/${kit.courseId(slug)}/video`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...headers },
+  });
+}
+
+async function detailOf(slug: string, as = token): Promise<any> {
+  const { status, body } = await kit.get(`/courses/${kit.courseId(slug)}`, as);
+  expect(status).toBe(200);
+  return body;
+}
+
+function attend(slug: string, body: unknown, as: string | null = token) {
+  return kit.post(`/courses/${kit.courseId(slug)}/attendance`, as, body);
+}
+
+async function page(url: string, init?: RequestInit): Promise<{ status: number; text: string; res: Response }> {
+  const res = await fetch(url, init);
+  return { status: res.status, text: await res.text(), res };
+}
+
+function postJson(url: string, body: unknown) {
+  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+/** The address a page calls back, read from its markup. */
+function attribute(markup: string, name: string): string {
+  const match = new RegExp(`${name}="([^"]+)"`).exec(markup);
+  if (!match) throw new Error(`No ${name} in the page`);
+  return match[1].replace(/&amp;/g, '&');
+}
+
+describe('the course video', () => {
+  it('is a small H.264 MP4 with its index at the front', () => {
+    expect(VIDEO.length).toBeGreaterThan(50_000);
+    expect(VIDEO.length).toBeLessThan(1_000_000);
+    expect(VIDEO.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    const moov = VIDEO.indexOf('moov');
+    const mdat = VIDEO.indexOf('mdat');
+    expect(moov).toBeGreaterThan(0);
+    expect(moov).toBeLessThan(mdat);
+  });
+
+  it.each([
+    ['no token', 'specimen-collection', null, 401],
+    ['an unknown token', 'specimen-collection', 'Bearer made-up', 401],
+    ['a paid course not paid for', 'liver-function', undefined, 403],
+    ['the locked course', 'parasitology-bench-aids', undefined, 403],
+    ['a course not open yet', 'pcr-basics', undefined, 403],
+    ['a course without a video', 'hiv-testing', undefined, 404],
+  ])('refuses %s', async (_name, slug, authorization, status) => {
+    const headers: Record<string, string> = authorization === undefined ? { Authorization: `Bearer ${token}` } : {};
+    if (typeof authorization === 'string') headers.Authorization = authorization;
+    const res = await server.api(`/courses/${kit.courseId(slug)}/video`, { headers });
+    expect(res.status).toBe(status);
+    expect(typeof (await res.json()).message).toBe('string');
+  });
+
+  it('streams the whole file to a member who may watch', async () => {
+    const res = await video('specimen-collection');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('content-length')).toBe(String(VIDEO.length));
+    expect(Buffer.from(await res.arrayBuffer()).equals(VIDEO)).toBe(true);
+  });
+
+  const size = VIDEO.length;
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, size - 1],
+    ['bytes=-500', size - 500, size - 1],
+    [`bytes=${size - 10}-${size + 5000}`, size - 10, size - 1],
+    [`bytes=0-0`, 0, 0],
+  ])('answers %s with 206 and exactly those bytes', async (range, start, end) => {
+    const res = await video('specimen-collection', { Range: range });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
+    expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+    expect(Buffer.from(await res.arrayBuffer()).equals(VIDEO.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([`bytes=${size}-`, 'bytes=-0'])('answers %s with 416', async (range) => {
+    const res = await video('specimen-collection', { Range: range });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${size}`);
+  });
+
+  it.each(['bytes=50-10', 'items=0-10', 'bytes=0-1,5-6', 'bytes=x-y'])(
+    'serves the whole file for the range %s it does not serve',
+    async (range) => {
+      const res = await video('specimen-collection', { Range: range });
+      expect(res.status).toBe(200);
+      expect((await res.arrayBuffer()).byteLength).toBe(size);
+    },
+  );
+
+  it('answers HEAD with the length and no body', async () => {
+    const res = await video('specimen-collection', {}, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(size));
+    expect((await res.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('opens once the course is paid for', async () => {
+    expect((await video('liver-function')).status).toBe(403);
+    grantCourseAccess(server.app.ctx, kit.userId('member@example.org'), kit.courseId('liver-function'));
+    const res = await video('liver-function', { Range: 'bytes=0-9' });
+    expect(res.status).toBe(206);
+    await res.arrayBuffer();
+  });
+
+  it('reads ranges as the server serves them', () => {
+    expect(parseRange(undefined, 100)).toBeNull();
+    expect(parseRange('bytes=10-20', 100)).toEqual({ start: 10, end: 20 });
+    expect(parseRange('bytes=-200', 100)).toEqual({ start: 0, end: 99 });
+    expect(parseRange('bytes=0-', 0)).toBe('unsatisfiable');
+  });
+});
+
+describe('POST /courses/{id}/attendance', () => {
+  it.each([
+    [{ seconds: 0 }, 'seconds'],
+    [{ seconds: 61 }, 'seconds'],
+    [{ seconds: 1.5 }, 'seconds'],
+    [{ seconds: '15' }, 'seconds'],
+    [{}, 'seconds'],
+    [{ seconds: 15, duration: 0 }, 'duration'],
+    [{ seconds: 15, duration: 'long' }, 'duration'],
+  ])('refuses %j with 422 and adds nothing', async (body, field) => {
+    const answer = await attend('lab-safety', body);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors[field]).toHaveLength(1);
+    expect((await detailOf('lab-safety')).course.seconds_watched).toBe(600);
+  });
+
+  it.each([
+    ['without a session', 'specimen-collection', null, 401],
+    ['for a paid course not paid for', 'liver-function', 'member', 403],
+    ['for the locked course', 'parasitology-bench-aids', 'member', 403],
+    ['for a course with nothing to watch', 'sop-writing', 'member', 422],
+  ])('refuses a report %s', async (_name, slug, who, status) => {
+    const answer = await attend(slug, { seconds: 15 }, who === null ? null : token);
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.message).toBe('string');
+  });
+
+  it('answers 404 for an unknown course', async () => {
+    expect((await kit.post('/courses/424242/attendance', token, { seconds: 15 })).status).toBe(404);
+  });
+
+  it('adds up the seconds and awards the points once, when the total first reaches the required minutes', async () => {
+    const reports: [number, number, boolean][] = [
+      [15, 15, false],
+      [15, 30, false],
+      [29, 59, false],
+      [1, 60, true],
+      [15, 75, false],
+      [60, 135, false],
+    ];
+    for (const [seconds, total, awarded] of reports) {
+      const answer = await attend('specimen-collection', { seconds, duration: 70 });
+      expect(answer).toEqual({ status: 200, body: { seconds_watched: total, cpd_awarded: awarded } });
+    }
+    const { body } = await kit.get('/my-courses', token);
+    const done = body.completed.find((item: any) => item.course.id === kit.courseId('specimen-collection'));
+    expect(done.cpd_record).toMatchObject({
+      status: 'issued',
+      cpd_points_awarded: 1,
+      certificate_number: expect.stringMatching(/^QIRO\/CPD\/\d{4}\/\d{5}$/),
+      certificate_fee: null,
+    });
+    expect(body.ongoing.map((item: any) => item.course.id)).not.toContain(kit.courseId('specimen-collection'));
+    expect((await kit.get('/dashboard', token)).body.total_points).toBe(11);
+  });
+
+  it('awards exactly once when reports crossing the mark arrive together', async () => {
+    const answers = await Promise.all([15, 15, 15, 15, 15].map((seconds) => attend('specimen-collection', { seconds })));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(answers.filter((a) => a.body.cpd_awarded === true)).toHaveLength(1);
+    expect(answers.map((a) => a.body.seconds_watched).sort((a, b) => a - b)).toEqual([15, 30, 45, 60, 75]);
+    const count = server.app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM cpd_records WHERE course_id = ?')
+      .get(kit.courseId('specimen-collection'));
+    expect(count).toEqual({ n: 1 });
+  });
+
+  it('creates a pending record when the certificate carries a fee', async () => {
+    const id = kit.insertCourse({ title: 'Course with a certificate fee', has_local_video: 1, required_watch_minutes: 1, certificate_fee: 150, cpd_points: 2 });
+    expect((await kit.post(`/courses/${id}/attendance`, token, { seconds: 60 })).body).toEqual({ seconds_watched: 60, cpd_awarded: true });
+    const { body } = await kit.get('/my-courses', token);
+    expect(body.completed.find((item: any) => item.course.id === id).cpd_record).toMatchObject({
+      status: 'pending',
+      certificate_fee: 150,
+      certificate_number: null,
+      cpd_points_awarded: 2,
+    });
+  });
+
+  it('only unlocks the exam of a course that has one', async () => {
+    grantCourseAccess(server.app.ctx, kit.userId('member@example.org'), kit.courseId('liver-function'));
+    expect((await detailOf('liver-function')).can_take_exam).toBe(false);
+    for (let i = 0; i < 30; i++) {
+      const answer = await attend('liver-function', { seconds: 60 });
+      expect(answer.body.cpd_awarded).toBe(false);
+    }
+    expect(await detailOf('liver-function')).toMatchObject({ can_take_exam: true, course: { seconds_watched: 1800 } });
+  });
+
+  it('lets a catch-up recording earn the points only before its deadline', async () => {
+    const id = kit.courseId('malaria-microscopy');
+    const userId = kit.userId('member@example.org');
+    server.app.ctx.db.prepare('UPDATE course_progress SET seconds_watched = 2690 WHERE user_id = ? AND course_id = ?').run(userId, id);
+    const deadline = new Date((await detailOf('malaria-microscopy')).course.watch_until);
+    await kit.moveClockTo(new Date(deadline.getTime() + 60_000));
+    expect((await attend('malaria-microscopy', { seconds: 15 })).body).toEqual({ seconds_watched: 2705, cpd_awarded: false });
+    expect((await detailOf('malaria-microscopy')).recording_cpd_closed).toBe(true);
+  });
+
+  it('awards a catch-up recording watched in time', async () => {
+    const id = kit.courseId('malaria-microscopy');
+    server.app.ctx.db
+      .prepare('UPDATE course_progress SET seconds_watched = 2690 WHERE user_id = ? AND course_id = ?')
+      .run(kit.userId('member@example.org'), id);
+    expect((await attend('malaria-microscopy', { seconds: 15 })).body).toEqual({ seconds_watched: 2705, cpd_awarded: true });
+  });
+});
+
+describe('reading page', () => {
+  async function readerUrl(): Promise<string> {
+    return (await detailOf('sop-writing')).reader_url;
+  }
+
+  it('shows the document with a link within the site, one to another site and a mail link', async () => {
+    const url = await readerUrl();
+    expect(url.startsWith(`${server.base}/read/${kit.courseId('sop-writing')}?`)).toBe(true);
+    const { status, text, res } = await page(url);
+    expect(status).toBe(200);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(text).toContain('<h2>Why procedures are written down</h2>');
+    const links = [...text.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+    expect(links).toContain('/terms-of-use');
+    expect(links.some((link) => /^https:\/\/[^/]+\//.test(link) && !link.startsWith(server.base))).toBe(true);
+    expect(links).toContain('mailto:help@example.org');
+    expect((await page(`${server.base}/terms-of-use`)).status).toBe(200);
+  });
+
+  it('reports the furthest point read, and reading to the end unlocks the exam', async () => {
+    const { text } = await page(await readerUrl());
+    const target = `${server.base}${attribute(text, 'data-progress-url')}`;
+    const steps: [number, number][] = [
+      [75, 75],
+      [30, 75],
+      [99.6, 99],
+      [100, 100],
+    ];
+    for (const [sent, kept] of steps) {
+      const res = await postJson(target, { percent: sent });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ percent: kept, cpd_awarded: false });
+      expect((await detailOf('sop-writing')).reading).toEqual({ percent: kept });
+    }
+    expect((await detailOf('sop-writing')).can_take_exam).toBe(true);
+  });
+
+  it.each([{ percent: -1 }, { percent: 101 }, { percent: 'half' }, {}])('refuses the progress %j', async (body) => {
+    const { text } = await page(await readerUrl());
+    const res = await postJson(`${server.base}${attribute(text, 'data-progress-url')}`, body);
+    expect(res.status).toBe(422);
+    expect((await detailOf('sop-writing')).reading).toEqual({ percent: 40 });
+  });
+
+  it('stops working once the link has expired', async () => {
+    const url = await readerUrl();
+    const { text } = await page(url);
+    const target = `${server.base}${attribute(text, 'data-progress-url')}`;
+    await server.advanceClock(LINK_LIFETIME_MS / 1000 + 1);
+    const expired = await page(url);
+    expect(expired.status).toBe(403);
+    expect(expired.text).toContain('This link has expired.');
+    const res = await postJson(target, { percent: 90 });
+    expect(res.status).toBe(403);
+    expect((await detailOf('sop-writing')).reading).toEqual({ percent: 40 });
+  });
+
+  it.each([
+    ['a changed signature', (url: URL) => url.searchParams.set('s', flip(url.searchParams.get('s') ?? ''))],
+    ['another member', (url: URL) => url.searchParams.set('u', String(Number(url.searchParams.get('u')) + 1))],
+    ['a later expiry', (url: URL) => url.searchParams.set('e', String(Number(url.searchParams.get('e')) + 3600))],
+    ['another course', (url: URL) => { url.pathname = `/read/${kit.courseId('waste-guide')}`; }],
+    ['the watch page', (url: URL) => { url.pathname = `/watch/${kit.courseId('sop-writing')}`; }],
+    ['no signature', (url: URL) => url.searchParams.delete('s')],
+  ])('refuses %s', async (_name, forge) => {
+    const url = new URL(await readerUrl());
+    forge(url);
+    const forged = await page(url.toString());
+    expect(forged.status).toBe(403);
+    expect(forged.text).toContain('This link is not valid.');
+    const res = await postJson(`${server.base}/read/${kit.courseId('sop-writing')}/progress${url.search}`, { percent: 90 });
+    expect(res.status).toBe(403);
+    expect((await detailOf('sop-writing')).reading).toEqual({ percent: 40 });
+  });
+
+  it('refuses a signed link once the member has lost access', async () => {
+    const url = await readerUrl();
+    server.app.ctx.db.prepare('UPDATE courses SET fee_amount = 900, member_fee_amount = NULL WHERE id = ?').run(kit.courseId('sop-writing'));
+    expect((await page(url)).status).toBe(403);
+  });
+});
+
+function flip(signature: string): string {
+  const last = signature.slice(-1);
+  return signature.slice(0, -1) + (last === 'A' ? 'B' : 'A');
+}
+
+describe('watch page', () => {
+  it('plays the video and counts the time watched there, awarding the points once', async () => {
+    const { watch_url: url } = await detailOf('poct-glucose');
+    const { status, text } = await page(url);
+    expect(status).toBe(200);
+    const source = `${server.base}${attribute(text, 'src')}`;
+    const ranged = await fetch(source, { headers: { Range: 'bytes=0-15' } });
+    expect(ranged.status).toBe(206);
+    expect(Buffer.from(await ranged.arrayBuffer()).equals(VIDEO.subarray(0, 16))).toBe(true);
+
+    const target = `${server.base}${attribute(text, 'data-attendance-url')}`;
+    const answers = [];
+    for (const seconds of [30, 30, 15]) answers.push(await (await postJson(target, { seconds })).json());
+    expect(answers).toEqual([
+      { seconds_watched: 30, cpd_awarded: false },
+      { seconds_watched: 60, cpd_awarded: true },
+      { seconds_watched: 75, cpd_awarded: false },
+    ]);
+    expect((await detailOf('poct-glucose')).course.seconds_watched).toBe(75);
+  });
+
+  it('refuses its video and reports with a forged or expired signature', async () => {
+    const { watch_url: url } = await detailOf('poct-glucose');
+    const { text } = await page(url);
+    const source = new URL(`${server.base}${attribute(text, 'src')}`);
+    const target = `${server.base}${attribute(text, 'data-attendance-url')}`;
+    const forged = new URL(source);
+    forged.searchParams.set('s', flip(forged.searchParams.get('s') ?? ''));
+    expect((await fetch(forged)).status).toBe(403);
+    await server.advanceClock(LINK_LIFETIME_MS / 1000 + 1);
+    expect((await fetch(source)).status).toBe(403);
+    expect((await postJson(target, { seconds: 30 })).status).toBe(403);
+    expect((await page(url)).status).toBe(403);
+  });
+});
+
+describe('materials', () => {
+  async function materials(): Promise<any[]> {
+    return (await detailOf('liver-function')).course.materials;
+  }
+
+  it('serves a downloadable material as a PDF, inline or as a download', async () => {
+    const [outline] = await materials();
+    const inline = await fetch(outline.file_url);
+    expect(inline.status).toBe(200);
+    expect(inline.headers.get('content-type')).toBe('application/pdf');
+    expect(inline.headers.get('content-disposition')).toBe('inline; filename="course-outline.pdf"');
+    expect(Buffer.from(await inline.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const download = await fetch(outline.download_url);
+    expect(download.headers.get('content-disposition')).toBe('attachment; filename="course-outline.pdf"');
+    await download.arrayBuffer();
+  });
+
+  it('shows a material with a reader page inside the site', async () => {
+    const handbook = (await materials())[1];
+    const { status, text } = await page(handbook.reader_url);
+    expect(status).toBe(200);
+    expect(text).toContain('ALT: 7 to 56 U/L.');
+    expect(text).toContain('href="mailto:help@example.org"');
+  });
+
+  it('keeps a material sold separately locked until it is bought', async () => {
+    const workbook = (await materials())[2];
+    const locked = await page(workbook.download_url);
+    expect(locked.status).toBe(403);
+    expect(locked.text).toContain('This material is locked.');
+    const { grantMaterialAccess } = await import('./course_access');
+    grantMaterialAccess(server.app.ctx, kit.userId('member@example.org'), workbook.id);
+    const bought = (await materials())[2];
+    expect(bought).toMatchObject({ can_download: true, file_url: expect.stringContaining('&s=') });
+    const res = await fetch(bought.file_url);
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
+  });
+
+  it('refuses a material link signed for another material', async () => {
+    const [outline, , workbook] = await materials();
+    const url = new URL(outline.file_url);
+    url.pathname = `/materials/${workbook.id}/file`;
+    const res = await page(url.toString());
+    expect(res.status).toBe(403);
+    expect(res.text).toContain('This link is not valid.');
+  });
+});

@@ -1,0 +1,479 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Appbar, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
+import { useStore } from 'zustand';
+
+import { type Course } from '../../models/course';
+import { useShellTabs } from '../../shared/shell/shell_tabs';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import { brand, successGreen, withOpacity } from '../../shared/theme/colors';
+import { useMounted } from '../../shared/use_mounted';
+import { friendlyError } from '../../shared/utils/error_text';
+import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
+
+import { CourseCard, ProgressLine } from './course_card';
+import { openCourseDetail } from './course_navigation';
+import { CourseSort, isCourseSearch, pickCourses } from './course_sort';
+import {
+  courseSearchProvider,
+  courseSortProvider,
+  coursesListProvider,
+  invalidateCoursesList,
+  invalidateMyCourses,
+  myCoursesProvider,
+} from './courses_providers';
+
+interface _TabSpec {
+  label: string;
+  icon: IconName;
+}
+
+const _tabs: readonly _TabSpec[] = [
+  { label: 'Zoom CPD', icon: 'video-outline' },
+  { label: 'Courses', icon: 'play-circle-outline' },
+  { label: 'My learning', icon: 'book-open-page-variant-outline' },
+  { label: 'Completed', icon: 'certificate-outline' },
+  { label: 'Past Zooms', icon: 'history' },
+];
+
+/** A catalogue page: which courses it keeps, what it says when none are left, its opening note. */
+interface _CataloguePage {
+  keep: (course: Course) => boolean;
+  emptyIcon: IconName;
+  emptyText: string;
+  note?: string;
+}
+
+const _zoomPage: _CataloguePage = {
+  keep: (c) => c.isZoomCpdListing,
+  emptyIcon: 'video-outline',
+  emptyText:
+    'No Zoom CPD sessions are scheduled right now. New sessions show here as soon as they are announced.',
+};
+
+const _coursesPage: _CataloguePage = {
+  keep: (c) => c.isOpenSelfPaced,
+  emptyIcon: 'play-outline',
+  emptyText: 'No self-paced courses are open right now.',
+};
+
+const _pastPage: _CataloguePage = {
+  keep: (c) => c.isPastZoomListing,
+  emptyIcon: 'history',
+  emptyText: 'Past Zoom sessions will be listed here.',
+  note: 'Sessions already held, the most recent first. Where the recording is open, watch it before the date shown to earn the CPD points.',
+};
+
+function _searchPage(query: string): _CataloguePage {
+  return {
+    keep: () => true,
+    emptyIcon: 'magnify-close',
+    emptyText: `No courses match "${query.trim()}".`,
+  };
+}
+
+/** Keeps a pull-to-refresh spinner up while `reload` runs. */
+function useRefresh(reload: (queryClient: QueryClient) => Promise<void>) {
+  const queryClient = useQueryClient();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await reload(queryClient);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [mounted, queryClient, reload]);
+  return { refreshing, onRefresh: () => void onRefresh() };
+}
+
+function _Centred({ children }: { children: ReactElement }) {
+  return <View style={styles.centred}>{children}</View>;
+}
+
+function _Spinner() {
+  return (
+    <_Centred>
+      <ActivityIndicator size="large" color={brand[500]} accessibilityLabel="Loading" />
+    </_Centred>
+  );
+}
+
+function _FailureText({ error }: { error: unknown }) {
+  const c = useAppColors();
+  return (
+    <Text variant="bodyMedium" style={[styles.failure, { color: c.bodyInk }]}>
+      {friendlyError(error)}
+    </Text>
+  );
+}
+
+function _CatalogueTab({ page }: { page: _CataloguePage }) {
+  const navigation = useNavigation();
+  const query = useQuery(coursesListProvider);
+  const search = useStore(courseSearchProvider);
+  const sort = useStore(courseSortProvider);
+  const { refreshing, onRefresh } = useRefresh(invalidateCoursesList);
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+
+  if (query.isPending) return <_Spinner />;
+  if (query.isError) {
+    return (
+      <FlatList
+        data={[]}
+        renderItem={null}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.grow}
+        ListEmptyComponent={<_FailureText error={query.error} />}
+      />
+    );
+  }
+  const courses = pickCourses(query.data, page.keep, search, sort);
+  return (
+    <FlatList
+      data={courses}
+      keyExtractor={(course) => String(course.id)}
+      refreshControl={refreshControl}
+      contentContainerStyle={[styles.list, courses.length === 0 && styles.grow]}
+      ListHeaderComponent={
+        page.note !== undefined && courses.length > 0 ? <_Note text={page.note} /> : null
+      }
+      ListEmptyComponent={
+        <View style={styles.emptyWrap}>
+          <EmptyState icon={page.emptyIcon} message={page.emptyText} />
+        </View>
+      }
+      ItemSeparatorComponent={_Gap}
+      renderItem={({ item }) => (
+        <CourseCard course={item} onPress={() => openCourseDetail(navigation, item.id)} />
+      )}
+    />
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+function _Note({ text }: { text: string }) {
+  const c = useAppColors();
+  return (
+    <Text variant="bodySmall" style={[styles.note, { color: c.muted }]}>
+      {text}
+    </Text>
+  );
+}
+
+/** One of the member's own courses, with its status line and, when known, its progress. */
+function _MyCourseTile({
+  course,
+  subtitle,
+  progress,
+  action,
+  completed,
+  onReturn,
+}: {
+  course: Course;
+  subtitle: string;
+  progress?: number;
+  action?: string;
+  completed: boolean;
+  onReturn: () => void;
+}) {
+  const c = useAppColors();
+  const navigation = useNavigation();
+  const stopWaiting = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => stopWaiting.current?.(), []);
+  const iconColor = completed ? successGreen : c.brandInk;
+  let icon: IconName = 'play-circle-outline';
+  if (completed) icon = 'certificate-outline';
+  else if (course.isLive) icon = 'video-outline';
+  const open = () => {
+    stopWaiting.current?.();
+    stopWaiting.current = openCourseDetail(navigation, course.id, onReturn);
+  };
+  return (
+    <Pressable
+      onPress={open}
+      accessibilityRole="button"
+      testID="my-course-tile"
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: c.surface, borderColor: c.outlineVariant, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <View style={[styles.tileIcon, { backgroundColor: withOpacity(iconColor, 0.1) }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={iconColor} />
+      </View>
+      <View style={styles.tileBody}>
+        <Text numberOfLines={2} style={[styles.tileTitle, { color: c.ink }]} testID="my-course-title">
+          {course.title}
+        </Text>
+        {subtitle !== '' ? (
+          <Text variant="bodySmall" style={{ color: c.muted }}>
+            {subtitle}
+          </Text>
+        ) : null}
+        {progress !== undefined ? <ProgressLine value={progress / 100} /> : null}
+      </View>
+      {action !== undefined ? (
+        <Text style={[styles.tileAction, { color: c.brandInk }]}>{action}</Text>
+      ) : (
+        <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+      )}
+    </Pressable>
+  );
+}
+
+function _MyCoursesTab({ completed }: { completed: boolean }) {
+  const queryClient = useQueryClient();
+  const query = useQuery(myCoursesProvider);
+  const { refreshing, onRefresh } = useRefresh(invalidateMyCourses);
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const onReturn = () => void invalidateMyCourses(queryClient);
+
+  if (query.isPending) return <_Spinner />;
+  if (query.isError) {
+    return (
+      <FlatList
+        data={[]}
+        renderItem={null}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.grow}
+        ListEmptyComponent={<_FailureText error={query.error} />}
+      />
+    );
+  }
+  const empty = (
+    <View style={styles.emptyWrap}>
+      {completed ? (
+        <EmptyState icon="certificate-outline" message="Courses you complete will show here with their CPD points." />
+      ) : (
+        <EmptyState
+          icon="book-open-page-variant-outline"
+          message="Courses you start, register for or pay for will show here."
+        />
+      )}
+    </View>
+  );
+  const common = {
+    refreshControl,
+    ListEmptyComponent: empty,
+    ItemSeparatorComponent: _Gap,
+  };
+  if (completed) {
+    const items = query.data.completed;
+    return (
+      <FlatList
+        {...common}
+        data={items}
+        contentContainerStyle={[styles.list, items.length === 0 && styles.grow]}
+        keyExtractor={(item) => `${item.course.id}-${item.cpd_record.id}`}
+        renderItem={({ item }) => (
+          <_MyCourseTile course={item.course} subtitle={item.subtitle} completed onReturn={onReturn} />
+        )}
+      />
+    );
+  }
+  const items = query.data.learning;
+  return (
+    <FlatList
+      {...common}
+      data={items}
+      contentContainerStyle={[styles.list, items.length === 0 && styles.grow]}
+      keyExtractor={(item) => String(item.course.id)}
+      renderItem={({ item }) => (
+        <_MyCourseTile
+          course={item.course}
+          subtitle={item.status}
+          progress={item.progress}
+          action={item.action}
+          completed={false}
+          onReturn={onReturn}
+        />
+      )}
+    />
+  );
+}
+
+function _SearchAndSort() {
+  const c = useAppColors();
+  const search = useStore(courseSearchProvider);
+  const sort = useStore(courseSortProvider);
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <View style={styles.searchRow}>
+      <TextInput
+        mode="outlined"
+        dense
+        style={styles.searchField}
+        value={search}
+        onChangeText={(text) => courseSearchProvider.setState(text, true)}
+        placeholder="Search by title or presenter"
+        accessibilityLabel="Search by title or presenter"
+        returnKeyType="search"
+        autoCorrect={false}
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            color={c.muted}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
+      />
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <Tooltip title="Sort courses">
+            <IconButton
+              icon="sort"
+              iconColor={c.iconButton}
+              accessibilityLabel="Sort courses"
+              onPress={() => setMenuOpen(true)}
+            />
+          </Tooltip>
+        }
+      >
+        {CourseSort.values.map((option) => {
+          const current = option === sort;
+          return (
+            <Menu.Item
+              key={option.name}
+              title={option.label}
+              leadingIcon={current ? 'check' : undefined}
+              accessibilityState={{ selected: current }}
+              titleStyle={current ? { color: c.brandInk, fontWeight: '700' } : undefined}
+              onPress={() => {
+                courseSortProvider.setState(option, true);
+                setMenuOpen(false);
+              }}
+            />
+          );
+        })}
+      </Menu>
+    </View>
+  );
+}
+
+function _TabBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+  const c = useAppColors();
+  return (
+    <View style={[styles.tabBar, { backgroundColor: c.surface, borderBottomColor: c.outlineVariant }]}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabRow}
+        accessibilityRole="tablist"
+        accessibilityLabel="Course lists"
+      >
+        {_tabs.map((tab, i) => {
+          const selected = i === index;
+          const color = selected ? c.brandInk : c.muted;
+          return (
+            <Pressable
+              key={tab.label}
+              onPress={() => onSelect(i)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              style={[styles.tab, { borderBottomColor: selected ? c.brandInk : 'transparent' }]}
+            >
+              <MaterialCommunityIcons name={tab.icon} size={18} color={color} aria-hidden />
+              <Text style={[styles.tabLabel, { color }, selected && styles.tabLabelSelected]}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * Follows the courses tab the shell holds, so other screens can open a given tab, and tells the
+ * shell where the member settled.
+ */
+function useCoursesTab(): [number, (index: number) => void] {
+  const tabs = useShellTabs();
+  const store = tabs?.coursesTabProvider;
+  const [index, setIndex] = useState(() => store?.getState() ?? 0);
+  useEffect(() => {
+    if (!store) return;
+    return store.subscribe((value) => {
+      if (value >= 0 && value < _tabs.length) setIndex(value);
+    });
+  }, [store]);
+  const select = useCallback(
+    (next: number) => {
+      setIndex(next);
+      store?.setState(next, true);
+    },
+    [store],
+  );
+  return [index, select];
+}
+
+/** The Courses tab: five lists of courses under one search field and sort menu. */
+export function CoursesListScreen() {
+  const c = useAppColors();
+  const [index, select] = useCoursesTab();
+  const search = useStore(courseSearchProvider);
+  let page: ReactElement;
+  if (isCourseSearch(search)) page = <_CatalogueTab key="search" page={_searchPage(search)} />;
+  else if (index === 0) page = <_CatalogueTab key="zoom" page={_zoomPage} />;
+  else if (index === 1) page = <_CatalogueTab key="courses" page={_coursesPage} />;
+  else if (index === 2) page = <_MyCoursesTab key="learning" completed={false} />;
+  else if (index === 3) page = <_MyCoursesTab key="completed" completed />;
+  else page = <_CatalogueTab key="past" page={_pastPage} />;
+  return (
+    <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
+      <Appbar.Header style={[styles.header, { backgroundColor: c.surface }]}>
+        <Appbar.Content title="Zoom CPD & Courses" titleStyle={styles.title} />
+      </Appbar.Header>
+      <View style={{ backgroundColor: c.surface }}>
+        <_SearchAndSort />
+      </View>
+      <_TabBar index={index} onSelect={select} />
+      <View style={styles.flex}>{page}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  header: { elevation: 0 },
+  title: { fontSize: 18, fontWeight: '700' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { textAlign: 'center', padding: 24 },
+  grow: { flexGrow: 1, justifyContent: 'center' },
+  list: { padding: 16 },
+  emptyWrap: { flex: 1, justifyContent: 'center' },
+  gap: { height: 12 },
+  note: { marginBottom: 12 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingBottom: 8, gap: 4 },
+  searchField: { flex: 1 },
+  tabBar: { borderBottomWidth: 1 },
+  tabRow: { paddingHorizontal: 8 },
+  tab: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: 2 },
+  tabLabel: { fontSize: 14, fontWeight: '500' },
+  tabLabelSelected: { fontWeight: '700' },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
+  tileIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tileBody: { flex: 1, gap: 4 },
+  tileTitle: { fontWeight: '700', fontSize: 15 },
+  tileAction: { fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,155 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { usePaymentController } from './payment_controller_provider';
+import { courseTicketPrefill, paymentScreenActions } from './payment_screen_actions';
+import {
+  MpesaPhoneField,
+  PaymentErrorText,
+  phoneError,
+  StillWaitingText,
+  useCloseAfterSuccess,
+} from './payment_screen_parts';
+import { PaymentStatus } from './payment_state';
+import type { Course } from '../../models/course';
+import { setScreenResult } from '../../shared/navigation/push_for_result';
+import { type ScreenProps } from '../../shared/navigation/routes';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import { mutedGrey } from '../../shared/theme/colors';
+import { BusyButton } from '../../shared/widgets/busy_button';
+import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
+import { WalletPayOption } from '../../shared/widgets/wallet_pay_option';
+
+
+/** What the member pays for the course: their own price, else the listed fee. */
+export function courseAmountDue(course: Course): number | undefined {
+  return course.price_for_you ?? course.fee_amount;
+}
+
+/** The fee line of the course payment screen. */
+export function courseFeeLine(course: Course): string {
+  const due = courseAmountDue(course);
+  return `CPD fee: KES ${due === undefined ? '-' : due.toFixed(0)}`;
+}
+
+/** The seats line of a live session with a seat limit, or undefined when there is none to show. */
+export function courseSeatsLine(course: Course): string | undefined {
+  if (!course.is_webinar || course.seat_limit === undefined) return undefined;
+  // Without a count of the seats left, the limit alone still tells the member seats are scarce.
+  const seats =
+    course.seats_remaining === undefined
+      ? `Limited to ${course.seat_limit} seats.`
+      : `${course.seats_remaining} of ${course.seat_limit} seats left.`;
+  return `${seats} Paying registers you automatically.`;
+}
+
+/** Whether the course is cheaper for members than the listed fee. */
+export function courseHasMemberPrice(course: Course): boolean {
+  return (
+    course.member_fee_amount !== undefined &&
+    course.fee_amount !== undefined &&
+    course.member_fee_amount < course.fee_amount
+  );
+}
+
+const _autoConfirmText =
+  'Your payment is confirmed automatically once M-Pesa sends it (with Fuliza it can take a minute or two). Paid but it is not showing after a few minutes?';
+
+/** Pays a course's CPD fee by M-Pesa prompt or from the wallet. */
+export function CoursePaymentScreen({ navigation, route }: ScreenProps<'CoursePayment'>) {
+  const { course, resultKey } = route.params;
+  const c = useAppColors();
+  const [controller, state] = usePaymentController();
+  const [phone, setPhone] = useState('');
+  const [phoneProblem, setPhoneProblem] = useState<string | undefined>();
+  const busy = state.isBusy;
+  const done = state.status === PaymentStatus.success;
+  const seats = courseSeatsLine(course);
+  const raiseTicket = paymentScreenActions.raiseSupportTicket;
+
+  useCloseAfterSuccess(state, {
+    onSuccess: () => setScreenResult(resultKey, true),
+    close: () => navigation.goBack(),
+  });
+
+  const pay = () => {
+    const problem = phoneError(phone);
+    setPhoneProblem(problem);
+    if (problem !== undefined || busy) return;
+    void controller.payCourse(course.id, phone.trim());
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.pageBackground }}
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text variant="titleLarge" style={[styles.title, { color: c.ink }]}>
+        {course.title}
+      </Text>
+      <Text variant="bodyLarge" style={{ color: c.bodyInk }}>
+        {courseFeeLine(course)}
+      </Text>
+      {courseHasMemberPrice(course) ? (
+        <Text style={styles.memberLine}>
+          Free for Ordinary, Honorary and Associate members of QIRO.
+        </Text>
+      ) : null}
+      {seats !== undefined ? (
+        <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+          {seats}
+        </Text>
+      ) : null}
+      {state.payment ? <PaymentStatusBanner payment={state.payment} /> : null}
+      {state.status === PaymentStatus.timedOut ? (
+        <StillWaitingText text="Still waiting? Check back later or submit your M-Pesa code below." />
+      ) : null}
+      {state.status === PaymentStatus.failed && state.error ? (
+        <PaymentErrorText text={state.error} />
+      ) : null}
+      {done ? null : (
+        <>
+          <WalletPayOption
+            amount={courseAmountDue(course) ?? 0}
+            busy={busy}
+            onPay={() => void controller.payFromWallet('course', course.id)}
+          />
+          <View style={styles.form}>
+            <MpesaPhoneField
+              value={phone}
+              onChangeText={setPhone}
+              error={phoneProblem}
+              disabled={busy}
+            />
+            <BusyButton busy={busy} onPress={pay}>
+              Pay Now
+            </BusyButton>
+            <Text variant="bodySmall" style={[styles.center, { color: c.muted }]}>
+              {_autoConfirmText}
+            </Text>
+            {raiseTicket !== undefined ? (
+              <Button
+                mode="text"
+                disabled={busy}
+                onPress={() => raiseTicket(courseTicketPrefill(course))}
+                style={styles.center}
+              >
+                Raise a support ticket
+              </Button>
+            ) : null}
+          </View>
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 20, gap: 14, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  title: { fontWeight: '700' },
+  memberLine: { color: mutedGrey, fontSize: 13 },
+  form: { gap: 12 },
+  center: { textAlign: 'center', alignSelf: 'center' },
+});

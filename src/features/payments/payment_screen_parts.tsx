@@ -1,0 +1,102 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { type PaymentState } from './payment_state';
+import { useOnPaymentSuccess } from './use_payment_flow';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import { accentRed } from '../../shared/theme/colors';
+import { isKenyanMobile } from '../../shared/utils/phone';
+import { invalidateWallet } from '../wallet/wallet_providers';
+
+
+/** How long a payment screen shows its success before it closes itself. */
+export const closeAfterSuccessMs = 1500;
+
+export const phoneMessage = 'Enter a Kenyan mobile number, e.g. 0xxxxxxxxx';
+
+/** The validation message of an M-Pesa phone field, or undefined when the number may be sent. */
+export function phoneError(text: string): string | undefined {
+  return isKenyanMobile(text) ? undefined : phoneMessage;
+}
+
+/**
+ * When the payment succeeds: the balance is read again everywhere, `onSuccess` runs at once (to
+ * record the screen's result, so leaving early still reports it), and `close` runs 1500 ms later
+ * unless the screen has gone by then.
+ */
+export function useCloseAfterSuccess(
+  state: PaymentState,
+  { onSuccess, close }: { onSuccess?: () => void; close: () => void },
+): void {
+  const queryClient = useQueryClient();
+  const [closing, setClosing] = useState(false);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  useOnPaymentSuccess(state, () => {
+    void invalidateWallet(queryClient);
+    onSuccess?.();
+    setClosing(true);
+  });
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => closeRef.current(), closeAfterSuccessMs);
+    return () => clearTimeout(timer);
+  }, [closing]);
+}
+
+/** The M-Pesa phone field of a payment form, with its message under it. */
+export function MpesaPhoneField({
+  value,
+  onChangeText,
+  error,
+  disabled,
+  label = 'M-Pesa Phone Number',
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | undefined;
+  disabled: boolean;
+  label?: string;
+}) {
+  return (
+    <View>
+      <TextInput
+        label={label}
+        accessibilityLabel={label}
+        placeholder="0xxxxxxxxx"
+        mode="outlined"
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        error={error !== undefined}
+        disabled={disabled}
+      />
+      {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
+    </View>
+  );
+}
+
+/** A sentence in red: a refused request or a failed outcome. */
+export function PaymentErrorText({ text }: { text: string }) {
+  return (
+    <Text style={styles.error} accessibilityRole="alert">
+      {text}
+    </Text>
+  );
+}
+
+/** The still-waiting line shown after the reads ran out. */
+export function StillWaitingText({ text }: { text: string }) {
+  const c = useAppColors();
+  return <Text style={{ color: c.bodyInk }}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  error: { color: accentRed },
+});
