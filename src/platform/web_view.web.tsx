@@ -50,8 +50,11 @@ function _documentOf(frame: HTMLIFrameElement): Document | null {
 
 export function PageView({ url, loadCount, shouldOpen, onLoaded, onFailed, style }: PageViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
+  // The frame's listeners always call the latest handlers without loading the page again.
   const handlers = useRef({ shouldOpen, onLoaded, onFailed });
-  handlers.current = { shouldOpen, onLoaded, onFailed };
+  useEffect(() => {
+    handlers.current = { shouldOpen, onLoaded, onFailed };
+  });
 
   useEffect(() => {
     const frame = frameRef.current;
@@ -90,18 +93,20 @@ export function PageView({ url, loadCount, shouldOpen, onLoaded, onFailed, style
       detachClicks = () => doc.removeEventListener('click', onClick, true);
     };
 
+    // Set only now, so the listener is in place before anything can load.
     frame.addEventListener('load', onLoad);
-    if (handlers.current.shouldOpen(url)) frame.src = url;
+    frame.src = url;
     return () => {
       frame.removeEventListener('load', onLoad);
       detachClicks();
-      frame.removeAttribute('src');
     };
   }, [url, loadCount]);
 
   return (
     <View style={style}>
       <iframe
+        // A fresh frame for every load, so nothing of the last attempt is left in it.
+        key={loadCount}
         ref={frameRef}
         title="Page"
         sandbox={_sandbox}

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 
-/** Outermost wrappers around the navigation stack (incoming course links go here). */
+import { CourseLinkListener } from './course_links/course_link_listener';
+
+/** Outermost wrappers around the navigation stack: incoming course links arrive here. */
 export function RootWrappers({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  return <CourseLinkListener>{children}</CourseLinkListener>;
 }

@@ -1,6 +1,11 @@
+import { CourseLinkOpener } from './course_links/course_link_opener';
 import { AppShell } from './shell/app_shell';
 
-/** The shell, inside whatever opens waiting course links once it is shown. */
+/** The shell, inside what opens waiting course links once it is shown. */
 export function SignedInHome() {
-  return <AppShell />;
+  return (
+    <CourseLinkOpener>
+      <AppShell />
+    </CourseLinkOpener>
+  );
 }

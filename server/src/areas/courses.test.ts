@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { startTestServer, type TestServer } from '../testing';
-
 import { addDays, eatAt, eatDay, eatDayLabel, eatTimeLabel } from './courses/east_africa';
 import { courseTestKit, type CourseTestKit } from './courses/test_kit';
 
@@ -118,7 +117,8 @@ describe('GET /courses', () => {
     const courses = await catalogue();
     expect(courses.length).toBeGreaterThanOrEqual(20);
     for (const course of courses) {
-      for (const [key, allowed] of Object.entries(types)) expect(allowed).toContain(kind(course[key]));
+      for (const [key, allowed] of Object.entries(types))
+        expect(allowed).toContain(kind(course[key]));
       for (const key of flags) expect(kind(course[key])).toBe('boolean');
       for (const key of texts) expect(['string', 'null']).toContain(kind(course[key]));
       for (const key of ['scheduled_at', 'available_from', 'available_until', 'listed_at']) {
@@ -156,14 +156,12 @@ describe('GET /courses', () => {
       (c: any) => c.is_past_webinar || c.is_catch_up,
       ['malaria-microscopy', 'lis-practice', 'phlebotomy-basics', 'iso-15189-intro'],
     ],
-    [
-      'locked',
-      (c: any) => c.is_locked,
-      ['parasitology-bench-aids'],
-    ],
+    ['locked', (c: any) => c.is_locked, ['parasitology-bench-aids']],
   ])('puts under %s exactly the seeded courses of that state', async (_tab, rule, slugs) => {
     const ids = (await catalogue()).filter(rule).map((course) => course.id);
-    expect(ids.sort((a, b) => a - b)).toEqual(slugs.map((slug) => kit.courseId(slug)).sort((a, b) => a - b));
+    expect(ids.sort((a, b) => a - b)).toEqual(
+      slugs.map((slug) => kit.courseId(slug)).sort((a, b) => a - b),
+    );
   });
 
   it('lists today, then coming sessions by start, self-paced, catch-up and past sessions', async () => {
@@ -191,11 +189,23 @@ describe('GET /courses', () => {
   it('prices courses for members and for everyone else', async () => {
     const other = await kit.signIn('pending@example.org');
     const rows = [
-      ['lab-safety', token, { fee_amount: 500, member_fee_amount: 0, price_for_you: 0, requires_payment: false }],
+      [
+        'lab-safety',
+        token,
+        { fee_amount: 500, member_fee_amount: 0, price_for_you: 0, requires_payment: false },
+      ],
       ['lab-safety', other, { price_for_you: 500, requires_payment: true }],
-      ['liver-function', token, { fee_amount: 2000, member_fee_amount: 1500, price_for_you: 1500, requires_payment: true }],
+      [
+        'liver-function',
+        token,
+        { fee_amount: 2000, member_fee_amount: 1500, price_for_you: 1500, requires_payment: true },
+      ],
       ['liver-function', other, { price_for_you: 2000, requires_payment: true }],
-      ['specimen-collection', other, { fee_amount: null, price_for_you: 0, requires_payment: false }],
+      [
+        'specimen-collection',
+        other,
+        { fee_amount: null, price_for_you: 0, requires_payment: false },
+      ],
     ] as const;
     for (const [slug, as, expected] of rows) expect(await bySlug(slug, as)).toMatchObject(expected);
   });
@@ -220,7 +230,11 @@ describe('GET /courses/{id}', () => {
     [
       'a paid course the member has not paid',
       'liver-function',
-      { can_watch: false, can_take_exam: false, course: { requires_payment: true, has_exam: true, has_materials: true } },
+      {
+        can_watch: false,
+        can_take_exam: false,
+        course: { requires_payment: true, has_exam: true, has_materials: true },
+      },
     ],
     [
       'a free-for-members course with a fee',
@@ -235,17 +249,30 @@ describe('GET /courses/{id}', () => {
     [
       'the locked course with an exam',
       'parasitology-bench-aids',
-      { can_watch: false, can_take_exam: false, course: { is_locked: true, has_exam: true, has_closed: true } },
+      {
+        can_watch: false,
+        can_take_exam: false,
+        course: { is_locked: true, has_exam: true, has_closed: true },
+      },
     ],
     [
       'a document course with its document',
       'sop-writing',
-      { can_watch: true, reading: { percent: 40 }, can_take_exam: false, course: { is_document_course: true, has_document: true } },
+      {
+        can_watch: true,
+        reading: { percent: 40 },
+        can_take_exam: false,
+        course: { is_document_course: true, has_document: true },
+      },
     ],
     [
       'a document course without its document',
       'waste-guide',
-      { reader_url: null, reading: { percent: 0 }, course: { is_document_course: true, has_document: false } },
+      {
+        reader_url: null,
+        reading: { percent: 0 },
+        course: { is_document_course: true, has_document: false },
+      },
     ],
     [
       'an external-link course with a Zoom recording',
@@ -254,13 +281,20 @@ describe('GET /courses/{id}', () => {
         can_watch: true,
         watch_url: null,
         recording_passcode: 'Scd@2026',
-        course: { has_external_link: true, external_link: expect.stringMatching(/^https:\/\/zoom\.example\.org\/rec\//) },
+        course: {
+          has_external_link: true,
+          external_link: expect.stringMatching(/^https:\/\/zoom\.example\.org\/rec\//),
+        },
       },
     ],
     [
       'a course with a watch page',
       'poct-glucose',
-      { can_watch: true, watch_url: expect.stringMatching(/\/watch\/\d+\?u=\d+&e=\d+&s=/), course: { has_external_link: true } },
+      {
+        can_watch: true,
+        watch_url: expect.stringMatching(/\/watch\/\d+\?u=\d+&e=\d+&s=/),
+        course: { has_external_link: true },
+      },
     ],
     [
       'a catch-up session',
@@ -271,7 +305,11 @@ describe('GET /courses/{id}', () => {
         join_url: null,
         recording_passcode: 'Mal#2026',
         recording_cpd_closed: false,
-        course: { is_catch_up: true, watch_until: expect.any(String), external_link: expect.any(String) },
+        course: {
+          is_catch_up: true,
+          watch_until: expect.any(String),
+          external_link: expect.any(String),
+        },
       },
     ],
     [
@@ -280,23 +318,39 @@ describe('GET /courses/{id}', () => {
       {
         live_ended: true,
         recording_cpd_closed: true,
-        course: { is_past_webinar: true, has_closed: true, past_webinar_note: expect.stringContaining('recording') },
+        course: {
+          is_past_webinar: true,
+          has_closed: true,
+          past_webinar_note: expect.stringContaining('recording'),
+        },
       },
     ],
     [
       'a past session without a start',
       'iso-15189-intro',
-      { live_ended: true, course: { is_past_webinar: true, scheduled_at: null, past_webinar_note: null } },
+      {
+        live_ended: true,
+        course: { is_past_webinar: true, scheduled_at: null, past_webinar_note: null },
+      },
     ],
     [
       'the full paid session today',
       'qc-haematology',
-      { can_watch: false, is_registered: false, join_url: null, course: { seats_remaining: 0, requires_payment: true } },
+      {
+        can_watch: false,
+        is_registered: false,
+        join_url: null,
+        course: { seats_remaining: 0, requires_payment: true },
+      },
     ],
     [
       'a coming session the member is registered for',
       'transfusion-safety',
-      { is_registered: true, join_url: expect.stringMatching(/^https:\/\/zoom\.example\.org\/j\//), join_passcode: '118236' },
+      {
+        is_registered: true,
+        join_url: expect.stringMatching(/^https:\/\/zoom\.example\.org\/j\//),
+        join_passcode: '118236',
+      },
     ],
     [
       'a course not open yet',
@@ -310,10 +364,30 @@ describe('GET /courses/{id}', () => {
   it('offers materials downloadable, with a reader page, sold separately and locked', async () => {
     const { course } = await detail('liver-function');
     expect(course.materials).toEqual([
-      expect.objectContaining({ title: 'Course outline', can_download: true, price: null, reader_url: null, file_url: expect.any(String) }),
-      expect.objectContaining({ title: 'Reference intervals handbook', can_download: true, reader_url: expect.stringMatching(/\/materials\/\d+\/read\?/) }),
-      expect.objectContaining({ title: 'Liver panel case studies workbook', can_download: false, price: 300, file_url: null }),
-      expect.objectContaining({ title: 'Lecture slides', can_download: false, price: null, file_url: null }),
+      expect.objectContaining({
+        title: 'Course outline',
+        can_download: true,
+        price: null,
+        reader_url: null,
+        file_url: expect.any(String),
+      }),
+      expect.objectContaining({
+        title: 'Reference intervals handbook',
+        can_download: true,
+        reader_url: expect.stringMatching(/\/materials\/\d+\/read\?/),
+      }),
+      expect.objectContaining({
+        title: 'Liver panel case studies workbook',
+        can_download: false,
+        price: 300,
+        file_url: null,
+      }),
+      expect.objectContaining({
+        title: 'Lecture slides',
+        can_download: false,
+        price: null,
+        file_url: null,
+      }),
     ]);
     for (const material of course.materials) expect(typeof material.download_url).toBe('string');
   });
@@ -327,7 +401,11 @@ describe('GET /courses/{id}', () => {
       fee_amount: 700,
     });
     const { body } = await kit.get(`/courses/${paid}`, other);
-    expect(body).toMatchObject({ can_watch: false, recording_passcode: null, course: { has_external_link: true, external_link: null } });
+    expect(body).toMatchObject({
+      can_watch: false,
+      recording_passcode: null,
+      course: { has_external_link: true, external_link: null },
+    });
     expect((await detail('lab-safety', other)).can_watch).toBe(false);
   });
 });
@@ -345,7 +423,12 @@ describe('time rules', () => {
       external_link: 'https://zoom.example.org/rec/share/test',
       available_until: until,
     });
-    const plain = kit.insertCourse({ title: 'Late session', is_webinar: 1, scheduled_at: eatAt(day, 23, 50).toISOString(), duration_minutes: 5 });
+    const plain = kit.insertCourse({
+      title: 'Late session',
+      is_webinar: 1,
+      scheduled_at: eatAt(day, 23, 50).toISOString(),
+      duration_minutes: 5,
+    });
     const selfPaced = kit.insertCourse({
       title: 'Course with a window',
       has_local_video: 1,
@@ -357,7 +440,13 @@ describe('time rules', () => {
         'the day before',
         eatAt(addDays(day, -1), 12, 0),
         {
-          [withRecording]: { is_on_today: false, is_open_for_sign_up: true, is_catch_up: false, is_past_webinar: false, has_external_link: false },
+          [withRecording]: {
+            is_on_today: false,
+            is_open_for_sign_up: true,
+            is_catch_up: false,
+            is_past_webinar: false,
+            has_external_link: false,
+          },
           [plain]: { is_on_today: false, is_open_for_sign_up: true },
           [selfPaced]: { has_opened: false, has_closed: false, is_locked: false },
         },
@@ -366,7 +455,11 @@ describe('time rules', () => {
         'an hour before the start',
         eatAt(day, 11, 0),
         {
-          [withRecording]: { is_on_today: true, is_open_for_sign_up: true, has_external_link: false },
+          [withRecording]: {
+            is_on_today: true,
+            is_open_for_sign_up: true,
+            has_external_link: false,
+          },
           [plain]: { is_on_today: true },
           [selfPaced]: { has_opened: true, has_closed: false },
         },
@@ -375,7 +468,13 @@ describe('time rules', () => {
         'after the live part, the same day',
         eatAt(day, 14, 0),
         {
-          [withRecording]: { is_on_today: true, is_open_for_sign_up: true, is_past_webinar: false, is_catch_up: false, has_external_link: true },
+          [withRecording]: {
+            is_on_today: true,
+            is_open_for_sign_up: true,
+            is_past_webinar: false,
+            is_catch_up: false,
+            has_external_link: true,
+          },
           [plain]: { is_on_today: true, is_past_webinar: false },
         },
       ],
@@ -388,15 +487,32 @@ describe('time rules', () => {
         'the next morning',
         eatAt(addDays(day, 1), 0, 5),
         {
-          [withRecording]: { is_on_today: false, is_open_for_sign_up: false, is_catch_up: true, is_past_webinar: false, watch_until: until, has_closed: false },
-          [plain]: { is_on_today: false, is_past_webinar: true, is_catch_up: false, is_open_for_sign_up: false },
+          [withRecording]: {
+            is_on_today: false,
+            is_open_for_sign_up: false,
+            is_catch_up: true,
+            is_past_webinar: false,
+            watch_until: until,
+            has_closed: false,
+          },
+          [plain]: {
+            is_on_today: false,
+            is_past_webinar: true,
+            is_catch_up: false,
+            is_open_for_sign_up: false,
+          },
         },
       ],
       [
         'after the recording deadline',
         eatAt(addDays(day, 4), 9, 0),
         {
-          [withRecording]: { is_catch_up: false, is_past_webinar: true, has_closed: true, watch_until: null },
+          [withRecording]: {
+            is_catch_up: false,
+            is_past_webinar: true,
+            has_closed: true,
+            watch_until: null,
+          },
           [selfPaced]: { has_closed: true, is_locked: true },
         },
       ],
@@ -436,22 +552,40 @@ describe('time rules', () => {
       const first = await startTestServer({ dbPath, fresh: true });
       const firstKit = courseTestKit(first);
       const id = firstKit.courseId('qc-haematology');
-      const own = firstKit.insertCourse({ title: 'Added by hand', is_webinar: 1, scheduled_at: '2030-01-01T07:00:00.000Z' });
-      const seededAt = first.app.ctx.db.prepare<[number], { scheduled_at: string }>('SELECT scheduled_at FROM courses WHERE id = ?').get(id);
+      const own = firstKit.insertCourse({
+        title: 'Added by hand',
+        is_webinar: 1,
+        scheduled_at: '2030-01-01T07:00:00.000Z',
+      });
+      const seededAt = first.app.ctx.db
+        .prepare<[number], { scheduled_at: string }>(
+          'SELECT scheduled_at FROM courses WHERE id = ?',
+        )
+        .get(id);
       await first.close();
 
       // As if the database had been made three days ago.
       const db = new Database(dbPath);
       const back = (column: string) =>
-        db.prepare(`UPDATE courses SET ${column} = strftime('%Y-%m-%dT%H:%M:%fZ', ${column}, '-3 days') WHERE is_demo = 1 AND ${column} IS NOT NULL`).run();
+        db
+          .prepare(
+            `UPDATE courses SET ${column} = strftime('%Y-%m-%dT%H:%M:%fZ', ${column}, '-3 days') WHERE is_demo = 1 AND ${column} IS NOT NULL`,
+          )
+          .run();
       ['scheduled_at', 'available_from', 'available_until', 'listed_at'].forEach(back);
-      db.prepare("UPDATE server_meta SET value = ? WHERE key = 'courses:demo_day'").run(addDays(eatDay(new Date()), -3));
+      db.prepare("UPDATE server_meta SET value = ? WHERE key = 'courses:demo_day'").run(
+        addDays(eatDay(new Date()), -3),
+      );
       db.close();
 
       const second = await startTestServer({ dbPath });
       try {
         const row = (courseId: number) =>
-          second.app.ctx.db.prepare<[number], { scheduled_at: string }>('SELECT scheduled_at FROM courses WHERE id = ?').get(courseId);
+          second.app.ctx.db
+            .prepare<[number], { scheduled_at: string }>(
+              'SELECT scheduled_at FROM courses WHERE id = ?',
+            )
+            .get(courseId);
         expect(row(id)?.scheduled_at).toBe(seededAt?.scheduled_at);
         expect(row(own)?.scheduled_at).toBe('2030-01-01T07:00:00.000Z');
       } finally {
@@ -482,31 +616,68 @@ describe('POST /courses/{id}/register', () => {
     expect(mail.body).toContain(after.join_passcode);
 
     const again = await kit.post(`/courses/${id}/register`, token);
-    expect(again).toEqual({ status: 200, body: { message: 'You are already registered for this session.' } });
+    expect(again).toEqual({
+      status: 200,
+      body: { message: 'You are already registered for this session.' },
+    });
     expect((await bySlug('hiv-testing')).seats_remaining).toBe(seats - 1);
     expect(await server.outbox('member@example.org')).toHaveLength(1);
   });
 
   it('gives the last seat to one member only, and refuses the next as fully booked', async () => {
     const id = kit.courseId('ast-zones');
-    server.app.ctx.db.prepare('UPDATE courses SET seat_limit = seats_taken + 1 WHERE id = ?').run(id);
+    server.app.ctx.db
+      .prepare('UPDATE courses SET seat_limit = seats_taken + 1 WHERE id = ?')
+      .run(id);
     const other = await kit.signIn('pending@example.org');
     const results = await Promise.all([
       kit.post(`/courses/${id}/register`, token),
       kit.post(`/courses/${id}/register`, other),
     ]);
     expect(results.map((r) => r.status).sort()).toEqual([200, 422]);
-    expect(results.find((r) => r.status === 422)?.body).toEqual({ message: 'This session is fully booked.' });
+    expect(results.find((r) => r.status === 422)?.body).toEqual({
+      message: 'This session is fully booked.',
+    });
     expect((await bySlug('ast-zones')).seats_remaining).toBe(0);
-    const third = await kit.post(`/courses/${id}/register`, await kit.signIn('details@example.org'));
-    expect(third).toMatchObject({ status: 422, body: { message: 'This session is fully booked.' } });
+    const third = await kit.post(
+      `/courses/${id}/register`,
+      await kit.signIn('details@example.org'),
+    );
+    expect(third).toMatchObject({
+      status: 422,
+      body: { message: 'This session is fully booked.' },
+    });
   });
 
   it.each([
-    ['a session already held', 'lis-practice', 'details@example.org', 422, 'This webinar has already been held, so registration is closed.'],
-    ['a session held without a date', 'iso-15189-intro', 'member@example.org', 422, 'This webinar has already been held, so registration is closed.'],
-    ['a paid session not paid for', 'biosafety-cabinets', 'member@example.org', 403, 'Pay the CPD fee to register. Paying the CPD fee registers you automatically.'],
-    ['a self-paced course', 'specimen-collection', 'member@example.org', 422, 'This course is not a live session, so there is nothing to register for.'],
+    [
+      'a session already held',
+      'lis-practice',
+      'details@example.org',
+      422,
+      'This webinar has already been held, so registration is closed.',
+    ],
+    [
+      'a session held without a date',
+      'iso-15189-intro',
+      'member@example.org',
+      422,
+      'This webinar has already been held, so registration is closed.',
+    ],
+    [
+      'a paid session not paid for',
+      'biosafety-cabinets',
+      'member@example.org',
+      403,
+      'Pay the CPD fee to register. Paying the CPD fee registers you automatically.',
+    ],
+    [
+      'a self-paced course',
+      'specimen-collection',
+      'member@example.org',
+      422,
+      'This course is not a live session, so there is nothing to register for.',
+    ],
   ])('refuses %s with a message', async (_name, slug, email, status, message) => {
     const as = email === 'member@example.org' ? token : await kit.signIn(email);
     const answer = await kit.post(`/courses/${kit.courseId(slug)}/register`, as);
@@ -522,7 +693,9 @@ describe('POST /courses/{id}/register', () => {
 
   it('answers 404 for an unknown course and 401 without a session', async () => {
     expect((await kit.post('/courses/424242/register', token)).status).toBe(404);
-    expect((await kit.post(`/courses/${kit.courseId('hiv-testing')}/register`, null)).status).toBe(401);
+    expect((await kit.post(`/courses/${kit.courseId('hiv-testing')}/register`, null)).status).toBe(
+      401,
+    );
   });
 });
 
@@ -534,13 +707,38 @@ describe('GET /my-courses', () => {
     const expected: [string, object][] = [
       ['lab-safety', { status: '10 of 20 min watched', action: 'Continue', progress: 50 }],
       ['sop-writing', { status: '40% read', action: 'Continue Reading', progress: 40 }],
-      ['quality-indicators', { status: 'Included in your Gold learning pass · not started yet', action: 'Start', progress: 0 }],
-      ['transfusion-safety', { status: expect.stringMatching(/^Registered · \w{3} \d{1,2} \w{3} at 6:30 PM$/), action: 'View', progress: null }],
-      ['malaria-microscopy', { status: expect.stringMatching(/^Recording open · watch by \w{3} \d{1,2} \w{3} to earn CPD$/), action: 'Watch', progress: 22 }],
+      [
+        'quality-indicators',
+        {
+          status: 'Included in your Gold learning pass · not started yet',
+          action: 'Start',
+          progress: 0,
+        },
+      ],
+      [
+        'transfusion-safety',
+        {
+          status: expect.stringMatching(/^Registered · \w{3} \d{1,2} \w{3} at 6:30 PM$/),
+          action: 'View',
+          progress: null,
+        },
+      ],
+      [
+        'malaria-microscopy',
+        {
+          status: expect.stringMatching(
+            /^Recording open · watch by \w{3} \d{1,2} \w{3} to earn CPD$/,
+          ),
+          action: 'Watch',
+          progress: 22,
+        },
+      ],
     ];
-    expect(Object.keys(ongoing).map(Number).sort((a, b) => a - b)).toEqual(
-      expected.map(([slug]) => kit.courseId(slug)).sort((a, b) => a - b),
-    );
+    expect(
+      Object.keys(ongoing)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual(expected.map(([slug]) => kit.courseId(slug)).sort((a, b) => a - b));
     for (const [slug, item] of expected) expect(ongoing[kit.courseId(slug)]).toMatchObject(item);
   });
 
@@ -586,7 +784,9 @@ describe('dashboard', () => {
     const records = body.completed.map((item: any) => item.cpd_record);
     const points = records.reduce((sum: number, r: any) => sum + r.cpd_points_awarded, 0);
     expect(summary.total_points).toBe(points);
-    expect(summary.certificate_count).toBe(records.filter((r: any) => r.status === 'issued').length);
+    expect(summary.certificate_count).toBe(
+      records.filter((r: any) => r.status === 'issued').length,
+    );
     expect(summary.recent_certificates[0]).toMatchObject({
       course_title: expect.any(String),
       certificate_number: expect.stringMatching(/^QIRO\/CPD\//),
@@ -596,8 +796,12 @@ describe('dashboard', () => {
     expect(summary.cpd_progress[11].total).toBe(points);
     const gained = summary.cpd_progress.reduce((sum: number, month: any) => sum + month.gained, 0);
     expect(summary.cpd_progress[0].total - summary.cpd_progress[0].gained + gained).toBe(points);
-    expect(summary.points_series.map((p: any) => p.value).reduce((a: number, b: number) => a + b, 0)).toBeLessThanOrEqual(points);
-    expect(summary.points_this_year).toBe(summary.points_series[summary.points_series.length - 1].value);
+    expect(
+      summary.points_series.map((p: any) => p.value).reduce((a: number, b: number) => a + b, 0),
+    ).toBeLessThanOrEqual(points);
+    expect(summary.points_this_year).toBe(
+      summary.points_series[summary.points_series.length - 1].value,
+    );
   });
 
   it('has no CPD data for a member without records', async () => {

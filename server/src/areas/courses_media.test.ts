@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 
-import { startTestServer, type TestServer } from '../testing';
-
-import { grantCourseAccess } from './course_access';
+import { readJson, startTestServer, type TestServer } from '../testing';
+import { grantCourseAccess, grantMaterialAccess } from './course_access';
 import { COURSE_VIDEO_PATH, parseRange } from './course_media';
 import { LINK_LIFETIME_MS } from './courses/signed_links';
 import { courseTestKit, type CourseTestKit } from './courses/test_kit';
@@ -20,7 +19,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await server.close();
+  // A large body can still be finishing on the server side when the client has read all of it;
+  // that keep-alive socket would hold close() for the keep-alive timeout, so it is cut here.
+  const closing = server.close();
+  server.app.server.closeAllConnections();
+  await closing;
 });
 
 function video(slug: string, headers: Record<string, string> = {}, method = 'GET') {
@@ -40,13 +43,20 @@ function attend(slug: string, body: unknown, as: string | null = token) {
   return kit.post(`/courses/${kit.courseId(slug)}/attendance`, as, body);
 }
 
-async function page(url: string, init?: RequestInit): Promise<{ status: number; text: string; res: Response }> {
+async function page(
+  url: string,
+  init?: RequestInit,
+): Promise<{ status: number; text: string; res: Response }> {
   const res = await fetch(url, init);
   return { status: res.status, text: await res.text(), res };
 }
 
 function postJson(url: string, body: unknown) {
-  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 }
 
 /** The address a page calls back, read from its markup. */
@@ -75,11 +85,12 @@ describe('the course video', () => {
     ['a course not open yet', 'pcr-basics', undefined, 403],
     ['a course without a video', 'hiv-testing', undefined, 404],
   ])('refuses %s', async (_name, slug, authorization, status) => {
-    const headers: Record<string, string> = authorization === undefined ? { Authorization: `Bearer ${token}` } : {};
+    const headers: Record<string, string> =
+      authorization === undefined ? { Authorization: `Bearer ${token}` } : {};
     if (typeof authorization === 'string') headers.Authorization = authorization;
     const res = await server.api(`/courses/${kit.courseId(slug)}/video`, { headers });
     expect(res.status).toBe(status);
-    expect(typeof (await res.json()).message).toBe('string');
+    expect(typeof (await readJson(res)).message).toBe('string');
   });
 
   it('streams the whole file to a member who may watch', async () => {
@@ -130,7 +141,11 @@ describe('the course video', () => {
 
   it('opens once the course is paid for', async () => {
     expect((await video('liver-function')).status).toBe(403);
-    grantCourseAccess(server.app.ctx, kit.userId('member@example.org'), kit.courseId('liver-function'));
+    grantCourseAccess(
+      server.app.ctx,
+      kit.userId('member@example.org'),
+      kit.courseId('liver-function'),
+    );
     const res = await video('liver-function', { Range: 'bytes=0-9' });
     expect(res.status).toBe(206);
     await res.arrayBuffer();
@@ -186,25 +201,36 @@ describe('POST /courses/{id}/attendance', () => {
     ];
     for (const [seconds, total, awarded] of reports) {
       const answer = await attend('specimen-collection', { seconds, duration: 70 });
-      expect(answer).toEqual({ status: 200, body: { seconds_watched: total, cpd_awarded: awarded } });
+      expect(answer).toEqual({
+        status: 200,
+        body: { seconds_watched: total, cpd_awarded: awarded },
+      });
     }
     const { body } = await kit.get('/my-courses', token);
-    const done = body.completed.find((item: any) => item.course.id === kit.courseId('specimen-collection'));
+    const done = body.completed.find(
+      (item: any) => item.course.id === kit.courseId('specimen-collection'),
+    );
     expect(done.cpd_record).toMatchObject({
       status: 'issued',
       cpd_points_awarded: 1,
       certificate_number: expect.stringMatching(/^QIRO\/CPD\/\d{4}\/\d{5}$/),
       certificate_fee: null,
     });
-    expect(body.ongoing.map((item: any) => item.course.id)).not.toContain(kit.courseId('specimen-collection'));
+    expect(body.ongoing.map((item: any) => item.course.id)).not.toContain(
+      kit.courseId('specimen-collection'),
+    );
     expect((await kit.get('/dashboard', token)).body.total_points).toBe(11);
   });
 
   it('awards exactly once when reports crossing the mark arrive together', async () => {
-    const answers = await Promise.all([15, 15, 15, 15, 15].map((seconds) => attend('specimen-collection', { seconds })));
+    const answers = await Promise.all(
+      [15, 15, 15, 15, 15].map((seconds) => attend('specimen-collection', { seconds })),
+    );
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
     expect(answers.filter((a) => a.body.cpd_awarded === true)).toHaveLength(1);
-    expect(answers.map((a) => a.body.seconds_watched).sort((a, b) => a - b)).toEqual([15, 30, 45, 60, 75]);
+    expect(answers.map((a) => a.body.seconds_watched).sort((a, b) => a - b)).toEqual([
+      15, 30, 45, 60, 75,
+    ]);
     const count = server.app.ctx.db
       .prepare('SELECT COUNT(*) AS n FROM cpd_records WHERE course_id = ?')
       .get(kit.courseId('specimen-collection'));
@@ -212,8 +238,17 @@ describe('POST /courses/{id}/attendance', () => {
   });
 
   it('creates a pending record when the certificate carries a fee', async () => {
-    const id = kit.insertCourse({ title: 'Course with a certificate fee', has_local_video: 1, required_watch_minutes: 1, certificate_fee: 150, cpd_points: 2 });
-    expect((await kit.post(`/courses/${id}/attendance`, token, { seconds: 60 })).body).toEqual({ seconds_watched: 60, cpd_awarded: true });
+    const id = kit.insertCourse({
+      title: 'Course with a certificate fee',
+      has_local_video: 1,
+      required_watch_minutes: 1,
+      certificate_fee: 150,
+      cpd_points: 2,
+    });
+    expect((await kit.post(`/courses/${id}/attendance`, token, { seconds: 60 })).body).toEqual({
+      seconds_watched: 60,
+      cpd_awarded: true,
+    });
     const { body } = await kit.get('/my-courses', token);
     expect(body.completed.find((item: any) => item.course.id === id).cpd_record).toMatchObject({
       status: 'pending',
@@ -224,31 +259,50 @@ describe('POST /courses/{id}/attendance', () => {
   });
 
   it('only unlocks the exam of a course that has one', async () => {
-    grantCourseAccess(server.app.ctx, kit.userId('member@example.org'), kit.courseId('liver-function'));
+    grantCourseAccess(
+      server.app.ctx,
+      kit.userId('member@example.org'),
+      kit.courseId('liver-function'),
+    );
     expect((await detailOf('liver-function')).can_take_exam).toBe(false);
     for (let i = 0; i < 30; i++) {
       const answer = await attend('liver-function', { seconds: 60 });
       expect(answer.body.cpd_awarded).toBe(false);
     }
-    expect(await detailOf('liver-function')).toMatchObject({ can_take_exam: true, course: { seconds_watched: 1800 } });
+    expect(await detailOf('liver-function')).toMatchObject({
+      can_take_exam: true,
+      course: { seconds_watched: 1800 },
+    });
   });
 
   it('lets a catch-up recording earn the points only before its deadline', async () => {
     const id = kit.courseId('malaria-microscopy');
     const userId = kit.userId('member@example.org');
-    server.app.ctx.db.prepare('UPDATE course_progress SET seconds_watched = 2690 WHERE user_id = ? AND course_id = ?').run(userId, id);
+    server.app.ctx.db
+      .prepare(
+        'UPDATE course_progress SET seconds_watched = 2690 WHERE user_id = ? AND course_id = ?',
+      )
+      .run(userId, id);
     const deadline = new Date((await detailOf('malaria-microscopy')).course.watch_until);
     await kit.moveClockTo(new Date(deadline.getTime() + 60_000));
-    expect((await attend('malaria-microscopy', { seconds: 15 })).body).toEqual({ seconds_watched: 2705, cpd_awarded: false });
+    expect((await attend('malaria-microscopy', { seconds: 15 })).body).toEqual({
+      seconds_watched: 2705,
+      cpd_awarded: false,
+    });
     expect((await detailOf('malaria-microscopy')).recording_cpd_closed).toBe(true);
   });
 
   it('awards a catch-up recording watched in time', async () => {
     const id = kit.courseId('malaria-microscopy');
     server.app.ctx.db
-      .prepare('UPDATE course_progress SET seconds_watched = 2690 WHERE user_id = ? AND course_id = ?')
+      .prepare(
+        'UPDATE course_progress SET seconds_watched = 2690 WHERE user_id = ? AND course_id = ?',
+      )
       .run(kit.userId('member@example.org'), id);
-    expect((await attend('malaria-microscopy', { seconds: 15 })).body).toEqual({ seconds_watched: 2705, cpd_awarded: true });
+    expect((await attend('malaria-microscopy', { seconds: 15 })).body).toEqual({
+      seconds_watched: 2705,
+      cpd_awarded: true,
+    });
   });
 });
 
@@ -267,7 +321,9 @@ describe('reading page', () => {
     expect(text).toContain('<h2>Why procedures are written down</h2>');
     const links = [...text.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
     expect(links).toContain('/terms-of-use');
-    expect(links.some((link) => /^https:\/\/[^/]+\//.test(link) && !link.startsWith(server.base))).toBe(true);
+    expect(
+      links.some((link) => /^https:\/\/[^/]+\//.test(link) && !link.startsWith(server.base)),
+    ).toBe(true);
     expect(links).toContain('mailto:help@example.org');
     expect((await page(`${server.base}/terms-of-use`)).status).toBe(200);
   });
@@ -290,12 +346,15 @@ describe('reading page', () => {
     expect((await detailOf('sop-writing')).can_take_exam).toBe(true);
   });
 
-  it.each([{ percent: -1 }, { percent: 101 }, { percent: 'half' }, {}])('refuses the progress %j', async (body) => {
-    const { text } = await page(await readerUrl());
-    const res = await postJson(`${server.base}${attribute(text, 'data-progress-url')}`, body);
-    expect(res.status).toBe(422);
-    expect((await detailOf('sop-writing')).reading).toEqual({ percent: 40 });
-  });
+  it.each([{ percent: -1 }, { percent: 101 }, { percent: 'half' }, {}])(
+    'refuses the progress %j',
+    async (body) => {
+      const { text } = await page(await readerUrl());
+      const res = await postJson(`${server.base}${attribute(text, 'data-progress-url')}`, body);
+      expect(res.status).toBe(422);
+      expect((await detailOf('sop-writing')).reading).toEqual({ percent: 40 });
+    },
+  );
 
   it('stops working once the link has expired', async () => {
     const url = await readerUrl();
@@ -311,11 +370,30 @@ describe('reading page', () => {
   });
 
   it.each([
-    ['a changed signature', (url: URL) => url.searchParams.set('s', flip(url.searchParams.get('s') ?? ''))],
-    ['another member', (url: URL) => url.searchParams.set('u', String(Number(url.searchParams.get('u')) + 1))],
-    ['a later expiry', (url: URL) => url.searchParams.set('e', String(Number(url.searchParams.get('e')) + 3600))],
-    ['another course', (url: URL) => { url.pathname = `/read/${kit.courseId('waste-guide')}`; }],
-    ['the watch page', (url: URL) => { url.pathname = `/watch/${kit.courseId('sop-writing')}`; }],
+    [
+      'a changed signature',
+      (url: URL) => url.searchParams.set('s', flip(url.searchParams.get('s') ?? '')),
+    ],
+    [
+      'another member',
+      (url: URL) => url.searchParams.set('u', String(Number(url.searchParams.get('u')) + 1)),
+    ],
+    [
+      'a later expiry',
+      (url: URL) => url.searchParams.set('e', String(Number(url.searchParams.get('e')) + 3600)),
+    ],
+    [
+      'another course',
+      (url: URL) => {
+        url.pathname = `/read/${kit.courseId('waste-guide')}`;
+      },
+    ],
+    [
+      'the watch page',
+      (url: URL) => {
+        url.pathname = `/watch/${kit.courseId('sop-writing')}`;
+      },
+    ],
     ['no signature', (url: URL) => url.searchParams.delete('s')],
   ])('refuses %s', async (_name, forge) => {
     const url = new URL(await readerUrl());
@@ -323,14 +401,18 @@ describe('reading page', () => {
     const forged = await page(url.toString());
     expect(forged.status).toBe(403);
     expect(forged.text).toContain('This link is not valid.');
-    const res = await postJson(`${server.base}/read/${kit.courseId('sop-writing')}/progress${url.search}`, { percent: 90 });
-    expect(res.status).toBe(403);
+    const report = url.pathname.startsWith('/read/')
+      ? postJson(`${server.base}${url.pathname}/progress${url.search}`, { percent: 90 })
+      : postJson(`${server.base}${url.pathname}/attendance${url.search}`, { seconds: 15 });
+    expect((await report).status).toBe(403);
     expect((await detailOf('sop-writing')).reading).toEqual({ percent: 40 });
   });
 
   it('refuses a signed link once the member has lost access', async () => {
     const url = await readerUrl();
-    server.app.ctx.db.prepare('UPDATE courses SET fee_amount = 900, member_fee_amount = NULL WHERE id = ?').run(kit.courseId('sop-writing'));
+    server.app.ctx.db
+      .prepare('UPDATE courses SET fee_amount = 900, member_fee_amount = NULL WHERE id = ?')
+      .run(kit.courseId('sop-writing'));
     expect((await page(url)).status).toBe(403);
   });
 });
@@ -352,7 +434,8 @@ describe('watch page', () => {
 
     const target = `${server.base}${attribute(text, 'data-attendance-url')}`;
     const answers = [];
-    for (const seconds of [30, 30, 15]) answers.push(await (await postJson(target, { seconds })).json());
+    for (const seconds of [30, 30, 15])
+      answers.push(await (await postJson(target, { seconds })).json());
     expect(answers).toEqual([
       { seconds_watched: 30, cpd_awarded: false },
       { seconds_watched: 60, cpd_awarded: true },
@@ -387,9 +470,15 @@ describe('materials', () => {
     expect(inline.status).toBe(200);
     expect(inline.headers.get('content-type')).toBe('application/pdf');
     expect(inline.headers.get('content-disposition')).toBe('inline; filename="course-outline.pdf"');
-    expect(Buffer.from(await inline.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(
+      Buffer.from(await inline.arrayBuffer())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
     const download = await fetch(outline.download_url);
-    expect(download.headers.get('content-disposition')).toBe('attachment; filename="course-outline.pdf"');
+    expect(download.headers.get('content-disposition')).toBe(
+      'attachment; filename="course-outline.pdf"',
+    );
     await download.arrayBuffer();
   });
 
@@ -406,7 +495,6 @@ describe('materials', () => {
     const locked = await page(workbook.download_url);
     expect(locked.status).toBe(403);
     expect(locked.text).toContain('This material is locked.');
-    const { grantMaterialAccess } = await import('./course_access');
     grantMaterialAccess(server.app.ctx, kit.userId('member@example.org'), workbook.id);
     const bought = (await materials())[2];
     expect(bought).toMatchObject({ can_download: true, file_url: expect.stringContaining('&s=') });

@@ -9,7 +9,7 @@ import { creditWallet, walletBalance } from './payments/ledger';
 import { devPost, readUntil, signIn, sleep, type SignedIn } from './payments/test_support';
 
 // Long enough to read the prompt on the phone before it answers, short enough for a quick suite.
-const DELAY_MS = 250;
+const DELAY_MS = 400;
 
 let server: TestServer;
 let member: SignedIn;

@@ -101,6 +101,7 @@ export function ProgressLine({ value, color }: { value: number; color?: string }
   return (
     <View
       style={[styles.track, { backgroundColor: c.subtleFill }]}
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
     >
@@ -156,7 +157,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
   gridColumn: { position: 'absolute', top: 0, bottom: 0, width: 1, backgroundColor: _gridColor },
   gridRow: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: _gridColor },
-  coverCentre: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  coverCentre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   coverFigure: { flexDirection: 'row', alignItems: 'baseline' },
   coverPoints: { fontSize: 48, fontWeight: '700' },
   coverCpd: { fontSize: 13, fontWeight: '700', letterSpacing: 1.5, color: accentRed, marginLeft: 4 },

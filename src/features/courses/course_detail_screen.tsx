@@ -650,7 +650,11 @@ export function CourseDetailScreen({ route, navigation }: ScreenProps<'CourseDet
   } else {
     body = <_CoursePage courseId={courseId} detail={read.detail} reload={reload} />;
   }
-  return <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>{body}</View>;
+  return (
+    <View style={[styles.flex, { backgroundColor: c.pageBackground }]} testID="course-detail">
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

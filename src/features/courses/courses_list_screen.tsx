@@ -336,7 +336,7 @@ function _SearchAndSort() {
       />
       <Menu
         visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
+        onDismiss={() => { console.log('DISMISS', new Error().stack); setMenuOpen(false); }}
         anchor={
           <Tooltip title="Sort courses">
             <IconButton
@@ -348,22 +348,31 @@ function _SearchAndSort() {
           </Tooltip>
         }
       >
-        {CourseSort.values.map((option) => {
-          const current = option === sort;
-          return (
-            <Menu.Item
-              key={option.name}
-              title={option.label}
-              leadingIcon={current ? 'check' : undefined}
-              accessibilityState={{ selected: current }}
-              titleStyle={current ? { color: c.brandInk, fontWeight: '700' } : undefined}
-              onPress={() => {
-                courseSortProvider.setState(option, true);
-                setMenuOpen(false);
-              }}
-            />
-          );
-        })}
+        <View accessibilityRole="radiogroup" accessibilityLabel="Sort courses">
+          {CourseSort.values.map((option) => {
+            const current = option === sort;
+            return (
+              <Pressable
+                key={option.name}
+                accessibilityRole="radio"
+                accessibilityLabel={option.label}
+                aria-checked={current}
+                onPress={() => {
+                  courseSortProvider.setState(option, true);
+                  setMenuOpen(false);
+                }}
+                style={({ pressed }) => [styles.sortOption, pressed && { backgroundColor: c.subtleFill }]}
+              >
+                <View style={styles.sortMark}>
+                  {current ? <MaterialCommunityIcons name="check" size={20} color={c.brandInk} aria-hidden /> : null}
+                </View>
+                <Text style={[styles.sortLabel, { color: current ? c.brandInk : c.ink }, current && styles.sortCurrent]}>
+                  {option.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </Menu>
     </View>
   );
@@ -388,7 +397,7 @@ function _TabBar({ index, onSelect }: { index: number; onSelect: (index: number)
               key={tab.label}
               onPress={() => onSelect(i)}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               style={[styles.tab, { borderBottomColor: selected ? c.brandInk : 'transparent' }]}
             >
               <MaterialCommunityIcons name={tab.icon} size={18} color={color} aria-hidden />
@@ -471,6 +480,10 @@ const styles = StyleSheet.create({
   tab: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: 2 },
   tabLabel: { fontSize: 14, fontWeight: '500' },
   tabLabelSelected: { fontWeight: '700' },
+  sortOption: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 12, paddingRight: 24, gap: 8 },
+  sortMark: { width: 24, alignItems: 'center' },
+  sortLabel: { fontSize: 15 },
+  sortCurrent: { fontWeight: '700' },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
   tileIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   tileBody: { flex: 1, gap: 4 },

@@ -21,7 +21,6 @@ import { BusyButton } from '../../shared/widgets/busy_button';
 import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
 import { WalletPayOption } from '../../shared/widgets/wallet_pay_option';
 
-
 /** What the member pays for the course: their own price, else the listed fee. */
 export function courseAmountDue(course: Course): number | undefined {
   return course.price_for_you ?? course.fee_amount;

@@ -8,7 +8,6 @@ import { ApiException } from '../../api/api_exception';
 import { JsonParseError } from '../../models/json';
 import { Payment } from '../../models/payment';
 
-
 const prompt = Payment.fromJson({
   id: 77,
   status: 'pending',

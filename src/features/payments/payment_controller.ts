@@ -2,7 +2,6 @@ import { PaymentFlow } from './payment_flow';
 import { type PaymentApi } from '../../api/payment_api';
 import { type Payment } from '../../models/payment';
 
-
 export { PaymentState, PaymentStatus } from './payment_state';
 
 /** The part of the payments API a controller needs; tests hand in a small fake. */

@@ -1,4 +1,3 @@
-
 import { PaymentController } from './payment_controller';
 import { useOwnedPaymentFlow } from './use_payment_flow';
 import { paymentApiProvider } from '../../api/providers';

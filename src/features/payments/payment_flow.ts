@@ -2,7 +2,6 @@ import { isFailedPaymentStatus, isSettledPaymentStatus, PaymentState } from './p
 import { type Payment } from '../../models/payment';
 import { isPollCancelled, pollUntil } from '../../shared/utils/payment_polling';
 
-
 type Listener = (state: PaymentState) => void;
 
 /**

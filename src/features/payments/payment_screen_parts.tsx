@@ -10,7 +10,6 @@ import { accentRed } from '../../shared/theme/colors';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { invalidateWallet } from '../wallet/wallet_providers';
 
-
 /** How long a payment screen shows its success before it closes itself. */
 export const closeAfterSuccessMs = 1500;
 

@@ -10,7 +10,6 @@ import { ApiException } from '../../api/api_exception';
 import { JsonParseError } from '../../models/json';
 import { Payment } from '../../models/payment';
 
-
 const prompt = Payment.fromJson({
   id: 31,
   status: 'pending',

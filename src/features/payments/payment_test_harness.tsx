@@ -2,8 +2,10 @@
 // screens above a plain root, and a way to let real network answers arrive under fake timers.
 import { NavigationContainer } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
+import { type ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { paymentsRoutes } from './payments_routes';
 import { Course } from '../../models/course';
 import { asObject } from '../../models/json';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
@@ -11,7 +13,6 @@ import { Stack } from '../../shared/navigation/stack';
 import { renderWithApp } from '../../test/render';
 import { type TestServer } from '../../test/test_server';
 
-import { paymentsRoutes } from './payments_routes';
 
 // Taken before any test fakes the timers: the loopback server answers in real time.
 const _realSetTimeout = globalThis.setTimeout;
@@ -20,12 +21,15 @@ function _Root() {
   return <Text>Root screen</Text>;
 }
 
-/** Mounts the app's stack with the payment screens; push them with `pushForResult`. */
-export function renderPaymentStack() {
+/**
+ * Mounts the app's stack with the payment screens above `root` (a plain text by default); push
+ * them with `pushForResult`.
+ */
+export function renderPaymentStack(root: ComponentType = _Root) {
   const result = renderWithApp(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator>
-        <Stack.Screen name="AuthGate" component={_Root} />
+        <Stack.Screen name="AuthGate" component={root} />
         {paymentsRoutes(Stack)}
       </Stack.Navigator>
     </NavigationContainer>,
@@ -43,6 +47,8 @@ export async function eventually(check: () => void, attempts = 300): Promise<voi
     await act(async () => {
       await new Promise((resolve) => _realSetTimeout(resolve, 10));
     });
+    // Work the query cache and React schedule with zero-delay timers; fake time does not move.
+    if (_timersAreFake()) await act(() => jest.advanceTimersByTimeAsync(0));
     try {
       check();
       return;
@@ -50,6 +56,10 @@ export async function eventually(check: () => void, attempts = 300): Promise<voi
       if (i >= attempts) throw e;
     }
   }
+}
+
+function _timersAreFake(): boolean {
+  return 'clock' in globalThis.setTimeout;
 }
 
 /** Moves fake time on, letting network answers that the moved timers wait for arrive. */
@@ -70,4 +80,9 @@ export async function seededCourse(server: TestServer, title: string): Promise<C
   if (found === undefined) throw new Error(`No seeded course "${title}"`);
   const detail = asObject((await server.client.client.get(`/courses/${String(found.id)}`)).data);
   return Course.fromJson(detail.course);
+}
+
+/** Whether the signed-in member may watch a course, as the server now says. */
+export async function canWatch(server: TestServer, courseId: number): Promise<unknown> {
+  return asObject((await server.client.client.get(`/courses/${courseId}`)).data).can_watch;
 }

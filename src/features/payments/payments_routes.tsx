@@ -3,7 +3,6 @@ import { CoursePaymentScreen } from './course_payment_screen';
 import type { AppStack } from '../../shared/navigation/stack';
 import { WalletTopupScreen } from '../wallet/wallet_topup_screen';
 
-
 /** The pushed screens of this area, registered on the app's stack. */
 export function paymentsRoutes(Stack: AppStack) {
   return (

@@ -16,7 +16,6 @@ import { formatRelativeTime } from '../../shared/utils/relative_time';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { SectionCard } from '../../shared/widgets/section_card';
 
-
 const _balanceNote =
   'Top up your wallet, then use the balance to pay for membership plans instantly   no waiting for M-Pesa confirmation.';
 
@@ -82,11 +81,19 @@ export function WalletScreen() {
           <Text variant="bodySmall" style={[styles.note, { color: c.muted }]}>
             {_balanceNote}
           </Text>
-          <Button mode="contained" onPress={() => navigation.push('WalletTopup')} style={styles.button}>
+          <Button
+            mode="contained"
+            onPress={() => navigation.push('WalletTopup')}
+            style={styles.button}
+          >
             Top Up
           </Button>
         </SectionCard>
-        <Text variant="titleMedium" style={[styles.heading, { color: c.titleInk }]} accessibilityRole="header">
+        <Text
+          variant="titleMedium"
+          style={[styles.heading, { color: c.titleInk }]}
+          accessibilityRole="header"
+        >
           Transaction History
         </Text>
         {transactions.length === 0 ? (

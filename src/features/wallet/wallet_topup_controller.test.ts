@@ -1,8 +1,12 @@
+import { type WalletTopupApi, WalletTopupController } from './wallet_topup_controller';
 import { ApiException } from '../../api/api_exception';
 import { Payment } from '../../models/payment';
-import { paymentFailedOutcomeText, PaymentStatus, type PaymentState } from '../payments/payment_state';
+import {
+  paymentFailedOutcomeText,
+  PaymentStatus,
+  type PaymentState,
+} from '../payments/payment_state';
 
-import { type WalletTopupApi, WalletTopupController } from './wallet_topup_controller';
 
 const prompt = Payment.fromJson({
   id: 501,
@@ -74,20 +78,23 @@ describe('WalletTopupController', () => {
       { status: PaymentStatus.timedOut, paymentStatus: 'pending', error: undefined },
       60,
     ],
-  ])('sends the prompt and polls the wallet status until %s', async (_name, statusOf, expected, reads) => {
-    const api = fakeApi(statusOf);
-    controller = new WalletTopupController(api);
-    const seen: PaymentStatus[] = [];
-    controller.subscribe((s) => seen.push(s.status));
-    const done = controller.topup('0708000001', 500);
-    await jest.runAllTimersAsync();
-    await done;
-    expect(api.topup).toHaveBeenCalledWith('0708000001', 500);
-    expect(api.status).toHaveBeenCalledTimes(reads);
-    expect(api.status.mock.calls.every(([id]) => id === 501)).toBe(true);
-    expect(seen).toEqual([PaymentStatus.submitting, PaymentStatus.polling, expected.status]);
-    expect(summary(controller.state)).toEqual(expected);
-  });
+  ])(
+    'sends the prompt and polls the wallet status until %s',
+    async (_name, statusOf, expected, reads) => {
+      const api = fakeApi(statusOf);
+      controller = new WalletTopupController(api);
+      const seen: PaymentStatus[] = [];
+      controller.subscribe((s) => seen.push(s.status));
+      const done = controller.topup('0708000001', 500);
+      await jest.runAllTimersAsync();
+      await done;
+      expect(api.topup).toHaveBeenCalledWith('0708000001', 500);
+      expect(api.status).toHaveBeenCalledTimes(reads);
+      expect(api.status.mock.calls.every(([id]) => id === 501)).toBe(true);
+      expect(seen).toEqual([PaymentStatus.submitting, PaymentStatus.polling, expected.status]);
+      expect(summary(controller.state)).toEqual(expected);
+    },
+  );
 
   it('reports a refused top-up with the server sentence and reads no status', async () => {
     const api = fakeApi(() => 'completed');

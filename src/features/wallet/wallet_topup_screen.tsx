@@ -18,7 +18,6 @@ import {
 } from '../payments/payment_screen_parts';
 import { PaymentStatus } from '../payments/payment_state';
 
-
 interface _Errors {
   amount?: string;
   phone?: string;
@@ -76,7 +75,12 @@ export function WalletTopupScreen({ navigation }: ScreenProps<'WalletTopup'>) {
               <HelperText type="error">{errors.amount}</HelperText>
             ) : null}
           </View>
-          <MpesaPhoneField value={phone} onChangeText={setPhone} error={errors.phone} disabled={busy} />
+          <MpesaPhoneField
+            value={phone}
+            onChangeText={setPhone}
+            error={errors.phone}
+            disabled={busy}
+          />
           <BusyButton busy={busy} onPress={topUp}>
             Top Up
           </BusyButton>

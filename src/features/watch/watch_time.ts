@@ -29,7 +29,9 @@ const _longestStepMs = 3000;
  * between two samples add nothing; the fraction of a second left after a report is carried on.
  */
 export class WatchCounter {
-  private _lastPositionMs = 0;
+  // Positions are kept in whole microseconds, so float noise in a player's seconds cannot shave a
+  // millisecond off every step.
+  private _lastPositionUs = 0;
   private _pendingSeconds = 0;
 
   /** Watched seconds not reported yet, fractions included. */
@@ -39,9 +41,9 @@ export class WatchCounter {
 
   /** Takes one sample; gives the report that is due now, if any. */
   sample(reading: PlayerReading): WatchReport | null {
-    const positionMs = _finite(reading.position) * 1000;
-    const stepMs = Math.trunc(positionMs - this._lastPositionMs);
-    this._lastPositionMs = positionMs;
+    const positionUs = Math.round(_finite(reading.position) * 1_000_000);
+    const stepMs = Math.trunc((positionUs - this._lastPositionUs) / 1000);
+    this._lastPositionUs = positionUs;
     if (reading.playing && stepMs > 0 && stepMs < _longestStepMs) this._pendingSeconds += stepMs / 1000;
 
     const duration = _finite(reading.duration);
@@ -77,8 +79,8 @@ export function attendanceBody(seconds: number, duration?: number): WatchReport 
 export function startVideoSampling(
   read: () => PlayerReading | null,
   report: (due: WatchReport) => void,
+  counter: WatchCounter = new WatchCounter(),
 ): () => void {
-  const counter = new WatchCounter();
   const timer = setInterval(() => {
     const reading = read();
     if (reading === null) return;

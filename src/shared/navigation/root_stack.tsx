@@ -1,6 +1,7 @@
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
 import { coursesRoutes } from '../../features/courses/courses_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
+import { readerRoutes } from '../../features/reader/reader_routes';
 import { AuthGate } from '../auth_gate';
 import { Stack } from './stack';
 
@@ -19,6 +20,7 @@ export function RootStack() {
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} options={{ title: 'Forgot password' }} />
       {coursesRoutes(Stack)}
       {paymentsRoutes(Stack)}
+      {readerRoutes(Stack)}
     </Stack.Navigator>
   );
 }

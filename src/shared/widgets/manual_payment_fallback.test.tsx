@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiClient } from '../../api/api_client';
-import { ApiException } from '../../api/api_exception';
-import { PaymentApi } from '../../api/payment_api';
-import { memoryStore } from '../../platform/key_value_store';
-import { ManualCodeCheck, type Payment } from '../../models/payment';
-import { renderWithApp } from '../../test/render';
-import { startTestServer, type TestServer } from '../../test/test_server';
-
 import {
   ManualPaymentFallbackLink,
   ManualPaymentFallbackSheet,
   type ManualPaymentInputs,
   mpesaCodeError,
 } from './manual_payment_fallback';
+import { ApiClient } from '../../api/api_client';
+import { ApiException } from '../../api/api_exception';
+import { PaymentApi } from '../../api/payment_api';
+import { ManualCodeCheck, type Payment } from '../../models/payment';
+import { memoryStore } from '../../platform/key_value_store';
+import { renderWithApp } from '../../test/render';
+import { startTestServer, type TestServer } from '../../test/test_server';
+
 
 const codeField = () => screen.getByLabelText('M-Pesa Transaction Code');
 const submitButton = () => screen.getByRole('button', { name: 'Submit for Review' });
@@ -95,7 +95,9 @@ describe('ManualPaymentFallbackSheet code check', () => {
     expect(check).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(check.mock.calls).toEqual([['SK12AB34CE']]);
-    expect(await screen.findByText('This code has not been used yet. You can submit it.')).toBeTruthy();
+    expect(
+      await screen.findByText('This code has not been used yet. You can submit it.'),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Code can be submitted')).toBeTruthy();
   });
 
@@ -126,17 +128,20 @@ describe('ManualPaymentFallbackSheet code check', () => {
     ['invalid', 'invalid', 'Not an M-Pesa code.', true],
     ['an unknown state', 'odd', 'Ask the office.', false],
     ['an empty state', '', '', false],
-  ])('a check answered with %s (state "%s") blocks submission only when it must', async (_name, state, message, blocked) => {
-    check.mockResolvedValue(answer(state, message));
-    openSheet();
-    fireEvent.changeText(codeField(), 'SK12AB34CD');
-    await act(() => jest.advanceTimersByTimeAsync(500));
-    if (message !== '') expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.queryByLabelText('Code can be submitted')).toBeNull();
-    expect(screen.queryByLabelText('Code cannot be submitted') !== null).toBe(blocked);
-    if (blocked) expect(submitButton()).toBeDisabled();
-    else expect(submitButton()).toBeEnabled();
-  });
+  ])(
+    'a check answered with %s (state "%s") blocks submission only when it must',
+    async (_name, state, message, blocked) => {
+      check.mockResolvedValue(answer(state, message));
+      openSheet();
+      fireEvent.changeText(codeField(), 'SK12AB34CD');
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      if (message !== '') expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByLabelText('Code can be submitted')).toBeNull();
+      expect(screen.queryByLabelText('Code cannot be submitted') !== null).toBe(blocked);
+      if (blocked) expect(submitButton()).toBeDisabled();
+      else expect(submitButton()).toBeEnabled();
+    },
+  );
 
   it('ignores a check that failed and leaves submission to the server', async () => {
     check.mockRejectedValue(new ApiException('connectionError', 'offline'));
@@ -180,11 +185,18 @@ describe('ManualPaymentFallbackSheet code check', () => {
 
   it('opens from the link with the host screen phone, and closes on "Close"', async () => {
     renderWithApp(
-      <ManualPaymentFallbackLink type="bundle" itemId={2} phone="0722000111" onSubmitted={() => {}} />,
+      <ManualPaymentFallbackLink
+        type="bundle"
+        itemId={2}
+        phone="0722000111"
+        onSubmitted={() => {}}
+      />,
       { navigation: false },
     );
     expect(screen.queryByLabelText('Phone number')).toBeNull();
-    fireEvent.press(screen.getByText('Paid via M-Pesa but not showing here? Submit your M-Pesa code'));
+    fireEvent.press(
+      screen.getByText('Paid via M-Pesa but not showing here? Submit your M-Pesa code'),
+    );
     expect(screen.getByLabelText('Phone number').props.value).toBe('0722000111');
     expect(screen.queryByLabelText('Amount (KES)')).toBeNull();
     fireEvent.press(screen.getByLabelText('Close'));
@@ -208,7 +220,11 @@ describe('ManualPaymentFallbackSheet against the server', () => {
     openSheet({ type: 'wallet', itemId: undefined, amount: 500 });
     fireEvent.changeText(codeField(), 'qjk3 used01');
     expect(
-      await screen.findByText('This M-Pesa code has already been used for a payment.', {}, { timeout: 3_000 }),
+      await screen.findByText(
+        'This M-Pesa code has already been used for a payment.',
+        {},
+        { timeout: 3_000 },
+      ),
     ).toBeTruthy();
     expect(submitButton()).toBeDisabled();
   });
@@ -217,8 +233,15 @@ describe('ManualPaymentFallbackSheet against the server', () => {
     const { onSubmitted, onClose } = openSheet({ type: 'wallet', itemId: undefined, amount: 500 });
     expect(screen.getByLabelText('Amount (KES)').props.value).toBe('500');
     fireEvent.changeText(codeField(), 'sk77 free 01');
-    fireEvent.changeText(screen.getByLabelText('Confirmation SMS text (optional)'), '  SK77FREE01 Confirmed.  ');
-    await screen.findByText('This code has not been used yet. You can submit it.', {}, { timeout: 3_000 });
+    fireEvent.changeText(
+      screen.getByLabelText('Confirmation SMS text (optional)'),
+      '  SK77FREE01 Confirmed.  ',
+    );
+    await screen.findByText(
+      'This code has not been used yet. You can submit it.',
+      {},
+      { timeout: 3_000 },
+    );
     fireEvent.press(submitButton());
     await waitFor(() => expect(onSubmitted).toHaveBeenCalledTimes(1));
     const payment = onSubmitted.mock.calls[0][0];

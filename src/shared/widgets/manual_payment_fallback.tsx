@@ -12,7 +12,6 @@ import { useMounted } from '../use_mounted';
 import { actionErrorText } from '../utils/error_text';
 import { isKenyanMobile } from '../utils/phone';
 
-
 /** What a code is handed in for, and where the resulting payment goes. */
 export interface ManualPaymentInputs {
   /** "bundle", "certificate", "material", "membership" or "wallet". */
@@ -138,7 +137,8 @@ export function ManualPaymentFallbackSheet({
 
   const submit = async () => {
     const found: _Errors = {
-      amount: isWallet && !_isAtLeastTen(amountText) ? 'Enter an amount of at least KES 10' : undefined,
+      amount:
+        isWallet && !_isAtLeastTen(amountText) ? 'Enter an amount of at least KES 10' : undefined,
       phone: isKenyanMobile(phone) ? undefined : 'Enter a Kenyan mobile number, e.g. 0xxxxxxxxx',
       code: mpesaCodeError(code),
     };
@@ -268,7 +268,10 @@ export function ManualPaymentFallbackSheet({
                 </View>
               </View>
               {check.message !== '' ? (
-                <Text style={[styles.checkMessage, { color: checkColor }]} accessibilityLiveRegion="polite">
+                <Text
+                  style={[styles.checkMessage, { color: checkColor }]}
+                  accessibilityLiveRegion="polite"
+                >
                   {check.message}
                 </Text>
               ) : null}
@@ -289,11 +292,7 @@ export function ManualPaymentFallbackSheet({
                   {submitError}
                 </Text>
               ) : null}
-              <BusyButton
-                busy={submitting}
-                disabled={codeBlocked}
-                onPress={() => void submit()}
-              >
+              <BusyButton busy={submitting} disabled={codeBlocked} onPress={() => void submit()}>
                 Submit for Review
               </BusyButton>
             </ScrollView>

@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
+import { PaymentStatusBanner } from './payment_status_banner';
 import { Payment } from '../../models/payment';
 import { renderWithApp } from '../../test/render';
 
-import { PaymentStatusBanner } from './payment_status_banner';
 
 function show(json: Record<string, unknown>) {
   const payment = Payment.fromJson({ id: 8, created_at: '2026-03-02T07:00:00Z', ...json });

@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { paymentBannerFor } from './payment_banner_rules';
 import { type Payment } from '../../models/payment';
 
-
 /** The coloured notice of a payment's status; takes no space when there is nothing to say. */
 export function PaymentStatusBanner({ payment }: { payment: Payment }) {
   const banner = paymentBannerFor(payment);

@@ -54,7 +54,12 @@ export function WalletPayOption({
           <Text variant="bodySmall" style={{ color: c.muted }}>
             Not enough in your wallet for this. Top up, or pay with M-Pesa below.
           </Text>
-          <Button mode="outlined" disabled={busy} onPress={() => void topUp()} style={styles.button}>
+          <Button
+            mode="outlined"
+            disabled={busy}
+            onPress={() => void topUp()}
+            style={styles.button}
+          >
             Top up wallet
           </Button>
         </>

@@ -1,4 +1,3 @@
-
 import {
   courseMaterials,
   type CourseRow,

@@ -1,7 +1,7 @@
 import { readJson, type TestServer } from '../../testing';
 
 /** An answer as the tests read it: the status and the decoded body, judged by expect(). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export type Answer = { status: number; body: any };
 
 /** Small helpers the course tests share: sign-in, JSON requests and direct database set-up. */
@@ -43,20 +43,30 @@ export function courseTestKit(server: TestServer): CourseTestKit {
       return { status: res.status, body: await readJson(res) };
     },
     courseId(slug) {
-      const row = db().prepare<[string], { id: number }>('SELECT id FROM courses WHERE slug = ?').get(slug);
+      const row = db()
+        .prepare<[string], { id: number }>('SELECT id FROM courses WHERE slug = ?')
+        .get(slug);
       if (!row) throw new Error(`No course ${slug}`);
       return row.id;
     },
     userId(email) {
-      const row = db().prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email);
+      const row = db()
+        .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
+        .get(email);
       if (!row) throw new Error(`No user ${email}`);
       return row.id;
     },
     insertCourse(columns) {
-      const all = { title: 'Test course', listed_at: server.app.ctx.now().toISOString(), ...columns };
+      const all = {
+        title: 'Test course',
+        listed_at: server.app.ctx.now().toISOString(),
+        ...columns,
+      };
       const keys = Object.keys(all);
       const { lastInsertRowid } = db()
-        .prepare(`INSERT INTO courses (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+        .prepare(
+          `INSERT INTO courses (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+        )
         .run(...Object.values(all));
       return Number(lastInsertRowid);
     },

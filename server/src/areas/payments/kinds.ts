@@ -69,9 +69,10 @@ export const walletTopupKind: PaymentKind = {
   charge: () => null,
   grant: (ctx, userId, payment) => {
     creditWallet(ctx, userId, payment.amount_cents, {
+      // A handed-in code is what paid only when it became the payment's transaction.
       description:
-        payment.method === 'manual' || payment.manual_reference !== null
-          ? `Wallet top-up (M-Pesa code ${payment.manual_reference ?? ''})`
+        payment.manual_reference !== null && payment.transaction_id === payment.manual_reference
+          ? `Wallet top-up (M-Pesa code ${payment.manual_reference})`
           : 'Wallet top-up via M-Pesa',
       paymentId: payment.id,
     });
