@@ -144,6 +144,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   };
   _checkConfig(config);
   const app = Fastify({
+    // Closing must not wait for idle keep-alive connections (a browser that streamed a video).
+    forceCloseConnections: true,
     logger: opts.logger
       ? {
           level: process.env.LOG_LEVEL || 'info',

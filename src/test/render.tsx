@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { trackQueryClient } from './query_clients';
+import { navigationRef } from '../shared/navigation/navigation_ref';
 import { createQueryClient } from '../shared/query_client';
 import { lightTheme } from '../shared/theme/app_theme';
 import { AppThemeContext } from '../shared/theme/app_theme_context';
@@ -31,11 +32,16 @@ export function AppProviders({ children, queryClient }: { children: ReactNode; q
 /** Mounts `ui` inside the app's providers (and a navigation container unless told not to). */
 export function renderWithApp(
   ui: ReactElement,
-  options: { navigation?: boolean; queryClient?: QueryClient } = {},
+  options: { navigation?: boolean; queryClient?: QueryClient; withNavigationRef?: boolean } = {},
 ): RenderResult & { queryClient: QueryClient } {
   const queryClient = options.queryClient ?? createQueryClient();
   trackQueryClient(queryClient);
-  const content = options.navigation === false ? ui : <NavigationContainer>{ui}</NavigationContainer>;
+  const content =
+    options.navigation === false && !options.withNavigationRef ? (
+      ui
+    ) : (
+      <NavigationContainer ref={options.withNavigationRef ? navigationRef : undefined}>{ui}</NavigationContainer>
+    );
   const result = render(<AppProviders queryClient={queryClient}>{content}</AppProviders>);
   return Object.assign(result, { queryClient });
 }

@@ -9,3 +9,9 @@ jest.mock('../platform/secure_store', () => {
 afterEach(() => {
   clearTestQueryClients();
 });
+
+// The native web view has no module in tests; screens get a plain view in its place.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return { WebView: View, default: View };
+});

@@ -1,0 +1,69 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { ApiClient } from '../../api/api_client';
+import { AuthStatus, authControllerProvider } from '../../features/auth/auth_controller';
+import { AppUser } from '../../models/user';
+import { memoryStore } from '../../platform/key_value_store';
+import { renderWithApp } from '../../test/render';
+import { resetAppSingletons } from '../state/app_singleton';
+import { navigationRef, pushRoute } from './navigation_ref';
+import { pushForResult, setScreenResult } from './push_for_result';
+import { RootStack } from './root_stack';
+
+const user = AppUser.fromJson({ id: 1, name: 'Grace', email: 'g@example.org', email_verified: true });
+
+function routeNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+beforeEach(async () => {
+  resetAppSingletons();
+  ApiClient.installForTests('http://127.0.0.1:9/api', memoryStore(), () => Promise.reject(new TypeError('offline')));
+  renderWithApp(<RootStack />, { navigation: false, withNavigationRef: true });
+  await act(async () => undefined);
+});
+
+afterEach(() => {
+  resetAppSingletons();
+  ApiClient.resetForTests();
+});
+
+function setStatus(status: AuthStatus) {
+  act(() => authControllerProvider.get().store.setState({ status, user }, true));
+}
+
+describe('navigation around the session', () => {
+  it('drops every pushed route when a signed-in member is signed out', async () => {
+    setStatus(AuthStatus.authenticated);
+    act(() => {
+      pushRoute('ForgotPassword', { email: 'x' });
+    });
+    expect(routeNames()).toEqual(['AuthGate', 'ForgotPassword']);
+    setStatus(AuthStatus.unauthenticated);
+    expect(routeNames()).toEqual(['AuthGate']);
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+  });
+
+  it('drops a pushed sign-in screen once the sign-in succeeds', () => {
+    setStatus(AuthStatus.unauthenticated);
+    act(() => {
+      pushRoute('ForgotPassword', { email: 'x' });
+    });
+    setStatus(AuthStatus.authenticated);
+    expect(routeNames()).toEqual(['AuthGate']);
+  });
+
+  it('resolves pushForResult with the value the screen handed back when it is removed', async () => {
+    setStatus(AuthStatus.unauthenticated);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = pushForResult<boolean, 'WalletTopup'>('WalletTopup', {});
+    });
+    const route = navigationRef.getCurrentRoute();
+    const key = (route?.params as { resultKey?: string } | undefined)?.resultKey;
+    expect(key).toEqual(expect.any(String));
+    setScreenResult(key, true);
+    act(() => navigationRef.goBack());
+    await expect(result).resolves.toBe(true);
+  });
+});
