@@ -10,7 +10,11 @@ async function memberApi(server: JourneyServer) {
   form.append('email', 'member@example.org');
   form.append('password', 'Demo-1234');
   const login = (await (
-    await fetch(`${server.url}/api/login`, { method: 'POST', body: form, headers: { Accept: 'application/json' } })
+    await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      body: form,
+      headers: { Accept: 'application/json' },
+    })
   ).json()) as { token: string };
   return async (path: string): Promise<Json> => {
     const res = await fetch(`${server.url}/api${path}`, {
@@ -59,7 +63,9 @@ function kenyan(iso: string) {
 
 /** A tab of the courses screen (the shell's bottom bar has a "Courses" tab too). */
 function subTab(page: Page, name: string): Locator {
-  return page.getByRole('tablist', { name: 'Course lists' }).getByRole('tab', { name, exact: true });
+  return page
+    .getByRole('tablist', { name: 'Course lists' })
+    .getByRole('tab', { name, exact: true });
 }
 
 /** A destination of the shell's bottom bar; it comes after the courses screen's own tabs. */
@@ -68,7 +74,8 @@ function shellTab(page: Page, name: string): Locator {
 }
 
 const cardTitles = (page: Page) => page.getByTestId('course-card-title');
-const card = (page: Page, title: string) => page.getByTestId('course-card').filter({ hasText: title });
+const card = (page: Page, title: string) =>
+  page.getByTestId('course-card').filter({ hasText: title });
 const search = (page: Page) => page.getByLabel('Search by title or presenter', { exact: true });
 // Screens the shell keeps but does not show are hidden from the accessibility tree, not removed.
 const coursesHeading = (page: Page) => page.getByRole('heading', { name: 'Zoom CPD & Courses' });
@@ -86,7 +93,9 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
   const { courses, mine } = await seededCourses(server);
   await openCourses(page);
 
-  const zoom = courses.filter((c) => c.format === 'live' && c.is_open_for_sign_up === true && c.is_catch_up !== true);
+  const zoom = courses.filter(
+    (c) => c.format === 'live' && c.is_open_for_sign_up === true && c.is_catch_up !== true,
+  );
   await expect(cardTitles(page)).toHaveText(titles(zoom));
   const today = byTitle(courses, 'Quality control in the haematology laboratory');
   expect(today.is_on_today).toBe(true);
@@ -95,7 +104,9 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
   await expect(card(page, 'Malaria microscopy refresher')).toHaveCount(0);
 
   await subTab(page, 'Courses').click();
-  await expect(cardTitles(page)).toHaveText(titles(courses.filter((c) => c.format !== 'live' && c.is_locked !== true)));
+  await expect(cardTitles(page)).toHaveText(
+    titles(courses.filter((c) => c.format !== 'live' && c.is_locked !== true)),
+  );
 
   await subTab(page, 'My learning').click();
   const ongoing = (mine.ongoing as Json[]).map((item) => item.course as Json);
@@ -106,14 +117,19 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
   await subTab(page, 'Completed').click();
   const completed = (mine.completed as Json[]).map((item) => item.course as Json);
   await expect(page.getByTestId('my-course-title')).toHaveText(titles(completed));
-  await expect(page.getByTestId('my-course-tile').filter({ hasText: 'certificate fee due' })).toHaveCount(
-    (mine.completed as Json[]).filter((item) => (item.cpd_record as Json).status === 'pending').length,
+  await expect(
+    page.getByTestId('my-course-tile').filter({ hasText: 'certificate fee due' }),
+  ).toHaveCount(
+    (mine.completed as Json[]).filter((item) => (item.cpd_record as Json).status === 'pending')
+      .length,
   );
 
   await subTab(page, 'Past Zooms').click();
   const past = courses.filter((c) => c.is_past_webinar === true || c.is_catch_up === true);
   await expect(cardTitles(page)).toHaveText(titles(past));
-  await expect(page.getByText('Sessions already held, the most recent first.', { exact: false })).toBeVisible();
+  await expect(
+    page.getByText('Sessions already held, the most recent first.', { exact: false }),
+  ).toBeVisible();
   const held = card(page, 'Introduction to ISO 15189 accreditation');
   expect(byTitle(courses, 'Introduction to ISO 15189 accreditation').scheduled_at).toBeNull();
   await expect(held.getByText('Held', { exact: true })).toBeVisible();
@@ -130,12 +146,17 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
   await card(page, String(today.title)).click();
   const start = kenyan(String(today.scheduled_at));
   await expect(
-    page.getByText(`${start.dayLabel} ${start.year} at ${start.time24} · 0 of ${String(today.seat_limit)} seats left`),
+    page.getByText(
+      `${start.dayLabel} ${start.year} at ${start.time24} · 0 of ${String(today.seat_limit)} seats left`,
+    ),
   ).toBeVisible();
   expect(start.time24).toBe('18:30');
 }
 
-test('each sub-tab lists the courses its rule picks, with their badges', async ({ page, server }) => {
+test('each sub-tab lists the courses its rule picks, with their badges', async ({
+  page,
+  server,
+}) => {
   await checkSubTabs(page, server);
 });
 
@@ -143,7 +164,9 @@ test.describe('in New York', () => {
   test.use({ timezoneId: 'America/New_York' });
 
   test('the sub-tabs show the same Kenyan times and the same "Today"', async ({ page, server }) => {
-    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/New_York');
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
+      'America/New_York',
+    );
     await checkSubTabs(page, server);
   });
 });
@@ -172,12 +195,16 @@ test('search by title or presenter across all tabs, sort, and both survive a vis
   await page.getByRole('button', { name: 'Sort courses' }).click();
   await page.getByRole('radio', { name: 'Title A-Z' }).click();
   const lower = (c: Json) => String(c.title).toLowerCase();
-  const aToZ = [...selfPaced].sort((a, b) => (lower(a) < lower(b) ? -1 : lower(a) > lower(b) ? 1 : 0));
+  const aToZ = [...selfPaced].sort((a, b) =>
+    lower(a) < lower(b) ? -1 : lower(a) > lower(b) ? 1 : 0,
+  );
   expect(titles(aToZ)).not.toEqual(titles(selfPaced));
   await expect(cardTitles(page)).toHaveText(titles(aToZ));
 
   await search(page).fill('lab');
-  const labAToZ = aToZ.filter((c) => `${lower(c)} ${String(c.trainer_name ?? '').toLowerCase()}`.includes('lab'));
+  const labAToZ = aToZ.filter((c) =>
+    `${lower(c)} ${String(c.trainer_name ?? '').toLowerCase()}`.includes('lab'),
+  );
   const labAll = [...courses]
     .filter((c) => `${lower(c)} ${String(c.trainer_name ?? '').toLowerCase()}`.includes('lab'))
     .sort((a, b) => (lower(a) < lower(b) ? -1 : lower(a) > lower(b) ? 1 : 0));
@@ -213,27 +240,47 @@ test('each course page shows the access that fits its state', async ({ page, ser
   await open('Parasitology bench aids');
   await expect(detailPage(page).getByText('This course is locked', { exact: true })).toBeVisible();
   await expect(detailPage(page).getByText('Locked', { exact: true })).toBeVisible();
-  await expect(detailPage(page).getByText(/^Its access period ended on \d{1,2} \w{3} \d{4}\. Certificates already earned are kept\.$/)).toBeVisible();
+  await expect(
+    detailPage(page).getByText(
+      /^Its access period ended on \d{1,2} \w{3} \d{4}\. Certificates already earned are kept\.$/,
+    ),
+  ).toBeVisible();
   await expect(detailPage(page).getByText('This course has an exam')).toHaveCount(0);
   await back();
 
   const paid = byTitle(courses, 'Clinical chemistry: liver function tests');
   expect(paid.requires_payment).toBe(true);
   await open(String(paid.title));
-  await expect(detailPage(page).getByText(`This course requires a CPD fee of KES ${String(paid.price_for_you)}.`)).toBeVisible();
-  await expect(detailPage(page).getByText('Free for Ordinary, Honorary and Associate members of QIRO.')).toBeVisible();
+  await expect(
+    detailPage(page).getByText(
+      `This course requires a CPD fee of KES ${String(paid.price_for_you)}.`,
+    ),
+  ).toBeVisible();
+  await expect(
+    detailPage(page).getByText('Free for Ordinary, Honorary and Associate members of QIRO.'),
+  ).toBeVisible();
   await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toBeVisible();
-  await expect(detailPage(page).getByRole('button', { name: 'Or see packages and learning passes' })).toBeVisible();
-  await expect(detailPage(page).getByText('Watch the required time to unlock the exam.')).toBeVisible();
+  await expect(
+    detailPage(page).getByRole('button', { name: 'Or see packages and learning passes' }),
+  ).toBeVisible();
+  await expect(
+    detailPage(page).getByText('Watch the required time to unlock the exam.'),
+  ).toBeVisible();
   await back();
 
   const full = byTitle(courses, 'Quality control in the haematology laboratory');
   expect([full.requires_payment, full.seats_remaining]).toEqual([true, 0]);
   await open(String(full.title));
-  await expect(detailPage(page).getByText('This webinar is fully booked.', { exact: true })).toBeVisible();
+  await expect(
+    detailPage(page).getByText('This webinar is fully booked.', { exact: true }),
+  ).toBeVisible();
   await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toHaveCount(0);
-  await expect(detailPage(page).getByRole('button', { name: 'Or see packages and learning passes' })).toBeVisible();
-  await expect(detailPage(page).getByText('Paying the CPD fee registers you automatically.')).toBeVisible();
+  await expect(
+    detailPage(page).getByRole('button', { name: 'Or see packages and learning passes' }),
+  ).toBeVisible();
+  await expect(
+    detailPage(page).getByText('Paying the CPD fee registers you automatically.'),
+  ).toBeVisible();
   await back();
 
   const free = byTitle(courses, 'Laboratory safety essentials');
@@ -259,14 +306,21 @@ test('registering for an open session shows the joining details', async ({ page,
   const detail = await get(`/courses/${id}`);
   expect(detail.is_registered).toBe(true);
   await expect(
-    page.getByText('You are registered. The joining details were also sent to you.', { exact: true }).first(),
+    page
+      .getByText('You are registered. The joining details were also sent to you.', { exact: true })
+      .first(),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Join Zoom meeting' })).toBeVisible();
-  await expect(page.getByText(`Passcode: ${String(detail.join_passcode)}`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`Passcode: ${String(detail.join_passcode)}`, { exact: true }),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Register', exact: true })).toHaveCount(0);
 });
 
-test('a course that is gone says so with "Back"; a server failure offers "Try again"', async ({ page, server }) => {
+test('a course that is gone says so with "Back"; a server failure offers "Try again"', async ({
+  page,
+  server,
+}) => {
   const { courses } = await seededCourses(server);
   // A catalogue that still lists a course the server no longer knows.
   await page.route('**/api/courses', async (route) => {
@@ -278,7 +332,9 @@ test('a course that is gone says so with "Back"; a server failure offers "Try ag
   await openCourses(page);
   await card(page, 'A withdrawn session').click();
   await expect(
-    page.getByText('This course is not available any more. It may have been taken down or removed by QIRO.'),
+    page.getByText(
+      'This course is not available any more. It may have been taken down or removed by QIRO.',
+    ),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(coursesHeading(page)).toBeVisible();
@@ -286,9 +342,13 @@ test('a course that is gone says so with "Back"; a server failure offers "Try ag
   const hiv = byTitle(courses, 'HIV testing update');
   await server.setFault({ path: `/courses/${String(hiv.id)}`, method: 'GET', status: 500 });
   await card(page, 'HIV testing update').click();
-  await expect(page.getByText('The QIRO server had a problem. Please try again in a few minutes.')).toBeVisible();
+  await expect(
+    page.getByText('The QIRO server had a problem. Please try again in a few minutes.'),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByText('The QIRO server had a problem. Please try again in a few minutes.')).toBeVisible();
+  await expect(
+    page.getByText('The QIRO server had a problem. Please try again in a few minutes.'),
+  ).toBeVisible();
   await server.clearFaults();
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('heading', { name: 'HIV testing update' })).toBeVisible();

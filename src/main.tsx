@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appSettings, ConfigError } from './shared/config';
 import { InactivityGuard } from './shared/inactivity_guard';
 import { navigationRef } from './shared/navigation/navigation_ref';
+import { settleScreenResults } from './shared/navigation/push_for_result';
 import { RootStack } from './shared/navigation/root_stack';
 import { createQueryClient } from './shared/query_client';
 import { RootWrappers } from './shared/root_wrappers';
@@ -53,7 +54,12 @@ export function QiroApp() {
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper}>
             <StatusBar style={theme.colors.isDark ? 'light' : 'dark'} />
-            <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={{ formatter: () => 'QIRO' }}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme.navigation}
+              documentTitle={{ formatter: () => 'QIRO' }}
+              onStateChange={settleScreenResults}
+            >
               <RootWrappers>
                 <BottomSafeArea>
                   <InactivityGuard limitSeconds={_idleLimitSeconds}>

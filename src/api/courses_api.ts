@@ -1,6 +1,5 @@
-import { asList, asObject, isJsonObject, type JsonObject } from '../models/json';
-
 import { type ApiClient } from './api_client';
+import { asList, asObject, isJsonObject, type JsonObject } from '../models/json';
 
 function _segment(value: number): string {
   return encodeURIComponent(String(value));
@@ -31,7 +30,11 @@ export class CoursesApi {
   }
 
   /** Reports seconds watched; `duration` (the video's length) is left out when not known. */
-  async recordAttendance(courseId: number, seconds: number, duration?: number): Promise<JsonObject> {
+  async recordAttendance(
+    courseId: number,
+    seconds: number,
+    duration?: number,
+  ): Promise<JsonObject> {
     const body: Record<string, number> = { seconds };
     if (duration !== undefined) body.duration = duration;
     const answer = await this._http.post(`/courses/${_segment(courseId)}/attendance`, body);
@@ -43,6 +46,8 @@ export class CoursesApi {
     const answer = await this._http.post(`/courses/${_segment(courseId)}/register`);
     // The registration has happened once the server said 2xx, so an odd body only loses the wording.
     const data = answer.data;
-    return isJsonObject(data) && typeof data.message === 'string' ? data.message : 'You are registered.';
+    return isJsonObject(data) && typeof data.message === 'string'
+      ? data.message
+      : 'You are registered.';
   }
 }

@@ -26,17 +26,24 @@ function _aspect(player: VideoPlayer): number {
 /**
  * Creates a player for `url`, sending `headers` with every request of the stream, and resolves
  * once it knows the video's size and length (it does not start playing). Rejects when the video
- * cannot be loaded; the half-made player is freed then.
+ * cannot be loaded or `signal` aborts first; the half-made player is freed then.
  */
-export function openVideoPlayer(url: string, headers: Readonly<Record<string, string>>): Promise<CourseVideoPlayer> {
+export function openVideoPlayer(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  signal?: AbortSignal,
+): Promise<CourseVideoPlayer> {
+  if (signal?.aborted) return Promise.reject(new Error('Cancelled.'));
   const player = createVideoPlayer({ uri: url, headers: { ...headers } });
   player.loop = false;
   return new Promise<CourseVideoPlayer>((resolve, reject) => {
     let settled = false;
+    const onAbort = () => finish(false, 'Cancelled.');
     const finish = (ok: boolean, message?: string) => {
       if (settled) return;
       settled = true;
       subscription.remove();
+      signal?.removeEventListener('abort', onAbort);
       if (ok) {
         resolve(_wrap(player));
       } else {
@@ -48,6 +55,7 @@ export function openVideoPlayer(url: string, headers: Readonly<Record<string, st
       if (status === 'readyToPlay') finish(true);
       else if (status === 'error') finish(false, error?.message);
     });
+    signal?.addEventListener('abort', onAbort);
     if (player.status === 'readyToPlay') finish(true);
     else if (player.status === 'error') finish(false);
   });
@@ -83,7 +91,13 @@ function _wrap(player: VideoPlayer): CourseVideoPlayer {
 }
 
 /** Shows what the player plays. The app draws its own play button, so no system controls. */
-export function VideoSurface({ player, style }: { player: CourseVideoPlayer; style?: StyleProp<ViewStyle> }) {
+export function VideoSurface({
+  player,
+  style,
+}: {
+  player: CourseVideoPlayer;
+  style?: StyleProp<ViewStyle>;
+}) {
   const native = _natives.get(player);
   if (!native) return null;
   return <VideoView player={native} style={style} nativeControls={false} contentFit="contain" />;

@@ -11,26 +11,32 @@ import type { CourseVideoPlayer } from './video_player';
 
 const _elements = new WeakMap<CourseVideoPlayer, HTMLVideoElement>();
 
-function _waitForMetadata(video: HTMLVideoElement): Promise<void> {
+function _waitForMetadata(video: HTMLVideoElement, signal: AbortSignal | undefined): Promise<void> {
   return new Promise((resolve, reject) => {
-    const done = (ok: boolean) => {
+    const done = (error: Error | null) => {
       video.removeEventListener('loadedmetadata', onLoaded);
       video.removeEventListener('error', onError);
-      if (ok) resolve();
-      else reject(new Error(`The video could not be played (${video.error?.code ?? 'unknown'}).`));
+      signal?.removeEventListener('abort', onAbort);
+      if (error === null) resolve();
+      else reject(error);
     };
-    const onLoaded = () => done(true);
-    const onError = () => done(false);
+    const onLoaded = () => done(null);
+    const onError = () =>
+      done(new Error(`The video could not be played (${video.error?.code ?? 'unknown'}).`));
+    const onAbort = () => done(new Error('Cancelled.'));
     video.addEventListener('loadedmetadata', onLoaded);
     video.addEventListener('error', onError);
+    signal?.addEventListener('abort', onAbort);
+    if (signal?.aborted) onAbort();
   });
 }
 
 export async function openVideoPlayer(
   url: string,
   headers: Readonly<Record<string, string>>,
+  signal?: AbortSignal,
 ): Promise<CourseVideoPlayer> {
-  const response = await fetch(url, { headers: { ...headers }, credentials: 'omit' });
+  const response = await fetch(url, { headers: { ...headers }, credentials: 'omit', signal });
   if (!response.ok) throw new Error(`The video answered ${response.status}.`);
   const blob = await response.blob();
   const address = URL.createObjectURL(blob);
@@ -44,7 +50,7 @@ export async function openVideoPlayer(
   video.style.display = 'block';
   video.src = address;
   try {
-    await _waitForMetadata(video);
+    await _waitForMetadata(video, signal);
   } catch (error) {
     video.removeAttribute('src');
     URL.revokeObjectURL(address);
@@ -62,7 +68,9 @@ export async function openVideoPlayer(
       return Number.isFinite(video.duration) ? video.duration : 0;
     },
     get aspectRatio() {
-      return video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 0;
+      return video.videoWidth > 0 && video.videoHeight > 0
+        ? video.videoWidth / video.videoHeight
+        : 0;
     },
     play() {
       // Refused playback (no user gesture, say) leaves the video paused, which the button shows.
@@ -93,7 +101,13 @@ export async function openVideoPlayer(
 }
 
 /** Shows the player's <video> element inside the app's layout. */
-export function VideoSurface({ player, style }: { player: CourseVideoPlayer; style?: StyleProp<ViewStyle> }) {
+export function VideoSurface({
+  player,
+  style,
+}: {
+  player: CourseVideoPlayer;
+  style?: StyleProp<ViewStyle>;
+}) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const video = _elements.get(player);

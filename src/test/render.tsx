@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { trackQueryClient } from './query_clients';
 import { navigationRef } from '../shared/navigation/navigation_ref';
+import { settleScreenResults } from '../shared/navigation/push_for_result';
 import { createQueryClient } from '../shared/query_client';
 import { lightTheme } from '../shared/theme/app_theme';
 import { AppThemeContext } from '../shared/theme/app_theme_context';
@@ -40,7 +41,10 @@ export function renderWithApp(
     options.navigation === false && !options.withNavigationRef ? (
       ui
     ) : (
-      <NavigationContainer ref={options.withNavigationRef ? navigationRef : undefined}>{ui}</NavigationContainer>
+      <NavigationContainer
+        ref={options.withNavigationRef ? navigationRef : undefined}
+        onStateChange={settleScreenResults}
+      >{ui}</NavigationContainer>
     );
   const result = render(<AppProviders queryClient={queryClient}>{content}</AppProviders>);
   return Object.assign(result, { queryClient });

@@ -304,7 +304,14 @@ function _clock(total: number): string {
   return `${two(Math.floor(total / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
 }
 
-async function _materialPdf(title: string, text: string): Promise<Uint8Array> {
+/** The standard PDF fonts encode Latin-1 only; anything else would make the file fail to build. */
+function _latin1(text: string): string {
+  return text.replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
+}
+
+async function _materialPdf(rawTitle: string, rawText: string): Promise<Uint8Array> {
+  const title = _latin1(rawTitle);
+  const text = _latin1(rawText.replace(/\s+/g, ' '));
   const pdf = await PDFDocument.create();
   pdf.setTitle(title);
   pdf.setAuthor('QIRO');

@@ -186,6 +186,25 @@ describe('POST /courses/{id}/attendance', () => {
     expect(typeof answer.body.message).toBe('string');
   });
 
+  it('counts a session recording only once the live part is over', async () => {
+    const start = new Date(server.app.ctx.now().getTime() + 3_600_000);
+    const id = kit.insertCourse({
+      title: 'Coming session with a recording',
+      is_webinar: 1,
+      scheduled_at: start.toISOString(),
+      duration_minutes: 60,
+      external_link: 'https://zoom.example.org/rec/share/later',
+      available_until: new Date(start.getTime() + 5 * 86_400_000).toISOString(),
+      required_watch_minutes: 30,
+    });
+    expect((await kit.post(`/courses/${id}/attendance`, token, { seconds: 15 })).status).toBe(422);
+    await kit.moveClockTo(new Date(start.getTime() + 61 * 60_000));
+    expect((await kit.post(`/courses/${id}/attendance`, token, { seconds: 15 })).body).toEqual({
+      seconds_watched: 15,
+      cpd_awarded: false,
+    });
+  });
+
   it('answers 404 for an unknown course', async () => {
     expect((await kit.post('/courses/424242/attendance', token, { seconds: 15 })).status).toBe(404);
   });
@@ -501,6 +520,21 @@ describe('materials', () => {
     const res = await fetch(bought.file_url);
     expect(res.status).toBe(200);
     await res.arrayBuffer();
+  });
+
+  it('builds the PDF of a material whose text the standard fonts cannot encode', async () => {
+    const course = kit.courseId('specimen-collection');
+    server.app.ctx.db
+      .prepare('INSERT INTO course_materials (course_id, title, body) VALUES (?, ?, ?)')
+      .run(course, 'Médecine → ✓ 検査', 'Arrows → and ticks ✓ in the text.');
+    const [material] = (await detailOf('specimen-collection')).course.materials;
+    const res = await fetch(material.file_url);
+    expect(res.status).toBe(200);
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
   });
 
   it('refuses a material link signed for another material', async () => {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { type BadgeText, type BadgeTone, courseBadges, watchProgress } from './course_texts';
 import { type Course } from '../../models/course';
 import { NetworkImage } from '../../platform/network_image';
 import { type AppColors } from '../../shared/theme/app_theme';
@@ -16,8 +17,6 @@ import {
 } from '../../shared/theme/colors';
 import { CapStrip } from '../../shared/widgets/cap_strip';
 import { type IconName } from '../../shared/widgets/empty_state';
-
-import { type BadgeText, type BadgeTone, courseBadges, watchProgress } from './course_texts';
 
 const _mono = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -83,7 +82,9 @@ function _CoverPlaceholder({ points }: { points: number }) {
       </View>
       <View style={styles.coverCentre} pointerEvents="none">
         <View style={styles.coverFigure}>
-          <Text style={[styles.coverPoints, { color: c.brandInk, fontFamily: _mono }]}>{points}</Text>
+          <Text style={[styles.coverPoints, { color: c.brandInk, fontFamily: _mono }]}>
+            {points}
+          </Text>
           <Text style={styles.coverCpd}>CPD</Text>
         </View>
       </View>
@@ -157,15 +158,36 @@ const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
   gridColumn: { position: 'absolute', top: 0, bottom: 0, width: 1, backgroundColor: _gridColor },
   gridRow: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: _gridColor },
-  coverCentre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  coverCentre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   coverFigure: { flexDirection: 'row', alignItems: 'baseline' },
   coverPoints: { fontSize: 48, fontWeight: '700' },
-  coverCpd: { fontSize: 13, fontWeight: '700', letterSpacing: 1.5, color: accentRed, marginLeft: 4 },
+  coverCpd: {
+    fontSize: 13,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+    color: accentRed,
+    marginLeft: 4,
+  },
   coverStrip: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   body: { padding: 12, gap: 8 },
   title: { fontWeight: '600' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
   badgeText: { fontSize: 11, fontWeight: '600' },
   track: { height: 5, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 5, borderRadius: 3 },

@@ -3,6 +3,9 @@ import { type QueryClient } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { courseDetailActions } from './course_detail_actions';
+import { courseDetailProvider } from './courses_providers';
+import { coursesRoutes } from './courses_routes';
 import { CoursesApi } from '../../api/courses_api';
 import { asList, asObject } from '../../models/json';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
@@ -11,10 +14,6 @@ import { createQueryClient } from '../../shared/query_client';
 import { SnackHost } from '../../shared/widgets/snack_bar';
 import { renderWithApp } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
-
-import { courseDetailActions } from './course_detail_actions';
-import { courseDetailProvider } from './courses_providers';
-import { coursesRoutes } from './courses_routes';
 
 function _Root() {
   return <Text>Root screen</Text>;
@@ -26,7 +25,10 @@ function renderCourse(id: number, queryClient: QueryClient = createQueryClient()
     <>
       <NavigationContainer
         ref={navigationRef}
-        initialState={{ index: 1, routes: [{ name: 'AuthGate' }, { name: 'CourseDetail', params: { id } }] }}
+        initialState={{
+          index: 1,
+          routes: [{ name: 'AuthGate' }, { name: 'CourseDetail', params: { id } }],
+        }}
       >
         <Stack.Navigator>
           <Stack.Screen name="AuthGate" component={_Root} />
@@ -54,13 +56,35 @@ describe('CourseDetailScreen with a given answer', () => {
   it.each<[string, Record<string, unknown>, string[], (string | RegExp)[]]>([
     [
       'a locked course with an exam',
-      { course: { ...base, is_locked: true, has_exam: true, requires_payment: true, available_until: '2025-02-10T20:59:00Z' } },
-      ['Locked', 'This course is locked', 'Its access period ended on 10 Feb 2025. Certificates already earned are kept.'],
+      {
+        course: {
+          ...base,
+          is_locked: true,
+          has_exam: true,
+          requires_payment: true,
+          available_until: '2025-02-10T20:59:00Z',
+        },
+      },
+      [
+        'Locked',
+        'This course is locked',
+        'Its access period ended on 10 Feb 2025. Certificates already earned are kept.',
+      ],
       ['This course has an exam', 'Pay Now'],
     ],
     [
       'a full paid webinar the member cannot watch yet',
-      { course: { ...live, requires_payment: true, fee_amount: 1500, price_for_you: 1000, member_fee_amount: 1000, seats_remaining: 0, seat_limit: 80 } },
+      {
+        course: {
+          ...live,
+          requires_payment: true,
+          fee_amount: 1500,
+          price_for_you: 1000,
+          member_fee_amount: 1000,
+          seats_remaining: 0,
+          seat_limit: 80,
+        },
+      },
       [
         'This course requires a CPD fee of KES 1000.',
         'Free for Ordinary, Honorary and Associate members of QIRO.',
@@ -73,7 +97,11 @@ describe('CourseDetailScreen with a given answer', () => {
     ],
     [
       'a course covered by a pass',
-      { course: { ...base, requires_payment: true, fee_amount: 1200 }, can_watch: true, covered_by: 'Gold pass' },
+      {
+        course: { ...base, requires_payment: true, fee_amount: 1200 },
+        can_watch: true,
+        covered_by: 'Gold pass',
+      },
       ['Included in your Gold pass.'],
       ['Pay Now', 'Free for QIRO members.', 'This course requires a CPD fee of KES 1200.'],
     ],
@@ -103,7 +131,13 @@ describe('CourseDetailScreen with a given answer', () => {
           has_materials: true,
           materials: [
             { id: 1, title: 'Outline', download_url: 'https://x/1' },
-            { id: 2, title: 'Workbook', download_url: 'https://x/2', can_download: false, price: '300.00' },
+            {
+              id: 2,
+              title: 'Workbook',
+              download_url: 'https://x/2',
+              can_download: false,
+              price: '300.00',
+            },
             { id: 3, title: 'Slides', download_url: 'https://x/3', can_download: false },
           ],
         },
@@ -119,7 +153,12 @@ describe('CourseDetailScreen with a given answer', () => {
     ],
     [
       'a registered member after the session, before the recording',
-      { course: { ...live, scheduled_at: '2025-03-01T15:30:00Z' }, can_watch: true, is_registered: true, live_ended: true },
+      {
+        course: { ...live, scheduled_at: '2025-03-01T15:30:00Z' },
+        can_watch: true,
+        is_registered: true,
+        live_ended: true,
+      },
       [
         'You are registered. The joining details were also sent to you.',
         'The live session has ended. The recording will be posted here soon; minutes you watch it count towards your CPD.',
@@ -129,19 +168,45 @@ describe('CourseDetailScreen with a given answer', () => {
     ],
     [
       'a registered member before the session',
-      { course: { ...live }, can_watch: true, is_registered: true, join_url: 'https://zoom.example.org/j/1', join_passcode: '4829' },
-      ['Join Zoom meeting', 'Passcode: 4829', 'Join with your QIRO email address so your attendance counts for CPD.'],
-      ['The live session has ended. The recording will be posted here soon; minutes you watch it count towards your CPD.'],
+      {
+        course: { ...live },
+        can_watch: true,
+        is_registered: true,
+        join_url: 'https://zoom.example.org/j/1',
+        join_passcode: '4829',
+      },
+      [
+        'Join Zoom meeting',
+        'Passcode: 4829',
+        'Join with your QIRO email address so your attendance counts for CPD.',
+      ],
+      [
+        'The live session has ended. The recording will be posted here soon; minutes you watch it count towards your CPD.',
+      ],
     ],
     [
       'a catch-up session',
-      { course: { ...live, is_catch_up: true, available_until: '2025-03-05T20:59:00Z', past_webinar_note: 'ignored' }, can_watch: true },
-      ['The live session has ended. Watch the recording by Wed 5 Mar, 23:59 to earn the CPD points.', 'Register'],
+      {
+        course: {
+          ...live,
+          is_catch_up: true,
+          available_until: '2025-03-05T20:59:00Z',
+          past_webinar_note: 'ignored',
+        },
+        can_watch: true,
+      },
+      [
+        'The live session has ended. Watch the recording by Wed 5 Mar, 23:59 to earn the CPD points.',
+        'Register',
+      ],
       [],
     ],
     [
       'a past session with the server note',
-      { course: { ...live, is_past_webinar: true, past_webinar_note: 'Held with 240 members.' }, can_watch: true },
+      {
+        course: { ...live, is_past_webinar: true, past_webinar_note: 'Held with 240 members.' },
+        can_watch: true,
+      },
       ['Held with 240 members.'],
       [/^Register$/],
     ],
@@ -165,20 +230,40 @@ describe('CourseDetailScreen with a given answer', () => {
     ],
     [
       'a document not started',
-      { course: { ...base, is_document_course: true, has_document: true }, reader_url: 'https://x/read/7', reading: { percent: 0.6 } },
+      {
+        course: { ...base, is_document_course: true, has_document: true },
+        reader_url: 'https://x/read/7',
+        reading: { percent: 0.6 },
+      },
       ['0% read', 'Start Reading'],
       ['Continue Reading'],
     ],
     [
       'a document half read',
-      { course: { ...base, is_document_course: true, has_document: true }, reader_url: 'https://x/read/7', reading: { percent: 40 } },
+      {
+        course: { ...base, is_document_course: true, has_document: true },
+        reader_url: 'https://x/read/7',
+        reading: { percent: 40 },
+      },
       ['40% read', 'Continue Reading'],
       [],
     ],
     [
       'a document still to be paid',
-      { course: { ...base, is_document_course: true, has_document: true, requires_payment: true, fee_amount: 700 } },
-      ['Pay the CPD fee to unlock the material.', 'This course requires a CPD fee of KES 700.', 'Pay Now'],
+      {
+        course: {
+          ...base,
+          is_document_course: true,
+          has_document: true,
+          requires_payment: true,
+          fee_amount: 700,
+        },
+      },
+      [
+        'Pay the CPD fee to unlock the material.',
+        'This course requires a CPD fee of KES 700.',
+        'Pay Now',
+      ],
       [],
     ],
     [
@@ -240,14 +325,17 @@ describe('CourseDetailScreen against the server', () => {
   async function seededId(title: string): Promise<number> {
     const list = asList(asObject((await server.client.client.get('/courses')).data).courses);
     const found = list.map((c) => asObject(c)).find((c) => c.title === title);
-    if (found === undefined || typeof found.id !== 'number') throw new Error(`No seeded course "${title}"`);
+    if (found === undefined || typeof found.id !== 'number')
+      throw new Error(`No seeded course "${title}"`);
     return found.id;
   }
 
   it('says a course that is gone is gone, and "Back" closes the page', async () => {
     renderCourse(987654);
     expect(
-      await screen.findByText('This course is not available any more. It may have been taken down or removed by QIRO.'),
+      await screen.findByText(
+        'This course is not available any more. It may have been taken down or removed by QIRO.',
+      ),
     ).toBeTruthy();
     expect(screen.queryByText('Try again')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -258,7 +346,9 @@ describe('CourseDetailScreen against the server', () => {
     const id = await seededId('HIV testing update');
     await server.dev('POST', '/dev/faults', { path: `/courses/${id}`, method: 'GET', status: 500 });
     renderCourse(id);
-    expect(await screen.findByText('The QIRO server had a problem. Please try again in a few minutes.')).toBeTruthy();
+    expect(
+      await screen.findByText('The QIRO server had a problem. Please try again in a few minutes.'),
+    ).toBeTruthy();
     await server.dev('DELETE', '/dev/faults');
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Trainer: Dr Jane')).toBeTruthy();
@@ -270,7 +360,9 @@ describe('CourseDetailScreen against the server', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Register' }));
     // The snack bar and the card say the same sentence once the page has reloaded.
     await waitFor(() =>
-      expect(screen.getAllByText('You are registered. The joining details were also sent to you.')).toHaveLength(2),
+      expect(
+        screen.getAllByText('You are registered. The joining details were also sent to you.'),
+      ).toHaveLength(2),
     );
     expect(await screen.findByText('Join Zoom meeting')).toBeTruthy();
     expect(screen.getByText(/^Passcode: \d+$/)).toBeTruthy();

@@ -1,23 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
-
-import { ApiException } from '../../api/api_exception';
-import { coursesApiProvider } from '../../api/providers';
-import { type Course, CourseDetail, type CourseMaterial } from '../../models/course';
-import { type JsonObject } from '../../models/json';
-import { openExternal } from '../../platform/external_links';
-import { type ScreenProps } from '../../shared/navigation/routes';
-import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed, brand, successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
-import { useMounted } from '../../shared/use_mounted';
-import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
-import { plainText } from '../../shared/utils/text';
-import { BusyButton } from '../../shared/widgets/busy_button';
-import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
-import { showSnack } from '../../shared/widgets/snack_bar';
 
 import { ProgressLine } from './course_card';
 import { courseDetailActions } from './course_detail_actions';
@@ -33,6 +25,26 @@ import {
 } from './course_texts';
 import { courseDetailProvider, invalidateCourseDetail } from './courses_providers';
 import { WatchArea } from './watch_area';
+import { ApiException } from '../../api/api_exception';
+import { coursesApiProvider } from '../../api/providers';
+import { type Course, CourseDetail, type CourseMaterial } from '../../models/course';
+import { type JsonObject } from '../../models/json';
+import { openExternal } from '../../platform/external_links';
+import { type ScreenProps } from '../../shared/navigation/routes';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import {
+  accentRed,
+  brand,
+  successGreen,
+  warningOrange,
+  withOpacity,
+} from '../../shared/theme/colors';
+import { useMounted } from '../../shared/use_mounted';
+import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
+import { plainText } from '../../shared/utils/text';
+import { BusyButton } from '../../shared/widgets/busy_button';
+import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
+import { showSnack } from '../../shared/widgets/snack_bar';
 
 const _notFoundText =
   'This course is not available any more. It may have been taken down or removed by QIRO.';
@@ -71,7 +83,7 @@ function _RowCard({
   const body = (
     <>
       <View style={[styles.rowIcon, { backgroundColor: withOpacity(iconColor, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={iconColor} />
+        <MaterialCommunityIcons name={icon} size={22} color={iconColor} aria-hidden />
       </View>
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: c.ink }]}>{title}</Text>
@@ -84,7 +96,11 @@ function _RowCard({
       {trailing}
     </>
   );
-  const cardStyle = [styles.card, styles.rowCard, { backgroundColor: c.surface, borderColor: c.outlineVariant }];
+  const cardStyle = [
+    styles.card,
+    styles.rowCard,
+    { backgroundColor: c.surface, borderColor: c.outlineVariant },
+  ];
   if (!onPress) return <View style={cardStyle}>{body}</View>;
   return (
     <Pressable
@@ -101,16 +117,32 @@ function _RowCard({
 function _Card({ children }: { children: ReactNode }) {
   const c = useAppColors();
   return (
-    <View style={[styles.card, styles.cardBody, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}>
+    <View
+      style={[
+        styles.card,
+        styles.cardBody,
+        { backgroundColor: c.surface, borderColor: c.outlineVariant },
+      ]}
+    >
       {children}
     </View>
   );
 }
 
-function _Chip({ icon, text, color, fill }: { icon: IconName; text: string; color: string; fill: string }) {
+function _Chip({
+  icon,
+  text,
+  color,
+  fill,
+}: {
+  icon: IconName;
+  text: string;
+  color: string;
+  fill: string;
+}) {
   return (
     <View style={[styles.chip, { backgroundColor: fill }]}>
-      <MaterialCommunityIcons name={icon} size={14} color={color} />
+      <MaterialCommunityIcons name={icon} size={14} color={color} aria-hidden />
       <Text style={[styles.chipText, { color }]}>{text}</Text>
     </View>
   );
@@ -141,7 +173,9 @@ function _TimelineCard({ course }: { course: Course }) {
         </Text>
       ) : null}
       {dates !== undefined ? (
-        <Text style={[styles.timelineDates, { color: dates.closed ? accentRed : c.bodyInk }]}>{dates.text}</Text>
+        <Text style={[styles.timelineDates, { color: dates.closed ? accentRed : c.bodyInk }]}>
+          {dates.text}
+        </Text>
       ) : null}
     </_Card>
   );
@@ -193,8 +227,8 @@ function _WebinarCard({
         </Text>
         {liveEnded && !course.is_catch_up && !course.has_external_link ? (
           <Text variant="bodySmall" style={{ color: c.muted }}>
-            The live session has ended. The recording will be posted here soon; minutes you watch it count
-            towards your CPD.
+            The live session has ended. The recording will be posted here soon; minutes you watch it
+            count towards your CPD.
           </Text>
         ) : null}
         {joinUrl !== undefined ? (
@@ -217,7 +251,8 @@ function _WebinarCard({
   } else if (course.is_past_webinar) {
     status = (
       <Text variant="bodySmall" style={{ color: c.muted }}>
-        {course.past_webinar_note ?? 'This webinar has already been held, so registration is closed.'}
+        {course.past_webinar_note ??
+          'This webinar has already been held, so registration is closed.'}
       </Text>
     );
   } else if (canWatch) {
@@ -240,7 +275,7 @@ function _WebinarCard({
   return (
     <_Card>
       <View style={styles.cardHead}>
-        <MaterialCommunityIcons name="video-outline" size={20} color={c.brandInk} />
+        <MaterialCommunityIcons name="video-outline" size={20} color={c.brandInk} aria-hidden />
         <Text style={[styles.cardTitle, { color: c.ink }]}>Live Zoom session</Text>
       </View>
       {facts !== undefined ? (
@@ -248,7 +283,9 @@ function _WebinarCard({
           {facts}
         </Text>
       ) : null}
-      {catchUp !== undefined ? <Text style={[styles.strong, { color: warningOrange }]}>{catchUp}</Text> : null}
+      {catchUp !== undefined ? (
+        <Text style={[styles.strong, { color: warningOrange }]}>{catchUp}</Text>
+      ) : null}
       {status}
     </_Card>
   );
@@ -298,7 +335,12 @@ function _ReadingCard({
   return (
     <_Card>
       <View style={styles.cardHead}>
-        <MaterialCommunityIcons name="file-document-outline" size={20} color={c.brandInk} />
+        <MaterialCommunityIcons
+          name="file-document-outline"
+          size={20}
+          color={c.brandInk}
+          aria-hidden
+        />
         <Text style={[styles.cardTitle, { color: c.ink }]}>Course Material</Text>
       </View>
       {body}
@@ -320,7 +362,10 @@ function _MaterialCard({
     const open = () => {
       const reader = material.reader_url;
       if (reader !== undefined) {
-        void _runAndReload(() => courseDetailActions.openDocument(course, reader, material.title), reload);
+        void _runAndReload(
+          () => courseDetailActions.openDocument(course, reader, material.title),
+          reload,
+        );
       } else {
         void openExternal(material.fileLink);
       }
@@ -337,6 +382,7 @@ function _MaterialCard({
             name={material.opensInReader ? 'book-open-variant' : 'download'}
             size={22}
             color={c.brandInk}
+            aria-hidden
           />
         }
       />
@@ -353,7 +399,9 @@ function _MaterialCard({
         trailing={
           <Button
             mode="text"
-            onPress={() => void _runAndReload(() => courseDetailActions.buyMaterial(course, material), reload)}
+            onPress={() =>
+              void _runAndReload(() => courseDetailActions.buyMaterial(course, material), reload)
+            }
           >
             Buy
           </Button>
@@ -362,11 +410,24 @@ function _MaterialCard({
     );
   }
   return (
-    <_RowCard icon="lock-outline" iconColor={c.muted} title={material.title} subtitle="Unlocks with the CPD fee" />
+    <_RowCard
+      icon="lock-outline"
+      iconColor={c.muted}
+      title={material.title}
+      subtitle="Unlocks with the CPD fee"
+    />
   );
 }
 
-function _ExamCard({ course, locked, reload }: { course: Course; locked: boolean; reload: () => Promise<void> }) {
+function _ExamCard({
+  course,
+  locked,
+  reload,
+}: {
+  course: Course;
+  locked: boolean;
+  reload: () => Promise<void>;
+}) {
   const c = useAppColors();
   if (locked) {
     return (
@@ -389,7 +450,9 @@ function _ExamCard({ course, locked, reload }: { course: Course; locked: boolean
       title="This course has an exam"
       subtitle="Tap to take the exam and earn your CPD points."
       onPress={() => void _runAndReload(() => courseDetailActions.openExam(course), reload)}
-      trailing={<MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />}
+      trailing={
+        <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+      }
     />
   );
 }
@@ -411,11 +474,16 @@ function _PaymentCard({ course, reload }: { course: Course; reload: () => Promis
       {course.is_webinar && course.seats_remaining === 0 ? (
         <Text style={[styles.strong, { color: accentRed }]}>This webinar is fully booked.</Text>
       ) : (
-        <BusyButton onPress={() => void _runAndReload(() => courseDetailActions.payCourse(course), reload)}>
+        <BusyButton
+          onPress={() => void _runAndReload(() => courseDetailActions.payCourse(course), reload)}
+        >
           Pay Now
         </BusyButton>
       )}
-      <Button mode="text" onPress={() => void _runAndReload(() => courseDetailActions.openPackages(course), reload)}>
+      <Button
+        mode="text"
+        onPress={() => void _runAndReload(() => courseDetailActions.openPackages(course), reload)}
+      >
         Or see packages and learning passes
       </Button>
     </_Card>
@@ -447,7 +515,10 @@ function _CoursePage({
       const answer: JsonObject = await coursesApiProvider().show(courseId);
       const url = answer.reader_url;
       if (typeof url !== 'string' || url === '') return;
-      await _runAndReload(() => courseDetailActions.openDocument(course, url, course.title), reload);
+      await _runAndReload(
+        () => courseDetailActions.openDocument(course, url, course.title),
+        reload,
+      );
     } catch (e) {
       showSnack(actionErrorText(e));
     } finally {
@@ -457,7 +528,9 @@ function _CoursePage({
 
   const coverage = canWatch ? coverageText(course, detail.covered_by) : undefined;
   const hasTimeline =
-    course.completion_rule !== undefined || course.available_from !== undefined || course.available_until !== undefined;
+    course.completion_rule !== undefined ||
+    course.available_from !== undefined ||
+    course.available_until !== undefined;
 
   let access: ReactNode;
   if (course.is_locked) {
@@ -487,7 +560,11 @@ function _CoursePage({
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text variant="headlineSmall" style={[styles.headline, { color: c.ink }]} accessibilityRole="header">
+      <Text
+        variant="headlineSmall"
+        style={[styles.headline, { color: c.ink }]}
+        accessibilityRole="header"
+      >
         {course.title}
       </Text>
       <View style={styles.chips}>
@@ -503,7 +580,7 @@ function _CoursePage({
       </View>
       {course.trainer_name !== undefined ? (
         <View style={styles.trainer}>
-          <MaterialCommunityIcons name="account-outline" size={18} color={c.muted} />
+          <MaterialCommunityIcons name="account-outline" size={18} color={c.muted} aria-hidden />
           <Text variant="bodyMedium" style={{ color: c.muted }}>
             Trainer: {course.trainer_name}
           </Text>
@@ -516,13 +593,17 @@ function _CoursePage({
       ) : null}
       <View style={styles.stats}>
         <_Stat label="CPD Points" value={String(course.cpd_points)} />
-        {!course.is_document_course ? <_Stat label="Watched" value={formatDuration(secondsWatched)} /> : null}
+        {!course.is_document_course ? (
+          <_Stat label="Watched" value={formatDuration(secondsWatched)} />
+        ) : null}
         {course.required_watch_minutes !== undefined ? (
           <_Stat label="Required" value={`${course.required_watch_minutes} min`} />
         ) : null}
       </View>
       {hasTimeline ? <_TimelineCard course={course} /> : null}
-      {coverage !== undefined ? <Text style={[styles.strong, { color: successGreen }]}>{coverage}</Text> : null}
+      {coverage !== undefined ? (
+        <Text style={[styles.strong, { color: successGreen }]}>{coverage}</Text>
+      ) : null}
       {course.is_document_course ? (
         <_ReadingCard
           hasDocument={course.has_document}
@@ -546,7 +627,11 @@ function _CoursePage({
       {access}
       {course.has_materials ? (
         <View style={styles.section}>
-          <Text variant="titleMedium" style={[styles.sectionTitle, { color: c.titleInk }]} accessibilityRole="header">
+          <Text
+            variant="titleMedium"
+            style={[styles.sectionTitle, { color: c.titleInk }]}
+            accessibilityRole="header"
+          >
             Materials
           </Text>
           {course.materials.map((material) => (
@@ -564,7 +649,9 @@ function _CoursePage({
           title="Gift QIRO presenters"
           subtitle="Enjoyed it? Send a gift for QIRO presenters and trainers by M-Pesa."
           onPress={() => void _runAndReload(() => courseDetailActions.openGift(course), reload)}
-          trailing={<MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />}
+          trailing={
+            <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+          }
         />
       ) : null}
     </ScrollView>
@@ -587,7 +674,9 @@ function _Failure({
   return (
     <ScrollView
       contentContainerStyle={styles.failure}
-      refreshControl={notFound ? undefined : <RefreshControl refreshing={false} onRefresh={onRetry} />}
+      refreshControl={
+        notFound ? undefined : <RefreshControl refreshing={false} onRefresh={onRetry} />
+      }
     >
       <EmptyState
         icon={notFound ? 'calendar-remove-outline' : 'cloud-off-outline'}
@@ -612,7 +701,10 @@ export function CourseDetailScreen({ route, navigation }: ScreenProps<'CourseDet
   const courseId = route.params.id;
   const queryClient = useQueryClient();
   const query = useQuery(courseDetailProvider(courseId));
-  const reload = useCallback(() => invalidateCourseDetail(queryClient, courseId), [queryClient, courseId]);
+  const reload = useCallback(
+    () => invalidateCourseDetail(queryClient, courseId),
+    [queryClient, courseId],
+  );
   const onBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
@@ -636,7 +728,11 @@ export function CourseDetailScreen({ route, navigation }: ScreenProps<'CourseDet
       </View>
     );
   } else if (query.isError || read === undefined || 'error' in read) {
-    const error = query.isError ? query.error : read !== undefined && 'error' in read ? read.error : undefined;
+    const error = query.isError
+      ? query.error
+      : read !== undefined && 'error' in read
+        ? read.error
+        : undefined;
     const notFound = error instanceof ApiException && error.status === 404;
     body = (
       <_Failure
@@ -664,7 +760,14 @@ const styles = StyleSheet.create({
   page: { padding: 16, gap: 14, paddingBottom: 32 },
   headline: { fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   chipText: { fontSize: 12, fontWeight: '600' },
   trainer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   stats: { flexDirection: 'row', gap: 12 },
@@ -675,7 +778,13 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { fontSize: 15, fontWeight: '600' },
   rowCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
-  rowIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  rowIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowText: { flex: 1, gap: 2 },
   rowTitle: { fontSize: 15, fontWeight: '600' },
   strong: { fontWeight: '600' },

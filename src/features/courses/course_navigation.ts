@@ -13,7 +13,11 @@ interface _Navigation {
  * shown again, that is when the member comes back from the course. Returns the way to stop
  * waiting (for a screen that goes away first).
  */
-export function openCourseDetail(navigation: _Navigation, courseId: number, onReturn?: () => void): () => void {
+export function openCourseDetail(
+  navigation: _Navigation,
+  courseId: number,
+  onReturn?: () => void,
+): () => void {
   const params: RootStackParamList['CourseDetail'] = { id: courseId };
   navigation.dispatch(StackActions.push('CourseDetail', params));
   if (!onReturn) return () => undefined;

@@ -1,6 +1,3 @@
-import { Course } from '../../models/course';
-import { EastAfricaTime } from '../../shared/utils/east_africa_time';
-
 import {
   catchUpText,
   courseBadges,
@@ -13,6 +10,8 @@ import {
   webinarFacts,
   wholeShillings,
 } from './course_texts';
+import { Course } from '../../models/course';
+import { EastAfricaTime } from '../../shared/utils/east_africa_time';
 
 // Saturday 1 March 2025, 09:00 in Kenya.
 const now = EastAfricaTime.of(2025, 3, 1, 9, 0);
@@ -27,7 +26,13 @@ describe('courseBadges', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     [
       'a full session today',
-      { ...live, cpd_points: 3, is_on_today: true, seats_remaining: 0, scheduled_at: '2025-03-01T15:30:00Z' },
+      {
+        ...live,
+        cpd_points: 3,
+        is_on_today: true,
+        seats_remaining: 0,
+        scheduled_at: '2025-03-01T15:30:00Z',
+      },
       ['3 CPD pts', 'Free', 'Today · 6:30 PM · full'],
     ],
     [
@@ -42,13 +47,24 @@ describe('courseBadges', () => {
     ],
     [
       'a catch-up session',
-      { ...live, is_catch_up: true, scheduled_at: '2025-02-27T15:00:00Z', watch_until: '2025-03-05T20:59:00Z' },
+      {
+        ...live,
+        is_catch_up: true,
+        scheduled_at: '2025-02-27T15:00:00Z',
+        watch_until: '2025-03-05T20:59:00Z',
+      },
       ['0 CPD pts', 'Free', 'Watch by Wed 5 Mar · 11:59 PM'],
     ],
     ['a session without a date', { ...live }, ['0 CPD pts', 'Free', 'Zoom · date TBA']],
     [
       'a paid session: the member price wins',
-      { ...live, requires_payment: true, fee_amount: 1500, price_for_you: '1000.00', scheduled_at: '2025-03-02T07:00:00Z' },
+      {
+        ...live,
+        requires_payment: true,
+        fee_amount: 1500,
+        price_for_you: '1000.00',
+        scheduled_at: '2025-03-02T07:00:00Z',
+      },
       ['0 CPD pts', 'KES 1000', 'Tomorrow · 10:00 AM'],
     ],
     [
@@ -61,10 +77,19 @@ describe('courseBadges', () => {
       { requires_payment: true, fee_amount: 2000.4 },
       ['0 CPD pts', 'KES 2000', 'Self-paced'],
     ],
-    ['a free course with a fee', { fee_amount: 300 }, ['0 CPD pts', 'Free for members', 'Self-paced']],
+    [
+      'a free course with a fee',
+      { fee_amount: 300 },
+      ['0 CPD pts', 'Free for members', 'Self-paced'],
+    ],
     [
       'a locked course with an exam',
-      { is_locked: true, has_exam: true, available_until: '2025-02-10T20:59:00Z', has_closed: true },
+      {
+        is_locked: true,
+        has_exam: true,
+        available_until: '2025-02-10T20:59:00Z',
+        has_closed: true,
+      },
       ['0 CPD pts', 'Free', 'Self-paced', 'Locked', 'Exam'],
     ],
     [
@@ -83,7 +108,13 @@ describe('courseBadges', () => {
 
   it('colours each badge by its meaning', () => {
     const badges = courseBadges(
-      course({ ...live, is_locked: true, has_exam: true, is_on_today: true, scheduled_at: '2025-03-01T15:30:00Z' }),
+      course({
+        ...live,
+        is_locked: true,
+        has_exam: true,
+        is_on_today: true,
+        scheduled_at: '2025-03-01T15:30:00Z',
+      }),
       now,
     );
     expect(badges.map((b) => b.tone)).toEqual(['muted', 'green', 'red', 'red', 'orange']);
@@ -107,7 +138,11 @@ describe('timelineText', () => {
     ['nothing to say', { has_closed: true }, undefined, undefined, false],
     [
       'a live course with its catch-up window',
-      { ...live, available_until: '2025-03-05T20:59:00Z', completion_rule: 'Attend for 60 minutes.' },
+      {
+        ...live,
+        available_until: '2025-03-05T20:59:00Z',
+        completion_rule: 'Attend for 60 minutes.',
+      },
       'How to earn the points: Attend for 60 minutes. Your certificate is issued automatically.',
       'Watch and earn CPD until 5 Mar 2025, 23:59',
       false,
@@ -121,7 +156,11 @@ describe('timelineText', () => {
     ],
     [
       'a self-paced course that has not opened',
-      { available_from: '2025-03-06T05:00:00Z', available_until: '2025-04-01T06:30:00Z', has_opened: false },
+      {
+        available_from: '2025-03-06T05:00:00Z',
+        available_until: '2025-04-01T06:30:00Z',
+        has_opened: false,
+      },
       undefined,
       'Opens 6 Mar 2025 · Locks on 1 Apr 2025, 09:30 (Not open yet)',
       false,
@@ -145,7 +184,10 @@ describe('webinar texts', () => {
   it.each<[Record<string, unknown>, string | undefined]>([
     [{}, undefined],
     [{ scheduled_at: '2025-03-01T15:30:00Z' }, 'Sat 1 Mar 2025 at 18:30'],
-    [{ scheduled_at: '2025-03-01T15:30:00Z', seat_limit: 80, seats_remaining: 0 }, 'Sat 1 Mar 2025 at 18:30 · 0 of 80 seats left'],
+    [
+      { scheduled_at: '2025-03-01T15:30:00Z', seat_limit: 80, seats_remaining: 0 },
+      'Sat 1 Mar 2025 at 18:30 · 0 of 80 seats left',
+    ],
     [{ seat_limit: 50 }, '50 seats'],
   ])('facts of %p', (json, expected) => {
     expect(webinarFacts(course({ ...live, ...json }))).toBe(expected);
@@ -183,9 +225,9 @@ describe('payment and access texts', () => {
     expect(lockedSubtitle(course({ is_locked: true }))).toBe(
       'Its access period has ended. Certificates already earned are kept.',
     );
-    expect(lockedSubtitle(course({ is_locked: true, available_until: '2025-02-10T20:59:00Z' }))).toBe(
-      'Its access period ended on 10 Feb 2025. Certificates already earned are kept.',
-    );
+    expect(
+      lockedSubtitle(course({ is_locked: true, available_until: '2025-02-10T20:59:00Z' })),
+    ).toBe('Its access period ended on 10 Feb 2025. Certificates already earned are kept.');
   });
 });
 

@@ -1,7 +1,6 @@
+import { zoomWhen } from './zoom_when';
 import { type Course } from '../../models/course';
 import { type EastAfricaTime, kenyaNow } from '../../shared/utils/east_africa_time';
-
-import { zoomWhen } from './zoom_when';
 
 /** A shilling amount rounded to whole shillings, without grouping: 1500.4 → "1500". */
 export function wholeShillings(amount: number): string {
@@ -31,7 +30,11 @@ export function courseBadges(course: Course, now: EastAfricaTime = kenyaNow()): 
   ];
   if (course.is_locked) badges.push({ icon: 'lock', text: 'Locked', tone: 'red' });
   else if (course.isSelfPacedWithDeadline) {
-    badges.push({ icon: 'event', text: `Open until ${course.availableUntilLabel}`, tone: 'orange' });
+    badges.push({
+      icon: 'event',
+      text: `Open until ${course.availableUntilLabel}`,
+      tone: 'orange',
+    });
   }
   if (course.has_exam) badges.push({ icon: 'quiz', text: 'Exam', tone: 'orange' });
   return badges;
@@ -63,7 +66,11 @@ function _format(course: Course, now: EastAfricaTime): BadgeText {
   if (course.is_past_webinar) return { icon: 'video', text: 'Zoom CPD', tone: 'muted' };
   // Reads "Zoom · date TBA" when there is neither a start nor a catch-up deadline.
   const when = zoomWhen(course, now);
-  return { icon: 'video', text: course.seats_remaining === 0 ? `${when} · full` : when, tone: 'red' };
+  return {
+    icon: 'video',
+    text: course.seats_remaining === 0 ? `${when} · full` : when,
+    tone: 'red',
+  };
 }
 
 /** Share of the required watching done, 0–1; undefined when the course asks for no watching. */
@@ -148,7 +155,8 @@ export function coverageText(course: Course, coveredBy: string | undefined): str
   if (coveredBy !== undefined) return `Included in your ${coveredBy}.`;
   const fee = course.fee_amount;
   const price = memberPrice(course);
-  if (fee !== undefined && fee > 0 && price !== undefined && price <= 0) return 'Free for QIRO members.';
+  if (fee !== undefined && fee > 0 && price !== undefined && price <= 0)
+    return 'Free for QIRO members.';
   return undefined;
 }
 

@@ -14,14 +14,6 @@ import {
 import { Appbar, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useStore } from 'zustand';
 
-import { type Course } from '../../models/course';
-import { useShellTabs } from '../../shared/shell/shell_tabs';
-import { useAppColors } from '../../shared/theme/app_theme_context';
-import { brand, successGreen, withOpacity } from '../../shared/theme/colors';
-import { useMounted } from '../../shared/use_mounted';
-import { friendlyError } from '../../shared/utils/error_text';
-import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
-
 import { CourseCard, ProgressLine } from './course_card';
 import { openCourseDetail } from './course_navigation';
 import { CourseSort, isCourseSearch, pickCourses } from './course_sort';
@@ -33,6 +25,13 @@ import {
   invalidateMyCourses,
   myCoursesProvider,
 } from './courses_providers';
+import { type Course } from '../../models/course';
+import { useShellTabs } from '../../shared/shell/shell_tabs';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import { brand, successGreen, withOpacity } from '../../shared/theme/colors';
+import { useMounted } from '../../shared/use_mounted';
+import { friendlyError } from '../../shared/utils/error_text';
+import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
 
 interface _TabSpec {
   label: string;
@@ -215,10 +214,14 @@ function _MyCourseTile({
       ]}
     >
       <View style={[styles.tileIcon, { backgroundColor: withOpacity(iconColor, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={iconColor} />
+        <MaterialCommunityIcons name={icon} size={22} color={iconColor} aria-hidden />
       </View>
       <View style={styles.tileBody}>
-        <Text numberOfLines={2} style={[styles.tileTitle, { color: c.ink }]} testID="my-course-title">
+        <Text
+          numberOfLines={2}
+          style={[styles.tileTitle, { color: c.ink }]}
+          testID="my-course-title"
+        >
           {course.title}
         </Text>
         {subtitle !== '' ? (
@@ -231,7 +234,7 @@ function _MyCourseTile({
       {action !== undefined ? (
         <Text style={[styles.tileAction, { color: c.brandInk }]}>{action}</Text>
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+        <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
       )}
     </Pressable>
   );
@@ -259,7 +262,10 @@ function _MyCoursesTab({ completed }: { completed: boolean }) {
   const empty = (
     <View style={styles.emptyWrap}>
       {completed ? (
-        <EmptyState icon="certificate-outline" message="Courses you complete will show here with their CPD points." />
+        <EmptyState
+          icon="certificate-outline"
+          message="Courses you complete will show here with their CPD points."
+        />
       ) : (
         <EmptyState
           icon="book-open-page-variant-outline"
@@ -282,7 +288,12 @@ function _MyCoursesTab({ completed }: { completed: boolean }) {
         contentContainerStyle={[styles.list, items.length === 0 && styles.grow]}
         keyExtractor={(item) => `${item.course.id}-${item.cpd_record.id}`}
         renderItem={({ item }) => (
-          <_MyCourseTile course={item.course} subtitle={item.subtitle} completed onReturn={onReturn} />
+          <_MyCourseTile
+            course={item.course}
+            subtitle={item.subtitle}
+            completed
+            onReturn={onReturn}
+          />
         )}
       />
     );
@@ -313,6 +324,16 @@ function _SearchAndSort() {
   const search = useStore(courseSearchProvider);
   const sort = useStore(courseSortProvider);
   const [menuOpen, setMenuOpen] = useState(false);
+  const sortButton = (
+    <Tooltip title="Sort courses">
+      <IconButton
+        icon="sort"
+        iconColor={c.iconButton}
+        accessibilityLabel="Sort courses"
+        onPress={() => setMenuOpen(true)}
+      />
+    </Tooltip>
+  );
   return (
     <View style={styles.searchRow}>
       <TextInput
@@ -334,46 +355,54 @@ function _SearchAndSort() {
           />
         }
       />
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => { console.log('DISMISS', new Error().stack); setMenuOpen(false); }}
-        anchor={
-          <Tooltip title="Sort courses">
-            <IconButton
-              icon="sort"
-              iconColor={c.iconButton}
-              accessibilityLabel="Sort courses"
-              onPress={() => setMenuOpen(true)}
-            />
-          </Tooltip>
-        }
-      >
-        <View accessibilityRole="radiogroup" accessibilityLabel="Sort courses">
-          {CourseSort.values.map((option) => {
-            const current = option === sort;
-            return (
-              <Pressable
-                key={option.name}
-                accessibilityRole="radio"
-                accessibilityLabel={option.label}
-                aria-checked={current}
-                onPress={() => {
-                  courseSortProvider.setState(option, true);
-                  setMenuOpen(false);
-                }}
-                style={({ pressed }) => [styles.sortOption, pressed && { backgroundColor: c.subtleFill }]}
-              >
-                <View style={styles.sortMark}>
-                  {current ? <MaterialCommunityIcons name="check" size={20} color={c.brandInk} aria-hidden /> : null}
-                </View>
-                <Text style={[styles.sortLabel, { color: current ? c.brandInk : c.ink }, current && styles.sortCurrent]}>
-                  {option.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </Menu>
+      {/* Mounted only while open: a closed menu keeps animating its own hiding otherwise. */}
+      {menuOpen ? (
+        <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={sortButton}>
+          <View accessibilityRole="radiogroup" accessibilityLabel="Sort courses">
+            {CourseSort.values.map((option) => {
+              const current = option === sort;
+              return (
+                <Pressable
+                  key={option.name}
+                  accessibilityRole="radio"
+                  accessibilityLabel={option.label}
+                  aria-checked={current}
+                  onPress={() => {
+                    courseSortProvider.setState(option, true);
+                    setMenuOpen(false);
+                  }}
+                  style={({ pressed }) => [
+                    styles.sortOption,
+                    pressed && { backgroundColor: c.subtleFill },
+                  ]}
+                >
+                  <View style={styles.sortMark}>
+                    {current ? (
+                      <MaterialCommunityIcons
+                        name="check"
+                        size={20}
+                        color={c.brandInk}
+                        aria-hidden
+                      />
+                    ) : null}
+                  </View>
+                  <Text
+                    style={[
+                      styles.sortLabel,
+                      { color: current ? c.brandInk : c.ink },
+                      current && styles.sortCurrent,
+                    ]}
+                  >
+                    {option.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </Menu>
+      ) : (
+        sortButton
+      )}
     </View>
   );
 }
@@ -381,7 +410,9 @@ function _SearchAndSort() {
 function _TabBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
   const c = useAppColors();
   return (
-    <View style={[styles.tabBar, { backgroundColor: c.surface, borderBottomColor: c.outlineVariant }]}>
+    <View
+      style={[styles.tabBar, { backgroundColor: c.surface, borderBottomColor: c.outlineVariant }]}
+    >
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -473,19 +504,53 @@ const styles = StyleSheet.create({
   emptyWrap: { flex: 1, justifyContent: 'center' },
   gap: { height: 12 },
   note: { marginBottom: 12 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingBottom: 8, gap: 4 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingBottom: 8,
+    gap: 4,
+  },
   searchField: { flex: 1 },
   tabBar: { borderBottomWidth: 1 },
   tabRow: { paddingHorizontal: 8 },
-  tab: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: 2 },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+  },
   tabLabel: { fontSize: 14, fontWeight: '500' },
   tabLabelSelected: { fontWeight: '700' },
-  sortOption: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 12, paddingRight: 24, gap: 8 },
+  sortOption: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 12,
+    paddingRight: 24,
+    gap: 8,
+  },
   sortMark: { width: 24, alignItems: 'center' },
   sortLabel: { fontSize: 15 },
   sortCurrent: { fontWeight: '700' },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
-  tileIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  tileIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tileBody: { flex: 1, gap: 4 },
   tileTitle: { fontWeight: '700', fontSize: 15 },
   tileAction: { fontSize: 12, fontWeight: '600' },

@@ -1,12 +1,11 @@
 import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import { createStore } from 'zustand/vanilla';
 
+import { CourseSort } from './course_sort';
 import { coursesApiProvider } from '../../api/providers';
 import { Course } from '../../models/course';
 import type { JsonObject } from '../../models/json';
 import { MyCourses } from '../../models/my_courses';
-
-import { CourseSort } from './course_sort';
 
 /** The catalogue, every course read strictly, in the server's order; one bad course fails it. */
 export const coursesListProvider = queryOptions({
@@ -18,7 +17,8 @@ export const coursesListProvider = queryOptions({
 /** The member's courses in progress and completed. */
 export const myCoursesProvider = queryOptions({
   queryKey: ['courses', 'mine'],
-  queryFn: async (): Promise<MyCourses> => MyCourses.fromJson(await coursesApiProvider().myCourses()),
+  queryFn: async (): Promise<MyCourses> =>
+    MyCourses.fromJson(await coursesApiProvider().myCourses()),
 });
 
 /**

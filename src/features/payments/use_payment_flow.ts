@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { type PaymentFlow } from './payment_flow';
 import { hasJustSucceeded, type PaymentState } from './payment_state';
@@ -25,10 +25,11 @@ export function useOwnedPaymentFlow<C extends PaymentFlow>(make: () => C): [C, P
     return () => controller.dispose();
   }, [controller]);
 
-  const state = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.state,
+  const subscribe = useCallback(
+    (onChange: () => void) => controller.subscribe(onChange),
+    [controller],
   );
+  const state = useSyncExternalStore(subscribe, () => controller.state);
   return [controller, state];
 }
 

@@ -41,7 +41,9 @@ async function openReader(): Promise<{ closed: () => boolean | undefined }> {
   );
   let result: boolean | undefined;
   await act(async () => {
-    void openDocumentReader(pageUrl, 'Writing and reviewing standard operating procedures').then((v) => (result = v));
+    void openDocumentReader(pageUrl, 'Writing and reviewing standard operating procedures').then(
+      (v) => (result = v),
+    );
   });
   await screen.findByTestId('page-view');
   return { closed: () => result };
@@ -90,7 +92,9 @@ describe('DocumentReaderScreen', () => {
   it('shows the failure text when the page cannot be loaded, and "Try again" loads it anew', async () => {
     await openReader();
     act(() => view().onFailed());
-    expect(screen.getByText('Could not open the document. Check your connection and try again.')).toBeTruthy();
+    expect(
+      screen.getByText('Could not open the document. Check your connection and try again.'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('page-view')).toBeNull();
     const before = view().loadCount;
 
@@ -99,7 +103,9 @@ describe('DocumentReaderScreen', () => {
     expect(view().loadCount).not.toBe(before);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     act(() => view().onLoaded());
-    expect(screen.queryByText('Could not open the document. Check your connection and try again.')).toBeNull();
+    expect(
+      screen.queryByText('Could not open the document. Check your connection and try again.'),
+    ).toBeNull();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });

@@ -3,7 +3,9 @@ import { type NavigationState, StackActions } from '@react-navigation/native';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
 
 function _readerKeys(state: NavigationState | undefined): string[] {
-  return (state?.routes ?? []).filter((route) => route.name === 'DocumentReader').map((route) => route.key);
+  return (state?.routes ?? [])
+    .filter((route) => route.name === 'DocumentReader')
+    .map((route) => route.key);
 }
 
 /**

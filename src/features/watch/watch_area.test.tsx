@@ -64,9 +64,17 @@ jest.mock('../../platform/app_lifecycle', () => ({
   currentLifecycleState: jest.fn(() => 'active'),
   onLifecycleChange: () => () => undefined,
 }));
-jest.mock('../reader/open_document_reader', () => ({ openDocumentReader: jest.fn(async () => true) }));
+jest.mock('../reader/open_document_reader', () => ({
+  openDocumentReader: jest.fn(async () => true),
+}));
 
-type MockPlayer = { playing: boolean; released: boolean; position: number; play(): void; seekTo(s: number): void };
+type MockPlayer = {
+  playing: boolean;
+  released: boolean;
+  position: number;
+  play(): void;
+  seekTo(s: number): void;
+};
 
 // Taken before the tests fake the timers: the loopback server answers in real time.
 const realSetTimeout = globalThis.setTimeout;
@@ -166,9 +174,11 @@ describe('WatchArea with the course video', () => {
     await eventually(() => screen.getByRole('button', { name: 'Play' }));
     const token = await server.store.getItem('auth_token');
     expect(openVideoPlayer).toHaveBeenCalledTimes(1);
-    expect(openVideoPlayer).toHaveBeenCalledWith(`${server.apiBaseUrl}/courses/${id}/video`, {
-      Authorization: `Bearer ${token}`,
-    });
+    expect(openVideoPlayer).toHaveBeenCalledWith(
+      `${server.apiBaseUrl}/courses/${id}/video`,
+      { Authorization: `Bearer ${token}` },
+      expect.anything(),
+    );
     expect(screen.getByTestId('video-surface')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
@@ -211,6 +221,45 @@ describe('WatchArea with the course video', () => {
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
     expect(await serverSeconds(id)).toBe(0);
   });
+
+  it('sends no Authorization header when there is no stored token', async () => {
+    const id = await courseId('Specimen collection and handling');
+    // Read as the member first (the page needs the course), then the token is gone.
+    const answer = (await server.client.client.get(`/courses/${id}`)).data;
+    await server.store.deleteItem('auth_token');
+    function Page() {
+      const detail = CourseDetail.fromJson(answer);
+      return (
+        <WatchArea
+          courseId={id}
+          course={detail.course}
+          detail={detail}
+          onSecondsWatched={() => undefined}
+          reload={async () => undefined}
+        />
+      );
+    }
+    renderWithApp(<Page />);
+    await eventually(() => expect(openVideoPlayer).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(openVideoPlayer).mock.calls[0][1]).toEqual({});
+  });
+
+  it('cancels a video still loading when the page closes', async () => {
+    let signal: AbortSignal | undefined;
+    jest.mocked(openVideoPlayer).mockImplementationOnce(
+      (_url, _headers, given) =>
+        new Promise((_resolve, reject) => {
+          signal = given;
+          given?.addEventListener('abort', () => reject(new Error('Cancelled.')));
+        }),
+    );
+    const id = await courseId('Specimen collection and handling');
+    const { view } = renderWatchArea(id);
+    await eventually(() => expect(signal).toBeDefined());
+    expect(signal?.aborted).toBe(false);
+    view.unmount();
+    expect(signal?.aborted).toBe(true);
+  });
 });
 
 describe('WatchArea with a recording link', () => {
@@ -220,7 +269,9 @@ describe('WatchArea with a recording link', () => {
     const id = await courseId(title);
     renderWatchArea(id);
     await eventually(() => screen.getByRole('button', { name: 'Watch the recording' }));
-    expect(screen.getByText('Recording passcode: Scd@2026 (copied for you when you tap Watch)')).toBeTruthy();
+    expect(
+      screen.getByText('Recording passcode: Scd@2026 (copied for you when you tap Watch)'),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Watch the recording' }));
     await eventually(() => expect(openExternal).toHaveBeenCalledTimes(1));
@@ -228,9 +279,13 @@ describe('WatchArea with a recording link', () => {
     expect(jest.mocked(copyText).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(openExternal).mock.invocationCallOrder[0],
     );
-    expect(openExternal).toHaveBeenCalledWith('https://zoom.example.org/rec/share/newborn-sickle-cell-screening');
+    expect(openExternal).toHaveBeenCalledWith(
+      'https://zoom.example.org/rec/share/newborn-sickle-cell-screening',
+    );
     await eventually(() => screen.getByText('Passcode Scd@2026 copied. Paste it if Zoom asks.'));
-    await eventually(() => expect(screen.getByRole('button', { name: 'Watch the recording' })).toBeEnabled());
+    await eventually(() =>
+      expect(screen.getByRole('button', { name: 'Watch the recording' })).toBeEnabled(),
+    );
   });
 
   it('says the recording is not available when the fresh answer has no link, and opens nothing', async () => {
@@ -257,9 +312,16 @@ describe('WatchArea with a recording link', () => {
     const id = await courseId(title);
     renderWatchArea(id);
     await eventually(() => screen.getByRole('button', { name: 'Watch the recording' }));
-    await server.dev('POST', '/dev/faults', { method: 'GET', path: `/courses/${id}`, status: 500, times: 1 });
+    await server.dev('POST', '/dev/faults', {
+      method: 'GET',
+      path: `/courses/${id}`,
+      status: 500,
+      times: 1,
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Watch the recording' }));
-    await eventually(() => screen.getByText('The QIRO server had a problem. Please try again in a few minutes.'));
+    await eventually(() =>
+      screen.getByText('The QIRO server had a problem. Please try again in a few minutes.'),
+    );
     expect(openExternal).not.toHaveBeenCalled();
   });
 

@@ -3,7 +3,12 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { attendanceBody, startHeartbeat, startVideoSampling, type PlayerReading } from './watch_time';
+import {
+  attendanceBody,
+  startHeartbeat,
+  startVideoSampling,
+  type PlayerReading,
+} from './watch_time';
 import { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
 import { coursesApiProvider } from '../../api/providers';
@@ -54,7 +59,9 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
   // The sampling timer or the heartbeat; at most one per page.
   const watchTimer = useRef<(() => void) | null>(null);
   // One player is set up at a time; a failed attempt lets the next drawing of the page try again.
+  // Closing the page cancels a set-up still under way.
   const settingUp = useRef(false);
+  const setupCancel = useRef<AbortController | null>(null);
   // Timers started on the first drawing still reach the page's latest callback.
   const latest = useRef({ onSecondsWatched });
   useEffect(() => {
@@ -70,7 +77,11 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
   const _reportSeconds = async (seconds: number, duration?: number): Promise<void> => {
     const body = attendanceBody(seconds, duration);
     try {
-      const answer = await coursesApiProvider().recordAttendance(courseId, body.seconds, body.duration);
+      const answer = await coursesApiProvider().recordAttendance(
+        courseId,
+        body.seconds,
+        body.duration,
+      );
       const total = reqInt(answer, 'seconds_watched');
       if (!mounted.current) return;
       latest.current.onSecondsWatched(total);
@@ -87,13 +98,15 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
 
   const _setupLocalVideo = async (): Promise<void> => {
     settingUp.current = true;
+    const cancel = new AbortController();
+    setupCancel.current = cancel;
     try {
       const api = ApiClient.instance;
       const url = api.client.urlFor(`/courses/${encodeURIComponent(String(courseId))}/video`);
       const token = await api.readToken();
       const headers: Record<string, string> =
         token && api.client.isApiOrigin(url) ? { Authorization: `Bearer ${token}` } : {};
-      const opened = await openVideoPlayer(url, headers);
+      const opened = await openVideoPlayer(url, headers, cancel.signal);
       if (!mounted.current) {
         opened.release();
         return;
@@ -107,6 +120,7 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
       // The spinner stays in place of the video.
     } finally {
       settingUp.current = false;
+      setupCancel.current = null;
     }
   };
 
@@ -121,7 +135,10 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
     setOpeningRecording(true);
     try {
       // Asked afresh: the server hands the link only to members who may watch, and it may change.
-      const fresh = await queryClient.fetchQuery({ ...courseDetailProvider(courseId), staleTime: 0 });
+      const fresh = await queryClient.fetchQuery({
+        ...courseDetailProvider(courseId),
+        staleTime: 0,
+      });
       const freshCourse = optObject(fresh, 'course');
       const link = freshCourse === undefined ? undefined : optString(freshCourse, 'external_link');
       if (link === undefined || link.trim() === '') {
@@ -130,7 +147,8 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
       }
       if (passcode !== undefined && passcode !== '') {
         // Only claimed when it is true: a browser may refuse the clipboard.
-        if (await copyText(passcode)) showSnack(`Passcode ${passcode} copied. Paste it if Zoom asks.`);
+        if (await copyText(passcode))
+          showSnack(`Passcode ${passcode} copied. Paste it if Zoom asks.`);
       }
       if (!(await openExternal(link))) throw new Error('No app could open the link.');
     } catch (e) {
@@ -163,12 +181,14 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
     // The player is stored only after its set-up has been awaited, never during this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (course.has_local_video) void _setupLocalVideo();
-    else if (course.has_external_link && detail.watch_url === undefined) _setupExternalLinkHeartbeat();
+    else if (course.has_external_link && detail.watch_url === undefined)
+      _setupExternalLinkHeartbeat();
   });
 
   // Closing the page stops the timer and frees the player; nothing more is reported.
   useEffect(
     () => () => {
+      setupCancel.current?.abort();
       watchTimer.current?.();
       watchTimer.current = null;
       playerRef.current?.release();
@@ -218,11 +238,16 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
   }
 
   if (course.has_external_link && course.external_link !== undefined) {
-    const label = !course.isLive || detail.live_ended ? 'Watch the recording' : 'Open live session link';
+    const label =
+      !course.isLive || detail.live_ended ? 'Watch the recording' : 'Open live session link';
     const passcode = detail.recording_passcode;
     return (
       <View style={styles.recording}>
-        <BusyButton icon="play" busy={openingRecording} onPress={() => void _openRecording(passcode)}>
+        <BusyButton
+          icon="play"
+          busy={openingRecording}
+          onPress={() => void _openRecording(passcode)}
+        >
           {label}
         </BusyButton>
         {passcode !== undefined ? (
@@ -245,7 +270,15 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
 const styles = StyleSheet.create({
   videoPending: { height: 200, alignItems: 'center', justifyContent: 'center' },
   video: { width: '100%', backgroundColor: '#000000', borderRadius: 12, overflow: 'hidden' },
-  videoControls: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  videoControls: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   recording: { gap: 10 },
   passcode: { fontWeight: '600' },
 });

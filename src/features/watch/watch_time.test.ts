@@ -120,16 +120,19 @@ describe('sampling a local video', () => {
     [2, 20, 1],
     [2.9, 29, 1],
     [3, 0, 0],
-  ])('at %d× speed counts %d seconds of ten and sends %d report(s)', (rate, counted, reportCount) => {
-    const player = new FakePlayer(3600);
-    const { reports, counter } = sampling(player);
-    player.play();
-    player.setRate(rate);
-    jest.advanceTimersByTime(10_000);
-    const sent = reports.reduce((sum, r) => sum + r.seconds, 0);
-    expect(sent + counter.pendingSeconds).toBeCloseTo(counted, 3);
-    expect(reports).toHaveLength(reportCount);
-  });
+  ])(
+    'at %d× speed counts %d seconds of ten and sends %d report(s)',
+    (rate, counted, reportCount) => {
+      const player = new FakePlayer(3600);
+      const { reports, counter } = sampling(player);
+      player.play();
+      player.setRate(rate);
+      jest.advanceTimersByTime(10_000);
+      const sent = reports.reduce((sum, r) => sum + r.seconds, 0);
+      expect(sent + counter.pendingSeconds).toBeCloseTo(counted, 3);
+      expect(reports).toHaveLength(reportCount);
+    },
+  );
 
   it('sends all whole pending seconds once at the end of the video, with its length; the fraction is never sent', () => {
     const player = new FakePlayer(70.6);
@@ -148,7 +151,10 @@ describe('sampling a local video', () => {
 
   it('takes no sample while there is no player', () => {
     const reports: WatchReport[] = [];
-    const stop = startVideoSampling(() => null, (r) => reports.push(r));
+    const stop = startVideoSampling(
+      () => null,
+      (r) => reports.push(r),
+    );
     jest.advanceTimersByTime(60_000);
     expect(reports).toEqual([]);
     stop();
@@ -175,7 +181,10 @@ describe('WatchCounter', () => {
 describe('the heartbeat of a course watched elsewhere', () => {
   it('sends 15 seconds four times a minute in the foreground, without a length', () => {
     const reports: WatchReport[] = [];
-    const stop = startHeartbeat(() => true, (r) => reports.push(r));
+    const stop = startHeartbeat(
+      () => true,
+      (r) => reports.push(r),
+    );
     jest.advanceTimersByTime(60_000);
     expect(reports).toEqual([{ seconds: 15 }, { seconds: 15 }, { seconds: 15 }, { seconds: 15 }]);
     stop();
@@ -184,7 +193,10 @@ describe('the heartbeat of a course watched elsewhere', () => {
   it('sends nothing in the background and resumes with the app', () => {
     let foreground = false;
     const reports: WatchReport[] = [];
-    const stop = startHeartbeat(() => foreground, (r) => reports.push(r));
+    const stop = startHeartbeat(
+      () => foreground,
+      (r) => reports.push(r),
+    );
     jest.advanceTimersByTime(60_000);
     expect(reports).toEqual([]);
     foreground = true;

@@ -44,7 +44,8 @@ export class WatchCounter {
     const positionUs = Math.round(_finite(reading.position) * 1_000_000);
     const stepMs = Math.trunc((positionUs - this._lastPositionUs) / 1000);
     this._lastPositionUs = positionUs;
-    if (reading.playing && stepMs > 0 && stepMs < _longestStepMs) this._pendingSeconds += stepMs / 1000;
+    if (reading.playing && stepMs > 0 && stepMs < _longestStepMs)
+      this._pendingSeconds += stepMs / 1000;
 
     const duration = _finite(reading.duration);
     const ended = duration > 0 && reading.position >= duration;
@@ -68,7 +69,9 @@ function _finite(value: number): number {
 export function attendanceBody(seconds: number, duration?: number): WatchReport {
   const held = Math.min(60, Math.max(1, Math.trunc(_finite(seconds))));
   const length = duration === undefined ? undefined : Math.trunc(_finite(duration));
-  return length !== undefined && length >= 1 ? { seconds: held, duration: length } : { seconds: held };
+  return length !== undefined && length >= 1
+    ? { seconds: held, duration: length }
+    : { seconds: held };
 }
 
 /**
@@ -94,7 +97,10 @@ export function startVideoSampling(
  * For courses followed through a link elsewhere: 15 seconds every 15 seconds, but only for ticks
  * that find the app in the foreground.
  */
-export function startHeartbeat(inForeground: () => boolean, report: (due: WatchReport) => void): () => void {
+export function startHeartbeat(
+  inForeground: () => boolean,
+  report: (due: WatchReport) => void,
+): () => void {
   const timer = setInterval(() => {
     if (inForeground()) report({ seconds: heartbeatIntervalMs / 1000 });
   }, heartbeatIntervalMs);

@@ -25,7 +25,10 @@ function _decode(segment: string): string {
  * the id, and any query, ignored) on the web host or its "www" name, any scheme. Anything else
  * gives undefined.
  */
-export function courseIdFromLink(link: string, webHost: string = appSettings().webHost): number | undefined {
+export function courseIdFromLink(
+  link: string,
+  webHost: string = appSettings().webHost,
+): number | undefined {
   let url: URL;
   try {
     url = new URL(link);

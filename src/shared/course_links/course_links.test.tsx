@@ -62,7 +62,10 @@ function openCourses(): number[] {
   const routes = navigationRef.getRootState()?.routes ?? [];
   return routes.flatMap((r) => {
     const params: unknown = r.params;
-    return r.name === 'CourseDetail' && typeof params === 'object' && params !== null && 'id' in params
+    return r.name === 'CourseDetail' &&
+      typeof params === 'object' &&
+      params !== null &&
+      'id' in params
       ? [Number(params.id)]
       : [];
   });

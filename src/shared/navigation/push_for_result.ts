@@ -7,7 +7,6 @@ type Pending = { resolve: (value: unknown) => void; value: unknown };
 
 const _pending = new Map<string, Pending>();
 let _counter = 0;
-let _listening = false;
 
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 
@@ -20,7 +19,11 @@ function _keysIn(state: AnyState, out: Set<string>): Set<string> {
   return out;
 }
 
-function _settleRemoved(): void {
+/**
+ * Resolves every waiting `pushForResult` whose screen is gone. The navigation container calls it on
+ * each state change (its `onStateChange`), whichever container instance is mounted.
+ */
+export function settleScreenResults(): void {
   const present = _keysIn(navigationRef.getRootState(), new Set());
   for (const [key, pending] of _pending) {
     if (!present.has(key)) {
@@ -28,12 +31,6 @@ function _settleRemoved(): void {
       pending.resolve(pending.value);
     }
   }
-}
-
-function _listen(): void {
-  if (_listening) return;
-  _listening = true;
-  navigationRef.addListener('state', _settleRemoved);
 }
 
 type ResultRoutes = {
@@ -50,7 +47,6 @@ export function pushForResult<T, Name extends ResultRoutes>(
   name: Name,
   params: Omit<NonNullable<RootStackParamList[Name]>, 'resultKey'>,
 ): Promise<T | undefined> {
-  _listen();
   const resultKey = `result-${++_counter}`;
   return new Promise<T | undefined>((resolve) => {
     _pending.set(resultKey, { resolve: resolve as (v: unknown) => void, value: undefined });

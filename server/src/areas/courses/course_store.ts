@@ -562,11 +562,12 @@ export function recordWatchSeconds(
   return ctx.db.transaction(() => {
     const view = requireMemberCourse(ctx, userId, courseId);
     const course = view.course;
-    if (
-      course.has_local_video !== 1 &&
-      course.external_link === null &&
-      course.has_watch_page !== 1
-    ) {
+    // A session's recording counts only once it is handed out, after the live part.
+    const watchable =
+      course.has_local_video === 1 ||
+      course.has_watch_page === 1 ||
+      (course.external_link !== null && view.state.linkOpen);
+    if (!watchable) {
       throw httpError(422, 'This course has no video or recording to watch.');
     }
     assertCanUse(view);

@@ -1,7 +1,7 @@
 import { readJson, type TestServer } from '../../testing';
 
 /** An answer as the tests read it: the status and the decoded body, judged by expect(). */
- 
+
 export type Answer = { status: number; body: any };
 
 /** Small helpers the course tests share: sign-in, JSON requests and direct database set-up. */

@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+
+import { expect, type JourneyServer, signIn, test } from './fixtures';
+
+const sentText = 'Sign in to open the course you were sent.';
+const detailPage = (page: Page) => page.getByTestId('course-detail');
+const headerBack = (page: Page) => page.getByRole('link', { name: /, back$|^Go back$/ });
+
+/** The seeded courses by title, read from the API with a session of the test's own. */
+async function courseIds(server: JourneyServer): Promise<Map<string, number>> {
+  const form = new FormData();
+  form.append('email', 'member@example.org');
+  form.append('password', 'Demo-1234');
+  const login = (await (
+    await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      body: form,
+      headers: { Accept: 'application/json' },
+    })
+  ).json()) as { token: string };
+  const list = (await (
+    await fetch(`${server.url}/api/courses`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${login.token}` },
+    })
+  ).json()) as { courses: { id: number; title: string }[] };
+  return new Map(list.courses.map((c) => [c.title, c.id]));
+}
+
+/**
+ * A second link reaching the app while it runs. A browser hands a running page a new address of
+ * its own site only through its history, so the journey steps the history as a link would.
+ */
+async function laterLink(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(null, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+const video = 'Specimen collection and handling';
+const reading = 'Writing and reviewing standard operating procedures';
+
+test('a course link opened signed out waits for sign-in, then opens that course once', async ({
+  page,
+  server,
+}) => {
+  const ids = await courseIds(server);
+  await page.goto(`/courses/${ids.get(video)}`);
+  await expect(page.getByText(sentText)).toBeVisible();
+
+  await signIn(page, 'member@example.org');
+  await expect(detailPage(page)).toBeVisible();
+  await expect(detailPage(page).getByRole('heading', { name: video })).toBeVisible();
+  await headerBack(page).click();
+  await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
+  // Consumed: nothing comes back on top of the shell.
+  await page.waitForTimeout(1000);
+  await expect(detailPage(page)).toHaveCount(0);
+});
+
+test('of two links that arrive before sign-in only the later opens', async ({ page, server }) => {
+  const ids = await courseIds(server);
+  await page.goto(`/c/${ids.get(video)}`);
+  await expect(page.getByText(sentText)).toBeVisible();
+  await laterLink(page, `/courses/${ids.get(reading)}/anything?from=mail`);
+  await expect(page.getByText(sentText)).toBeVisible();
+
+  await signIn(page, 'member@example.org');
+  await expect(detailPage(page).getByRole('heading', { name: reading })).toBeVisible();
+  await expect(detailPage(page)).toHaveCount(1);
+  await headerBack(page).click();
+  await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(detailPage(page)).toHaveCount(0);
+});
+
+test('a link while signed in opens the course on top of the current screen', async ({
+  page,
+  server,
+}) => {
+  const ids = await courseIds(server);
+  await page.goto('/');
+  await signIn(page, 'member@example.org');
+  await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
+  await laterLink(page, `/courses/${ids.get(reading)}`);
+  await expect(detailPage(page).getByRole('heading', { name: reading })).toBeVisible();
+});
+
+for (const path of ['/courses/0', '/courses/abc', '/courses', '/news/10']) {
+  test(`"${path}" opens nothing`, async ({ page }) => {
+    await page.goto(path);
+    await expect(page.getByText('Welcome back')).toBeVisible();
+    await expect(page.getByText(sentText)).toHaveCount(0);
+    await signIn(page, 'member@example.org');
+    await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(detailPage(page)).toHaveCount(0);
+  });
+}
