@@ -436,9 +436,9 @@ describe('reading page', () => {
   });
 });
 
+// Changes the first character: every bit of it counts, unlike the padding bits of the last one.
 function flip(signature: string): string {
-  const last = signature.slice(-1);
-  return signature.slice(0, -1) + (last === 'A' ? 'B' : 'A');
+  return (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
 }
 
 describe('watch page', () => {

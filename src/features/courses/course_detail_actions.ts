@@ -1,5 +1,6 @@
 import type { Course, CourseMaterial } from '../../models/course';
 import { pushForResult } from '../../shared/navigation/push_for_result';
+import { openDocumentReader } from '../reader/open_document_reader';
 
 /**
  * What the course detail screen's buttons open. Each resolves true when something changed that
@@ -39,5 +40,5 @@ export const courseDetailActions: CourseDetailActions = {
   openPackages: _nothing,
   openExam: _nothing,
   openGift: _nothing,
-  openDocument: _nothing,
+  openDocument: (_course, url, title) => openDocumentReader(url, title),
 };

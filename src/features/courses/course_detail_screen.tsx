@@ -24,7 +24,7 @@ import {
   wholeShillings,
 } from './course_texts';
 import { courseDetailProvider, invalidateCourseDetail } from './courses_providers';
-import { WatchArea } from './watch_area';
+import { WatchArea } from '../watch/watch_area';
 import { ApiException } from '../../api/api_exception';
 import { coursesApiProvider } from '../../api/providers';
 import { type Course, CourseDetail, type CourseMaterial } from '../../models/course';

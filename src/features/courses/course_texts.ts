@@ -160,9 +160,5 @@ export function coverageText(course: Course, coveredBy: string | undefined): str
   return undefined;
 }
 
-/** Hours, minutes and seconds with at least two digits each: 3725 → "01:02:05". */
-export function formatDuration(seconds: number): string {
-  const total = Math.max(0, Math.trunc(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.trunc(total / 3600))}:${two(Math.trunc((total % 3600) / 60))}:${two(total % 60)}`;
-}
+// The watch area and the course facts show durations alike.
+export { formatDuration } from '../watch/watch_time';

@@ -9,6 +9,7 @@ import { paymentsRoutes } from './payments_routes';
 import { Course } from '../../models/course';
 import { asObject } from '../../models/json';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
+import { settleScreenResults } from '../../shared/navigation/push_for_result';
 import { Stack } from '../../shared/navigation/stack';
 import { renderWithApp } from '../../test/render';
 import { type TestServer } from '../../test/test_server';
@@ -27,7 +28,7 @@ function _Root() {
  */
 export function renderPaymentStack(root: ComponentType = _Root) {
   const result = renderWithApp(
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} onStateChange={settleScreenResults}>
       <Stack.Navigator>
         <Stack.Screen name="AuthGate" component={root} />
         {paymentsRoutes(Stack)}

@@ -148,7 +148,7 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
       if (passcode !== undefined && passcode !== '') {
         // Only claimed when it is true: a browser may refuse the clipboard.
         if (await copyText(passcode))
-          showSnack(`Passcode ${passcode} copied. Paste it if Zoom asks.`);
+          showSnack(`Passcode ${passcode} copied. Paste it if Zoom asks.`, 6000);
       }
       if (!(await openExternal(link))) throw new Error('No app could open the link.');
     } catch (e) {

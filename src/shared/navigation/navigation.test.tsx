@@ -1,14 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { navigationRef, pushRoute } from './navigation_ref';
+import { pushForResult, setScreenResult } from './push_for_result';
+import { RootStack } from './root_stack';
 import { ApiClient } from '../../api/api_client';
 import { AuthStatus, authControllerProvider } from '../../features/auth/auth_controller';
 import { AppUser } from '../../models/user';
 import { memoryStore } from '../../platform/key_value_store';
 import { renderWithApp } from '../../test/render';
 import { resetAppSingletons } from '../state/app_singleton';
-import { navigationRef, pushRoute } from './navigation_ref';
-import { pushForResult, setScreenResult } from './push_for_result';
-import { RootStack } from './root_stack';
 
 const user = AppUser.fromJson({ id: 1, name: 'Grace', email: 'g@example.org', email_verified: true });
 

@@ -2,14 +2,14 @@ import { Snackbar } from 'react-native-paper';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
-type Snack = { id: number; text: string } | null;
+type Snack = { id: number; text: string; durationMs: number } | null;
 
 const _snacks = createStore<Snack>(() => null);
 let _next = 0;
 
 /** Shows a short message in the app's snack bar, replacing one already shown. */
-export function showSnack(text: string): void {
-  _snacks.setState({ id: ++_next, text }, true);
+export function showSnack(text: string, durationMs = 4000): void {
+  _snacks.setState({ id: ++_next, text, durationMs }, true);
 }
 
 /** The one snack bar of the app, placed once at the root. */
@@ -20,7 +20,7 @@ export function SnackHost() {
       key={snack?.id}
       visible={snack !== null}
       onDismiss={() => _snacks.setState(null, true)}
-      duration={4000}
+      duration={snack?.durationMs ?? 4000}
       style={{ borderRadius: 10 }}
     >
       {snack?.text ?? ''}
