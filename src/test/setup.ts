@@ -15,3 +15,13 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: View, default: View };
 });
+
+// The native video module does not load in tests. Screens get a player that never opens; tests of
+// the watch area bring their own fake player.
+jest.mock('../platform/video_player', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    openVideoPlayer: () => Promise.reject(new Error('No video player in tests.')),
+    VideoSurface: View,
+  };
+});

@@ -24,7 +24,6 @@ import {
   wholeShillings,
 } from './course_texts';
 import { courseDetailProvider, invalidateCourseDetail } from './courses_providers';
-import { WatchArea } from '../watch/watch_area';
 import { ApiException } from '../../api/api_exception';
 import { coursesApiProvider } from '../../api/providers';
 import { type Course, CourseDetail, type CourseMaterial } from '../../models/course';
@@ -45,6 +44,7 @@ import { plainText } from '../../shared/utils/text';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
 import { showSnack } from '../../shared/widgets/snack_bar';
+import { WatchArea } from '../watch/watch_area';
 
 const _notFoundText =
   'This course is not available any more. It may have been taken down or removed by QIRO.';
