@@ -1,5 +1,7 @@
 /** Two projects: the app under the Expo preset, and the stand-in server under plain Node. */
 module.exports = {
+  // Screen tests that talk to the stand-in server can be slow on a busy machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

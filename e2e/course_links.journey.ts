@@ -1,29 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { expect, type JourneyServer, signIn, test } from './fixtures';
+import { courseByTitle, expect, type JourneyServer, memberApi, signIn, test } from './fixtures';
 
 const sentText = 'Sign in to open the course you were sent.';
 const detailPage = (page: Page) => page.getByTestId('course-detail');
 const headerBack = (page: Page) => page.getByRole('link', { name: /, back$|^Go back$/ });
 
-/** The seeded courses by title, read from the API with a session of the test's own. */
-async function courseIds(server: JourneyServer): Promise<Map<string, number>> {
-  const form = new FormData();
-  form.append('email', 'member@example.org');
-  form.append('password', 'Demo-1234');
-  const login = (await (
-    await fetch(`${server.url}/api/login`, {
-      method: 'POST',
-      body: form,
-      headers: { Accept: 'application/json' },
-    })
-  ).json()) as { token: string };
-  const list = (await (
-    await fetch(`${server.url}/api/courses`, {
-      headers: { Accept: 'application/json', Authorization: `Bearer ${login.token}` },
-    })
-  ).json()) as { courses: { id: number; title: string }[] };
-  return new Map(list.courses.map((c) => [c.title, c.id]));
+/** The ids of the seeded courses, by title, read from the API with a session of the test's own. */
+async function courseIds(server: JourneyServer): Promise<(title: string) => number> {
+  const courses = await (await memberApi(server)).courses();
+  return (title) => Number(courseByTitle(courses, title).id);
 }
 
 /**
@@ -44,8 +30,8 @@ test('a course link opened signed out waits for sign-in, then opens that course 
   page,
   server,
 }) => {
-  const ids = await courseIds(server);
-  await page.goto(`/courses/${ids.get(video)}`);
+  const idOf = await courseIds(server);
+  await page.goto(`/courses/${idOf(video)}`);
   await expect(page.getByText(sentText)).toBeVisible();
 
   await signIn(page, 'member@example.org');
@@ -59,10 +45,10 @@ test('a course link opened signed out waits for sign-in, then opens that course 
 });
 
 test('of two links that arrive before sign-in only the later opens', async ({ page, server }) => {
-  const ids = await courseIds(server);
-  await page.goto(`/c/${ids.get(video)}`);
+  const idOf = await courseIds(server);
+  await page.goto(`/c/${idOf(video)}`);
   await expect(page.getByText(sentText)).toBeVisible();
-  await laterLink(page, `/courses/${ids.get(reading)}/anything?from=mail`);
+  await laterLink(page, `/courses/${idOf(reading)}/anything?from=mail`);
   await expect(page.getByText(sentText)).toBeVisible();
 
   await signIn(page, 'member@example.org');
@@ -78,11 +64,11 @@ test('a link while signed in opens the course on top of the current screen', asy
   page,
   server,
 }) => {
-  const ids = await courseIds(server);
+  const idOf = await courseIds(server);
   await page.goto('/');
   await signIn(page, 'member@example.org');
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
-  await laterLink(page, `/courses/${ids.get(reading)}`);
+  await laterLink(page, `/courses/${idOf(reading)}`);
   await expect(detailPage(page).getByRole('heading', { name: reading })).toBeVisible();
 });
 

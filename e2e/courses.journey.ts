@@ -1,42 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, type JourneyServer, openSignedIn, test } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-/** Reads the API as the member does, with a session of its own, to know what the seed holds. */
-async function memberApi(server: JourneyServer) {
-  const form = new FormData();
-  form.append('email', 'member@example.org');
-  form.append('password', 'Demo-1234');
-  const login = (await (
-    await fetch(`${server.url}/api/login`, {
-      method: 'POST',
-      body: form,
-      headers: { Accept: 'application/json' },
-    })
-  ).json()) as { token: string };
-  return async (path: string): Promise<Json> => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      headers: { Accept: 'application/json', Authorization: `Bearer ${login.token}` },
-    });
-    return (await res.json()) as Json;
-  };
-}
+import {
+  courseByTitle,
+  expect,
+  type Json,
+  type JourneyServer,
+  memberApi,
+  openSignedIn,
+  test,
+} from './fixtures';
 
 async function seededCourses(server: JourneyServer) {
-  const get = await memberApi(server);
-  const courses = (await get('/courses')).courses as Json[];
-  const mine = await get('/my-courses');
-  return { get, courses, mine };
+  const { get, courses } = await memberApi(server);
+  return { get, courses: await courses(), mine: await get('/my-courses') };
 }
 
 const titles = (items: Json[]) => items.map((c) => String(c.title));
-const byTitle = (courses: Json[], title: string) => {
-  const found = courses.find((c) => c.title === title);
-  if (!found) throw new Error(`The seed has no course "${title}"`);
-  return found;
-};
 
 /** The parts of an instant on a clock in Kenya, for the texts the app must show wherever it runs. */
 function kenyan(iso: string) {
@@ -97,7 +76,7 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
     (c) => c.format === 'live' && c.is_open_for_sign_up === true && c.is_catch_up !== true,
   );
   await expect(cardTitles(page)).toHaveText(titles(zoom));
-  const today = byTitle(courses, 'Quality control in the haematology laboratory');
+  const today = courseByTitle(courses, 'Quality control in the haematology laboratory');
   expect(today.is_on_today).toBe(true);
   expect(today.seats_remaining).toBe(0);
   await expect(card(page, String(today.title))).toContainText('Today · 6:30 PM · full');
@@ -131,10 +110,10 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
     page.getByText('Sessions already held, the most recent first.', { exact: false }),
   ).toBeVisible();
   const held = card(page, 'Introduction to ISO 15189 accreditation');
-  expect(byTitle(courses, 'Introduction to ISO 15189 accreditation').scheduled_at).toBeNull();
+  expect(courseByTitle(courses, 'Introduction to ISO 15189 accreditation').scheduled_at).toBeNull();
   await expect(held.getByText('Held', { exact: true })).toBeVisible();
   await expect(held.getByText('Zoom CPD', { exact: true })).toBeVisible();
-  const catchUp = byTitle(courses, 'Malaria microscopy refresher');
+  const catchUp = courseByTitle(courses, 'Malaria microscopy refresher');
   expect(catchUp.is_catch_up).toBe(true);
   const deadline = kenyan(String(catchUp.watch_until));
   await expect(card(page, 'Malaria microscopy refresher')).toContainText(
@@ -235,7 +214,7 @@ test('each course page shows the access that fits its state', async ({ page, ser
     await expect(coursesHeading(page)).toBeVisible();
   };
 
-  const locked = byTitle(courses, 'Parasitology bench aids');
+  const locked = courseByTitle(courses, 'Parasitology bench aids');
   expect([locked.is_locked, locked.has_exam]).toEqual([true, true]);
   await open('Parasitology bench aids');
   await expect(detailPage(page).getByText('This course is locked', { exact: true })).toBeVisible();
@@ -248,7 +227,7 @@ test('each course page shows the access that fits its state', async ({ page, ser
   await expect(detailPage(page).getByText('This course has an exam')).toHaveCount(0);
   await back();
 
-  const paid = byTitle(courses, 'Clinical chemistry: liver function tests');
+  const paid = courseByTitle(courses, 'Clinical chemistry: liver function tests');
   expect(paid.requires_payment).toBe(true);
   await open(String(paid.title));
   await expect(
@@ -268,7 +247,7 @@ test('each course page shows the access that fits its state', async ({ page, ser
   ).toBeVisible();
   await back();
 
-  const full = byTitle(courses, 'Quality control in the haematology laboratory');
+  const full = courseByTitle(courses, 'Quality control in the haematology laboratory');
   expect([full.requires_payment, full.seats_remaining]).toEqual([true, 0]);
   await open(String(full.title));
   await expect(
@@ -283,7 +262,7 @@ test('each course page shows the access that fits its state', async ({ page, ser
   ).toBeVisible();
   await back();
 
-  const free = byTitle(courses, 'Laboratory safety essentials');
+  const free = courseByTitle(courses, 'Laboratory safety essentials');
   expect(free.requires_payment).toBe(false);
   expect(Number(free.fee_amount)).toBeGreaterThan(0);
   await open(String(free.title));
@@ -339,7 +318,7 @@ test('a course that is gone says so with "Back"; a server failure offers "Try ag
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(coursesHeading(page)).toBeVisible();
 
-  const hiv = byTitle(courses, 'HIV testing update');
+  const hiv = courseByTitle(courses, 'HIV testing update');
   await server.setFault({ path: `/courses/${String(hiv.id)}`, method: 'GET', status: 500 });
   await card(page, 'HIV testing update').click();
   await expect(

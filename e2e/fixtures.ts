@@ -138,3 +138,50 @@ export async function openSignedIn(page: Page, email = 'member@example.org'): Pr
   await signIn(page, email);
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
 }
+
+/** An API answer as the journeys read it: loosely, leaving the judging to expect(). */
+export type Json = Record<string, unknown>;
+
+/** The API as a member sees it, through a session of the journey's own. */
+export interface MemberApi {
+  /** GET of a path under /api; an answer other than 2xx fails the journey with its status. */
+  get(path: string): Promise<Json>;
+  /** The catalogue the member is shown ("/courses"), in the server's order. */
+  courses(): Promise<Json[]>;
+}
+
+/**
+ * Signs a member in over the API, beside the page, so a journey can check what the screens show
+ * against what the seed holds without going through the screens it is testing.
+ */
+export async function memberApi(
+  server: JourneyServer,
+  email = 'member@example.org',
+): Promise<MemberApi> {
+  const form = new FormData();
+  form.append('email', email);
+  form.append('password', 'Demo-1234');
+  const login = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    body: form,
+    headers: { Accept: 'application/json' },
+  });
+  const { token } = (await login.json().catch(() => ({}))) as { token?: unknown };
+  if (!login.ok || typeof token !== 'string')
+    throw new Error(`Signing ${email} in over the API answered ${login.status}`);
+  const get = async (path: string): Promise<Json> => {
+    const res = await fetch(`${server.url}/api${path}`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    if (!res.ok) throw new Error(`GET ${path} answered ${res.status}: ${await res.text()}`);
+    return (await res.json()) as Json;
+  };
+  return { get, courses: async () => (await get('/courses')).courses as Json[] };
+}
+
+/** The seeded course of that title; a seed without it stops the journey with its name. */
+export function courseByTitle(courses: Json[], title: string): Json {
+  const found = courses.find((c) => c.title === title);
+  if (!found) throw new Error(`The seed has no course "${title}"`);
+  return found;
+}

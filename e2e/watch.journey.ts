@@ -1,42 +1,29 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, type JourneyServer, openSignedIn, test } from './fixtures';
-
-type Json = Record<string, unknown>;
+import {
+  courseByTitle,
+  expect,
+  type Json,
+  type JourneyServer,
+  memberApi,
+  openSignedIn,
+  test,
+} from './fixtures';
 
 const videoCourse = 'Specimen collection and handling';
 const recordingCourse = 'Newborn sickle cell screening (recorded session)';
 const documentCourse = 'Writing and reviewing standard operating procedures';
 
-/** The member's view of the API, with a session of the test's own. */
-async function memberApi(server: JourneyServer) {
-  const form = new FormData();
-  form.append('email', 'member@example.org');
-  form.append('password', 'Demo-1234');
-  const login = (await (
-    await fetch(`${server.url}/api/login`, {
-      method: 'POST',
-      body: form,
-      headers: { Accept: 'application/json' },
-    })
-  ).json()) as { token: string };
-  const get = async (path: string): Promise<Json> => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      headers: { Accept: 'application/json', Authorization: `Bearer ${login.token}` },
-    });
-    return (await res.json()) as Json;
-  };
-  const courses = (await get('/courses')).courses as Json[];
-  const idOf = (title: string): number => {
-    const found = courses.find((c) => c.title === title);
-    if (!found) throw new Error(`The seed has no course "${title}"`);
-    return Number(found.id);
-  };
+/** The member's view of the seeded courses, with a session of the test's own. */
+async function watchApi(server: JourneyServer) {
+  const { get, courses } = await memberApi(server);
+  const catalogue = await courses();
+  const idOf = (title: string): number => Number(courseByTitle(catalogue, title).id);
   const detail = (title: string) => get(`/courses/${idOf(title)}`);
   /** The seconds of watching the server holds for the member. */
   const secondsWatched = async (title: string) =>
     Number(((await detail(title)).course as Json).seconds_watched);
-  return { get, idOf, detail, secondsWatched };
+  return { idOf, detail, secondsWatched };
 }
 
 const shellTab = (page: Page, name: string): Locator =>
@@ -69,7 +56,7 @@ test('the one-minute video: 15 s of play are on the server, a minute earns the p
   server,
 }) => {
   test.setTimeout(170_000);
-  const api = await memberApi(server);
+  const api = await watchApi(server);
   const awards: boolean[] = [];
   page.on('response', async (res) => {
     if (
@@ -111,7 +98,7 @@ test('pausing, seeking back and seeking forward add nothing to the server total'
   server,
 }) => {
   test.setTimeout(150_000);
-  const api = await memberApi(server);
+  const api = await watchApi(server);
   await openCourse(page, videoCourse);
   await detailPage(page).getByRole('button', { name: 'Play' }).click();
   await expect
@@ -148,7 +135,7 @@ test('the recording: the passcode is copied and the link opens; without a link i
   page,
   server,
 }) => {
-  const api = await memberApi(server);
+  const api = await watchApi(server);
   await page
     .context()
     .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -197,7 +184,7 @@ test('the document: read in the reader, stay on the site, and come back to the n
   page,
   server,
 }) => {
-  const api = await memberApi(server);
+  const api = await watchApi(server);
   const before = Number(((await api.detail(documentCourse)).reading as Json | null)?.percent ?? 0);
   expect(before).toBeLessThan(100);
   await page

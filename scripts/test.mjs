@@ -18,7 +18,7 @@ function run(title, command, args, env = {}) {
 run('Type check (app)', 'npx', ['tsc', '--noEmit', '-p', '.']);
 run('Type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 run('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-run('Unit and component tests', 'npx', ['jest', '--ci']);
+run('Unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']);
 
 const chromium = findChromium();
 if (!chromium) {

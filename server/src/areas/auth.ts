@@ -764,11 +764,16 @@ function _tokenParam(req: FastifyRequest): string {
     : '';
 }
 
-function _liveReset(ctx: ServerContext, token: string): { id: number; user_id: number } | null {
+/** The unused, unexpired link a token from an emailed address stands for, or null. */
+function _liveLink(
+  ctx: ServerContext,
+  table: 'email_verifications' | 'password_resets',
+  token: string,
+): { id: number; user_id: number } | null {
   return (
     ctx.db
       .prepare<[string, string], { id: number; user_id: number }>(
-        'SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+        `SELECT id, user_id FROM ${table} WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
       )
       .get(hashToken(token), ctx.now().toISOString()) ?? null
   );
@@ -778,6 +783,19 @@ const _invalidLink = html`<div class="card">
   <p class="error">This link is not valid any more. It may have been used already or be too old.</p>
   <p>Open the QIRO app to ask for a new one.</p>
 </div>`;
+
+/** The page that tells the member the emailed link did its work and where to go on from it. */
+function _sendDone(reply: FastifyReply, title: string, done: string, next: string): FastifyReply {
+  return _sendPage(
+    reply,
+    200,
+    title,
+    html`<div class="card">
+      <p class="ok">${done}</p>
+      <p>${next}</p>
+    </div>`,
+  );
+}
 
 function _resetForm(error: string | null): SafeHtml {
   return html`<div class="card">
@@ -807,13 +825,9 @@ function _resetForm(error: string | null): SafeHtml {
 
 function _web(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/verify-email/:token', async (req, reply) => {
+    const link = _liveLink(ctx, 'email_verifications', _tokenParam(req));
+    if (link === null) return _sendPage(reply, 404, 'Verify your email', _invalidLink);
     const nowIso = ctx.now().toISOString();
-    const link = ctx.db
-      .prepare<[string, string], { id: number; user_id: number }>(
-        'SELECT id, user_id FROM email_verifications WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .get(hashToken(_tokenParam(req)), nowIso);
-    if (!link) return _sendPage(reply, 404, 'Verify your email', _invalidLink);
     ctx.db.transaction(() => {
       ctx.db
         .prepare('UPDATE email_verifications SET used_at = ? WHERE id = ?')
@@ -824,25 +838,22 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
         )
         .run(nowIso, link.user_id);
     })();
-    return _sendPage(
+    return _sendDone(
       reply,
-      200,
       'Email verified',
-      html`<div class="card">
-        <p class="ok">Thank you. Your email address is verified.</p>
-        <p>Go back to the QIRO app and tap “I've verified my email”.</p>
-      </div>`,
+      'Thank you. Your email address is verified.',
+      'Go back to the QIRO app and tap “I\'ve verified my email”.',
     );
   });
 
   app.get('/reset-password/:token', async (req, reply) => {
-    if (_liveReset(ctx, _tokenParam(req)) === null)
+    if (_liveLink(ctx, 'password_resets', _tokenParam(req)) === null)
       return _sendPage(reply, 404, 'Choose a new password', _invalidLink);
     return _sendPage(reply, 200, 'Choose a new password', _resetForm(null));
   });
 
   app.post('/reset-password/:token', async (req, reply) => {
-    const reset = _liveReset(ctx, _tokenParam(req));
+    const reset = _liveLink(ctx, 'password_resets', _tokenParam(req));
     if (reset === null) return _sendPage(reply, 404, 'Choose a new password', _invalidLink);
     const parsed = _resetInput.safeParse(req.body ?? {});
     if (!parsed.success) {
@@ -875,14 +886,11 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
         )
         .run(nowIso, reset.user_id);
     })();
-    return _sendPage(
+    return _sendDone(
       reply,
-      200,
       'Password changed',
-      html`<div class="card">
-        <p class="ok">Your new password is saved.</p>
-        <p>Go back to the QIRO app and sign in with it.</p>
-      </div>`,
+      'Your new password is saved.',
+      'Go back to the QIRO app and sign in with it.',
     );
   });
 }

@@ -11,11 +11,13 @@ import { keepDemoScheduleCurrent } from './courses/course_seed';
 import {
   assertCanUse,
   courseIdParam,
+  type CourseRow,
   findCourse,
   findMaterial,
   materialUnlocked,
   memberCourse,
   type MemberCourse,
+  type MaterialRow,
   recordReading,
   recordWatchSeconds,
 } from './courses/course_store';
@@ -165,6 +167,25 @@ function _signed(
 ): LinkCheck {
   if (id === null) return { ok: false, reason: 'invalid' };
   return checkSignedQuery(ctx, purpose, id, query);
+}
+
+/**
+ * The course and member behind a call a page makes to its own signed addresses; null once the 403
+ * answer is sent. These calls come from a script, so the refusal is JSON, not a page.
+ */
+function _signedCall(
+  ctx: ServerContext,
+  purpose: 'read' | 'watch',
+  req: FastifyRequest,
+  reply: FastifyReply,
+): { id: number; userId: number } | null {
+  const id = courseIdParam(req.params);
+  const link = _signed(ctx, purpose, id, req.query);
+  if (!link.ok || id === null) {
+    reply.code(403).send({ message: _linkProblems[link.ok ? 'invalid' : link.reason] });
+    return null;
+  }
+  return { id, userId: link.userId };
 }
 
 function _useProblem(view: MemberCourse): string | null {
@@ -402,12 +423,10 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
   });
 
   app.post('/read/:id/progress', async (req, reply) => {
-    const id = courseIdParam(req.params);
-    const link = _signed(ctx, 'read', id, req.query);
-    if (!link.ok || id === null)
-      return reply.code(403).send({ message: _linkProblems[link.ok ? 'invalid' : link.reason] });
+    const call = _signedCall(ctx, 'read', req, reply);
+    if (call === null) return reply;
     const input = validate(_readingSchema, req.body);
-    return recordReading(ctx, link.userId, id, input.percent);
+    return recordReading(ctx, call.userId, call.id, input.percent);
   });
 
   app.get('/watch/:id', async (req, reply) => {
@@ -452,38 +471,58 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
   });
 
   app.get('/watch/:id/video', async (req, reply) => {
-    const id = courseIdParam(req.params);
-    const link = _signed(ctx, 'watch', id, req.query);
-    if (!link.ok || id === null)
-      return reply.code(403).send({ message: _linkProblems[link.ok ? 'invalid' : link.reason] });
-    const course = findCourse(ctx, id);
+    const call = _signedCall(ctx, 'watch', req, reply);
+    if (call === null) return reply;
+    const course = findCourse(ctx, call.id);
     if (course === null || course.has_watch_page !== 1) {
       return reply.code(404).send({ message: 'This video is not available any more.' });
     }
-    const problem = _useProblem(memberCourse(ctx, link.userId, course));
+    const problem = _useProblem(memberCourse(ctx, call.userId, course));
     if (problem !== null) return reply.code(403).send({ message: problem });
     return _sendVideo(req, reply);
   });
 
   app.post('/watch/:id/attendance', async (req, reply) => {
-    const id = courseIdParam(req.params);
-    const link = _signed(ctx, 'watch', id, req.query);
-    if (!link.ok || id === null)
-      return reply.code(403).send({ message: _linkProblems[link.ok ? 'invalid' : link.reason] });
+    const call = _signedCall(ctx, 'watch', req, reply);
+    if (call === null) return reply;
     const input = validate(_attendanceSchema, req.body);
-    return recordWatchSeconds(ctx, link.userId, id, input.seconds, input.duration ?? null);
+    return recordWatchSeconds(ctx, call.userId, call.id, input.seconds, input.duration ?? null);
   });
 
-  const material = (req: FastifyRequest) => {
+  /** The material of the address, or null once the page saying it is gone is sent. */
+  const material = (req: FastifyRequest, reply: FastifyReply): MaterialRow | null => {
     const id = courseIdParam(req.params);
     const found = id === null ? null : findMaterial(ctx, id);
+    if (found === null)
+      _refusal(reply, 404, 'Course material', 'This material is not available any more.');
     return found;
   };
 
+  /**
+   * The course of a material whose signed address its member may open, with that signed query
+   * for the page's own links; null once the page refusing it is sent.
+   */
+  const unlocked = (
+    item: MaterialRow,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): { course: CourseRow; query: string } | null => {
+    const link = _signed(ctx, 'material', item.id, req.query);
+    if (!link.ok) {
+      _refusal(reply, 403, item.title, _linkProblems[link.reason]);
+      return null;
+    }
+    const course = findCourse(ctx, item.course_id);
+    if (course === null || !materialUnlocked(ctx, memberCourse(ctx, link.userId, course), item)) {
+      _refusal(reply, 403, item.title, 'This material is locked for your account.');
+      return null;
+    }
+    return { course, query: link.query };
+  };
+
   app.get('/materials/:id/file', async (req, reply) => {
-    const item = material(req);
-    if (item === null)
-      return _refusal(reply, 404, 'Course material', 'This material is not available any more.');
+    const item = material(req, reply);
+    if (item === null) return reply;
     const hasSignature = typeof req.query === 'object' && req.query !== null && 's' in req.query;
     if (!hasSignature) {
       return _refusal(
@@ -493,12 +532,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
         'This material is locked. Buy it, or pay the CPD fee of its course, in the QIRO app.',
       );
     }
-    const link = _signed(ctx, 'material', item.id, req.query);
-    if (!link.ok) return _refusal(reply, 403, item.title, _linkProblems[link.reason]);
-    const course = findCourse(ctx, item.course_id);
-    if (course === null || !materialUnlocked(ctx, memberCourse(ctx, link.userId, course), item)) {
-      return _refusal(reply, 403, item.title, 'This material is locked for your account.');
-    }
+    if (unlocked(item, req, reply) === null) return reply;
     const download = typeof req.query === 'object' && req.query !== null && 'download' in req.query;
     const pdf = await _materialPdf(item.title, item.body);
     return reply
@@ -514,15 +548,11 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
   });
 
   app.get('/materials/:id/read', async (req, reply) => {
-    const item = material(req);
-    if (item === null)
-      return _refusal(reply, 404, 'Course material', 'This material is not available any more.');
-    const link = _signed(ctx, 'material', item.id, req.query);
-    if (!link.ok) return _refusal(reply, 403, item.title, _linkProblems[link.reason]);
-    const course = findCourse(ctx, item.course_id);
-    if (course === null || !materialUnlocked(ctx, memberCourse(ctx, link.userId, course), item)) {
-      return _refusal(reply, 403, item.title, 'This material is locked for your account.');
-    }
+    const item = material(req, reply);
+    if (item === null) return reply;
+    const open = unlocked(item, req, reply);
+    if (open === null) return reply;
+    const { course, query } = open;
     return _sendPage(
       reply,
       200,
@@ -531,7 +561,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
           <p class="muted">From the course “${course.title}”.</p>
           ${_documentHtml(item.body)}
           <p>
-            <a href="/materials/${item.id}/file?download=1&amp;${link.query}">Download as PDF</a>
+            <a href="/materials/${item.id}/file?download=1&amp;${query}">Download as PDF</a>
           </p>
         </div>
         ${_readingLinks}`,

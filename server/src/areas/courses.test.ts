@@ -6,16 +6,14 @@ import Database from 'better-sqlite3';
 
 import { startTestServer, type TestServer } from '../testing';
 import { addDays, eatAt, eatDay, eatDayLabel, eatTimeLabel } from './courses/east_africa';
-import { courseTestKit, type CourseTestKit } from './courses/test_kit';
+import { courseTestKit, type CourseTestKit, startCourseTest } from './courses/test_kit';
 
 let server: TestServer;
 let kit: CourseTestKit;
 let token: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  kit = courseTestKit(server);
-  token = await kit.signIn();
+  ({ server, kit, token } = await startCourseTest());
 });
 
 afterEach(async () => {
@@ -35,11 +33,7 @@ async function bySlug(slug: string, as = token): Promise<any> {
   return found;
 }
 
-async function detail(slug: string, as = token): Promise<any> {
-  const { status, body } = await kit.get(`/courses/${kit.courseId(slug)}`, as);
-  expect(status).toBe(200);
-  return body;
-}
+const detail = (slug: string, as = token) => kit.detail(slug, as);
 
 describe('Kenyan clock helpers', () => {
   it.each([

@@ -26,8 +26,7 @@ afterEach(async () => {
 const ctx = () => server.app.ctx;
 
 async function detailFor(slug: string, email = 'member@example.org'): Promise<any> {
-  const { body } = await kit.get(`/courses/${kit.courseId(slug)}`, await kit.signIn(email));
-  return body;
+  return kit.detail(slug, await kit.signIn(email));
 }
 
 function materialId(title: string): number {

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { readJson, startTestServer, type TestServer } from '../testing';
+import { readJson, type TestServer } from '../testing';
 import { grantCourseAccess, grantMaterialAccess } from './course_access';
 import { COURSE_VIDEO_PATH, parseRange } from './course_media';
 import { LINK_LIFETIME_MS } from './courses/signed_links';
-import { courseTestKit, type CourseTestKit } from './courses/test_kit';
+import { type CourseTestKit, startCourseTest } from './courses/test_kit';
 
 const VIDEO = readFileSync(COURSE_VIDEO_PATH);
 
@@ -13,9 +13,7 @@ let kit: CourseTestKit;
 let token: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  kit = courseTestKit(server);
-  token = await kit.signIn();
+  ({ server, kit, token } = await startCourseTest());
 });
 
 afterEach(async () => {
@@ -33,11 +31,7 @@ function video(slug: string, headers: Record<string, string> = {}, method = 'GET
   });
 }
 
-async function detailOf(slug: string, as = token): Promise<any> {
-  const { status, body } = await kit.get(`/courses/${kit.courseId(slug)}`, as);
-  expect(status).toBe(200);
-  return body;
-}
+const detailOf = (slug: string, as = token) => kit.detail(slug, as);
 
 function attend(slug: string, body: unknown, as: string | null = token) {
   return kit.post(`/courses/${kit.courseId(slug)}/attendance`, as, body);

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { EmailField } from './email_field';
 import { ApiException } from '../../api/api_exception';
 import { authApiProvider } from '../../api/providers';
 import type { ScreenProps } from '../../shared/navigation/routes';
@@ -65,24 +66,14 @@ export function ForgotPasswordScreen({ navigation, route }: ScreenProps<'ForgotP
       <Text variant="bodyMedium" style={{ color: c.bodyInk }}>
         Enter the email you registered with. We will email you a link to choose a new password.
       </Text>
-      <View>
-        <TextInput
-          label="Email"
-          accessibilityLabel="Email"
-          mode="outlined"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="send"
-          onSubmitEditing={() => void send()}
-          error={!!fieldError}
-          disabled={sending}
-        />
-        {fieldError ? <HelperText type="error">{fieldError}</HelperText> : null}
-      </View>
+      <EmailField
+        value={email}
+        onChangeText={setEmail}
+        error={fieldError}
+        disabled={sending}
+        returnKeyType="send"
+        onSubmitEditing={() => void send()}
+      />
       {error ? (
         <Text style={{ color: c.error }} accessibilityRole="alert">
           {error}

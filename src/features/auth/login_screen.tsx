@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, type TextInput as RNTextInput, ScrollView, StyleS
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
+import { EmailField } from './email_field';
 import { usePendingCourseLink } from '../../shared/course_links/pending_course_link';
 import type { RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -67,24 +68,14 @@ export function LoginScreen() {
           </Text>
           {notice && !error ? <MessageBox kind="success" text={notice} /> : null}
           {error ? <MessageBox kind="error" text={error} /> : null}
-          <View>
-            <TextInput
-              label="Email"
-              accessibilityLabel="Email"
-              mode="outlined"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              textContentType="emailAddress"
-              returnKeyType="next"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              error={!!errors.email}
-              disabled={submitting}
-            />
-            {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
-          </View>
+          <EmailField
+            value={email}
+            onChangeText={setEmail}
+            error={errors.email}
+            disabled={submitting}
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+          />
           <View>
             <TextInput
               ref={passwordRef}

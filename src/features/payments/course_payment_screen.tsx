@@ -1,15 +1,13 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { usePaymentController } from './payment_controller_provider';
 import { courseTicketPrefill, paymentScreenActions } from './payment_screen_actions';
 import {
-  MpesaPhoneField,
-  PaymentErrorText,
-  phoneError,
-  StillWaitingText,
+  PaymentChoices,
+  PaymentProgress,
   useCloseAfterSuccess,
+  usePhonePay,
 } from './payment_screen_parts';
 import { PaymentStatus } from './payment_state';
 import type { Course } from '../../models/course';
@@ -17,9 +15,6 @@ import { setScreenResult } from '../../shared/navigation/push_for_result';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { mutedGrey } from '../../shared/theme/colors';
-import { BusyButton } from '../../shared/widgets/busy_button';
-import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
-import { WalletPayOption } from '../../shared/widgets/wallet_pay_option';
 
 /** What the member pays for the course: their own price, else the listed fee. */
 export function courseAmountDue(course: Course): number | undefined {
@@ -60,8 +55,6 @@ export function CoursePaymentScreen({ navigation, route }: ScreenProps<'CoursePa
   const { course, resultKey } = route.params;
   const c = useAppColors();
   const [controller, state] = usePaymentController();
-  const [phone, setPhone] = useState('');
-  const [phoneProblem, setPhoneProblem] = useState<string | undefined>();
   const busy = state.isBusy;
   const done = state.status === PaymentStatus.success;
   const seats = courseSeatsLine(course);
@@ -72,12 +65,7 @@ export function CoursePaymentScreen({ navigation, route }: ScreenProps<'CoursePa
     close: () => navigation.goBack(),
   });
 
-  const pay = () => {
-    const problem = phoneError(phone);
-    setPhoneProblem(problem);
-    if (problem !== undefined || busy) return;
-    void controller.payCourse(course.id, phone.trim());
-  };
+  const phonePay = usePhonePay(busy, (phone) => void controller.payCourse(course.id, phone));
 
   return (
     <ScrollView
@@ -101,45 +89,31 @@ export function CoursePaymentScreen({ navigation, route }: ScreenProps<'CoursePa
           {seats}
         </Text>
       ) : null}
-      {state.payment ? <PaymentStatusBanner payment={state.payment} /> : null}
-      {state.status === PaymentStatus.timedOut ? (
-        <StillWaitingText text="Still waiting? Check back later or submit your M-Pesa code below." />
-      ) : null}
-      {state.status === PaymentStatus.failed && state.error ? (
-        <PaymentErrorText text={state.error} />
-      ) : null}
+      <PaymentProgress
+        state={state}
+        stillWaitingText="Still waiting? Check back later or submit your M-Pesa code below."
+      />
       {done ? null : (
-        <>
-          <WalletPayOption
-            amount={courseAmountDue(course) ?? 0}
-            busy={busy}
-            onPay={() => void controller.payFromWallet('course', course.id)}
-          />
-          <View style={styles.form}>
-            <MpesaPhoneField
-              value={phone}
-              onChangeText={setPhone}
-              error={phoneProblem}
+        <PaymentChoices
+          amount={courseAmountDue(course) ?? 0}
+          busy={busy}
+          onWalletPay={() => void controller.payFromWallet('course', course.id)}
+          phonePay={phonePay}
+        >
+          <Text variant="bodySmall" style={[styles.center, { color: c.muted }]}>
+            {_autoConfirmText}
+          </Text>
+          {raiseTicket !== undefined ? (
+            <Button
+              mode="text"
               disabled={busy}
-            />
-            <BusyButton busy={busy} onPress={pay}>
-              Pay Now
-            </BusyButton>
-            <Text variant="bodySmall" style={[styles.center, { color: c.muted }]}>
-              {_autoConfirmText}
-            </Text>
-            {raiseTicket !== undefined ? (
-              <Button
-                mode="text"
-                disabled={busy}
-                onPress={() => raiseTicket(courseTicketPrefill(course))}
-                style={styles.center}
-              >
-                Raise a support ticket
-              </Button>
-            ) : null}
-          </View>
-        </>
+              onPress={() => raiseTicket(courseTicketPrefill(course))}
+              style={styles.center}
+            >
+              Raise a support ticket
+            </Button>
+          ) : null}
+        </PaymentChoices>
       )}
     </ScrollView>
   );
@@ -149,6 +123,5 @@ const styles = StyleSheet.create({
   body: { padding: 20, gap: 14, width: '100%', maxWidth: 560, alignSelf: 'center' },
   title: { fontWeight: '700' },
   memberLine: { color: mutedGrey, fontSize: 13 },
-  form: { gap: 12 },
   center: { textAlign: 'center', alignSelf: 'center' },
 });

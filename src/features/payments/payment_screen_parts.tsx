@@ -1,13 +1,16 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { type PaymentState } from './payment_state';
+import { type PaymentState, PaymentStatus } from './payment_state';
 import { useOnPaymentSuccess } from './use_payment_flow';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
 import { isKenyanMobile } from '../../shared/utils/phone';
+import { BusyButton } from '../../shared/widgets/busy_button';
+import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
+import { WalletPayOption } from '../../shared/widgets/wallet_pay_option';
 import { invalidateWallet } from '../wallet/wallet_providers';
 
 /** How long a payment screen shows its success before it closes itself. */
@@ -96,6 +99,74 @@ export function StillWaitingText({ text }: { text: string }) {
   return <Text style={{ color: c.bodyInk }}>{text}</Text>;
 }
 
+/** The M-Pesa phone of a payment screen: checked when the member pays, trimmed when sent. */
+export function usePhonePay(busy: boolean, send: (phone: string) => void) {
+  const [phone, setPhone] = useState('');
+  const [problem, setProblem] = useState<string | undefined>();
+  const pay = () => {
+    const found = phoneError(phone);
+    setProblem(found);
+    if (found !== undefined || busy) return;
+    send(phone.trim());
+  };
+  return { phone, setPhone, problem, pay };
+}
+
+/** Where a payment stands: its banner, the still-waiting line after the reads ran out, a failure. */
+export function PaymentProgress({
+  state,
+  stillWaitingText,
+}: {
+  state: PaymentState;
+  stillWaitingText: string;
+}) {
+  return (
+    <>
+      {state.payment ? <PaymentStatusBanner payment={state.payment} /> : null}
+      {state.status === PaymentStatus.timedOut ? (
+        <StillWaitingText text={stillWaitingText} />
+      ) : null}
+      {state.status === PaymentStatus.failed && state.error ? (
+        <PaymentErrorText text={state.error} />
+      ) : null}
+    </>
+  );
+}
+
+/** The two ways to pay: from the wallet, or an M-Pesa prompt to the phone typed here. */
+export function PaymentChoices({
+  amount,
+  busy,
+  onWalletPay,
+  phonePay,
+  children,
+}: {
+  amount: number;
+  busy: boolean;
+  onWalletPay: () => void;
+  phonePay: ReturnType<typeof usePhonePay>;
+  children?: ReactNode;
+}) {
+  return (
+    <>
+      <WalletPayOption amount={amount} busy={busy} onPay={onWalletPay} />
+      <View style={styles.form}>
+        <MpesaPhoneField
+          value={phonePay.phone}
+          onChangeText={phonePay.setPhone}
+          error={phonePay.problem}
+          disabled={busy}
+        />
+        <BusyButton busy={busy} onPress={phonePay.pay}>
+          Pay Now
+        </BusyButton>
+        {children}
+      </View>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   error: { color: accentRed },
+  form: { gap: 12 },
 });

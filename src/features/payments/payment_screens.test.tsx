@@ -16,7 +16,6 @@ import { pushForResult } from '../../shared/navigation/push_for_result';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { courseDetailActions } from '../courses/course_detail_actions';
 
-
 const liverCourse = 'Clinical chemistry: liver function tests';
 const phoneField = () => screen.getByLabelText('M-Pesa Phone Number');
 const payNow = () => screen.getByRole('button', { name: 'Pay Now' });

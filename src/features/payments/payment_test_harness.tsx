@@ -14,7 +14,6 @@ import { Stack } from '../../shared/navigation/stack';
 import { renderWithApp } from '../../test/render';
 import { type TestServer } from '../../test/test_server';
 
-
 // Taken before any test fakes the timers: the loopback server answers in real time.
 const _realSetTimeout = globalThis.setTimeout;
 

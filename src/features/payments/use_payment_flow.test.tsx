@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-
 import { PaymentController, type PaymentControllerApi } from './payment_controller';
 import { useOnPaymentSuccess, useOwnedPaymentFlow } from './use_payment_flow';
 import { Payment } from '../../models/payment';

@@ -1,4 +1,4 @@
-import { readJson, type TestServer } from '../../testing';
+import { readJson, startTestServer, type TestServer } from '../../testing';
 
 /** An answer as the tests read it: the status and the decoded body, judged by expect(). */
 
@@ -9,6 +9,8 @@ export interface CourseTestKit {
   signIn(email?: string): Promise<string>;
   get(path: string, token: string): Promise<Answer>;
   post(path: string, token: string | null, body?: unknown): Promise<Answer>;
+  /** The course page of a seeded course as `token` sees it; any answer but 200 fails the test. */
+  detail(slug: string, token: string): Promise<any>;
   courseId(slug: string): number;
   userId(email: string): number;
   /** Inserts a course for a test; columns not given take their defaults. */
@@ -19,7 +21,7 @@ export interface CourseTestKit {
 
 export function courseTestKit(server: TestServer): CourseTestKit {
   const db = () => server.app.ctx.db;
-  return {
+  const kit: CourseTestKit = {
     async signIn(email = 'member@example.org') {
       const res = await server.postForm('/login', { email, password: 'Demo-1234' });
       const body = await readJson(res);
@@ -41,6 +43,11 @@ export function courseTestKit(server: TestServer): CourseTestKit {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       return { status: res.status, body: await readJson(res) };
+    },
+    async detail(slug, token) {
+      const { status, body } = await kit.get(`/courses/${kit.courseId(slug)}`, token);
+      expect(status).toBe(200);
+      return body;
     },
     courseId(slug) {
       const row = db()
@@ -76,4 +83,22 @@ export function courseTestKit(server: TestServer): CourseTestKit {
       await server.advanceClock(seconds);
     },
   };
+  return kit;
+}
+
+/** A fresh server over the demo seed with its kit, and the demo member signed in. */
+export async function startCourseTest(): Promise<{
+  server: TestServer;
+  kit: CourseTestKit;
+  token: string;
+}> {
+  const server = await startTestServer();
+  const kit = courseTestKit(server);
+  try {
+    return { server, kit, token: await kit.signIn() };
+  } catch (error) {
+    // The test's own clean-up never sees this server, so it is closed here.
+    await server.close();
+    throw error;
+  }
 }
