@@ -59,7 +59,9 @@ test('an e-mail code signs in and the remembered phone skips it next time; a wro
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
 });
 
-test('a recovery code signs in; the authenticator account shows its sentence and no resend', async ({ page }) => {
+test('a recovery code signs in; the authenticator account shows its sentence and no resend', async ({
+  page,
+}) => {
   await page.goto('/');
   await signIn(page, 'app@example.org');
   await expect(page.getByText('Enter the 6-digit code from your authenticator app.')).toBeVisible();
@@ -90,16 +92,27 @@ test('a reload restores the session; a token revoked on the server returns to th
   await server.clearFaults();
   // The member signs out on another device: the server revokes this session's token.
   const token = await sessionToken;
-  await fetch(`${server.url}/api/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+  await fetch(`${server.url}/api/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+  });
   await page.reload();
   await expect(page.getByText('Welcome back')).toBeVisible();
 });
 
-test('"Dark" recolours the app at once and survives a reload; a stored "Dark" is ignored', async ({ page }) => {
+test('"Dark" recolours the app at once and survives a reload; a stored "Dark" is ignored', async ({
+  page,
+}) => {
   await openSignedIn(page);
   await page.getByRole('tab', { name: 'More' }).click();
   const background = () =>
-    page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="inactivity-guard"]')?.parentElement ?? document.body).backgroundColor);
+    page.evaluate(
+      () =>
+        getComputedStyle(
+          document.querySelector('[data-testid="inactivity-guard"]')?.parentElement ??
+            document.body,
+        ).backgroundColor,
+    );
   const light = await background();
   await page.getByRole('button', { name: 'Dark' }).click();
   await expect.poll(background).not.toBe(light);
@@ -132,22 +145,32 @@ test('an unverified member verifies through the outbox link', async ({ page, ser
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
 });
 
-test('forgot password shows the confirmation, then the 429 message when asked too often', async ({ page }) => {
+test('forgot password shows the confirmation, then the 429 message when asked too often', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByLabel('Email', { exact: true }).fill('member@example.org');
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   // The login screen stays below the pushed screen; the last field is the reset form's.
   await expect(page.getByLabel('Email', { exact: true }).last()).toHaveValue('member@example.org');
   await page.getByRole('button', { name: 'Email me a reset link' }).click();
-  await expect(page.getByText('No email after a few minutes? Check the Spam or Promotions folder.')).toBeVisible();
+  await expect(
+    page.getByText('No email after a few minutes? Check the Spam or Promotions folder.'),
+  ).toBeVisible();
   let limited = false;
   for (let i = 0; i < 6 && !limited; i++) {
     await page.getByRole('button', { name: 'Back to sign in' }).click();
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByRole('button', { name: 'Email me a reset link' }).click();
     const outcome = await Promise.race([
-      page.getByText('No email after a few minutes? Check the Spam or Promotions folder.').waitFor().then(() => 'sent'),
-      page.getByRole('alert').waitFor().then(() => 'limited'),
+      page
+        .getByText('No email after a few minutes? Check the Spam or Promotions folder.')
+        .waitFor()
+        .then(() => 'sent'),
+      page
+        .getByRole('alert')
+        .waitFor()
+        .then(() => 'limited'),
     ]);
     limited = outcome === 'limited';
   }
@@ -155,9 +178,14 @@ test('forgot password shows the confirmation, then the 429 message when asked to
   await expect(page.getByRole('alert')).toContainText(/too many|try again/i);
 });
 
-test('WhatsApp buttons follow the server configuration and vanish when it fails', async ({ page, server }) => {
+test('WhatsApp buttons follow the server configuration and vanish when it fails', async ({
+  page,
+  server,
+}) => {
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Need help? Chat with us on WhatsApp' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Need help? Chat with us on WhatsApp' }),
+  ).toBeVisible();
   await signIn(page, 'member@example.org');
   await page.getByRole('tab', { name: 'More' }).click();
   await expect(page.getByRole('button', { name: 'Chat with us on WhatsApp' })).toBeVisible();
@@ -170,7 +198,9 @@ test('WhatsApp buttons follow the server configuration and vanish when it fails'
   await expect(page.getByRole('button', { name: 'Chat with us on WhatsApp' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByText('Welcome back')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Need help? Chat with us on WhatsApp' })).toHaveCount(0);
+  await expect(
+    page.getByRole('button', { name: 'Need help? Chat with us on WhatsApp' }),
+  ).toHaveCount(0);
 });
 
 /** Writes a value the way the web build's encrypted store does, as another tab of the app would. */
@@ -188,7 +218,13 @@ async function writeSecureValue(page: Page, key: string, value: string): Promise
         r.onerror = () => reject(r.error);
       });
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(v)));
+      const data = new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          cryptoKey,
+          new TextEncoder().encode(v),
+        ),
+      );
       const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
       localStorage.setItem(`qiro.secure.${k}`, `${b64(iv)}.${b64(data)}`);
     },

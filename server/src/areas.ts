@@ -9,4 +9,13 @@ import { walletArea } from './areas/wallet';
 import { webPagesArea } from './areas/web_pages';
 
 /** Every area of the server, in the order their tables are made and their demo data is seeded. */
-export const areas: Area[] = [authArea, appConfigArea, webPagesArea, coursesArea, dashboardArea, paymentsArea, walletArea, bundlesArea];
+export const areas: Area[] = [
+  authArea,
+  appConfigArea,
+  webPagesArea,
+  coursesArea,
+  dashboardArea,
+  paymentsArea,
+  walletArea,
+  bundlesArea,
+];

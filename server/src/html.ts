@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** Escapes text for HTML element content and double-quoted attributes. */
 export function escapeHtml(text: string): string {
   return text
@@ -113,4 +115,22 @@ export function page(title: string, body: SafeHtml): string {
         </main>
       </body>
     </html>`.value;
+}
+
+/**
+ * Sends a whole page of the web host. Its address may carry a token or a signature, so the page is
+ * not kept by caches and a link followed off it must not carry the address along.
+ */
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: SafeHtml,
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(page(title, body));
 }

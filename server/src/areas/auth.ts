@@ -10,7 +10,7 @@ import {
   USER_COLUMNS,
   validate,
 } from '../context';
-import { html, page, type SafeHtml } from '../html';
+import { html, type SafeHtml, sendPage } from '../html';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -264,6 +264,26 @@ export function issueSession(
   return { token, user: userJson(ctx, user, req) };
 }
 
+/** The tables of the one-use links the server emails; only their hashes are kept. */
+type _LinkTable = 'email_verifications' | 'password_resets';
+
+/** Stores a new one-use link for the member; answers the token its address carries. */
+function _issueLink(
+  ctx: ServerContext,
+  table: _LinkTable,
+  userId: number,
+  lifetimeMs: number,
+): string {
+  const token = randomToken();
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO ${table} (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+    )
+    .run(userId, hashToken(token), now.toISOString(), _after(now, lifetimeMs));
+  return token;
+}
+
 /** E-mails a link that confirms the address; with `unlessRecent`, not when one went out a few minutes ago. */
 export function sendVerificationLink(
   ctx: ServerContext,
@@ -280,12 +300,7 @@ export function sendVerificationLink(
       .get(user.id, new Date(now.getTime() - _VERIFY_RESEND_MS).toISOString());
     if (recent) return;
   }
-  const token = randomToken();
-  ctx.db
-    .prepare(
-      'INSERT INTO email_verifications (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(user.id, hashToken(token), now.toISOString(), _after(now, _VERIFY_LINK_MS));
+  const token = _issueLink(ctx, 'email_verifications', user.id, _VERIFY_LINK_MS);
   const link = `${ctx.publicUrl(req)}/verify-email/${token}`;
   ctx.outbox.send({
     to: user.email,
@@ -717,13 +732,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       .prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`)
       .get(email);
     if (user) {
-      const token = randomToken();
-      const now = ctx.now();
-      ctx.db
-        .prepare(
-          'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(user.id, hashToken(token), now.toISOString(), _after(now, _RESET_LINK_MS));
+      const token = _issueLink(ctx, 'password_resets', user.id, _RESET_LINK_MS);
       const link = `${ctx.publicUrl(req)}/reset-password/${token}`;
       ctx.outbox.send({
         to: user.email,
@@ -740,20 +749,6 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-function _sendPage(
-  reply: FastifyReply,
-  status: number,
-  title: string,
-  body: SafeHtml,
-): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .send(page(title, body));
-}
-
 function _tokenParam(req: FastifyRequest): string {
   const params = req.params;
   return typeof params === 'object' &&
@@ -767,7 +762,7 @@ function _tokenParam(req: FastifyRequest): string {
 /** The unused, unexpired link a token from an emailed address stands for, or null. */
 function _liveLink(
   ctx: ServerContext,
-  table: 'email_verifications' | 'password_resets',
+  table: _LinkTable,
   token: string,
 ): { id: number; user_id: number } | null {
   return (
@@ -786,7 +781,7 @@ const _invalidLink = html`<div class="card">
 
 /** The page that tells the member the emailed link did its work and where to go on from it. */
 function _sendDone(reply: FastifyReply, title: string, done: string, next: string): FastifyReply {
-  return _sendPage(
+  return sendPage(
     reply,
     200,
     title,
@@ -826,7 +821,7 @@ function _resetForm(error: string | null): SafeHtml {
 function _web(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/verify-email/:token', async (req, reply) => {
     const link = _liveLink(ctx, 'email_verifications', _tokenParam(req));
-    if (link === null) return _sendPage(reply, 404, 'Verify your email', _invalidLink);
+    if (link === null) return sendPage(reply, 404, 'Verify your email', _invalidLink);
     const nowIso = ctx.now().toISOString();
     ctx.db.transaction(() => {
       ctx.db
@@ -842,22 +837,22 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
       reply,
       'Email verified',
       'Thank you. Your email address is verified.',
-      'Go back to the QIRO app and tap “I\'ve verified my email”.',
+      "Go back to the QIRO app and tap “I've verified my email”.",
     );
   });
 
   app.get('/reset-password/:token', async (req, reply) => {
     if (_liveLink(ctx, 'password_resets', _tokenParam(req)) === null)
-      return _sendPage(reply, 404, 'Choose a new password', _invalidLink);
-    return _sendPage(reply, 200, 'Choose a new password', _resetForm(null));
+      return sendPage(reply, 404, 'Choose a new password', _invalidLink);
+    return sendPage(reply, 200, 'Choose a new password', _resetForm(null));
   });
 
   app.post('/reset-password/:token', async (req, reply) => {
     const reset = _liveLink(ctx, 'password_resets', _tokenParam(req));
-    if (reset === null) return _sendPage(reply, 404, 'Choose a new password', _invalidLink);
+    if (reset === null) return sendPage(reply, 404, 'Choose a new password', _invalidLink);
     const parsed = _resetInput.safeParse(req.body ?? {});
     if (!parsed.success) {
-      return _sendPage(
+      return sendPage(
         reply,
         422,
         'Choose a new password',

@@ -6,7 +6,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { z } from 'zod';
 
 import { httpError, type ServerContext, validate } from '../context';
-import { html, page, type SafeHtml } from '../html';
+import { html, type SafeHtml, sendPage } from '../html';
 import { keepDemoScheduleCurrent } from './courses/course_seed';
 import {
   assertCanUse,
@@ -126,23 +126,6 @@ export function registerCourseMediaApi(app: FastifyInstance, ctx: ServerContext)
 
 // --- Pages on the web host ------------------------------------------------------------------------
 
-function _sendPage(
-  reply: FastifyReply,
-  status: number,
-  title: string,
-  body: SafeHtml,
-): FastifyReply {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      // The address holds a signature: a link followed off the page must not carry it along.
-      .header('referrer-policy', 'no-referrer')
-      .send(page(title, body))
-  );
-}
-
 const _linkProblems: Record<'expired' | 'invalid', string> = {
   expired:
     'This link has expired. Close this page and open it again from the course in the QIRO app.',
@@ -150,12 +133,7 @@ const _linkProblems: Record<'expired' | 'invalid', string> = {
 };
 
 function _refusal(reply: FastifyReply, status: number, title: string, text: string): FastifyReply {
-  return _sendPage(
-    reply,
-    status,
-    title,
-    html`<div class="card"><p class="error">${text}</p></div>`,
-  );
+  return sendPage(reply, status, title, html`<div class="card"><p class="error">${text}</p></div>`);
 }
 
 /** The member a signed page address speaks for, or the page's refusal. */
@@ -167,6 +145,39 @@ function _signed(
 ): LinkCheck {
   if (id === null) return { ok: false, reason: 'invalid' };
   return checkSignedQuery(ctx, purpose, id, query);
+}
+
+/**
+ * The course a signed page address opens, the member's view of it and the signed query for the
+ * page's own calls; null once the page refusing it is sent. `shows` tells whether the course has
+ * this kind of page at all.
+ */
+function _openPage<C extends CourseRow>(
+  ctx: ServerContext,
+  purpose: 'read' | 'watch',
+  req: FastifyRequest,
+  reply: FastifyReply,
+  kind: { title: string; gone: string; shows: (course: CourseRow) => course is C },
+): { course: C; view: MemberCourse; query: string } | null {
+  const id = courseIdParam(req.params);
+  const link = _signed(ctx, purpose, id, req.query);
+  if (!link.ok) {
+    _refusal(reply, 403, kind.title, _linkProblems[link.reason]);
+    return null;
+  }
+  keepDemoScheduleCurrent(ctx);
+  const course = id === null ? null : findCourse(ctx, id);
+  if (course === null || !kind.shows(course)) {
+    _refusal(reply, 404, kind.title, kind.gone);
+    return null;
+  }
+  const view = memberCourse(ctx, link.userId, course);
+  const problem = _useProblem(view);
+  if (problem !== null) {
+    _refusal(reply, 403, course.title, problem);
+    return null;
+  }
+  return { course, view, query: link.query };
 }
 
 /**
@@ -386,25 +397,22 @@ function _fileName(title: string): string {
  */
 export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/read/:id', async (req, reply) => {
-    const id = courseIdParam(req.params);
-    const link = _signed(ctx, 'read', id, req.query);
-    if (!link.ok) return _refusal(reply, 403, 'Course material', _linkProblems[link.reason]);
-    keepDemoScheduleCurrent(ctx);
-    const course = id === null ? null : findCourse(ctx, id);
-    if (course === null || course.is_document_course !== 1 || course.document_body === null) {
-      return _refusal(reply, 404, 'Course material', 'This document is not available any more.');
-    }
-    const view = memberCourse(ctx, link.userId, course);
-    const problem = _useProblem(view);
-    if (problem !== null) return _refusal(reply, 403, course.title, problem);
-    return _sendPage(
+    const open = _openPage(ctx, 'read', req, reply, {
+      title: 'Course material',
+      gone: 'This document is not available any more.',
+      shows: (course): course is CourseRow & { document_body: string } =>
+        course.is_document_course === 1 && course.document_body !== null,
+    });
+    if (open === null) return reply;
+    const { course, view, query } = open;
+    return sendPage(
       reply,
       200,
       course.title,
       html`<div
           class="card"
           id="reader"
-          data-progress-url="/read/${course.id}/progress?${link.query}"
+          data-progress-url="/read/${course.id}/progress?${query}"
           data-percent="${view.readingPercent}"
         >
           <p class="muted">
@@ -430,30 +438,26 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
   });
 
   app.get('/watch/:id', async (req, reply) => {
-    const id = courseIdParam(req.params);
-    const link = _signed(ctx, 'watch', id, req.query);
-    if (!link.ok) return _refusal(reply, 403, 'Watch', _linkProblems[link.reason]);
-    keepDemoScheduleCurrent(ctx);
-    const course = id === null ? null : findCourse(ctx, id);
-    if (course === null || course.has_watch_page !== 1) {
-      return _refusal(reply, 404, 'Watch', 'This video is not available any more.');
-    }
-    const view = memberCourse(ctx, link.userId, course);
-    const problem = _useProblem(view);
-    if (problem !== null) return _refusal(reply, 403, course.title, problem);
+    const open = _openPage(ctx, 'watch', req, reply, {
+      title: 'Watch',
+      gone: 'This video is not available any more.',
+      shows: (course): course is CourseRow => course.has_watch_page === 1,
+    });
+    if (open === null) return reply;
+    const { course, view, query } = open;
     const required = course.required_watch_minutes;
-    return _sendPage(
+    return sendPage(
       reply,
       200,
       course.title,
       html`<div
           class="card"
           id="watcher"
-          data-attendance-url="/watch/${course.id}/attendance?${link.query}"
+          data-attendance-url="/watch/${course.id}/attendance?${query}"
         >
           <video
             id="course-video"
-            src="/watch/${course.id}/video?${link.query}"
+            src="/watch/${course.id}/video?${query}"
             controls
             playsinline
             preload="metadata"
@@ -553,7 +557,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
     const open = unlocked(item, req, reply);
     if (open === null) return reply;
     const { course, query } = open;
-    return _sendPage(
+    return sendPage(
       reply,
       200,
       item.title,

@@ -102,17 +102,8 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   registerCourseMediaApi(app, ctx);
 }
 
-interface _RecordLine {
-  id: number;
-  course_id: number;
-  points: number;
-  status: 'issued' | 'pending';
-  certificate_number: string | null;
-  certificate_fee: number | null;
-  awarded_at: string;
-  issued_at: string | null;
-  course_title: string;
-}
+/** A CPD record with the title of its course, as the dashboard reads them. */
+type _RecordLine = Omit<CpdRecordRow, 'user_id'> & { course_title: string };
 
 /** Points, certificates and the month-by-month growth of the member's CPD. */
 function _dashboard(ctx: ServerContext, userId: number): Record<string, unknown> {

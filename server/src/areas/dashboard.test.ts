@@ -40,7 +40,12 @@ describe('/dashboard', () => {
   it.each([
     [
       'member@example.org',
-      { profile_status: 'approved', is_member: true, membership_number: 'QIRO/A00101/2026', wallet_balance: 1200 },
+      {
+        profile_status: 'approved',
+        is_member: true,
+        membership_number: 'QIRO/A00101/2026',
+        wallet_balance: 1200,
+      },
     ],
     [
       'pending@example.org',

@@ -3,7 +3,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { HttpError, httpError, type ServerContext, validate } from '../context';
+import { httpError, type ServerContext, validate } from '../context';
+import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../dev/form_pages';
 import { html, page } from '../html';
 
 declare module '../context' {
@@ -312,21 +313,10 @@ function _idParam(req: FastifyRequest): string {
     : '';
 }
 
-/** A browser form posts urlencoded and wants the page back; scripts post JSON and want JSON. */
-function _fromForm(req: FastifyRequest): boolean {
-  const type = req.headers['content-type'];
-  return typeof type === 'string' && type.startsWith('application/x-www-form-urlencoded');
-}
-
-interface _Notice {
-  ok: boolean;
-  text: string;
-}
-
 function _phonePage(
   prompts: _PromptRow[],
   filter: string | undefined,
-  notice: _Notice | null,
+  notice: PageNotice | null,
 ): string {
   const byNumber = new Map<string, _PromptRow[]>();
   for (const prompt of prompts) {
@@ -391,58 +381,37 @@ function _phonePage(
       <input id="number" name="number" value="${filter ?? ''}" placeholder="07xxxxxxxx" />
       <button type="submit">Show</button>
     </form>
-    ${notice === null ? '' : html`<p class="${notice.ok ? 'ok' : 'error'}" role="status">${notice.text}</p>`}
+    ${noticeHtml(notice)}
     ${phones.length === 0 ? html`<div class="card"><p>No prompts yet.</p></div>` : phones}`;
   return page('Simulated phone', body);
 }
 
 /** /dev/phone (HTML), /dev/phone.json and the approve and cancel routes of the simulated phones. */
 export function registerPhoneRoutes(app: FastifyInstance, simulator: MpesaSimulator): void {
-  const send = (reply: FastifyReply, body: string, status = 200) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(body);
-
   app.get('/dev/phone.json', async (req) => ({
     data: simulator.list(_numberQuery(req)).map(_promptJson),
   }));
 
   app.get('/dev/phone', async (req, reply) => {
     const filter = _numberQuery(req);
-    return send(reply, _phonePage(simulator.list(filter), filter, null));
+    return sendDevPage(reply, _phonePage(simulator.list(filter), filter, null));
   });
 
   const answer = (approve: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
     const id = _idParam(req);
-    const form = _fromForm(req);
     const filter = _numberQuery(req);
-    try {
-      if (approve) validate(_approveInput, req.body);
-      const prompt = approve ? simulator.approve(id) : simulator.cancel(id);
-      if (!form) return { prompt: _promptJson(prompt) };
-      const text = approve ? `Paid. M-Pesa receipt ${prompt.receipt ?? ''}.` : 'Prompt cancelled.';
-      return send(reply, _phonePage(simulator.list(filter), filter, { ok: true, text }));
-    } catch (error) {
-      if (!form) throw error;
-      if (!(error instanceof HttpError)) {
-        req.log.error({ err: error }, 'answering a simulated M-Pesa prompt failed');
-        return send(
-          reply,
-          _phonePage(simulator.list(filter), filter, {
-            ok: false,
-            text: 'The server had a problem; its log says more.',
-          }),
-          500,
-        );
-      }
-      return send(
-        reply,
-        _phonePage(simulator.list(filter), filter, { ok: false, text: error.message }),
-        error.status,
-      );
-    }
+    return answerDevForm(req, reply, {
+      act: () => {
+        if (approve) validate(_approveInput, req.body);
+        const prompt = approve ? simulator.approve(id) : simulator.cancel(id);
+        return {
+          json: { prompt: _promptJson(prompt) },
+          done: approve ? `Paid. M-Pesa receipt ${prompt.receipt ?? ''}.` : 'Prompt cancelled.',
+        };
+      },
+      render: (notice) => _phonePage(simulator.list(filter), filter, notice),
+      failure: 'answering a simulated M-Pesa prompt failed',
+    });
   };
 
   app.post('/dev/phone/:id/approve', answer(true));

@@ -82,6 +82,30 @@ function _line(
     );
 }
 
+/**
+ * One movement: the balance changes through `apply` (which answers the new balance in cents) and its
+ * history line is written in the same transaction.
+ */
+function _move(
+  ctx: ServerContext,
+  userId: number,
+  type: 'deposit' | 'payment',
+  cents: number,
+  movement: Movement,
+  apply: (at: string) => number,
+): number {
+  if (!Number.isInteger(cents) || cents <= 0) {
+    const what = type === 'deposit' ? 'credit' : 'debit';
+    throw new Error(`A wallet ${what} must be a positive number of cents, not ${cents}.`);
+  }
+  return ctx.db.transaction(() => {
+    const at = movement.at ?? ctx.now().toISOString();
+    const after = apply(at);
+    _line(ctx, userId, type, cents, after, { ...movement, at });
+    return after;
+  })();
+}
+
 /** Puts money into the wallet; answers the new balance in cents. */
 export function creditWallet(
   ctx: ServerContext,
@@ -89,10 +113,7 @@ export function creditWallet(
   cents: number,
   movement: Movement,
 ): number {
-  if (!Number.isInteger(cents) || cents <= 0)
-    throw new Error(`A wallet credit must be a positive number of cents, not ${cents}.`);
-  return ctx.db.transaction(() => {
-    const at = movement.at ?? ctx.now().toISOString();
+  return _move(ctx, userId, 'deposit', cents, movement, (at) => {
     const row = ctx.db
       .prepare<[number, number, string], { balance_cents: number }>(
         `INSERT INTO wallets (user_id, balance_cents, updated_at) VALUES (?, ?, ?)
@@ -101,9 +122,8 @@ export function creditWallet(
       )
       .get(userId, cents, at);
     if (!row) throw new Error('The wallet credit was not recorded.');
-    _line(ctx, userId, 'deposit', cents, row.balance_cents, { ...movement, at });
     return row.balance_cents;
-  })();
+  });
 }
 
 /**
@@ -117,10 +137,7 @@ export function debitWallet(
   cents: number,
   movement: Movement,
 ): number {
-  if (!Number.isInteger(cents) || cents <= 0)
-    throw new Error(`A wallet debit must be a positive number of cents, not ${cents}.`);
-  return ctx.db.transaction(() => {
-    const at = movement.at ?? ctx.now().toISOString();
+  return _move(ctx, userId, 'payment', cents, movement, (at) => {
     // The condition and the change are one statement, so no other movement can slip in between.
     const row = ctx.db
       .prepare<[number, string, number, number], { balance_cents: number }>(
@@ -136,9 +153,8 @@ export function debitWallet(
         `Your wallet balance of ${formatKes(balance)} is not enough for this payment of ${formatKes(cents)}. Top up your wallet, or pay with M-Pesa.`,
       );
     }
-    _line(ctx, userId, 'payment', cents, row.balance_cents, { ...movement, at });
     return row.balance_cents;
-  })();
+  });
 }
 
 /** One page of the member's wallet history, newest first. */

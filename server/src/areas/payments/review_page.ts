@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError, type ServerContext } from '../../context';
+import type { ServerContext } from '../../context';
+import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../../dev/form_pages';
 import { html, page } from '../../html';
 import { localMsisdn } from '../mpesa_simulator';
 import { paymentJson, type PaymentRow } from './core';
@@ -19,11 +20,6 @@ function _submissions(ctx: ServerContext): _Submission[] {
        LIMIT 200`,
     )
     .all();
-}
-
-function _fromForm(req: FastifyRequest): boolean {
-  const type = req.headers['content-type'];
-  return typeof type === 'string' && type.startsWith('application/x-www-form-urlencoded');
 }
 
 function _card(row: _Submission): ReturnType<typeof html> {
@@ -71,26 +67,19 @@ function _card(row: _Submission): ReturnType<typeof html> {
   </div>`;
 }
 
-function _reviewPage(ctx: ServerContext, notice: { ok: boolean; text: string } | null): string {
+function _reviewPage(ctx: ServerContext, notice: PageNotice | null): string {
   const rows = _submissions(ctx);
   const body = html`<p class="muted">
       M-Pesa codes members handed in by hand, those waiting for review first. Accepting completes
       the payment and gives the member what it paid for; rejecting fails it with the reason.
     </p>
-    ${notice === null ? '' : html`<p class="${notice.ok ? 'ok' : 'error'}" role="status">${notice.text}</p>`}
+    ${noticeHtml(notice)}
     ${rows.length === 0 ? html`<div class="card"><p>No codes handed in yet.</p></div>` : rows.map(_card)}`;
   return page('Manual M-Pesa codes', body);
 }
 
 /** /dev/payments (HTML), /dev/payments.json and the accept and reject routes an administrator would use. */
 export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const send = (reply: FastifyReply, body: string, status = 200) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(body);
-
   app.get('/dev/payments.json', async () => ({
     data: _submissions(ctx).map((row) => ({
       ...paymentJson(row),
@@ -98,31 +87,23 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
     })),
   }));
 
-  app.get('/dev/payments', async (_req, reply) => send(reply, _reviewPage(ctx, null)));
+  app.get('/dev/payments', async (_req, reply) => sendDevPage(reply, _reviewPage(ctx, null)));
 
-  const decide = (accept: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const form = _fromForm(req);
-    try {
-      const id = idParam(req);
-      const payment = accept ? acceptManualCode(ctx, id) : rejectManualCode(ctx, id, req.body);
-      if (!form) return { payment: paymentJson(payment) };
-      const text = accept
-        ? `Accepted ${payment.manual_reference ?? ''}: receipt ${payment.receipt_number ?? ''}.`
-        : `Rejected ${payment.manual_reference ?? ''}.`;
-      return send(reply, _reviewPage(ctx, { ok: true, text }));
-    } catch (error) {
-      if (!form) throw error;
-      if (!(error instanceof HttpError)) {
-        req.log.error({ err: error }, 'reviewing a handed-in code failed');
-        return send(
-          reply,
-          _reviewPage(ctx, { ok: false, text: 'The server had a problem; its log says more.' }),
-          500,
-        );
-      }
-      return send(reply, _reviewPage(ctx, { ok: false, text: error.message }), error.status);
-    }
-  };
+  const decide = (accept: boolean) => async (req: FastifyRequest, reply: FastifyReply) =>
+    answerDevForm(req, reply, {
+      act: () => {
+        const id = idParam(req);
+        const payment = accept ? acceptManualCode(ctx, id) : rejectManualCode(ctx, id, req.body);
+        return {
+          json: { payment: paymentJson(payment) },
+          done: accept
+            ? `Accepted ${payment.manual_reference ?? ''}: receipt ${payment.receipt_number ?? ''}.`
+            : `Rejected ${payment.manual_reference ?? ''}.`,
+        };
+      },
+      render: (notice) => _reviewPage(ctx, notice),
+      failure: 'reviewing a handed-in code failed',
+    });
 
   app.post('/dev/payments/:id/accept', decide(true));
   app.post('/dev/payments/:id/reject', decide(false));
