@@ -77,7 +77,13 @@ export function QiroApp() {
 }
 
 const styles = StyleSheet.create({
-  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  problem: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#FFFFFF',
+  },
   problemTitle: { fontSize: 20, fontWeight: '700', marginBottom: 8, color: '#1F2529' },
   problemText: { fontSize: 15, textAlign: 'center', color: '#3A454C' },
 });

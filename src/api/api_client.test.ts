@@ -62,7 +62,11 @@ describe('ApiClient against the stand-in server', () => {
   });
 
   it('hands a 422 body on with its status, and a malformed JSON body on as text', async () => {
-    await server.dev('POST', '/dev/faults', { path: '/app-config', status: 422, body: '{"errors":{"email":["Bad"]}}' });
+    await server.dev('POST', '/dev/faults', {
+      path: '/app-config',
+      status: 422,
+      body: '{"errors":{"email":["Bad"]}}',
+    });
     const failure = await server.client.client.get('/app-config').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).status).toBe(422);

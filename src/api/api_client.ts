@@ -6,9 +6,7 @@ import { appSettings, appVersion } from '../shared/config';
 export type QueryValue = string | number | boolean | undefined | null;
 
 /** A file part of a multipart body: a local file on a phone, a Blob in a browser. */
-export type FilePart =
-  | { uri: string; name: string; type: string }
-  | { blob: Blob; name: string };
+export type FilePart = { uri: string; name: string; type: string } | { blob: Blob; name: string };
 
 /** A multipart form body: one text field per key; undefined fields are left out. */
 export class FormBody {
@@ -142,10 +140,14 @@ export class HttpClient {
         throw this._transportFailure(e, timedOut, method, path);
       }
       if (response.status < 200 || response.status > 299) {
-        const error = new ApiException('badResponse', `${method} ${path} answered ${response.status}`, {
-          status: response.status,
-          body: data,
-        });
+        const error = new ApiException(
+          'badResponse',
+          `${method} ${path} answered ${response.status}`,
+          {
+            status: response.status,
+            body: data,
+          },
+        );
         this._onError(error);
         throw error;
       }
@@ -231,7 +233,11 @@ export class ApiClient {
   }
 
   /** A client for tests: its own base address and store, made the process-wide instance. */
-  static installForTests(baseUrl: string, store: KeyValueStore, fetchImpl?: typeof fetch): ApiClient {
+  static installForTests(
+    baseUrl: string,
+    store: KeyValueStore,
+    fetchImpl?: typeof fetch,
+  ): ApiClient {
     ApiClient._instance = new ApiClient(baseUrl, store, fetchImpl);
     return ApiClient._instance;
   }

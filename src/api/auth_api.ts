@@ -54,7 +54,9 @@ export class AuthApi {
   }
 
   async resendTwoFactor(challenge: string): Promise<string> {
-    return _message((await this._http.post('/login/two-factor/resend', new FormBody({ challenge }))).data);
+    return _message(
+      (await this._http.post('/login/two-factor/resend', new FormBody({ challenge }))).data,
+    );
   }
 
   async me(): Promise<JsonObject> {

@@ -2,7 +2,6 @@ import { type ApiClient } from './api_client';
 import { asList, asObject, reqString } from '../models/json';
 import { ManualCodeCheck, Payment } from '../models/payment';
 
-
 /** A code handed in by hand for a payment that did not show. */
 export interface ManualSubmission {
   /** What is paid: "bundle", "certificate", "material", "membership" or "wallet". */

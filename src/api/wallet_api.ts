@@ -3,7 +3,6 @@ import { asObject, reqString } from '../models/json';
 import { Payment } from '../models/payment';
 import { Wallet } from '../models/wallet';
 
-
 /** The wallet endpoints. */
 export class WalletApi {
   constructor(private readonly _api: ApiClient) {}

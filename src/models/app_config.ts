@@ -32,7 +32,15 @@ export class AppConfig {
     readonly releases: Readonly<Record<string, AppReleaseInfo>>,
   ) {}
 
-  static readonly defaults = new AppConfig(undefined, undefined, undefined, true, false, undefined, {});
+  static readonly defaults = new AppConfig(
+    undefined,
+    undefined,
+    undefined,
+    true,
+    false,
+    undefined,
+    {},
+  );
 
   static fromJson(value: unknown): AppConfig {
     const json = asObject(value, 'app-config');
@@ -40,7 +48,11 @@ export class AppConfig {
     const releases: Record<string, AppReleaseInfo> = {};
     if (isJsonObject(json.releases)) {
       for (const [platform, entry] of Object.entries(json.releases)) {
-        if (isJsonObject(entry) && typeof entry.version === 'string' && typeof entry.url === 'string') {
+        if (
+          isJsonObject(entry) &&
+          typeof entry.version === 'string' &&
+          typeof entry.url === 'string'
+        ) {
           try {
             releases[platform] = AppReleaseInfo.fromJson(entry);
           } catch {

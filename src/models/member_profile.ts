@@ -1,10 +1,4 @@
-import {
-  boolOr,
-  type JsonObject,
-  optString,
-  stringOr,
-  asObject,
-} from './json';
+import { boolOr, type JsonObject, optString, stringOr, asObject } from './json';
 
 /** The member's own profile, as the account answers give it. */
 export class MemberProfile {

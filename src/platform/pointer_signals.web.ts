@@ -6,4 +6,3 @@ export function onPointerSignal(listener: () => void): () => void {
     window.removeEventListener('wheel', listener, options);
   };
 }
-

@@ -16,7 +16,11 @@ function _openDb(): Promise<IDBDatabase> {
   });
 }
 
-function _idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function _idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction('keys', mode);
     const request = run(tx.objectStore('keys'));

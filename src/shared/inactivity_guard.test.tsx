@@ -23,7 +23,9 @@ describe('InactivityGuard', () => {
     jest.useFakeTimers();
     resetAppSingletons();
     // No server: the sign-out request fails at once and the session ends all the same.
-    ApiClient.installForTests('http://127.0.0.1:9/api', memoryStore(), () => Promise.reject(new TypeError('offline')));
+    ApiClient.installForTests('http://127.0.0.1:9/api', memoryStore(), () =>
+      Promise.reject(new TypeError('offline')),
+    );
     const controller = authControllerProvider.get();
     await act(async () => undefined);
     logout = jest.spyOn(controller, 'logout');
@@ -40,7 +42,8 @@ describe('InactivityGuard', () => {
     ApiClient.resetForTests();
   });
 
-  const touch = () => fireEvent(screen.getByTestId('inactivity-guard'), 'startShouldSetResponderCapture');
+  const touch = () =>
+    fireEvent(screen.getByTestId('inactivity-guard'), 'startShouldSetResponderCapture');
   const wait = (seconds: number) => act(() => jest.advanceTimersByTime(seconds * 1000));
 
   it('signs out 3600 s after the last touch, not before', () => {

@@ -8,7 +8,13 @@ import { onPointerSignal } from '../platform/pointer_signals';
  * Signs the member out after `limitSeconds` without a touch, a pointer move or a scroll. It sees
  * these events on their way down without taking them from the controls below it.
  */
-export function InactivityGuard({ limitSeconds, children }: { limitSeconds: number; children: ReactNode }) {
+export function InactivityGuard({
+  limitSeconds,
+  children,
+}: {
+  limitSeconds: number;
+  children: ReactNode;
+}) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const restart = useCallback(() => {

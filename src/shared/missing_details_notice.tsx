@@ -14,7 +14,10 @@ export function MissingDetailsNotice() {
   const missing = useAuthState((s) => s.user?.profile_missing ?? {});
   return (
     <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.body}>
-      <EmptyState icon="account-alert-outline" message="QIRO needs a few more details before you continue:" />
+      <EmptyState
+        icon="account-alert-outline"
+        message="QIRO needs a few more details before you continue:"
+      />
       {Object.entries(missing).map(([key, label]) => (
         <Text key={key} variant="bodyLarge" style={{ color: c.ink, textAlign: 'center' }}>
           {`• ${label || key}`}

@@ -18,7 +18,13 @@ const _metrics = {
 };
 
 /** The app's providers around a screen or component, with a fresh query cache. */
-export function AppProviders({ children, queryClient }: { children: ReactNode; queryClient: QueryClient }) {
+export function AppProviders({
+  children,
+  queryClient,
+}: {
+  children: ReactNode;
+  queryClient: QueryClient;
+}) {
   return (
     <SafeAreaProvider initialMetrics={_metrics}>
       <QueryClientProvider client={queryClient}>
@@ -44,7 +50,9 @@ export function renderWithApp(
       <NavigationContainer
         ref={options.withNavigationRef ? navigationRef : undefined}
         onStateChange={settleScreenResults}
-      >{ui}</NavigationContainer>
+      >
+        {ui}
+      </NavigationContainer>
     );
   const result = render(<AppProviders queryClient={queryClient}>{content}</AppProviders>);
   return Object.assign(result, { queryClient });

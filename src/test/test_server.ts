@@ -25,7 +25,13 @@ export interface TestServer {
  * the app's API client talk to it through the real fetch.
  */
 export async function startTestServer(): Promise<TestServer> {
-  const app = await buildServer({ dbPath: ':memory:', fresh: true, webDir: null, logger: false, devRoutes: true });
+  const app = await buildServer({
+    dbPath: ':memory:',
+    fresh: true,
+    webDir: null,
+    logger: false,
+    devRoutes: true,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -54,7 +60,11 @@ export async function startTestServer(): Promise<TestServer> {
       const form = new FormData();
       form.append('email', email);
       form.append('password', password);
-      const res = await __realFetch(`${url}/api/login`, { method: 'POST', body: form, headers: { Accept: 'application/json' } });
+      const res = await __realFetch(`${url}/api/login`, {
+        method: 'POST',
+        body: form,
+        headers: { Accept: 'application/json' },
+      });
       const body = (await res.json()) as { token?: string };
       if (!body.token) throw new Error(`Signing in as ${email} gave no token`);
       await store.setItem('auth_token', body.token);

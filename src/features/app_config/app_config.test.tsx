@@ -46,9 +46,22 @@ describe('AppUpdateBanner', () => {
   }
 
   it('shows a newer release with its notes and size, and hides for the run after "Later"', async () => {
-    const json = { releases: { android: { version: '1.14.0', url: 'https://x/app.apk', notes: '  Faster.  ', size_mb: 38.6 } } };
+    const json = {
+      releases: {
+        android: {
+          version: '1.14.0',
+          url: 'https://x/app.apk',
+          notes: '  Faster.  ',
+          size_mb: 38.6,
+        },
+      },
+    };
     const first = withConfig(json);
-    expect(await screen.findByText('A new version of the QIRO app is available (1.14.0). You have 1.13.1.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'A new version of the QIRO app is available (1.14.0). You have 1.13.1.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('Faster.')).toBeTruthy();
     expect(screen.getByText('Update (39 MB)')).toBeTruthy();
     fireEvent.press(screen.getByText('Later'));

@@ -38,7 +38,12 @@ export function AppUpdateBanner() {
         </Text>
       </View>
       {notes ? (
-        <Text numberOfLines={4} ellipsizeMode="tail" variant="bodySmall" style={{ color: c.inkMuted }}>
+        <Text
+          numberOfLines={4}
+          ellipsizeMode="tail"
+          variant="bodySmall"
+          style={{ color: c.inkMuted }}
+        >
           {notes}
         </Text>
       ) : null}
@@ -46,7 +51,12 @@ export function AppUpdateBanner() {
         <Button mode="text" onPress={() => _dismissed.setState(true, true)}>
           Later
         </Button>
-        <Button mode="contained" icon="download" onPress={() => void openExternal(release.url)} style={styles.update}>
+        <Button
+          mode="contained"
+          icon="download"
+          onPress={() => void openExternal(release.url)}
+          style={styles.update}
+        >
           {label}
         </Button>
       </View>

@@ -22,7 +22,12 @@ export function WhatsappChatButton({ variant }: { variant: 'compact' | 'full' })
   );
   if (variant === 'compact') {
     return (
-      <Button mode="text" icon={icon} textColor={whatsappGreen} onPress={() => void openWhatsapp(url)}>
+      <Button
+        mode="text"
+        icon={icon}
+        textColor={whatsappGreen}
+        onPress={() => void openWhatsapp(url)}
+      >
         Need help? Chat with us on WhatsApp
       </Button>
     );

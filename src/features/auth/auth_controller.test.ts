@@ -53,7 +53,9 @@ describe('AuthController against the stand-in server', () => {
     const store = memoryStore();
     await store.setItem('auth_token', 'old');
     resetAppSingletons();
-    ApiClient.installForTests('http://127.0.0.1:9/api', store, () => Promise.reject(new TypeError('offline')));
+    ApiClient.installForTests('http://127.0.0.1:9/api', store, () =>
+      Promise.reject(new TypeError('offline')),
+    );
     const controller = await settled();
     expect(controller.state).toEqual({ status: AuthStatus.unauthenticated });
     expect(await store.getItem('auth_token')).toBeNull();
@@ -72,7 +74,10 @@ describe('AuthController against the stand-in server', () => {
     expect(restored.state.status).toBe(AuthStatus.authenticated);
 
     // Another device signs out the same session: the next request answers 401.
-    await __realFetch(`${server.apiBaseUrl}/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await __realFetch(`${server.apiBaseUrl}/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     await restored.checkAuth();
     expect(restored.state).toEqual({ status: AuthStatus.unauthenticated });
     expect(await server.store.getItem('auth_token')).toBeNull();

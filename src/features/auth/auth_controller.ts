@@ -202,4 +202,3 @@ export function useAuthState<T = AuthState>(selector?: (s: AuthState) => T): T {
   const controller = authControllerProvider.get();
   return useStore(controller.store, selector ?? ((s) => s as unknown as T));
 }
-

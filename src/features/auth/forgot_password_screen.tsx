@@ -47,7 +47,12 @@ export function ForgotPasswordScreen({ navigation, route }: ScreenProps<'ForgotP
   if (confirmation !== undefined) {
     return (
       <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.body}>
-        <MaterialCommunityIcons name="email-open-outline" size={56} color={brand[700]} style={styles.icon} />
+        <MaterialCommunityIcons
+          name="email-open-outline"
+          size={56}
+          color={brand[700]}
+          style={styles.icon}
+        />
         <Text variant="bodyLarge" style={[styles.center, { color: c.ink }]}>
           {confirmation}
         </Text>
@@ -62,7 +67,11 @@ export function ForgotPasswordScreen({ navigation, route }: ScreenProps<'ForgotP
   }
 
   return (
-    <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={{ backgroundColor: c.pageBackground }}
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+    >
       <Text variant="bodyMedium" style={{ color: c.bodyInk }}>
         Enter the email you registered with. We will email you a link to choose a new password.
       </Text>

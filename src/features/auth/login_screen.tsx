@@ -2,7 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, type TextInput as RNTextInput, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  type TextInput as RNTextInput,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
@@ -49,16 +55,28 @@ export function LoginScreen() {
   };
 
   return (
-    <KeyboardAvoidingView style={[styles.flex, { backgroundColor: c.pageBackground }]} behavior="padding">
+    <KeyboardAvoidingView
+      style={[styles.flex, { backgroundColor: c.pageBackground }]}
+      behavior="padding"
+    >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <BrandGradient style={styles.header}>
-          <Image source={_logo} style={styles.logo} accessibilityLabel="QIRO logo" contentFit="cover" />
+          <Image
+            source={_logo}
+            style={styles.logo}
+            accessibilityLabel="QIRO logo"
+            contentFit="cover"
+          />
           <Text style={styles.brandTitle}>QIRO</Text>
           <Text style={styles.brandName}>Orvanta</Text>
           <Text style={styles.tagline}>CPD · MEMBERSHIP · CERTIFICATES</Text>
         </BrandGradient>
         <View style={styles.body}>
-          <Text variant="headlineSmall" style={{ color: c.ink, fontWeight: '700' }} accessibilityRole="header">
+          <Text
+            variant="headlineSmall"
+            style={{ color: c.ink, fontWeight: '700' }}
+            accessibilityRole="header"
+          >
             Welcome back
           </Text>
           <Text variant="bodyMedium" style={{ color: c.muted, marginBottom: 8 }}>
@@ -129,7 +147,17 @@ const styles = StyleSheet.create({
   logo: { width: 84, height: 84, borderRadius: 42, marginBottom: 8, backgroundColor: '#FFFFFF' },
   brandTitle: { color: '#FFFFFF', fontSize: 28, fontWeight: '800', letterSpacing: 2 },
   brandName: { color: '#FFFFFF', fontSize: 15, opacity: 0.9 },
-  tagline: { color: '#FFFFFF', backgroundColor: accentRed, fontSize: 11, fontWeight: '700', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4, marginTop: 6, overflow: 'hidden' },
+  tagline: {
+    color: '#FFFFFF',
+    backgroundColor: accentRed,
+    fontSize: 11,
+    fontWeight: '700',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    marginTop: 6,
+    overflow: 'hidden',
+  },
   body: { padding: 20, gap: 12, width: '100%', maxWidth: 520, alignSelf: 'center' },
   forgot: { alignSelf: 'flex-end' },
 });

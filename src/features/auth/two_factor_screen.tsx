@@ -1,6 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Appbar, Button, Checkbox, Text, TextInput } from 'react-native-paper';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
@@ -28,14 +35,22 @@ export function TwoFactorScreen() {
   if (!challenge) return null;
   const controller = authControllerProvider.get();
   const method = challenge.method;
-  const icon = method === 'app' ? 'cellphone-lock' : method === 'sms' ? 'message-text-outline' : 'email-open-outline';
+  const icon =
+    method === 'app'
+      ? 'cellphone-lock'
+      : method === 'sms'
+        ? 'message-text-outline'
+        : 'email-open-outline';
 
   const verify = async () => {
     const text = code.trim();
     if (text === '' || submitting) return;
     setSubmitting(true);
     try {
-      await controller.verifyTwoFactor(remember, recovery ? { recoveryCode: text } : { code: text });
+      await controller.verifyTwoFactor(
+        remember,
+        recovery ? { recoveryCode: text } : { code: text },
+      );
     } finally {
       if (mounted.current) setSubmitting(false);
     }
@@ -56,7 +71,11 @@ export function TwoFactorScreen() {
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: c.surface }}>
-        <Appbar.Action icon="close" accessibilityLabel="Cancel sign-in" onPress={() => controller.cancelTwoFactor()} />
+        <Appbar.Action
+          icon="close"
+          accessibilityLabel="Cancel sign-in"
+          onPress={() => controller.cancelTwoFactor()}
+        />
         <Appbar.Content title="Two-factor check" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.flex} behavior="padding">
@@ -96,7 +115,11 @@ export function TwoFactorScreen() {
             disabled={submitting}
             onPress={() => setRemember((r) => !r)}
           >
-            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
+            <View
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+              pointerEvents="none"
+            >
               <Checkbox.Android status={remember ? 'checked' : 'unchecked'} disabled={submitting} />
             </View>
             <View style={styles.flex}>
@@ -104,7 +127,8 @@ export function TwoFactorScreen() {
                 {`Remember this phone for ${challenge.trust_days} days`}
               </Text>
               <Text variant="bodySmall" style={{ color: c.muted }}>
-                No code is asked when you sign in on this phone during that time. Do not tick on a shared phone.
+                No code is asked when you sign in on this phone during that time. Do not tick on a
+                shared phone.
               </Text>
             </View>
           </Pressable>
@@ -137,7 +161,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   barTitle: { fontSize: 18, fontWeight: '700' },
   body: { padding: 20, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  iconTile: { alignSelf: 'center', width: 72, height: 72, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  iconTile: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   code: { textAlign: 'center', fontSize: 26, letterSpacing: 8 },
   rememberRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
 });

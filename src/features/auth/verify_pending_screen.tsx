@@ -27,8 +27,17 @@ export function VerifyPendingScreen() {
 
   return (
     <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.body}>
-      <MaterialCommunityIcons name="email-alert-outline" size={72} color={mutedGrey} style={styles.icon} />
-      <Text variant="headlineSmall" style={[styles.center, { color: c.ink, fontWeight: '700' }]} accessibilityRole="header">
+      <MaterialCommunityIcons
+        name="email-alert-outline"
+        size={72}
+        color={mutedGrey}
+        style={styles.icon}
+      />
+      <Text
+        variant="headlineSmall"
+        style={[styles.center, { color: c.ink, fontWeight: '700' }]}
+        accessibilityRole="header"
+      >
         Verify your email
       </Text>
       <Text variant="bodyMedium" style={[styles.center, { color: c.bodyInk }]}>
@@ -45,7 +54,15 @@ export function VerifyPendingScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  body: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
   icon: { alignSelf: 'center' },
   center: { textAlign: 'center' },
 });

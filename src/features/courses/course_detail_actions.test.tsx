@@ -10,7 +10,6 @@ import {
   seededCourse,
 } from '../payments/payment_test_harness';
 
-
 let server: TestServer;
 
 beforeEach(async () => {

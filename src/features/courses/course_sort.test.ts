@@ -1,7 +1,6 @@
 import { CourseSort, isCourseSearch, pickCourses, sortCourses } from './course_sort';
 import { Course } from '../../models/course';
 
-
 function course(id: number, title: string, extra: Record<string, unknown> = {}): Course {
   return Course.fromJson({ id, title, ...extra });
 }

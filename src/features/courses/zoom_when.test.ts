@@ -2,7 +2,6 @@ import { zoomWhen } from './zoom_when';
 import { Course } from '../../models/course';
 import { EastAfricaTime } from '../../shared/utils/east_africa_time';
 
-
 // Saturday 1 March 2025, 09:00 in Kenya.
 const now = EastAfricaTime.of(2025, 3, 1, 9, 0);
 

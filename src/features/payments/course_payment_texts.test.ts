@@ -6,7 +6,6 @@ import {
 } from './course_payment_screen';
 import { Course } from '../../models/course';
 
-
 function course(json: Record<string, unknown>): Course {
   return Course.fromJson({ id: 4, title: 'Biosafety', ...json });
 }

@@ -7,7 +7,6 @@ import { navigationRef } from '../../shared/navigation/navigation_ref';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { advance, eventually, renderPaymentStack } from '../payments/payment_test_harness';
 
-
 describe('history lines', () => {
   const line = (json: Record<string, unknown>) =>
     Wallet.fromJson({

@@ -7,7 +7,6 @@ import {
   type PaymentState,
 } from '../payments/payment_state';
 
-
 const prompt = Payment.fromJson({
   id: 501,
   status: 'pending',

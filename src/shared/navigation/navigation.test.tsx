@@ -10,7 +10,12 @@ import { memoryStore } from '../../platform/key_value_store';
 import { renderWithApp } from '../../test/render';
 import { resetAppSingletons } from '../state/app_singleton';
 
-const user = AppUser.fromJson({ id: 1, name: 'Grace', email: 'g@example.org', email_verified: true });
+const user = AppUser.fromJson({
+  id: 1,
+  name: 'Grace',
+  email: 'g@example.org',
+  email_verified: true,
+});
 
 function routeNames(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
@@ -18,7 +23,9 @@ function routeNames(): string[] {
 
 beforeEach(async () => {
   resetAppSingletons();
-  ApiClient.installForTests('http://127.0.0.1:9/api', memoryStore(), () => Promise.reject(new TypeError('offline')));
+  ApiClient.installForTests('http://127.0.0.1:9/api', memoryStore(), () =>
+    Promise.reject(new TypeError('offline')),
+  );
   renderWithApp(<RootStack />, { navigation: false, withNavigationRef: true });
   await act(async () => undefined);
 });

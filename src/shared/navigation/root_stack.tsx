@@ -16,8 +16,16 @@ export function RootStack() {
         headerBackButtonDisplayMode: 'minimal',
       }}
     >
-      <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false, title: 'QIRO' }} />
-      <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} options={{ title: 'Forgot password' }} />
+      <Stack.Screen
+        name="AuthGate"
+        component={AuthGate}
+        options={{ headerShown: false, title: 'QIRO' }}
+      />
+      <Stack.Screen
+        name="ForgotPassword"
+        component={ForgotPasswordScreen}
+        options={{ title: 'Forgot password' }}
+      />
       {coursesRoutes(Stack)}
       {paymentsRoutes(Stack)}
       {readerRoutes(Stack)}

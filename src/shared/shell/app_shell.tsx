@@ -10,15 +10,51 @@ import { createShellTabs, releaseShellTabs, ShellTabsContext, useShellTabs } fro
 import { useAppColors } from '../theme/app_theme_context';
 import type { IconName } from '../widgets/empty_state';
 
-type Destination = { name: string; label: string; icon: IconName; selectedIcon: IconName; screen: ComponentType };
+type Destination = {
+  name: string;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  screen: ComponentType;
+};
 
 function _destinations(): Destination[] {
   return [
-    { name: 'Home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', screen: shellTabScreens.Home },
-    { name: 'Courses', label: 'Courses', icon: 'play-circle-outline', selectedIcon: 'play-circle', screen: shellTabScreens.Courses },
-    { name: 'Wallet', label: 'Wallet', icon: 'wallet-outline', selectedIcon: 'wallet', screen: shellTabScreens.Wallet },
-    { name: 'Messages', label: 'Messages', icon: 'chat-outline', selectedIcon: 'chat', screen: shellTabScreens.Messages },
-    { name: 'More', label: 'More', icon: 'dots-horizontal', selectedIcon: 'dots-horizontal', screen: MoreScreen },
+    {
+      name: 'Home',
+      label: 'Home',
+      icon: 'home-outline',
+      selectedIcon: 'home',
+      screen: shellTabScreens.Home,
+    },
+    {
+      name: 'Courses',
+      label: 'Courses',
+      icon: 'play-circle-outline',
+      selectedIcon: 'play-circle',
+      screen: shellTabScreens.Courses,
+    },
+    {
+      name: 'Wallet',
+      label: 'Wallet',
+      icon: 'wallet-outline',
+      selectedIcon: 'wallet',
+      screen: shellTabScreens.Wallet,
+    },
+    {
+      name: 'Messages',
+      label: 'Messages',
+      icon: 'chat-outline',
+      selectedIcon: 'chat',
+      screen: shellTabScreens.Messages,
+    },
+    {
+      name: 'More',
+      label: 'More',
+      icon: 'dots-horizontal',
+      selectedIcon: 'dots-horizontal',
+      screen: MoreScreen,
+    },
   ];
 }
 
@@ -51,7 +87,11 @@ function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarPr
       inactiveColor={c.navUnselected}
       activeIndicatorStyle={{ backgroundColor: c.navIndicator }}
       onTabPress={({ route, preventDefault }) => {
-        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+        const event = navigation.emit({
+          type: 'tabPress',
+          target: route.key,
+          canPreventDefault: true,
+        });
         if (event.defaultPrevented) {
           preventDefault();
           return;
@@ -61,7 +101,13 @@ function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarPr
       }}
       renderIcon={({ route, focused, color }) => {
         const d = destinations.find((x) => x.name === route.name);
-        return d ? <MaterialCommunityIcons name={focused ? d.selectedIcon : d.icon} size={24} color={color} /> : null;
+        return d ? (
+          <MaterialCommunityIcons
+            name={focused ? d.selectedIcon : d.icon}
+            size={24}
+            color={color}
+          />
+        ) : null;
       }}
       getLabelText={({ route }) => {
         const options = descriptors[route.key]?.options;
@@ -84,7 +130,12 @@ export function AppShell() {
         tabBar={(props) => <_ShellTabBar {...props} />}
       >
         {destinations.map((d) => (
-          <Tab.Screen key={d.name} name={d.name} component={d.screen} options={{ tabBarLabel: d.label }} />
+          <Tab.Screen
+            key={d.name}
+            name={d.name}
+            component={d.screen}
+            options={{ tabBarLabel: d.label }}
+          />
         ))}
       </Tab.Navigator>
     </ShellTabsContext.Provider>

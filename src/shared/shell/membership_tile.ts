@@ -1,7 +1,10 @@
 import type { JsonObject } from '../../models/json';
 
 /** Title and subtitle of the More menu's membership tile for the member's summary. */
-export function membershipTileTexts(summary: JsonObject | undefined): { title: string; subtitle: string } {
+export function membershipTileTexts(summary: JsonObject | undefined): {
+  title: string;
+  subtitle: string;
+} {
   const number = summary?.membership_number;
   if (summary?.is_member === true || (typeof number === 'string' && number !== '')) {
     return { title: 'My membership', subtitle: 'Your number, card, plan and subscription' };

@@ -85,9 +85,27 @@ function _AppearanceCard() {
         value={mode}
         onValueChange={choose}
         buttons={[
-          { value: 'system', label: 'Phone', icon: 'cellphone', showSelectedCheck: false, accessibilityLabel: 'Phone' },
-          { value: 'light', label: 'Light', icon: 'white-balance-sunny', showSelectedCheck: false, accessibilityLabel: 'Light' },
-          { value: 'dark', label: 'Dark', icon: 'weather-night', showSelectedCheck: false, accessibilityLabel: 'Dark' },
+          {
+            value: 'system',
+            label: 'Phone',
+            icon: 'cellphone',
+            showSelectedCheck: false,
+            accessibilityLabel: 'Phone',
+          },
+          {
+            value: 'light',
+            label: 'Light',
+            icon: 'white-balance-sunny',
+            showSelectedCheck: false,
+            accessibilityLabel: 'Light',
+          },
+          {
+            value: 'dark',
+            label: 'Dark',
+            icon: 'weather-night',
+            showSelectedCheck: false,
+            accessibilityLabel: 'Dark',
+          },
         ]}
       />
     </View>
@@ -120,27 +138,90 @@ export function MoreScreen() {
 
   const tiles: { key: string; icon: IconName; title: string; subtitle: string }[] = [
     { key: 'Membership', icon: 'card-account-details-outline', ...membership },
-    { key: 'CertificatesList', icon: 'certificate-outline', title: 'Certificates', subtitle: 'Your issued CPD certificates' },
-    { key: 'BlogList', icon: 'newspaper-variant-outline', title: 'News & Blog', subtitle: 'Articles from QIRO. Read and comment.' },
-    { key: 'Packages', icon: 'package-variant-closed', title: 'Packages & Passes', subtitle: 'Course bundles and annual learning passes' },
-    { key: 'PaymentsHistory', icon: 'receipt', title: 'Payments & Receipts', subtitle: 'Payment history, receipts and credit notes' },
-    { key: 'TicketsList', icon: 'lifebuoy', title: 'Support Tickets', subtitle: 'Get help from the QIRO team' },
-    { key: 'GiftTrainer', icon: 'gift-outline', title: 'Gift QIRO presenters', subtitle: 'A gift for the presenters and trainers who teach us' },
-    { key: 'Donate', icon: 'hand-heart-outline', title: 'Donate to QIRO', subtitle: 'Give by M-Pesa and see the top well-wishers' },
-    { key: 'TrainerApplication', icon: 'school-outline', title: 'Become a trainer', subtitle: 'Send your details and licence to teach on QIRO' },
-    { key: 'FindMember', icon: 'account-search-outline', title: 'Find a member', subtitle: 'Search by membership number' },
-    { key: 'Profile', icon: 'account-circle-outline', title: 'Profile / Account', subtitle: 'Your details, membership number and invite link' },
+    {
+      key: 'CertificatesList',
+      icon: 'certificate-outline',
+      title: 'Certificates',
+      subtitle: 'Your issued CPD certificates',
+    },
+    {
+      key: 'BlogList',
+      icon: 'newspaper-variant-outline',
+      title: 'News & Blog',
+      subtitle: 'Articles from QIRO. Read and comment.',
+    },
+    {
+      key: 'Packages',
+      icon: 'package-variant-closed',
+      title: 'Packages & Passes',
+      subtitle: 'Course bundles and annual learning passes',
+    },
+    {
+      key: 'PaymentsHistory',
+      icon: 'receipt',
+      title: 'Payments & Receipts',
+      subtitle: 'Payment history, receipts and credit notes',
+    },
+    {
+      key: 'TicketsList',
+      icon: 'lifebuoy',
+      title: 'Support Tickets',
+      subtitle: 'Get help from the QIRO team',
+    },
+    {
+      key: 'GiftTrainer',
+      icon: 'gift-outline',
+      title: 'Gift QIRO presenters',
+      subtitle: 'A gift for the presenters and trainers who teach us',
+    },
+    {
+      key: 'Donate',
+      icon: 'hand-heart-outline',
+      title: 'Donate to QIRO',
+      subtitle: 'Give by M-Pesa and see the top well-wishers',
+    },
+    {
+      key: 'TrainerApplication',
+      icon: 'school-outline',
+      title: 'Become a trainer',
+      subtitle: 'Send your details and licence to teach on QIRO',
+    },
+    {
+      key: 'FindMember',
+      icon: 'account-search-outline',
+      title: 'Find a member',
+      subtitle: 'Search by membership number',
+    },
+    {
+      key: 'Profile',
+      icon: 'account-circle-outline',
+      title: 'Profile / Account',
+      subtitle: 'Your details, membership number and invite link',
+    },
   ];
 
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
       <Animated.ScrollView
-        contentContainerStyle={{ paddingTop: _expanded + top + 12, paddingHorizontal: 16, paddingBottom: 24, gap: 10 }}
+        contentContainerStyle={{
+          paddingTop: _expanded + top + 12,
+          paddingHorizontal: 16,
+          paddingBottom: 24,
+          gap: 10,
+        }}
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
       >
         {tiles.map((t) => (
-          <_MoreTile key={t.key} icon={t.icon} title={t.title} subtitle={t.subtitle} onPress={destinations[t.key]} />
+          <_MoreTile
+            key={t.key}
+            icon={t.icon}
+            title={t.title}
+            subtitle={t.subtitle}
+            onPress={destinations[t.key]}
+          />
         ))}
         <_AppearanceCard />
         <WhatsappChatButton variant="full" />
@@ -189,13 +270,33 @@ const styles = StyleSheet.create({
   headerRow: { height: _collapsed, justifyContent: 'center', paddingHorizontal: 16 },
   headerTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
-  avatar: { width: 52, height: 52, borderRadius: 26, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarText: { color: brand[700], fontSize: 22, fontWeight: '800' },
   name: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   email: { color: '#FFFFFF', opacity: 0.9, fontSize: 13 },
   cap: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 14, borderWidth: 1 },
-  tileIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  tileIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tileTitle: { fontWeight: '600', fontSize: 15 },
   card: { borderRadius: 14, borderWidth: 1, padding: 14, gap: 12 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },

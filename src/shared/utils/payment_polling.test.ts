@@ -5,7 +5,6 @@ import {
   isSettledPaymentStatus,
 } from '../../features/payments/payment_state';
 
-
 type Step = string | Error;
 
 /** A status read that answers from a script, one entry per read, and notes when each read began. */

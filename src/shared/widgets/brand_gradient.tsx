@@ -5,7 +5,13 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { brandGradient, brandGradientStops } from '../theme/colors';
 
 /** The brand gradient behind its children, top-left to bottom-right. */
-export function BrandGradient({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+export function BrandGradient({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
   return (
     <View style={[styles.wrap, style]}>
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
@@ -23,4 +29,6 @@ export function BrandGradient({ style, children }: { style?: StyleProp<ViewStyle
   );
 }
 
-const styles = StyleSheet.create({ wrap: { overflow: 'hidden', backgroundColor: brandGradient[1] } });
+const styles = StyleSheet.create({
+  wrap: { overflow: 'hidden', backgroundColor: brandGradient[1] },
+});

@@ -7,7 +7,14 @@ import { useAppColors } from '../theme/app_theme_context';
 type Props = Omit<ComponentProps<typeof Button>, 'loading'> & { busy?: boolean };
 
 /** A full-width filled button that is disabled and shows a small spinner while busy. */
-export function BusyButton({ busy = false, disabled, style, labelStyle, mode = 'contained', ...rest }: Props) {
+export function BusyButton({
+  busy = false,
+  disabled,
+  style,
+  labelStyle,
+  mode = 'contained',
+  ...rest
+}: Props) {
   const c = useAppColors();
   const outlined = mode === 'outlined';
   return (

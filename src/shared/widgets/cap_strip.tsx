@@ -12,9 +12,16 @@ const _segments: readonly [string, number][] = [
 /** The society's coloured band: four segments with thin white dividers. */
 export function CapStrip({ height = 4 }: { height?: number }) {
   return (
-    <View style={[styles.row, { height }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View
+      style={[styles.row, { height }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {_segments.map(([color, flex], i) => (
-        <View key={color} style={[styles.segment, { flex, backgroundColor: color }, i > 0 && styles.divider]} />
+        <View
+          key={color}
+          style={[styles.segment, { flex, backgroundColor: color }, i > 0 && styles.divider]}
+        />
       ))}
     </View>
   );

@@ -5,7 +5,17 @@ import { brand } from '../theme/colors';
 import { formatRelativeTime } from '../utils/relative_time';
 
 /** One message of a conversation: the member's own on the right, others on the left. */
-export function ChatBubble({ own, author, time, body }: { own: boolean; author: string; time: Date; body: string }) {
+export function ChatBubble({
+  own,
+  author,
+  time,
+  body,
+}: {
+  own: boolean;
+  author: string;
+  time: Date;
+  body: string;
+}) {
   const c = useAppColors();
   const { width } = useWindowDimensions();
   return (

@@ -9,7 +9,15 @@ import { brand } from '../theme/colors';
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A centred icon, message and optional action. */
-export function EmptyState({ icon, message, action }: { icon: IconName; message: string; action?: ReactNode }) {
+export function EmptyState({
+  icon,
+  message,
+  action,
+}: {
+  icon: IconName;
+  message: string;
+  action?: ReactNode;
+}) {
   const c = useAppColors();
   return (
     <View style={styles.wrap}>

@@ -14,7 +14,6 @@ import { memoryStore } from '../../platform/key_value_store';
 import { renderWithApp } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
 
-
 const codeField = () => screen.getByLabelText('M-Pesa Transaction Code');
 const submitButton = () => screen.getByRole('button', { name: 'Submit for Review' });
 

@@ -8,7 +8,10 @@ export function MessageBox({ kind, text }: { kind: 'error' | 'success'; text: st
   const color = kind === 'error' ? accentRed : successGreen;
   return (
     <View
-      style={[styles.box, { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.35) }]}
+      style={[
+        styles.box,
+        { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.35) },
+      ]}
       accessibilityRole={kind === 'error' ? 'alert' : undefined}
       accessibilityLiveRegion="polite"
     >
@@ -23,6 +26,13 @@ export function MessageBox({ kind, text }: { kind: 'error' | 'success'; text: st
 }
 
 const styles = StyleSheet.create({
-  box: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 10, borderWidth: 1 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
   text: { flex: 1, fontSize: 14 },
 });

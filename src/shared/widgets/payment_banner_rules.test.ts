@@ -1,7 +1,6 @@
 import { paymentBannerFor } from './payment_banner_rules';
 import { Payment } from '../../models/payment';
 
-
 function banner(json: Record<string, unknown>) {
   return paymentBannerFor(Payment.fromJson({ id: 5, created_at: '2026-03-02T07:00:00Z', ...json }));
 }

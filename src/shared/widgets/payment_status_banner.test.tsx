@@ -4,7 +4,6 @@ import { PaymentStatusBanner } from './payment_status_banner';
 import { Payment } from '../../models/payment';
 import { renderWithApp } from '../../test/render';
 
-
 function show(json: Record<string, unknown>) {
   const payment = Payment.fromJson({ id: 8, created_at: '2026-03-02T07:00:00Z', ...json });
   return renderWithApp(<PaymentStatusBanner payment={payment} />, { navigation: false });

@@ -18,10 +18,16 @@ export function SectionCard({
 }) {
   const c = useAppColors();
   return (
-    <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.outlineVariant }, style]}>
+    <View
+      style={[styles.card, { backgroundColor: c.surface, borderColor: c.outlineVariant }, style]}
+    >
       {title !== undefined && (
         <View style={styles.head}>
-          <Text variant="titleMedium" style={[styles.title, { color: c.titleInk }]} accessibilityRole="header">
+          <Text
+            variant="titleMedium"
+            style={[styles.title, { color: c.titleInk }]}
+            accessibilityRole="header"
+          >
             {title}
           </Text>
           {trailing}
@@ -34,6 +40,11 @@ export function SectionCard({
 
 const styles = StyleSheet.create({
   card: { borderRadius: 14, borderWidth: 1, padding: 16 },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
   title: { fontWeight: '600', flexShrink: 1 },
 });

@@ -7,7 +7,6 @@ import { eventually, renderPaymentStack } from '../../features/payments/payment_
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { navigationRef } from '../navigation/navigation_ref';
 
-
 let server: TestServer;
 
 beforeEach(async () => {
