@@ -91,7 +91,7 @@ describe('CoursesListScreen with a given catalogue', () => {
     ).toBeSelected();
   });
 
-  it('opens past sessions with their note; an empty page says why', async () => {
+  it('an empty sub-tab says why it is empty', async () => {
     await showCatalogue([{ title: 'Self-paced' }]);
     fireEvent.press(await screen.findByRole('tab', { name: 'Past Zooms' }));
     expect(screen.getByText('Past Zoom sessions will be listed here.')).toBeTruthy();

@@ -135,10 +135,9 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
     setOpeningRecording(true);
     try {
       // Asked afresh: the server hands the link only to members who may watch, and it may change.
-      const fresh = await queryClient.fetchQuery({
-        ...courseDetailProvider(courseId),
-        staleTime: 0,
-      });
+      // A failed refresh only shows its sentence; the page keeps what it already shows.
+      const fresh = await coursesApiProvider().show(courseId);
+      queryClient.setQueryData(courseDetailProvider(courseId).queryKey, fresh);
       const freshCourse = optObject(fresh, 'course');
       const link = freshCourse === undefined ? undefined : optString(freshCourse, 'external_link');
       if (link === undefined || link.trim() === '') {

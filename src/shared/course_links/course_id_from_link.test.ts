@@ -12,6 +12,8 @@ describe('courseIdFromLink', () => {
     ['https://www.qiro.example.org/courses/7', 7],
     ['http://qiro.example.org:8080/courses/7', 7],
     ['qiro://qiro.example.org/courses/7', 7],
+    ['https://someone@qiro.example.org/courses/7', 7],
+    ['https://qiro.example.org@other.example.org/courses/7', undefined],
     ['https://qiro.example.org//courses///42/', 42],
     ['https://qiro.example.org/courses/+42', 42],
     ['https://qiro.example.org/courses/0x2A', 42],

@@ -12,6 +12,18 @@ function _parseWhole(text: string): number | undefined {
   return sign === '-' ? -magnitude : magnitude;
 }
 
+/**
+ * Host (lower case, without user or port) and path of an absolute link of any scheme. Read by
+ * hand: the URL class of a phone's JavaScript runtime knows only web schemes.
+ */
+function _linkParts(link: string): { host: string; path: string } | undefined {
+  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)([^?#]*)/.exec(link.trim());
+  if (match === null) return undefined;
+  const authority = match[1].slice(match[1].lastIndexOf('@') + 1);
+  const host = authority.replace(/:\d*$/, '').toLowerCase();
+  return host === '' ? undefined : { host, path: match[2] };
+}
+
 function _decode(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -29,16 +41,11 @@ export function courseIdFromLink(
   link: string,
   webHost: string = appSettings().webHost,
 ): number | undefined {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return undefined;
-  }
-  const host = url.hostname.toLowerCase();
+  const parts = _linkParts(link);
+  if (parts === undefined) return undefined;
   const own = webHost.toLowerCase();
-  if (own === '' || (host !== own && host !== `www.${own}`)) return undefined;
-  const segments = url.pathname
+  if (own === '' || (parts.host !== own && parts.host !== `www.${own}`)) return undefined;
+  const segments = parts.path
     .split('/')
     .filter((s) => s !== '')
     .map(_decode);
