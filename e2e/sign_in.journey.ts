@@ -3,16 +3,16 @@ import type { Page } from '@playwright/test';
 import { expect, openSignedIn, signIn, test } from './fixtures';
 import { DEMO_RECOVERY_CODES } from '../server/src/areas/auth';
 
-test('first start shows the spinner, then the login screen; a wrong password keeps the e-mail', async ({
+test('a first start shows the login screen; a wrong password shows the server sentence and keeps the e-mail', async ({
   page,
-  server,
 }) => {
-  await server.setFault({ path: '/app-config', delay_ms: 10 });
   await page.goto('/');
   await expect(page.getByText('Welcome back')).toBeVisible();
   await expect(page.getByText('Sign in to your QIRO account.')).toBeVisible();
   await signIn(page, 'member@example.org', 'wrong-password');
-  await expect(page.getByRole('alert')).toContainText(/credentials|password|match/i);
+  await expect(page.getByRole('alert')).toContainText(
+    'The email address or password is not correct.',
+  );
   await expect(page.getByLabel('Email', { exact: true })).toHaveValue('member@example.org');
 });
 
@@ -120,9 +120,8 @@ test('"Dark" recolours the app at once and survives a reload; a stored "Dark" is
   await page.reload();
   await page.getByRole('tab', { name: 'More' }).click();
   await expect.poll(background).toBe(dark);
-  // A stored value in the wrong case is not one of the three modes.
-  await page.getByRole('button', { name: 'Light' }).click();
-  await expect.poll(background).toBe(light);
+  // A stored value in the wrong case is not one of the three modes: over a stored "dark" it
+  // leaves the phone's own (light) setting.
   await writeSecureValue(page, 'theme_mode', 'Dark');
   await page.reload();
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();

@@ -113,10 +113,14 @@ export class HttpClient {
 
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, _receiveTimeoutMs);
+    // fetch cannot tell connecting from waiting: one limit runs until the answer's headers, and a
+    // fresh one while its body is read.
+    const arm = () =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, _receiveTimeoutMs);
+    let timer = arm();
     const onCallerAbort = () => controller.abort();
     options.signal?.addEventListener('abort', onCallerAbort);
 
@@ -133,6 +137,8 @@ export class HttpClient {
       } catch (e) {
         throw this._transportFailure(e, timedOut, method, path);
       }
+      clearTimeout(timer);
+      timer = arm();
       let data: unknown;
       try {
         data = await _readBody(response, options.responseType ?? 'json');

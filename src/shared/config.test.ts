@@ -5,9 +5,10 @@ describe('settings', () => {
     ['https://qiro.example.org/api', 'https://qiro.example.org'],
     ['https://qiro.example.org/api/', 'https://qiro.example.org'],
     ['https://qiro.example.org/v2', 'https://qiro.example.org/v2'],
+    ['https://qiro.example.org/v2/', 'https://qiro.example.org/v2/'],
     ['https://qiro.example.org/api/x/api', 'https://qiro.example.org/api/x'],
   ])('webBaseUrl of %s is %s', (base, web) => {
-    expect(webBaseUrlOf(base).replace(/\/$/, '')).toBe(web);
+    expect(webBaseUrlOf(base)).toBe(web);
   });
 
   it.each([

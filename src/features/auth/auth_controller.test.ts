@@ -63,7 +63,7 @@ describe('AuthController against the stand-in server', () => {
 
   it('signs in, restores the session through /me, and signs out on a revoked token', async () => {
     const controller = await settled();
-    await controller.login('  member@example.org'.trim(), 'Demo-1234');
+    await controller.login('member@example.org', 'Demo-1234');
     expect(controller.state.status).toBe(AuthStatus.authenticated);
     expect(controller.state.user?.profile?.membership_number).toBe('QIRO/A00101/2026');
     const token = await server.store.getItem('auth_token');
@@ -87,8 +87,7 @@ describe('AuthController against the stand-in server', () => {
     const controller = await settled();
     await controller.login('member@example.org', 'nope');
     expect(controller.state.status).toBe(AuthStatus.unauthenticated);
-    expect(controller.state.error).toEqual(expect.any(String));
-    expect(controller.state.error).not.toBe('');
+    expect(controller.state.error).toBe('The email address or password is not correct.');
   });
 
   it('passes an e-mail code, remembers the phone, and skips the code next time until a refusal', async () => {
@@ -146,5 +145,31 @@ describe('AuthController against the stand-in server', () => {
     await server.store.setItem('auth_token', 'revoked');
     await server.client.client.get('/dashboard').catch(() => undefined);
     expect(controller.state).toEqual({ status: AuthStatus.unauthenticated });
+  });
+
+  it.each([
+    ['an answer without a user', '{"ok":true}'],
+    ['a body that is not JSON', '{"user":'],
+  ])('ends a restore on the login screen for %s, never on the spinner', async (_name, body) => {
+    await server.signInAs('member@example.org');
+    await server.dev('POST', '/dev/faults', { path: '/me', status: 200, body });
+    resetAppSingletons();
+    const controller = await settled();
+    expect(controller.state).toEqual({ status: AuthStatus.unauthenticated });
+    expect(await server.store.getItem('auth_token')).toBeNull();
+  });
+
+  it('tells the member when a sign-in answer cannot be read', async () => {
+    const controller = await settled();
+    await server.dev('POST', '/dev/faults', {
+      path: '/login',
+      status: 200,
+      body: '{"two_factor_required":true}',
+    });
+    await controller.login('member@example.org', 'Demo-1234');
+    expect(controller.state).toEqual({
+      status: AuthStatus.unauthenticated,
+      error: 'Something went wrong. Please try again.',
+    });
   });
 });

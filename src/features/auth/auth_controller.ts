@@ -8,7 +8,7 @@ import { apiClientProvider, authApiProvider } from '../../api/providers';
 import { isTrue, type JsonObject } from '../../models/json';
 import { AppUser, TwoFactorChallenge } from '../../models/user';
 import { appSingleton } from '../../shared/state/app_singleton';
-import { extractErrorMessage } from '../../shared/utils/error_text';
+import { extractErrorMessage, genericErrorText } from '../../shared/utils/error_text';
 
 /** Session states; the order is the root's switch order. */
 export enum AuthStatus {
@@ -63,21 +63,20 @@ export class AuthController {
   }
 
   async checkAuth(): Promise<void> {
-    const token = await this._client.readToken();
+    const token = await this._client.readToken().catch(() => null);
     if (!token) {
       this._set(_signedOut);
       return;
     }
-    let answer: JsonObject;
     try {
-      answer = await this._authApi.me();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      await this._client.clearToken();
+      const answer = await this._authApi.me();
+      this._applyUser(answer.user);
+    } catch {
+      // Whatever stops the restore (no connection, a refusal, an answer without a readable user)
+      // ends on the login screen: staying on the start-up spinner would leave no way out.
+      await this._client.clearToken().catch(() => undefined);
       this._set(_signedOut);
-      return;
     }
-    this._applyUser(answer.user);
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -90,12 +89,17 @@ export class AuthController {
       this._set({ status: AuthStatus.unauthenticated, error: extractErrorMessage(e) });
       return;
     }
-    if (isTrue(answer, 'two_factor_required')) {
-      if (deviceToken) await this._client.clearDeviceToken();
-      this._set({ status: AuthStatus.twoFactor, challenge: TwoFactorChallenge.fromJson(answer) });
-      return;
+    try {
+      if (isTrue(answer, 'two_factor_required')) {
+        if (deviceToken) await this._client.clearDeviceToken();
+        this._set({ status: AuthStatus.twoFactor, challenge: TwoFactorChallenge.fromJson(answer) });
+        return;
+      }
+      await this._saveSession(answer);
+    } catch {
+      // An answer the app cannot read is told, not swallowed: the member would see nothing happen.
+      this._set({ status: AuthStatus.unauthenticated, error: genericErrorText });
     }
-    await this._saveSession(answer);
   }
 
   private async _saveSession(answer: JsonObject): Promise<void> {

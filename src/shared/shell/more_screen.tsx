@@ -14,7 +14,7 @@ import { appVersion } from '../config';
 import { useAppColors } from '../theme/app_theme_context';
 import { accentRed, brand, neutral, withOpacity } from '../theme/colors';
 import { type ThemeMode, themeModeProvider, useThemeMode } from '../theme/theme_mode';
-import { BrandGradient } from '../widgets/brand_gradient';
+import { BrandGradient, twoStepBrandStops } from '../widgets/brand_gradient';
 import { CapStrip } from '../widgets/cap_strip';
 import type { IconName } from '../widgets/empty_state';
 import { showSnack } from '../widgets/snack_bar';
@@ -236,7 +236,7 @@ export function MoreScreen() {
         </Text>
       </Animated.ScrollView>
       <Animated.View style={[styles.header, { height: headerHeight }]}>
-        <BrandGradient style={[styles.flex, { paddingTop: top }]}>
+        <BrandGradient style={[styles.flex, { paddingTop: top }]} stops={twoStepBrandStops}>
           <View style={styles.headerRow}>
             <Text style={styles.headerTitle} accessibilityRole="header">
               More

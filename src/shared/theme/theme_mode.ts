@@ -14,6 +14,7 @@ const _key = 'theme_mode';
 export class ThemeModeController {
   readonly store: StoreApi<ThemeMode>;
   private _alive = true;
+  private _chosen = false;
 
   constructor(private readonly _storage: KeyValueStore) {
     this.store = createStore<ThemeMode>(() => 'system');
@@ -28,7 +29,8 @@ export class ThemeModeController {
       return;
     }
     const match = themeModes.find((m) => m === stored);
-    if (match && this._alive) this.store.setState(match, true);
+    // A choice made while the store was still being read wins over the stored one.
+    if (match && this._alive && !this._chosen) this.store.setState(match, true);
   }
 
   get value(): ThemeMode {
@@ -37,6 +39,7 @@ export class ThemeModeController {
 
   /** Applies the mode at once, then stores it. A failed write reaches the caller. */
   async set(mode: ThemeMode): Promise<void> {
+    this._chosen = true;
     this.store.setState(mode, true);
     await this._storage.setItem(_key, mode);
   }
