@@ -7,6 +7,7 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
+  type RefreshControlProps,
   ScrollView,
   StyleSheet,
   View,
@@ -110,6 +111,25 @@ function _Spinner() {
   );
 }
 
+/** A failed load: its sentence, and pull down to try again. */
+function _FailureList({
+  error,
+  refreshControl,
+}: {
+  error: unknown;
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
+  return (
+    <FlatList
+      data={[]}
+      renderItem={null}
+      refreshControl={refreshControl}
+      contentContainerStyle={styles.grow}
+      ListEmptyComponent={<_FailureText error={error} />}
+    />
+  );
+}
+
 function _FailureText({ error }: { error: unknown }) {
   const c = useAppColors();
   return (
@@ -129,15 +149,7 @@ function _CatalogueTab({ page }: { page: _CataloguePage }) {
 
   if (query.isPending) return <_Spinner />;
   if (query.isError) {
-    return (
-      <FlatList
-        data={[]}
-        renderItem={null}
-        refreshControl={refreshControl}
-        contentContainerStyle={styles.grow}
-        ListEmptyComponent={<_FailureText error={query.error} />}
-      />
-    );
+    return <_FailureList error={query.error} refreshControl={refreshControl} />;
   }
   const courses = pickCourses(query.data, page.keep, search, sort);
   return (
@@ -249,15 +261,7 @@ function _MyCoursesTab({ completed }: { completed: boolean }) {
 
   if (query.isPending) return <_Spinner />;
   if (query.isError) {
-    return (
-      <FlatList
-        data={[]}
-        renderItem={null}
-        refreshControl={refreshControl}
-        contentContainerStyle={styles.grow}
-        ListEmptyComponent={<_FailureText error={query.error} />}
-      />
-    );
+    return <_FailureList error={query.error} refreshControl={refreshControl} />;
   }
   const empty = (
     <View style={styles.emptyWrap}>
