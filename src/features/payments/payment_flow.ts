@@ -47,39 +47,40 @@ export abstract class PaymentFlow {
     this._listeners.clear();
   }
 
+  /**
+   * Starts a flow and sends its request. Gives the payment with the flow's signal, or nothing when
+   * the request failed (the state says why) or a newer flow took over meanwhile.
+   */
+  private async _submit(
+    request: () => Promise<Payment>,
+  ): Promise<{ payment: Payment; signal: AbortSignal } | undefined> {
+    const signal = this._begin();
+    if (!signal) return undefined;
+    this._set(PaymentState.submitting);
+    try {
+      const payment = await request();
+      return signal.aborted ? undefined : { payment, signal };
+    } catch (e) {
+      if (!signal.aborted) this._set(PaymentState.requestFailed(e));
+      return undefined;
+    }
+  }
+
   /** The M-Pesa sequence: send the pay request, then wait for the prompt's outcome. */
   protected async _runMpesa(
     request: () => Promise<Payment>,
     readStatus: (id: number, signal: AbortSignal | undefined) => Promise<string>,
   ): Promise<void> {
-    const signal = this._begin();
-    if (!signal) return;
-    this._set(PaymentState.submitting);
-    let payment: Payment;
-    try {
-      payment = await request();
-    } catch (e) {
-      if (!signal.aborted) this._set(PaymentState.requestFailed(e));
-      return;
-    }
-    if (signal.aborted) return;
-    this._set(PaymentState.polling(payment));
-    await this._pollStatus(payment.id, readStatus, signal);
+    const started = await this._submit(request);
+    if (!started) return;
+    this._set(PaymentState.polling(started.payment));
+    await this._pollStatus(started.payment.id, readStatus, started.signal);
   }
 
   /** A request whose answer is the outcome, such as a wallet payment: nothing is polled. */
   protected async _runImmediate(request: () => Promise<Payment>): Promise<void> {
-    const signal = this._begin();
-    if (!signal) return;
-    this._set(PaymentState.submitting);
-    let payment: Payment;
-    try {
-      payment = await request();
-    } catch (e) {
-      if (!signal.aborted) this._set(PaymentState.requestFailed(e));
-      return;
-    }
-    if (!signal.aborted) this._set(PaymentState.succeeded(payment));
+    const started = await this._submit(request);
+    if (started) this._set(PaymentState.succeeded(started.payment));
   }
 
   private async _pollStatus(
