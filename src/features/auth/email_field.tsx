@@ -1,5 +1,4 @@
-import { View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { FormField } from '../../shared/widgets/form_field';
 
 /** The e-mail field of the sign-in forms, with its validation message below it. */
 export function EmailField({
@@ -18,23 +17,18 @@ export function EmailField({
   onSubmitEditing: () => void;
 }) {
   return (
-    <View>
-      <TextInput
-        label="Email"
-        accessibilityLabel="Email"
-        mode="outlined"
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        textContentType="emailAddress"
-        returnKeyType={returnKeyType}
-        onSubmitEditing={onSubmitEditing}
-        error={!!error}
-        disabled={disabled}
-      />
-      {error ? <HelperText type="error">{error}</HelperText> : null}
-    </View>
+    <FormField
+      label="Email"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      textContentType="emailAddress"
+      returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmitEditing}
+      error={error}
+      disabled={disabled}
+    />
   );
 }

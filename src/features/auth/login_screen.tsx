@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
 import { EmailField } from './email_field';
@@ -20,6 +20,7 @@ import { accentRed } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { BrandGradient } from '../../shared/widgets/brand_gradient';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { FormField } from '../../shared/widgets/form_field';
 import { MessageBox } from '../../shared/widgets/message_box';
 import { WhatsappChatButton } from '../app_config/whatsapp_chat_button';
 
@@ -94,32 +95,27 @@ export function LoginScreen() {
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}
           />
-          <View>
-            <TextInput
-              ref={passwordRef}
-              label="Password"
-              accessibilityLabel="Password"
-              mode="outlined"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={hidden}
-              autoCapitalize="none"
-              autoComplete="current-password"
-              textContentType="password"
-              returnKeyType="go"
-              onSubmitEditing={() => void submit()}
-              error={!!errors.password}
-              disabled={submitting}
-              right={
-                <TextInput.Icon
-                  icon={hidden ? 'eye-outline' : 'eye-off-outline'}
-                  accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-                  onPress={() => setHidden((h) => !h)}
-                />
-              }
-            />
-            {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
-          </View>
+          <FormField
+            ref={passwordRef}
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={hidden}
+            autoCapitalize="none"
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+            error={errors.password}
+            disabled={submitting}
+            right={
+              <TextInput.Icon
+                icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+                accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+                onPress={() => setHidden((h) => !h)}
+              />
+            }
+          />
           <Button
             mode="text"
             style={styles.forgot}

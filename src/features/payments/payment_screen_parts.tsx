@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { type PaymentState, PaymentStatus } from './payment_state';
 import { useOnPaymentSuccess } from './use_payment_flow';
@@ -9,6 +9,7 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { FormField } from '../../shared/widgets/form_field';
 import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
 import { WalletPayOption } from '../../shared/widgets/wallet_pay_option';
 import { invalidateWallet } from '../wallet/wallet_providers';
@@ -65,22 +66,17 @@ export function MpesaPhoneField({
   label?: string;
 }) {
   return (
-    <View>
-      <TextInput
-        label={label}
-        accessibilityLabel={label}
-        placeholder="0xxxxxxxxx"
-        mode="outlined"
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        error={error !== undefined}
-        disabled={disabled}
-      />
-      {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
-    </View>
+    <FormField
+      label={label}
+      placeholder="0xxxxxxxxx"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="phone-pad"
+      autoComplete="tel"
+      textContentType="telephoneNumber"
+      error={error}
+      disabled={disabled}
+    />
   );
 }
 

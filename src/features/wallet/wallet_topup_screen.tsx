@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 
 import { readAmount, topupAmountError } from './topup_amount';
 import { useWalletTopupController } from './wallet_topup_controller';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { FormField } from '../../shared/widgets/form_field';
 import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
 import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
 import {
@@ -60,21 +60,14 @@ export function WalletTopupScreen({ navigation }: ScreenProps<'WalletTopup'>) {
       ) : null}
       {done ? null : (
         <View style={styles.form}>
-          <View>
-            <TextInput
-              label="Amount (KES)"
-              accessibilityLabel="Amount (KES)"
-              mode="outlined"
-              value={amount}
-              onChangeText={setAmount}
-              keyboardType="numeric"
-              error={errors.amount !== undefined}
-              disabled={busy}
-            />
-            {errors.amount !== undefined ? (
-              <HelperText type="error">{errors.amount}</HelperText>
-            ) : null}
-          </View>
+          <FormField
+            label="Amount (KES)"
+            value={amount}
+            onChangeText={setAmount}
+            keyboardType="numeric"
+            error={errors.amount}
+            disabled={busy}
+          />
           <MpesaPhoneField
             value={phone}
             onChangeText={setPhone}

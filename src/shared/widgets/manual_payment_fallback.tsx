@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } 
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { BusyButton } from './busy_button';
+import { FormField } from './form_field';
 import { paymentApiProvider } from '../../api/providers';
 import { readAmount } from '../../features/wallet/topup_amount';
 import { type Payment } from '../../models/payment';
@@ -209,40 +210,30 @@ export function ManualPaymentFallbackSheet({
                 {_intro}
               </Text>
               {isWallet ? (
-                <View>
-                  <TextInput
-                    label="Amount (KES)"
-                    accessibilityLabel="Amount (KES)"
-                    mode="outlined"
-                    value={amountText}
-                    onChangeText={(t) => {
-                      setAmountText(t);
-                      setErrors((e) => ({ ...e, amount: undefined }));
-                    }}
-                    keyboardType="numeric"
-                    error={!!errors.amount}
-                    disabled={submitting}
-                  />
-                  {errors.amount ? <HelperText type="error">{errors.amount}</HelperText> : null}
-                </View>
-              ) : null}
-              <View>
-                <TextInput
-                  label="Phone number"
-                  accessibilityLabel="Phone number"
-                  mode="outlined"
-                  value={phone}
+                <FormField
+                  label="Amount (KES)"
+                  value={amountText}
                   onChangeText={(t) => {
-                    setPhone(t);
-                    setErrors((e) => ({ ...e, phone: undefined }));
+                    setAmountText(t);
+                    setErrors((e) => ({ ...e, amount: undefined }));
                   }}
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                  error={!!errors.phone}
+                  keyboardType="numeric"
+                  error={errors.amount}
                   disabled={submitting}
                 />
-                {errors.phone ? <HelperText type="error">{errors.phone}</HelperText> : null}
-              </View>
+              ) : null}
+              <FormField
+                label="Phone number"
+                value={phone}
+                onChangeText={(t) => {
+                  setPhone(t);
+                  setErrors((e) => ({ ...e, phone: undefined }));
+                }}
+                keyboardType="phone-pad"
+                autoComplete="tel"
+                error={errors.phone}
+                disabled={submitting}
+              />
               <View>
                 <TextInput
                   label="M-Pesa Transaction Code"
