@@ -19,7 +19,6 @@ import {
 } from '../shared/utils/east_africa_time';
 
 // A fixed English table: the label must read the same whatever the device's language.
-const _months = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
 
 /** A server date-time as a Kenyan clock reading; a non-text value fails the record. */
 function _eat(json: JsonObject, key: string): EastAfricaTime | undefined {
@@ -219,7 +218,7 @@ export class Course {
   get availableUntilLabel(): string {
     const until = this.available_until;
     if (until === undefined) return '';
-    return `${until.day} ${_months[until.month - 1]}`;
+    return until.format('d MMM');
   }
 
   /** Every word of the query occurs in the title or the trainer's name, ignoring case. */

@@ -55,7 +55,7 @@ export class AuthController {
   }
 
   private _applyUser(json: unknown): void {
-    const user = AppUser.fromJson(json);
+    const user = json instanceof AppUser ? json : AppUser.fromJson(json);
     this._set({
       status: user.email_verified ? AuthStatus.authenticated : AuthStatus.needsVerification,
       user,
@@ -89,30 +89,37 @@ export class AuthController {
       this._set({ status: AuthStatus.unauthenticated, error: extractErrorMessage(e) });
       return;
     }
-    try {
-      if (isTrue(answer, 'two_factor_required')) {
-        if (deviceToken) await this._client.clearDeviceToken();
-        this._set({ status: AuthStatus.twoFactor, challenge: TwoFactorChallenge.fromJson(answer) });
+    if (isTrue(answer, 'two_factor_required')) {
+      let challenge: TwoFactorChallenge;
+      try {
+        challenge = TwoFactorChallenge.fromJson(answer);
+      } catch {
+        this._set({ status: AuthStatus.unauthenticated, error: genericErrorText });
         return;
       }
-      await this._saveSession(answer);
-    } catch {
-      // An answer the app cannot read is told, not swallowed: the member would see nothing happen.
-      this._set({ status: AuthStatus.unauthenticated, error: genericErrorText });
+      if (deviceToken) await this._client.clearDeviceToken();
+      this._set({ status: AuthStatus.twoFactor, challenge });
+      return;
     }
+    await this._saveSession(answer);
   }
 
+  /**
+   * Keeps the session of a successful sign-in, second factor or registration. An answer the app
+   * cannot read is told on the screen the member is on, never swallowed.
+   */
   private async _saveSession(answer: JsonObject): Promise<void> {
     const token = answer.token;
-    if (typeof token !== 'string' || token === '') {
-      throw new Error('The sign-in answer has no token.');
+    let user: AppUser;
+    try {
+      if (typeof token !== 'string' || token === '') throw new Error('The answer has no token.');
+      user = AppUser.fromJson(answer.user);
+    } catch {
+      this._set({ ...this.state, error: genericErrorText });
+      return;
     }
-    const user = AppUser.fromJson(answer.user);
     await this._client.saveToken(token);
-    this._set({
-      status: user.email_verified ? AuthStatus.authenticated : AuthStatus.needsVerification,
-      user,
-    });
+    this._applyUser(user);
   }
 
   async verifyTwoFactor(

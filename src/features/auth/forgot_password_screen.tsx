@@ -4,13 +4,12 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { EmailField } from './email_field';
-import { ApiException } from '../../api/api_exception';
 import { authApiProvider } from '../../api/providers';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
-import { extractErrorMessage, friendlyError } from '../../shared/utils/error_text';
+import { friendlyError } from '../../shared/utils/error_text';
 import { BusyButton } from '../../shared/widgets/busy_button';
 
 export function ForgotPasswordScreen({ navigation, route }: ScreenProps<'ForgotPassword'>) {
@@ -37,8 +36,8 @@ export function ForgotPasswordScreen({ navigation, route }: ScreenProps<'ForgotP
       if (mounted.current) setConfirmation(message);
     } catch (e) {
       if (!mounted.current) return;
-      if (e instanceof ApiException && e.status === 429) setError(extractErrorMessage(e));
-      else setError(friendlyError(e));
+      // A refusal such as "too many attempts" (429) carries the server's own sentence.
+      setError(friendlyError(e));
     } finally {
       if (mounted.current) setSending(false);
     }

@@ -7,7 +7,7 @@ import { type PaymentState, PaymentStatus } from './payment_state';
 import { useOnPaymentSuccess } from './use_payment_flow';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
-import { isKenyanMobile } from '../../shared/utils/phone';
+import { phoneError } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { FormField } from '../../shared/widgets/form_field';
 import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
@@ -17,12 +17,8 @@ import { invalidateWallet } from '../wallet/wallet_providers';
 /** How long a payment screen shows its success before it closes itself. */
 export const closeAfterSuccessMs = 1500;
 
-export const phoneMessage = 'Enter a Kenyan mobile number, e.g. 0xxxxxxxxx';
-
-/** The validation message of an M-Pesa phone field, or undefined when the number may be sent. */
-export function phoneError(text: string): string | undefined {
-  return isKenyanMobile(text) ? undefined : phoneMessage;
-}
+// Kept here too so payment screens import their form pieces from one place.
+export { phoneError, phoneMessage } from '../../shared/utils/phone';
 
 /**
  * When the payment succeeds: the balance is read again everywhere, `onSuccess` runs at once (to

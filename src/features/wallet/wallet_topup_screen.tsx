@@ -8,12 +8,10 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { FormField } from '../../shared/widgets/form_field';
 import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
-import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
 import {
   MpesaPhoneField,
-  PaymentErrorText,
+  PaymentProgress,
   phoneError,
-  StillWaitingText,
   useCloseAfterSuccess,
 } from '../payments/payment_screen_parts';
 import { PaymentStatus } from '../payments/payment_state';
@@ -51,13 +49,10 @@ export function WalletTopupScreen({ navigation }: ScreenProps<'WalletTopup'>) {
       contentContainerStyle={styles.body}
       keyboardShouldPersistTaps="handled"
     >
-      {state.payment ? <PaymentStatusBanner payment={state.payment} /> : null}
-      {state.status === PaymentStatus.timedOut ? (
-        <StillWaitingText text="Still waiting? Check back later or submit your M-Pesa code below." />
-      ) : null}
-      {state.status === PaymentStatus.failed && state.error ? (
-        <PaymentErrorText text={state.error} />
-      ) : null}
+      <PaymentProgress
+        state={state}
+        stillWaitingText="Still waiting? Check back later or submit your M-Pesa code below."
+      />
       {done ? null : (
         <View style={styles.form}>
           <FormField

@@ -10,7 +10,6 @@ import {
   type PlayerReading,
 } from './watch_time';
 import { ApiClient } from '../../api/api_client';
-import { ApiException } from '../../api/api_exception';
 import { coursesApiProvider } from '../../api/providers';
 import type { Course, CourseDetail } from '../../models/course';
 import { optObject, optString, reqInt } from '../../models/json';
@@ -21,7 +20,7 @@ import { type CourseVideoPlayer, openVideoPlayer, VideoSurface } from '../../pla
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
-import { extractErrorMessage, friendlyError } from '../../shared/utils/error_text';
+import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { showSnack } from '../../shared/widgets/snack_bar';
 import { courseDetailProvider, invalidateMyCourses } from '../courses/courses_providers';
@@ -168,7 +167,7 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
       latest.current.onSecondsWatched(0);
       await reload();
     } catch (e) {
-      showSnack(e instanceof ApiException ? extractErrorMessage(e) : friendlyError(e));
+      showSnack(actionErrorText(e));
     } finally {
       if (mounted.current) setOpeningWatchPage(false);
     }

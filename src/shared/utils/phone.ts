@@ -9,3 +9,10 @@ export function isKenyanMobile(text: string | null | undefined): boolean {
   if (text === null || text === undefined) return false;
   return _kenyanMobile.test(text.replace(_separators, ''));
 }
+
+export const phoneMessage = 'Enter a Kenyan mobile number, e.g. 0xxxxxxxxx';
+
+/** The validation message of an M-Pesa phone field, or undefined when the number may be sent. */
+export function phoneError(text: string): string | undefined {
+  return isKenyanMobile(text) ? undefined : phoneMessage;
+}

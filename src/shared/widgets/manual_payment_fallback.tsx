@@ -11,7 +11,7 @@ import { useAppColors } from '../theme/app_theme_context';
 import { accentRed, successGreen } from '../theme/colors';
 import { useMounted } from '../use_mounted';
 import { actionErrorText } from '../utils/error_text';
-import { isKenyanMobile } from '../utils/phone';
+import { phoneError } from '../utils/phone';
 
 /** What a code is handed in for, and where the resulting payment goes. */
 export interface ManualPaymentInputs {
@@ -140,7 +140,7 @@ export function ManualPaymentFallbackSheet({
     const found: _Errors = {
       amount:
         isWallet && !_isAtLeastTen(amountText) ? 'Enter an amount of at least KES 10' : undefined,
-      phone: isKenyanMobile(phone) ? undefined : 'Enter a Kenyan mobile number, e.g. 0xxxxxxxxx',
+      phone: phoneError(phone),
       code: mpesaCodeError(code),
     };
     setErrors(found);
