@@ -172,4 +172,22 @@ describe('AuthController against the stand-in server', () => {
       error: 'Something went wrong. Please try again.',
     });
   });
+
+  it('keeps the second-factor screen with a sentence when its answer cannot be read', async () => {
+    const controller = await settled();
+    await controller.login('twofactor@example.org', 'Demo-1234');
+    const challenge = controller.state.challenge;
+    await server.dev('POST', '/dev/faults', {
+      path: '/login/two-factor',
+      status: 200,
+      body: '{"user":{}}',
+    });
+    await controller.verifyTwoFactor(false, { code: '123456' });
+    expect(controller.state).toEqual({
+      status: AuthStatus.twoFactor,
+      challenge,
+      error: 'Something went wrong. Please try again.',
+    });
+    expect(await server.store.getItem('auth_token')).toBeNull();
+  });
 });
