@@ -1,10 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { courseByTitle, expect, type JourneyServer, memberApi, signIn, test } from './fixtures';
+import {
+  courseByTitle,
+  detailPage,
+  expect,
+  headerBack,
+  type JourneyServer,
+  memberApi,
+  signIn,
+  test,
+} from './fixtures';
 
 const sentText = 'Sign in to open the course you were sent.';
-const detailPage = (page: Page) => page.getByTestId('course-detail');
-const headerBack = (page: Page) => page.getByRole('link', { name: /, back$|^Go back$/ });
 
 /** The ids of the seeded courses, by title, read from the API with a session of the test's own. */
 async function courseIds(server: JourneyServer): Promise<(title: string) => number> {

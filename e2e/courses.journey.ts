@@ -1,12 +1,16 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   courseByTitle,
+  detailPage,
   expect,
+  headerBack,
   type Json,
   type JourneyServer,
   memberApi,
   openSignedIn,
+  shellTab,
+  subTab,
   test,
 } from './fixtures';
 
@@ -40,26 +44,12 @@ function kenyan(iso: string) {
   };
 }
 
-/** A tab of the courses screen (the shell's bottom bar has a "Courses" tab too). */
-function subTab(page: Page, name: string): Locator {
-  return page
-    .getByRole('tablist', { name: 'Course lists' })
-    .getByRole('tab', { name, exact: true });
-}
-
-/** A destination of the shell's bottom bar; it comes after the courses screen's own tabs. */
-function shellTab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true }).last();
-}
-
 const cardTitles = (page: Page) => page.getByTestId('course-card-title');
 const card = (page: Page, title: string) =>
   page.getByTestId('course-card').filter({ hasText: title });
 const search = (page: Page) => page.getByLabel('Search by title or presenter', { exact: true });
 // Screens the shell keeps but does not show are hidden from the accessibility tree, not removed.
 const coursesHeading = (page: Page) => page.getByRole('heading', { name: 'Zoom CPD & Courses' });
-const detailPage = (page: Page) => page.getByTestId('course-detail');
-const headerBack = (page: Page) => page.getByRole('link', { name: /, back$|^Go back$/ });
 
 async function openCourses(page: Page): Promise<void> {
   await openSignedIn(page);

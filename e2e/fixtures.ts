@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { Writable } from 'node:stream';
 
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { buildServer } from '../server/src/app';
 
@@ -138,6 +138,21 @@ export async function openSignedIn(page: Page, email = 'member@example.org'): Pr
   await signIn(page, email);
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
 }
+
+/** A destination of the shell's bottom bar; it comes after the courses screen's own tabs. */
+export const shellTab = (page: Page, name: string): Locator =>
+  page.getByRole('tab', { name, exact: true }).last();
+
+/** A tab of the courses screen (the shell's bottom bar has a "Courses" tab too). */
+export const subTab = (page: Page, name: string): Locator =>
+  page.getByRole('tablist', { name: 'Course lists' }).getByRole('tab', { name, exact: true });
+
+/** The course detail screen. */
+export const detailPage = (page: Page): Locator => page.getByTestId('course-detail');
+
+/** The header's back link, under the names the web and native headers give it. */
+export const headerBack = (page: Page): Locator =>
+  page.getByRole('link', { name: /, back$|^Go back$/ });
 
 /** An API answer as the journeys read it: loosely, leaving the judging to expect(). */
 export type Json = Record<string, unknown>;

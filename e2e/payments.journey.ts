@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, openSignedIn, type Recorder, test } from './fixtures';
+import { detailPage, expect, openSignedIn, type Recorder, shellTab, test } from './fixtures';
 
 const paidCourse = 'Clinical chemistry: liver function tests';
 const soldMaterial = 'Liver panel case studies workbook';
@@ -8,10 +8,6 @@ const phoneMessage = 'Enter a Kenyan mobile number, e.g. 0xxxxxxxxx';
 const failedOutcome =
   'The M-Pesa payment did not go through and no money was taken. Please try again.';
 
-/** A destination of the shell's bottom bar; it comes after the courses screen's own tabs. */
-const shellTab = (page: Page, name: string): Locator =>
-  page.getByRole('tab', { name, exact: true }).last();
-const detailPage = (page: Page) => page.getByTestId('course-detail');
 const phoneField = (page: Page) => page.getByLabel('M-Pesa Phone Number', { exact: true });
 const payNow = (page: Page) => page.getByRole('button', { name: 'Pay Now', exact: true }).last();
 /** Texts of the screen on top: the shell keeps its tabs, hidden, under pushed screens. */

@@ -1,12 +1,16 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   courseByTitle,
+  detailPage,
   expect,
+  headerBack,
   type Json,
   type JourneyServer,
   memberApi,
   openSignedIn,
+  shellTab,
+  subTab,
   test,
 } from './fixtures';
 
@@ -26,12 +30,6 @@ async function watchApi(server: JourneyServer) {
   return { idOf, detail, secondsWatched };
 }
 
-const shellTab = (page: Page, name: string): Locator =>
-  page.getByRole('tab', { name, exact: true }).last();
-const subTab = (page: Page, name: string): Locator =>
-  page.getByRole('tablist', { name: 'Course lists' }).getByRole('tab', { name, exact: true });
-const detailPage = (page: Page) => page.getByTestId('course-detail');
-const headerBack = (page: Page) => page.getByRole('link', { name: /, back$|^Go back$/ });
 const video = (page: Page) => detailPage(page).locator('video');
 
 /** Signs in and opens a self-paced course from the Courses tab, as a member would. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
 
-import { buildServer } from './app';
+import { buildServer, configFromEnv } from './app';
 import { codeIn, readJson, startTestServer, type TestServer } from './testing';
 
 const PASSWORD = 'Demo-1234';
@@ -195,6 +195,24 @@ describe('settings', () => {
     [{ publicUrl: 'qiro.example.org' }, /QIRO_PUBLIC_URL/],
   ])('refuses %j at start, naming the setting', async (config, message) => {
     await expect(buildServer({ dbPath: ':memory:', config })).rejects.toThrow(message);
+  });
+
+  it.each([
+    [undefined, 3000],
+    ['', 3000],
+    ['25', 25],
+    ['0', 0],
+    ['-5', 3000],
+    ['soon', 3000],
+  ])('reads QIRO_MPESA_DELAY_MS %j as %d ms', (value, delay) => {
+    expect(configFromEnv({ QIRO_MPESA_DELAY_MS: value }).mpesaDelayMs).toBe(delay);
+  });
+
+  it('signs page addresses with QIRO_LINK_SECRET, or with a fresh random key per start', () => {
+    expect(configFromEnv({ QIRO_LINK_SECRET: 'kept-key' }).linkSecret).toBe('kept-key');
+    const first = configFromEnv({}).linkSecret;
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(configFromEnv({}).linkSecret).not.toBe(first);
   });
 
   it('puts QIRO_PUBLIC_URL into e-mailed links instead of the address a request came in on', async () => {

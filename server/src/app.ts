@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { type Writable } from 'node:stream';
@@ -58,7 +59,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustDays: 30,
     codeMinutes: 5,
     challengeMinutes: 15,
+    mpesaDelayMs: _delayMs(env.QIRO_MPESA_DELAY_MS),
+    linkSecret: env.QIRO_LINK_SECRET || randomBytes(32).toString('base64'),
   };
+}
+
+const _DEFAULT_MPESA_DELAY_MS = 3000;
+
+/** A delay in milliseconds from the environment; anything but a number ≥ 0 gives the default. */
+function _delayMs(value: string | undefined): number {
+  const delay = Number(value || _DEFAULT_MPESA_DELAY_MS);
+  return Number.isFinite(delay) && delay >= 0 ? delay : _DEFAULT_MPESA_DELAY_MS;
 }
 
 /** Fails at start, with the setting's name, rather than at the first sign-in that needs it. */

@@ -23,6 +23,16 @@ export interface ServerConfig {
   codeMinutes: number;
   /** How long a sign-in may wait for its second factor. */
   challengeMinutes: number;
+  /**
+   * How long the simulated phones of the documented M-Pesa test numbers take to answer a prompt
+   * (QIRO_MPESA_DELAY_MS, 3000 by default); tests shorten it.
+   */
+  mpesaDelayMs: number;
+  /**
+   * Key of the signed page and file addresses (QIRO_LINK_SECRET). When unset, a random key made at
+   * start: no key is ever built in, and addresses then stop working at a restart.
+   */
+  linkSecret: string;
 }
 
 /** A user as the server works with it; the password hash is read only where it is checked. */

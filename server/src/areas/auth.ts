@@ -175,12 +175,32 @@ export function findProfile(ctx: ServerContext, userId: number): _ProfileRow | n
   );
 }
 
+/** Whether the user is an approved member with a membership number (member prices apply). */
+export function isMember(ctx: ServerContext, userId: number): boolean {
+  const profile = findProfile(ctx, userId);
+  return (
+    profile !== null &&
+    profile.status === 'approved' &&
+    profile.membership_number !== null &&
+    profile.membership_number !== ''
+  );
+}
+
 /** A user by id, or null. */
 export function findUser(ctx: ServerContext, userId: number): UserRow | null {
   return (
     ctx.db
       .prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`)
       .get(userId) ?? null
+  );
+}
+
+/** A user by e-mail address (any case), or null. */
+export function findUserByEmail(ctx: ServerContext, email: string): UserRow | null {
+  return (
+    ctx.db
+      .prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`)
+      .get(email) ?? null
   );
 }
 
@@ -728,9 +748,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       );
     }
     ctx.limiter.hit('forgot_password', email, FORGOT_PASSWORD_LIMIT.windowMs);
-    const user = ctx.db
-      .prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`)
-      .get(email);
+    const user = findUserByEmail(ctx, email);
     if (user) {
       const token = _issueLink(ctx, 'password_resets', user.id, _RESET_LINK_MS);
       const link = `${ctx.publicUrl(req)}/reset-password/${token}`;

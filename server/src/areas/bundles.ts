@@ -1,7 +1,8 @@
 import type { Area } from '../area';
 import { httpError, type ServerContext } from '../context';
-import { DEMO_EMAILS, findProfile } from './auth';
+import { DEMO_EMAILS, findUserByEmail, isMember } from './auth';
 import { courseCharge, grantCourseAccess } from './course_access';
+import { toCents } from './payments/money';
 
 /** Course bundles: several paid courses for one price; a completed payment grants each of them. */
 const _schema = `
@@ -60,13 +61,6 @@ export function findBundle(
   return { ...bundle, courseIds };
 }
 
-function _isMember(ctx: ServerContext, userId: number): boolean {
-  const profile = findProfile(ctx, userId);
-  return (
-    profile !== null && profile.status === 'approved' && (profile.membership_number ?? '') !== ''
-  );
-}
-
 /** Whether the member already holds the bundle. */
 export function holdsBundle(ctx: ServerContext, userId: number, bundleId: number): boolean {
   const row = ctx.db
@@ -89,7 +83,7 @@ export function bundleCharge(
   const bundle = findBundle(ctx, bundleId);
   if (bundle === null) throw httpError(404, 'This package is not on offer any more.');
   if (holdsBundle(ctx, userId, bundleId)) return null;
-  const member = bundle.member_price_cents !== null && _isMember(ctx, userId);
+  const member = bundle.member_price_cents !== null && isMember(ctx, userId);
   return {
     amountCents:
       member && bundle.member_price_cents !== null ? bundle.member_price_cents : bundle.price_cents,
@@ -122,28 +116,15 @@ export function grantBundle(
 
 /** The paid courses of the catalogue, as a member without a membership would be charged for them. */
 function _paidCourses(ctx: ServerContext): { id: number; amountCents: number }[] {
-  const table = ctx.db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'courses'",
-    )
-    .get();
-  if (!table) return [];
-  const buyer = ctx.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
-    .get(DEMO_EMAILS.pending);
-  if (!buyer) return [];
+  const buyer = findUserByEmail(ctx, DEMO_EMAILS.pending);
+  if (buyer === null) return [];
   const paid: { id: number; amountCents: number }[] = [];
   for (const { id } of ctx.db
     .prepare<[], { id: number }>('SELECT id FROM courses ORDER BY id')
     .all()) {
-    let charge: { amount: number } | null;
-    try {
-      charge = courseCharge(ctx, buyer.id, id);
-    } catch {
-      charge = null;
-    }
-    if (charge !== null && charge.amount > 0)
-      paid.push({ id, amountCents: Math.round(charge.amount * 100) });
+    const charge = courseCharge(ctx, buyer.id, id);
+    const amountCents = charge === null ? null : toCents(charge.amount);
+    if (amountCents !== null && amountCents > 0) paid.push({ id, amountCents });
   }
   return paid;
 }

@@ -106,7 +106,6 @@ const _readingSchema = z.object({
 export function registerCourseMediaApi(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/courses/:id/video', async (req, reply) => {
     const user = ctx.requireUser(req);
-    keepDemoScheduleCurrent(ctx);
     const id = courseIdParam(req.params);
     const course = id === null ? null : findCourse(ctx, id);
     if (course === null) throw httpError(404, 'This course is not available any more.');
@@ -117,7 +116,6 @@ export function registerCourseMediaApi(app: FastifyInstance, ctx: ServerContext)
 
   app.post('/courses/:id/attendance', async (req) => {
     const user = ctx.requireUser(req);
-    keepDemoScheduleCurrent(ctx);
     const id = courseIdParam(req.params);
     const input = validate(_attendanceSchema, req.body);
     return recordWatchSeconds(ctx, user.id, id, input.seconds, input.duration ?? null);
@@ -165,6 +163,7 @@ function _openPage<C extends CourseRow>(
     _refusal(reply, 403, kind.title, _linkProblems[link.reason]);
     return null;
   }
+  // The pages live outside /api, beyond the courses area's request hook.
   keepDemoScheduleCurrent(ctx);
   const course = id === null ? null : findCourse(ctx, id);
   if (course === null || !kind.shows(course)) {

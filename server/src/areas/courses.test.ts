@@ -539,6 +539,25 @@ describe('time rules', () => {
     expect((await bySlug('malaria-microscopy')).is_catch_up).toBe(true);
   });
 
+  it('moves the demo before any API request, not only the course routes', async () => {
+    const id = kit.courseId('qc-haematology');
+    const scheduled = () =>
+      server.app.ctx.db
+        .prepare<[number], { scheduled_at: string }>(
+          'SELECT scheduled_at FROM courses WHERE id = ?',
+        )
+        .get(id)?.scheduled_at ?? '';
+    const before = scheduled();
+    const realNow = Date.now;
+    const spy = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 86_400_000);
+    try {
+      expect((await kit.get('/dashboard', token)).status).toBe(200);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(Date.parse(scheduled()) - Date.parse(before)).toBe(86_400_000);
+  });
+
   it('moves a database kept from an earlier day to today at the next start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qiro-courses-'));
     const dbPath = join(dir, 'qiro.sqlite');
@@ -785,6 +804,7 @@ describe('dashboard', () => {
       course_title: expect.any(String),
       certificate_number: expect.stringMatching(/^QIRO\/CPD\//),
       cpd_points_awarded: expect.any(Number),
+      download_url: null,
     });
     expect(summary.cpd_progress).toHaveLength(12);
     expect(summary.cpd_progress[11].total).toBe(points);

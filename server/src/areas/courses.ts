@@ -3,7 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Area } from '../area';
 import type { ServerContext } from '../context';
 import { registerCourseMediaApi, registerCourseMediaPages } from './course_media';
-import { courseDetailJson, courseJson, cpdRecordJson, ongoingJson } from './courses/course_json';
+import {
+  certificateDownloadUrl,
+  courseDetailJson,
+  courseJson,
+  cpdRecordJson,
+  ongoingJson,
+} from './courses/course_json';
 import { keepDemoScheduleCurrent, seedCourses } from './courses/course_seed';
 import {
   allCourses,
@@ -58,26 +64,27 @@ function _isOngoing(ctx: ServerContext, view: MemberCourse): boolean {
 }
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
-  // Once at start, so a database kept from an earlier day shows today's demo at once.
+  // Once at start, so a database kept from an earlier day shows today's demo at once, and then
+  // before every API request: a server left running past midnight moves on with the calendar.
+  // Prices, seats and the dashboard all read the schedule, so the hook covers every area's routes;
+  // after its first run each day it is a map lookup.
   keepDemoScheduleCurrent(ctx);
+  app.addHook('onRequest', async () => keepDemoScheduleCurrent(ctx));
 
   app.get('/courses', async (req) => {
     const user = ctx.requireUser(req);
-    keepDemoScheduleCurrent(ctx);
     const base = ctx.publicUrl(req);
     return { courses: _catalogue(ctx, user.id).map((view) => courseJson(ctx, base, view)) };
   });
 
   app.get('/courses/:id', async (req) => {
     const user = ctx.requireUser(req);
-    keepDemoScheduleCurrent(ctx);
     const view = requireMemberCourse(ctx, user.id, courseIdParam(req.params));
     return courseDetailJson(ctx, ctx.publicUrl(req), view);
   });
 
   app.get('/my-courses', async (req) => {
     const user = ctx.requireUser(req);
-    keepDemoScheduleCurrent(ctx);
     const base = ctx.publicUrl(req);
     const views = _catalogue(ctx, user.id);
     const completed = views
@@ -85,7 +92,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       .sort((a, b) => Date.parse(b.record.awarded_at) - Date.parse(a.record.awarded_at))
       .map((view) => ({
         course: courseJson(ctx, base, view),
-        cpd_record: cpdRecordJson(base, view.record, view.course.title),
+        cpd_record: cpdRecordJson(ctx, base, view.record, view.course.title),
       }));
     const ongoing = views
       .filter((view) => _isOngoing(ctx, view))
@@ -95,7 +102,6 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/courses/:id/register', async (req) => {
     const user = ctx.requireUser(req);
-    keepDemoScheduleCurrent(ctx);
     return registerForSession(ctx, user.id, courseIdParam(req.params));
   });
 
@@ -107,7 +113,6 @@ type _RecordLine = Omit<CpdRecordRow, 'user_id'> & { course_title: string };
 
 /** Points, certificates and the month-by-month growth of the member's CPD. */
 function _dashboard(ctx: ServerContext, userId: number): Record<string, unknown> {
-  keepDemoScheduleCurrent(ctx);
   const records = ctx.db
     .prepare<[number], _RecordLine>(
       `SELECT r.id, r.course_id, r.points, r.status, r.certificate_number, r.certificate_fee,
@@ -133,7 +138,7 @@ function _dashboard(ctx: ServerContext, userId: number): Record<string, unknown>
       course_title: record.course_title,
       certificate_number: record.certificate_number,
       cpd_points_awarded: record.points,
-      download_url: base === null ? null : `${base}/api/certificates/${record.id}/download`,
+      download_url: certificateDownloadUrl(ctx, base, record.id),
     }));
 
   const thisMonth = eatMonth(now);

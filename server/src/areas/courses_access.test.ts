@@ -236,7 +236,8 @@ describe('certificate fees', () => {
     expect(item.cpd_record).toMatchObject({
       status: 'issued',
       certificate_number: issued?.certificate_number,
-      download_url: expect.any(String),
+      // No area serves certificate files yet, so there is no address to hand out.
+      download_url: null,
     });
   });
 });

@@ -1,6 +1,6 @@
 import type { Area } from '../area';
 import type { ServerContext } from '../context';
-import { findProfile, findUser } from './auth';
+import { findProfile, findUser, isMember } from './auth';
 
 /** Every key of the summary with the value it has while no area has data for it. */
 export function dashboardDefaults(): Record<string, unknown> {
@@ -31,7 +31,7 @@ function _accountSummary(ctx: ServerContext, userId: number): Record<string, unk
   const status = profile?.status ?? 'pending';
   return {
     profile_status: status,
-    is_member: membershipNumber !== null && membershipNumber !== '' && status === 'approved',
+    is_member: isMember(ctx, userId),
     membership_number: membershipNumber,
     // Plan, validity, category and card come with the membership data, which lays them over this.
     member: {

@@ -6,16 +6,7 @@ import { z } from 'zod';
 import { httpError, type ServerContext, validate } from '../context';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../dev/form_pages';
 import { html, page } from '../html';
-
-declare module '../context' {
-  interface ServerConfig {
-    /**
-     * How long the simulated phones of the documented test numbers take to answer a prompt
-     * (QIRO_MPESA_DELAY_MS, 3000 by default); tests shorten it.
-     */
-    mpesaDelayMs?: number;
-  }
-}
+import { formatKes, fromCents, normaliseMsisdn } from './payments/money';
 
 /** Test numbers whose simulated phone answers by itself, in international form. */
 export const MPESA_TEST_NUMBERS = {
@@ -29,8 +20,6 @@ export const MPESA_TEST_NUMBERS = {
 
 /** Why a cancelled prompt failed, as the payment records it. */
 export const MPESA_CANCELLED_REASON = 'The M-Pesa request was cancelled on the phone.';
-
-const _DEFAULT_DELAY_MS = 3000;
 
 /** Prompts sent to simulated phones and how each was answered. */
 export const mpesaSchema = `
@@ -82,16 +71,6 @@ export type MpesaResult =
     }
   | { checkoutRequestId: string; ok: false; reason: string };
 
-/**
- * Whether a text is a Kenyan mobile number, as the app judges it, and if so its international form:
- * "0712 345 678", "254712345678", "+254 712-345-678" and "712345678" all give "254712345678".
- */
-export function normaliseMsisdn(text: string): string | null {
-  const bare = text.replace(/[\s\-().]/g, '');
-  if (!/^(?:\+?254|0)?0?[17][0-9]{8}$/.test(bare)) return null;
-  return `254${bare.slice(-9)}`;
-}
-
 /** "254712345678" → "0712 345 678", the way a member reads a number. */
 export function localMsisdn(msisdn: string): string {
   const rest = msisdn.slice(-9);
@@ -125,9 +104,7 @@ export class MpesaSimulator {
 
   /** How long the automatic test phones wait before answering. */
   get delayMs(): number {
-    const configured =
-      this._ctx.config.mpesaDelayMs ?? Number(process.env.QIRO_MPESA_DELAY_MS || _DEFAULT_DELAY_MS);
-    return Number.isFinite(configured) && configured >= 0 ? configured : _DEFAULT_DELAY_MS;
+    return this._ctx.config.mpesaDelayMs;
   }
 
   /** How many automatic answers are still to come. */
@@ -279,7 +256,7 @@ function _promptJson(prompt: _PromptRow): Record<string, unknown> {
     checkout_request_id: prompt.checkout_request_id,
     msisdn: prompt.msisdn,
     phone: localMsisdn(prompt.msisdn),
-    amount: prompt.amount_cents / 100,
+    amount: fromCents(prompt.amount_cents),
     account_reference: prompt.account_reference,
     description: prompt.description,
     status: prompt.status,
@@ -287,10 +264,6 @@ function _promptJson(prompt: _PromptRow): Record<string, unknown> {
     created_at: prompt.created_at,
     answered_at: prompt.answered_at,
   };
-}
-
-function _formatKes(cents: number): string {
-  return `KES ${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
 function _numberQuery(req: FastifyRequest): string | undefined {
@@ -335,7 +308,7 @@ function _phonePage(
         (prompt) =>
           html`<div class="card" data-checkout-request-id="${prompt.checkout_request_id}">
             <p>
-              <strong>Pay ${_formatKes(prompt.amount_cents)} to QIRO</strong> for
+              <strong>Pay ${formatKes(prompt.amount_cents)} to QIRO</strong> for
               ${prompt.account_reference}?
             </p>
             <p class="muted">${prompt.description} · ${prompt.created_at}</p>
@@ -364,7 +337,7 @@ function _phonePage(
               Answered:
               ${answered.map(
                 (prompt) =>
-                  html`<br />${_formatKes(prompt.amount_cents)} for ${prompt.account_reference}:
+                  html`<br />${formatKes(prompt.amount_cents)} for ${prompt.account_reference}:
                     ${prompt.status === 'approved' ? `paid, receipt ${prompt.receipt ?? ''}` : 'cancelled'}`,
               )}
             </p>`

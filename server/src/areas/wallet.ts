@@ -6,6 +6,7 @@ import { httpError, type ServerContext, validate } from '../context';
 import {
   ownPayment,
   paymentJson,
+  paymentStatusJson,
   promptMessage,
   startMpesaPayment,
   type PaymentRow,
@@ -89,11 +90,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/wallet/payments/:id/status', async (req) => {
     const user = ctx.requireUser(req);
     const payment = _ownTopup(ctx, user.id, idParam(req));
-    return {
-      status: payment.status,
-      failure_reason: payment.failure_reason,
-      payment: paymentJson(payment),
-    };
+    return paymentStatusJson(payment);
   });
 }
 

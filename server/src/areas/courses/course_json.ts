@@ -125,8 +125,22 @@ export function courseDetailJson(
   };
 }
 
+/**
+ * Where an issued certificate's PDF is fetched, or null. The file comes from the certificates
+ * area; until that area is registered a link would only lead the member to a 404.
+ */
+export function certificateDownloadUrl(
+  ctx: ServerContext,
+  base: string | null,
+  recordId: number,
+): string | null {
+  if (base === null || !ctx.areas.some((area) => area.name === 'certificates')) return null;
+  return `${base}/api/certificates/${recordId}/download`;
+}
+
 /** A CPD record as the certificates and completed courses read it. */
 export function cpdRecordJson(
+  ctx: ServerContext,
   base: string,
   record: CpdRecordRow,
   courseTitle: string,
@@ -141,7 +155,7 @@ export function cpdRecordJson(
     certificate_fee: record.certificate_fee,
     status: record.status,
     issued_at: record.issued_at,
-    download_url: issued ? `${base}/api/certificates/${record.id}/download` : null,
+    download_url: issued ? certificateDownloadUrl(ctx, base, record.id) : null,
   };
 }
 

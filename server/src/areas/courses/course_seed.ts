@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context';
-import { DEMO_EMAILS } from '../auth';
+import { DEMO_EMAILS, findUserByEmail } from '../auth';
 import { certificateNumber } from './course_store';
 import { addDays, daysBetween, eatAt, eatDay } from './east_africa';
 
@@ -485,10 +485,8 @@ export function seedCourses(ctx: ServerContext): void {
     });
   }
 
-  const member = ctx.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
-    .get(DEMO_EMAILS.member);
-  if (member) _seedMember(ctx, member.id, ids, today);
+  const member = findUserByEmail(ctx, DEMO_EMAILS.member);
+  if (member !== null) _seedMember(ctx, member.id, ids, today);
   ctx.db
     .prepare('INSERT OR REPLACE INTO server_meta (key, value) VALUES (?, ?)')
     .run(_DEMO_DAY_KEY, today);

@@ -1,5 +1,5 @@
 import { httpError, type ServerContext } from '../../context';
-import { findProfile } from '../auth';
+import { findUser, isMember } from '../auth';
 import { eatDay, eatYear } from './east_africa';
 
 /**
@@ -213,17 +213,6 @@ export function courseIdParam(params: unknown, key = 'id'): number | null {
   if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return null;
   const id = Number(value);
   return Number.isSafeInteger(id) ? id : null;
-}
-
-/** Whether the user is an approved member with a membership number (member prices apply). */
-export function isMember(ctx: ServerContext, userId: number): boolean {
-  const profile = findProfile(ctx, userId);
-  return (
-    profile !== null &&
-    profile.status === 'approved' &&
-    profile.membership_number !== null &&
-    profile.membership_number !== ''
-  );
 }
 
 // --- Time rules ---------------------------------------------------------------------------------
@@ -449,12 +438,8 @@ export function takeSeat(ctx: ServerContext, userId: number, courseId: number): 
 
 /** Mails the joining details of a session to a member who has just registered. */
 export function sendJoiningDetails(ctx: ServerContext, userId: number, course: CourseRow): void {
-  const user = ctx.db
-    .prepare<[number], { name: string; email: string }>(
-      'SELECT name, email FROM users WHERE id = ?',
-    )
-    .get(userId);
-  if (!user || course.join_url === null) return;
+  const user = findUser(ctx, userId);
+  if (user === null || course.join_url === null) return;
   const passcode = course.join_passcode ? `\nPasscode: ${course.join_passcode}` : '';
   ctx.outbox.send({
     to: user.email,

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { ServerContext } from '../../context';
 
@@ -12,22 +12,6 @@ export type LinkPurpose = 'read' | 'watch' | 'material';
 /** How long a page or file address works after the app asked for it. */
 export const LINK_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
-const _secrets = new WeakMap<ServerContext, Buffer>();
-
-/**
- * The signing key: QIRO_LINK_SECRET when set, so addresses survive a restart and several servers
- * agree; otherwise a random key per server, so no key is ever built in.
- */
-function _secret(ctx: ServerContext): Buffer {
-  let secret = _secrets.get(ctx);
-  if (secret === undefined) {
-    const configured = process.env.QIRO_LINK_SECRET;
-    secret = configured ? Buffer.from(configured, 'utf8') : randomBytes(32);
-    _secrets.set(ctx, secret);
-  }
-  return secret;
-}
-
 function _signature(
   ctx: ServerContext,
   purpose: LinkPurpose,
@@ -35,7 +19,7 @@ function _signature(
   userId: number,
   expires: number,
 ): Buffer {
-  return createHmac('sha256', _secret(ctx))
+  return createHmac('sha256', ctx.config.linkSecret)
     .update(`${purpose}\n${id}\n${userId}\n${expires}`)
     .digest();
 }

@@ -133,6 +133,11 @@ export function paymentJson(row: PaymentRow): Record<string, unknown> {
   };
 }
 
+/** The answer of a payment status poll: the status and reason up front, the whole record beside them. */
+export function paymentStatusJson(row: PaymentRow): Record<string, unknown> {
+  return { status: row.status, failure_reason: row.failure_reason, payment: paymentJson(row) };
+}
+
 /** A payment by id, or null. */
 export function paymentById(ctx: ServerContext, id: number): PaymentRow | null {
   return (

@@ -1,7 +1,5 @@
 import { z } from 'zod';
 
-import { normaliseMsisdn } from '../mpesa_simulator';
-
 /** Smallest and largest wallet top-up, in KES. */
 export const TOPUP_LIMITS = { min: 10, max: 150_000 } as const;
 
@@ -26,6 +24,16 @@ export function fromCents(cents: number): number {
 /** "KES 1,200.00", for messages and pages. */
 export function formatKes(cents: number): string {
   return `KES ${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+/**
+ * Whether a text is a Kenyan mobile number, as the app judges it, and if so its international form:
+ * "0712 345 678", "254712345678", "+254 712-345-678" and "712345678" all give "254712345678".
+ */
+export function normaliseMsisdn(text: string): string | null {
+  const bare = text.replace(/[\s\-().]/g, '');
+  if (!/^(?:\+?254|0)?0?[17][0-9]{8}$/.test(bare)) return null;
+  return `254${bare.slice(-9)}`;
 }
 
 /** A Kenyan mobile number in any form the app sends, read as its international form. */

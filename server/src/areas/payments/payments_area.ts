@@ -12,15 +12,16 @@ import {
   paymentJson,
   paymentKind,
   paymentsSchema,
+  paymentStatusJson,
   promptMessage,
   registerPaymentKind,
   startMpesaPayment,
   type PaymentKind,
   type PaymentRow,
 } from './core';
-import { builtInKinds, courseKind } from './kinds';
+import { builtInKinds, courseKind, walletTopupKind } from './kinds';
 import { checkCode, submitManualCode } from './manual';
-import { formatKes, phoneField } from './money';
+import { formatKes, fromCents, phoneField } from './money';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
 import { registerReviewRoutes } from './review_page';
 import { seedPayments } from './seed';
@@ -28,7 +29,9 @@ import { seedPayments } from './seed';
 for (const kind of builtInKinds) registerPaymentKind(kind);
 
 /** The checkout types of the item paths; a top-up has its own path. */
-const _CHECKOUT_TYPES = new Set(['bundle', 'certificate', 'material', 'course']);
+const _CHECKOUT_TYPES = new Set(
+  builtInKinds.filter((kind) => kind !== walletTopupKind).map((kind) => kind.type),
+);
 
 const _PER_PAGE = 20;
 
@@ -39,10 +42,6 @@ function _checkoutKind(req: FastifyRequest): PaymentKind {
   const kind = _CHECKOUT_TYPES.has(type) ? paymentKind(type) : null;
   if (kind === null) throw httpError(404, 'Not found.');
   return kind;
-}
-
-function _statusAnswer(row: PaymentRow): Record<string, unknown> {
-  return { status: row.status, failure_reason: row.failure_reason, payment: paymentJson(row) };
 }
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
@@ -75,13 +74,13 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send({
       message: `Paid ${formatKes(payment.amount_cents)} from your wallet. Your balance is now ${formatKes(balanceCents)}.`,
       payment: paymentJson(payment),
-      balance: balanceCents / 100,
+      balance: fromCents(balanceCents),
     });
   });
 
   app.get('/payments/:id/status', async (req) => {
     const user = ctx.requireUser(req);
-    return _statusAnswer(ownPayment(ctx, user.id, idParam(req)));
+    return paymentStatusJson(ownPayment(ctx, user.id, idParam(req)));
   });
 
   app.get('/payments', async (req) => {

@@ -1,8 +1,8 @@
 import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, findProfile } from '../auth';
-import { normaliseMsisdn } from '../mpesa_simulator';
+import { DEMO_EMAILS, findProfile, findUserByEmail } from '../auth';
 import { insertPayment, paymentKind, type PaymentKind, type PaymentRow } from './core';
 import { creditWallet, debitWallet } from './ledger';
+import { normaliseMsisdn } from './money';
 
 /** An M-Pesa code that has already paid (a top-up of member@example.org): the code check answers "used". */
 export const DEMO_USED_CODE = 'QJK3USED01';
@@ -63,10 +63,8 @@ function _payment(
 }
 
 function _userId(ctx: ServerContext, email: string): { id: number; msisdn: string | null } | null {
-  const user = ctx.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
-    .get(email);
-  if (!user) return null;
+  const user = findUserByEmail(ctx, email);
+  if (user === null) return null;
   return { id: user.id, msisdn: normaliseMsisdn(findProfile(ctx, user.id)?.phone ?? '') };
 }
 
