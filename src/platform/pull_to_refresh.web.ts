@@ -1,0 +1,2 @@
+/** A browser draws no pull to refresh, so lists offer a "Refresh" button instead. */
+export const hasPullToRefresh = false;
