@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import fontkit from '@pdf-lib/fontkit';
 import { type PDFFont, PDFDocument, type PDFPage, rgb } from 'pdf-lib';
-import { toQR } from 'toqr';
+import { create as createQrCode } from 'qrcode';
 
 /**
  * The server's PDFs (certificates, CPD statements, receipts): A4 pages of text in an embedded
@@ -139,8 +139,8 @@ export class PdfWriter {
    * printed copy. Drawn as filled squares, one per dark module, inside the quiet zone it needs.
    */
   qr(content: string, size = 110): this {
-    const modules = toQR(content);
-    const count = Math.round(Math.sqrt(modules.length));
+    const modules = createQrCode(content, { errorCorrectionLevel: 'M' }).modules;
+    const count = modules.size;
     const quiet = 4;
     const cell = size / (count + 2 * quiet);
     this._y -= 8;
@@ -156,7 +156,7 @@ export class PdfWriter {
     });
     for (let row = 0; row < count; row++) {
       for (let col = 0; col < count; col++) {
-        if (modules[row * count + col] !== 1) continue;
+        if (!modules.get(row, col)) continue;
         this._page.drawRectangle({
           x: left + (quiet + col) * cell,
           y: top - (quiet + row + 1) * cell,
