@@ -63,7 +63,9 @@ async function _coldLoadBytes(browser: Browser, url: string, ready: string): Pro
 async function _openCatalogue(page: Page, base: string): Promise<void> {
   await page.goto(base);
   await page.getByLabel('Email', { exact: true }).fill('member@example.org');
-  await page.getByLabel('Password', { exact: true }).fill(process.env.QIRO_DEMO_PASSWORD ?? 'Demo-1234');
+  await page
+    .getByLabel('Password', { exact: true })
+    .fill(process.env.QIRO_DEMO_PASSWORD ?? 'Demo-1234');
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.getByRole('tab', { name: 'Courses', exact: true }).last().click();
   await page.getByLabel('Search by title or presenter', { exact: true }).waitFor();
@@ -73,7 +75,11 @@ async function _openCatalogue(page: Page, base: string): Promise<void> {
  * The median time from a key going down in the catalogue's search field to the next frame the
  * browser paints, with the CPU slowed four times as on a mid-range phone.
  */
-async function _keystrokeMs(browser: Browser, server: TestServer, courses: number): Promise<number> {
+async function _keystrokeMs(
+  browser: Browser,
+  server: TestServer,
+  courses: number,
+): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   await _openCatalogue(page, server.base);
@@ -107,7 +113,9 @@ async function _keystrokeMs(browser: Browser, server: TestServer, courses: numbe
     await page.keyboard.press('Backspace');
     await page.waitForTimeout(150);
   }
-  const times = await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
+  const times = await page.evaluate(
+    () => (window as unknown as { __keyTimes: number[] }).__keyTimes,
+  );
   await context.close();
   if (courses > 0 && times.length === 0) throw new Error('no keystroke was measured');
   times.sort((a, b) => a - b);
