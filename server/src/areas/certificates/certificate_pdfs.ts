@@ -1,9 +1,9 @@
 import type { ServerContext } from '../../context';
 import { PdfWriter } from '../../pdf';
 import { findProfile, findUser } from '../auth';
+import { type CertificateLine, eatDateLabel, verifyUrl } from './certificate_store';
 import type { PaymentRow } from '../payments/core';
 import { formatKes } from '../payments/money';
-import { type CertificateLine, eatDateLabel, verifyUrl } from './certificate_store';
 
 const _society = 'Orvanta (QIRO)';
 

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 
 import { startTestServer, type TestServer } from '../../testing';
-import { courseTestKit, type CourseTestKit } from '../courses/test_kit';
 import { eatYear } from '../courses/east_africa';
+import { courseTestKit, type CourseTestKit } from '../courses/test_kit';
 
 let server: TestServer;
 let kit: CourseTestKit;

@@ -1,11 +1,5 @@
 import type { FastifyReply } from 'fastify';
 
-import type { Area } from '../../area';
-import { httpError, type ServerContext } from '../../context';
-import { html, sendPage } from '../../html';
-import { cpdRecordJson } from '../courses/course_json';
-import { paymentById } from '../payments/core';
-import { idParam, queryText, textParam } from '../payments/params';
 import { certificatePdf, receiptPdf, statementPdf } from './certificate_pdfs';
 import {
   CERTIFICATES_SCHEMA,
@@ -16,6 +10,12 @@ import {
   ownIssuedRecord,
   verifyUrl,
 } from './certificate_store';
+import type { Area } from '../../area';
+import { httpError, type ServerContext } from '../../context';
+import { html, sendPage } from '../../html';
+import { cpdRecordJson } from '../courses/course_json';
+import { paymentById } from '../payments/core';
+import { idParam, queryText, textParam } from '../payments/params';
 
 function _sendPdf(reply: FastifyReply, fileName: string, bytes: Uint8Array): FastifyReply {
   return reply

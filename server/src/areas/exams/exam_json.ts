@@ -1,4 +1,3 @@
-import type { ServerContext } from '../../context';
 import {
   answersRevealed,
   attemptChoices,
@@ -6,6 +5,7 @@ import {
   type ExamStanding,
   type FullExam,
 } from './exam_store';
+import type { ServerContext } from '../../context';
 
 /** The exam as a member sits it: questions and options, never which options are right. */
 export function examJson(full: FullExam): Record<string, unknown> {

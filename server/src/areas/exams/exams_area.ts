@@ -1,11 +1,11 @@
 import { z } from 'zod';
 
-import type { Area } from '../../area';
-import { validate } from '../../context';
-import { courseIdParam } from '../courses/course_store';
 import { examPageJson, markedAttemptJson } from './exam_json';
 import { seedExams } from './exam_seed';
 import { EXAMS_SCHEMA, loadExamPage, submitExam } from './exam_store';
+import type { Area } from '../../area';
+import { validate } from '../../context';
+import { courseIdParam } from '../courses/course_store';
 
 const _optionId = z.number().int().positive();
 
