@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useReducer, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Checkbox, RadioButton, Text } from 'react-native-paper';
 
 import { examProvider, invalidateExam, submitExamAnswers } from './exam_providers';
@@ -75,6 +75,42 @@ function _useExamScreenState(
   return session.current;
 }
 
+/**
+ * One option: a check box or radio button before its text. The row carries the role and the
+ * checked state itself, so screen readers (and the browser) know what is chosen.
+ */
+function _OptionRow({
+  multiple,
+  label,
+  ticked,
+  onPress,
+}: {
+  multiple: boolean;
+  label: string;
+  ticked: boolean;
+  onPress: () => void;
+}) {
+  const c = useAppColors();
+  return (
+    <Pressable
+      role={multiple ? 'checkbox' : 'radio'}
+      aria-checked={ticked}
+      aria-label={label}
+      onPress={onPress}
+      style={styles.option}
+    >
+      <View pointerEvents="none">
+        {multiple ? (
+          <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
+        ) : (
+          <RadioButton.Android value={label} status={ticked ? 'checked' : 'unchecked'} />
+        )}
+      </View>
+      <Text style={[styles.optionLabel, { color: c.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 function _QuestionCard({
   position,
   question,
@@ -99,38 +135,24 @@ function _QuestionCard({
         {question.question}
       </Text>
       {question.isMultiple ? (
-        <>
-          <Text style={[styles.hint, { color: c.brandInk }]}>Select all that apply.</Text>
-          {question.options.map((option) => {
-            const ticked = chosen.includes(option.id);
-            return (
-              <Checkbox.Item
-                key={option.id}
-                label={option.option_text}
-                status={ticked ? 'checked' : 'unchecked'}
-                position="leading"
-                labelStyle={[styles.optionLabel, { color: c.ink }]}
-                onPress={() => onToggle(option.id, !ticked)}
-              />
-            );
-          })}
-        </>
-      ) : (
-        <RadioButton.Group
-          value={chosen.length > 0 ? String(chosen[0]) : ''}
-          onValueChange={(value) => onToggle(Number(value), true)}
-        >
-          {question.options.map((option) => (
-            <RadioButton.Item
+        <Text style={[styles.hint, { color: c.brandInk }]}>Select all that apply.</Text>
+      ) : null}
+      <View role={question.isMultiple ? 'group' : 'radiogroup'} aria-label={question.question}>
+        {question.options.map((option) => {
+          const ticked = question.isMultiple
+            ? chosen.includes(option.id)
+            : chosen.length > 0 && chosen[0] === option.id;
+          return (
+            <_OptionRow
               key={option.id}
+              multiple={question.isMultiple}
               label={option.option_text}
-              value={String(option.id)}
-              position="leading"
-              labelStyle={[styles.optionLabel, { color: c.ink }]}
+              ticked={ticked}
+              onPress={() => onToggle(option.id, question.isMultiple ? !ticked : true)}
             />
-          ))}
-        </RadioButton.Group>
-      )}
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -233,5 +255,6 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', justifyContent: 'space-between' },
   question: { marginTop: 6, marginBottom: 4, fontWeight: '600' },
   hint: { fontSize: 12, marginBottom: 2 },
-  optionLabel: { textAlign: 'left' },
+  option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2, paddingRight: 8 },
+  optionLabel: { flex: 1 },
 });
