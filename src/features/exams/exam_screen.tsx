@@ -99,7 +99,7 @@ function _OptionRow({
       onPress={onPress}
       style={styles.option}
     >
-      <View pointerEvents="none">
+      <View pointerEvents="none" aria-hidden>
         {multiple ? (
           <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
         ) : (
