@@ -17,6 +17,9 @@ export interface Area {
   api?(app: FastifyInstance, ctx: ServerContext): void;
   /** Registers pages at the web root. */
   web?(app: FastifyInstance, ctx: ServerContext): void;
-  /** The keys this area contributes to /dashboard for a user; later areas override earlier ones. */
-  dashboard?(ctx: ServerContext, userId: number): Record<string, unknown>;
+  /**
+   * The keys this area contributes to /dashboard for a user; later areas override earlier ones.
+   * `base` is the web host's address as the request reached it, for the links the summary holds.
+   */
+  dashboard?(ctx: ServerContext, userId: number, base: string): Record<string, unknown>;
 }

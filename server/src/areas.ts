@@ -2,8 +2,10 @@ import type { Area } from './area';
 import { appConfigArea } from './areas/app_config';
 import { authArea } from './areas/auth';
 import { bundlesArea } from './areas/bundles';
+import { certificatesArea } from './areas/certificates/certificates_area';
 import { coursesArea } from './areas/courses';
 import { dashboardArea } from './areas/dashboard';
+import { examsArea } from './areas/exams/exams_area';
 import { paymentsArea } from './areas/payments/payments_area';
 import { walletArea } from './areas/wallet';
 import { webPagesArea } from './areas/web_pages';
@@ -14,6 +16,8 @@ export const areas: Area[] = [
   appConfigArea,
   webPagesArea,
   coursesArea,
+  examsArea,
+  certificatesArea,
   dashboardArea,
   paymentsArea,
   walletArea,

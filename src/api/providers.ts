@@ -1,7 +1,9 @@
 import { ApiClient } from './api_client';
 import { AuthApi } from './auth_api';
+import { CertificatesApi } from './certificates_api';
 import { CoursesApi } from './courses_api';
 import { DashboardApi } from './dashboard_api';
+import { ExamApi } from './exam_api';
 import { PaymentApi } from './payment_api';
 import { WalletApi } from './wallet_api';
 
@@ -28,3 +30,5 @@ export const dashboardApiProvider = apiProvider((c) => new DashboardApi(c));
 export const paymentApiProvider = apiProvider((c) => new PaymentApi(c));
 export const walletApiProvider = apiProvider((c) => new WalletApi(c));
 export const coursesApiProvider = apiProvider((c) => new CoursesApi(c));
+export const examApiProvider = apiProvider((c) => new ExamApi(c));
+export const certificatesApiProvider = apiProvider((c) => new CertificatesApi(c));

@@ -804,7 +804,10 @@ describe('dashboard', () => {
       course_title: expect.any(String),
       certificate_number: expect.stringMatching(/^QIRO\/CPD\//),
       cpd_points_awarded: expect.any(Number),
-      download_url: null,
+      // Built on the request's own address: no public URL is configured here.
+      download_url: expect.stringMatching(
+        /^http:\/\/127\.0\.0\.1:\d+\/api\/certificates\/\d+\/download$/,
+      ),
     });
     expect(summary.cpd_progress).toHaveLength(12);
     expect(summary.cpd_progress[11].total).toBe(points);

@@ -112,7 +112,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 type _RecordLine = Omit<CpdRecordRow, 'user_id'> & { course_title: string };
 
 /** Points, certificates and the month-by-month growth of the member's CPD. */
-function _dashboard(ctx: ServerContext, userId: number): Record<string, unknown> {
+function _dashboard(ctx: ServerContext, userId: number, base: string): Record<string, unknown> {
   const records = ctx.db
     .prepare<[number], _RecordLine>(
       `SELECT r.id, r.course_id, r.points, r.status, r.certificate_number, r.certificate_fee,
@@ -125,9 +125,6 @@ function _dashboard(ctx: ServerContext, userId: number): Record<string, unknown>
   const year = eatYear(now);
   const total = records.reduce((sum, record) => sum + record.points, 0);
   const issued = records.filter((record) => record.status === 'issued');
-  // Without a request there is no address to build on unless one is configured; the home screen
-  // then leaves out the download button rather than offering a link that cannot work.
-  const base = ctx.config.publicUrl ? ctx.config.publicUrl.replace(/\/+$/, '') : null;
   const recent = [...issued]
     .sort(
       (a, b) => Date.parse(b.issued_at ?? b.awarded_at) - Date.parse(a.issued_at ?? a.awarded_at),

@@ -236,8 +236,7 @@ describe('certificate fees', () => {
     expect(item.cpd_record).toMatchObject({
       status: 'issued',
       certificate_number: issued?.certificate_number,
-      // No area serves certificate files yet, so there is no address to hand out.
-      download_url: null,
+      download_url: expect.stringMatching(new RegExp(`/api/certificates/${pending.id}/download$`)),
     });
   });
 });

@@ -47,10 +47,14 @@ function _accountSummary(ctx: ServerContext, userId: number): Record<string, unk
 }
 
 /** The member's summary; each area's contribution is laid over the defaults, later areas winning. */
-export function buildDashboard(ctx: ServerContext, userId: number): Record<string, unknown> {
+export function buildDashboard(
+  ctx: ServerContext,
+  userId: number,
+  base: string,
+): Record<string, unknown> {
   const summary = { ...dashboardDefaults(), ..._accountSummary(ctx, userId) };
   for (const area of ctx.areas) {
-    if (area.dashboard) Object.assign(summary, area.dashboard(ctx, userId));
+    if (area.dashboard) Object.assign(summary, area.dashboard(ctx, userId, base));
   }
   return summary;
 }
@@ -60,6 +64,8 @@ export const dashboardArea: Area = {
   name: 'dashboard',
   schema: '',
   api(app, ctx) {
-    app.get('/dashboard', async (req) => buildDashboard(ctx, ctx.requireUser(req).id));
+    app.get('/dashboard', async (req) =>
+      buildDashboard(ctx, ctx.requireUser(req).id, ctx.publicUrl(req)),
+    );
   },
 };

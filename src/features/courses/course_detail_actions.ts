@@ -18,6 +18,11 @@ export interface CourseDetailActions {
 
 const _nothing = async () => false;
 
+/** Opens the course's exam; true once an attempt was marked, so the course reloads. */
+async function _openExam(course: Course): Promise<boolean> {
+  return (await pushForResult<boolean, 'Exam'>('Exam', { courseId: course.id })) === true;
+}
+
 /** Opens the course payment screen; true once the fee is paid. */
 async function _payCourse(course: Course): Promise<boolean> {
   return (await pushForResult<boolean, 'CoursePayment'>('CoursePayment', { course })) === true;
@@ -38,7 +43,7 @@ export const courseDetailActions: CourseDetailActions = {
   payCourse: _payCourse,
   buyMaterial: _buyMaterial,
   openPackages: _nothing,
-  openExam: _nothing,
+  openExam: _openExam,
   openGift: _nothing,
   openDocument: (_course, url, title) => openDocumentReader(url, title),
 };

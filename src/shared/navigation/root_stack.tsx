@@ -1,5 +1,7 @@
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
+import { certificatesRoutes } from '../../features/certificates/certificates_routes';
 import { coursesRoutes } from '../../features/courses/courses_routes';
+import { examRoutes } from '../../features/exams/exam_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
 import { readerRoutes } from '../../features/reader/reader_routes';
 import { AuthGate } from '../auth_gate';
@@ -29,6 +31,8 @@ export function RootStack() {
       {coursesRoutes(Stack)}
       {paymentsRoutes(Stack)}
       {readerRoutes(Stack)}
+      {examRoutes(Stack)}
+      {certificatesRoutes(Stack)}
     </Stack.Navigator>
   );
 }

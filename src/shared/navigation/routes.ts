@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Course } from '../../models/course';
+import type { CourseExam } from '../../models/exam';
+import type { ExamAttempt } from '../../models/exam_attempt';
 
 /** Every route of the app and its parameters. `resultKey` is set by `pushForResult`. */
 export type RootStackParamList = {
@@ -18,6 +20,14 @@ export type RootStackParamList = {
   };
   WalletTopup: { resultKey?: string } | undefined;
   DocumentReader: { url: string; title: string };
+  Exam: { courseId: number; resultKey?: string };
+  ExamResult: {
+    exam: CourseExam;
+    attempt: ExamAttempt;
+    attemptsLeft: number | undefined;
+    resultKey?: string;
+  };
+  CertificatesList: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

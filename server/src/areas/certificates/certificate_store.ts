@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+
+import type { ServerContext } from '../../context';
+import { type CpdRecordRow } from '../courses/course_store';
+import { eatDay, eatYear } from '../courses/east_africa';
+
+/**
+ * Each issued certificate gets a random verification code, printed on it as a link and a QR code.
+ * The code is not the certificate number, which is sequential and would let anyone walk through
+ * every member's certificates.
+ */
+export const CERTIFICATES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS certificate_verifications (
+  record_id INTEGER PRIMARY KEY REFERENCES cpd_records (id) ON DELETE CASCADE,
+  code TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  -- Set when the society withdraws a certificate; the verify page then says so.
+  revoked_at TEXT,
+  revoked_reason TEXT
+);
+`;
+
+/** A CPD record with what certificates print about it. */
+export interface CertificateLine extends CpdRecordRow {
+  course_title: string;
+}
+
+const _recordColumns = `r.id, r.user_id, r.course_id, r.points, r.status, r.certificate_number,
+  r.certificate_fee, r.awarded_at, r.issued_at, c.title AS course_title`;
+
+/** The member's CPD records, newest first. */
+export function memberRecords(ctx: ServerContext, userId: number): CertificateLine[] {
+  return ctx.db
+    .prepare<[number], CertificateLine>(
+      `SELECT ${_recordColumns} FROM cpd_records r JOIN courses c ON c.id = r.course_id
+       WHERE r.user_id = ? ORDER BY COALESCE(r.issued_at, r.awarded_at) DESC, r.id DESC`,
+    )
+    .all(userId);
+}
+
+/** One of the member's own issued certificates, or null. */
+export function ownIssuedRecord(
+  ctx: ServerContext,
+  userId: number,
+  recordId: number,
+): CertificateLine | null {
+  const row = ctx.db
+    .prepare<[number, number], CertificateLine>(
+      `SELECT ${_recordColumns} FROM cpd_records r JOIN courses c ON c.id = r.course_id
+       WHERE r.id = ? AND r.user_id = ? AND r.status = 'issued'`,
+    )
+    .get(recordId, userId);
+  return row ?? null;
+}
+
+/** The record's verification code, made the first time it is needed. */
+export function verificationCode(ctx: ServerContext, recordId: number): string {
+  const existing = ctx.db
+    .prepare<[number], { code: string }>(
+      'SELECT code FROM certificate_verifications WHERE record_id = ?',
+    )
+    .get(recordId);
+  if (existing) return existing.code;
+  const code = randomBytes(12).toString('base64url');
+  ctx.db
+    .prepare(
+      'INSERT INTO certificate_verifications (record_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    )
+    .run(recordId, code, ctx.now().toISOString());
+  return verificationCode(ctx, recordId);
+}
+
+export function verifyUrl(ctx: ServerContext, base: string, recordId: number): string {
+  return `${base}/verify/${verificationCode(ctx, recordId)}`;
+}
+
+export interface Verification {
+  record: CertificateLine | null;
+  member: string;
+  revokedAt: string | null;
+  revokedReason: string | null;
+}
+
+/** What a verification code confirms, or null for a code that names no certificate. */
+export function findVerification(ctx: ServerContext, code: string): Verification | null {
+  const row = ctx.db
+    .prepare<
+      [string],
+      { record_id: number; revoked_at: string | null; revoked_reason: string | null }
+    >('SELECT record_id, revoked_at, revoked_reason FROM certificate_verifications WHERE code = ?')
+    .get(code);
+  if (!row) return null;
+  const record =
+    ctx.db
+      .prepare<[number], CertificateLine>(
+        `SELECT ${_recordColumns} FROM cpd_records r JOIN courses c ON c.id = r.course_id WHERE r.id = ?`,
+      )
+      .get(row.record_id) ?? null;
+  const member =
+    record === null
+      ? ''
+      : (ctx.db
+          .prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?')
+          .get(record.user_id)?.name ?? '');
+  return { record, member, revokedAt: row.revoked_at, revokedReason: row.revoked_reason };
+}
+
+/** The Kenyan calendar year a certificate was issued in. */
+export function issuedYear(record: CpdRecordRow): number | null {
+  return record.issued_at === null ? null : eatYear(new Date(record.issued_at));
+}
+
+const _MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+
+/** "5 Mar 2026" on a Kenyan calendar. */
+export function eatDateLabel(at: string | null): string {
+  if (at === null) return '—';
+  const [year, month, day] = eatDay(new Date(at)).split('-').map(Number);
+  return `${day} ${_MONTHS[month - 1]} ${year}`;
+}

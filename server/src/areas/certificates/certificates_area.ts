@@ -1,0 +1,141 @@
+import type { FastifyReply } from 'fastify';
+
+import { certificatePdf, receiptPdf, statementPdf } from './certificate_pdfs';
+import {
+  CERTIFICATES_SCHEMA,
+  eatDateLabel,
+  findVerification,
+  issuedYear,
+  memberRecords,
+  ownIssuedRecord,
+  verifyUrl,
+} from './certificate_store';
+import type { Area } from '../../area';
+import { httpError, type ServerContext } from '../../context';
+import { html, sendPage } from '../../html';
+import { cpdRecordJson } from '../courses/course_json';
+import { paymentById } from '../payments/core';
+import { idParam, queryText, textParam } from '../payments/params';
+
+function _sendPdf(reply: FastifyReply, fileName: string, bytes: Uint8Array): FastifyReply {
+  return reply
+    .type('application/pdf')
+    .header(
+      'content-disposition',
+      `inline; filename="${fileName.replace(/[^A-Za-z0-9._-]+/g, '-')}.pdf"`,
+    )
+    .header('cache-control', 'private, no-store')
+    .send(Buffer.from(bytes));
+}
+
+function _statementYear(text: string | null): number | null {
+  if (text === null) return null;
+  if (!/^\d{4}$/.test(text)) {
+    throw httpError(422, 'The year must have four digits, such as 2025.', {
+      year: ['The year must have four digits, such as 2025.'],
+    });
+  }
+  return Number(text);
+}
+
+function _verifyPage(ctx: ServerContext, code: string) {
+  const found = /^[A-Za-z0-9_-]{8,64}$/.test(code) ? findVerification(ctx, code) : null;
+  if (found === null || found.record === null) {
+    return {
+      status: 404,
+      body: html`<div class="card">
+        <h1>Certificate not found</h1>
+        <p>No QIRO certificate has this verification code. Check the link or the QR code.</p>
+      </div>`,
+    };
+  }
+  const record = found.record;
+  const stands = found.revokedAt === null && record.status === 'issued';
+  return {
+    status: 200,
+    body: html`<div class="card">
+      <h1>${stands ? 'Valid certificate' : 'Certificate withdrawn'}</h1>
+      <p>
+        ${
+          stands
+            ? 'This CPD certificate was issued by QIRO and still stands.'
+            : `QIRO has withdrawn this certificate${found.revokedReason ? `: ${found.revokedReason}` : '.'}`
+        }
+      </p>
+      <dl>
+        <dt>Member</dt>
+        <dd>${found.member}</dd>
+        <dt>Course</dt>
+        <dd>${record.course_title}</dd>
+        <dt>CPD points</dt>
+        <dd>${record.points}</dd>
+        <dt>Certificate number</dt>
+        <dd>${record.certificate_number ?? '—'}</dd>
+        <dt>Date of issue</dt>
+        <dd>${eatDateLabel(record.issued_at)}</dd>
+      </dl>
+    </div>`,
+  };
+}
+
+/** Certificates, the CPD statement, payment receipts (all PDFs) and the public verify page. */
+export const certificatesArea: Area = {
+  name: 'certificates',
+  schema: CERTIFICATES_SCHEMA,
+  api(app, ctx) {
+    app.get('/certificates', async (req) => {
+      const user = ctx.requireUser(req);
+      const base = ctx.publicUrl(req);
+      const records = memberRecords(ctx, user.id);
+      const years = new Set<number>();
+      for (const record of records) {
+        const year = record.status === 'issued' ? issuedYear(record) : null;
+        if (year !== null) years.add(year);
+      }
+      return {
+        certificates: records.map((record) => ({
+          ...cpdRecordJson(ctx, base, record, record.course_title),
+          verify_url: record.status === 'issued' ? verifyUrl(ctx, base, record.id) : null,
+        })),
+        statement_url: `${base}/api/certificates/statement`,
+        statement_years: [...years].sort((a, b) => b - a),
+      };
+    });
+
+    // Registered before "/certificates/:id/download" reads ids, so "statement" is never an id.
+    app.get('/certificates/statement', async (req, reply) => {
+      const user = ctx.requireUser(req);
+      const year = _statementYear(queryText(req, 'year'));
+      const records = memberRecords(ctx, user.id)
+        .filter((record) => record.status === 'issued')
+        .filter((record) => year === null || issuedYear(record) === year)
+        .reverse();
+      const bytes = await statementPdf(ctx, ctx.publicUrl(req), user.id, year, records);
+      return _sendPdf(reply, `cpd-statement-${year ?? 'all'}`, bytes);
+    });
+
+    app.get('/certificates/:id/download', async (req, reply) => {
+      const user = ctx.requireUser(req);
+      const record = ownIssuedRecord(ctx, user.id, idParam(req));
+      if (record === null) throw httpError(404, 'Not found.');
+      const bytes = await certificatePdf(ctx, ctx.publicUrl(req), record);
+      return _sendPdf(reply, record.certificate_number ?? 'certificate', bytes);
+    });
+
+    app.get('/payments/:id/receipt', async (req, reply) => {
+      const user = ctx.requireUser(req);
+      const payment = paymentById(ctx, idParam(req));
+      // Another member's payment, or one not paid (yet), has no receipt to give.
+      if (payment === null || payment.user_id !== user.id || payment.status !== 'completed') {
+        throw httpError(404, 'Not found.');
+      }
+      return _sendPdf(reply, payment.receipt_number ?? 'receipt', await receiptPdf(ctx, payment));
+    });
+  },
+  web(app, ctx) {
+    app.get('/verify/:code', async (req, reply) => {
+      const { status, body } = _verifyPage(ctx, textParam(req, 'code'));
+      return sendPage(reply, status, 'Verify a QIRO certificate', body);
+    });
+  },
+};

@@ -1,0 +1,42 @@
+import { z } from 'zod';
+
+import { examPageJson, markedAttemptJson } from './exam_json';
+import { seedExams } from './exam_seed';
+import { EXAMS_SCHEMA, loadExamPage, submitExam } from './exam_store';
+import type { Area } from '../../area';
+import { validate } from '../../context';
+import { courseIdParam } from '../courses/course_store';
+
+const _optionId = z.number().int().positive();
+
+const _submission = z.object({
+  attempt_id: z.number().int().positive().optional(),
+  answers: z.record(z.string(), z.union([_optionId, z.array(_optionId).max(50)])).default({}),
+});
+
+/** Course exams: the page with the member's attempts, and the marking of an attempt's answers. */
+export const examsArea: Area = {
+  name: 'exams',
+  schema: EXAMS_SCHEMA,
+  seed: seedExams,
+  api(app, ctx) {
+    app.get('/courses/:id/exam', async (req) => {
+      const user = ctx.requireUser(req);
+      const { full, standing } = loadExamPage(ctx, user.id, courseIdParam(req.params));
+      return examPageJson(ctx, full, standing);
+    });
+
+    app.post('/courses/:id/exam', async (req) => {
+      const user = ctx.requireUser(req);
+      const body = validate(_submission, req.body);
+      const { full, attempt, standing } = submitExam(
+        ctx,
+        user.id,
+        courseIdParam(req.params),
+        body.attempt_id,
+        body.answers,
+      );
+      return { attempt: markedAttemptJson(ctx, full, attempt, standing) };
+    });
+  },
+};

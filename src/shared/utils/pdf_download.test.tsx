@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { downloadCertificate, downloadPdf, safeFileName } from './pdf_download';
+import { saveFile, shareFile, writeTempFile, openFile } from '../../platform/file_handoff';
+import { renderWithApp } from '../../test/render';
+import { startTestServer, type TestServer } from '../../test/test_server';
+import { PdfSheetHost } from '../widgets/pdf_ready_sheet';
+import { SnackHost } from '../widgets/snack_bar';
+
+jest.mock('../../platform/file_handoff', () => ({
+  writeTempFile: jest.fn(async (name: string) => ({ uri: `file:///cache/${name}`, name })),
+  openFile: jest.fn(async () => true),
+  saveFile: jest.fn(async () => 'content://downloads/1'),
+  shareFile: jest.fn(async () => undefined),
+}));
+
+const shown = { isShown: () => true };
+let server: TestServer;
+let certificate: { download_url: string; certificate_number: string };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.signInAs('member@example.org');
+  const list = (await server.client.client.get('/certificates')).data as {
+    certificates: { status: string; download_url: string; certificate_number: string }[];
+  };
+  certificate = list.certificates.find((c) => c.status === 'issued')!;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  renderWithApp(
+    <>
+      <PdfSheetHost />
+      <SnackHost />
+    </>,
+    { navigation: false },
+  );
+});
+
+afterEach(async () => {
+  await server.dev('DELETE', '/dev/faults');
+});
+
+async function choose(title: string): Promise<void> {
+  // The server's first PDF of a run loads its font, which takes a moment on a busy machine.
+  await screen.findByText('Certificate ready', {}, { timeout: 15_000 });
+  fireEvent.press(screen.getByLabelText(title));
+}
+
+describe('downloadPdf', () => {
+  it.each([
+    ['QC/2024/0015', 'QC-2024-0015'],
+    ['CPD statement (2024)', 'CPD-statement-2024-'],
+    ['ok_name-1.v2', 'ok_name-1.v2'],
+  ])('makes %s safe as %s', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+
+  it('fetches the bytes with the token, keeps them and saves under the safe name', async () => {
+    const done = downloadCertificate(
+      shown,
+      certificate.download_url,
+      certificate.certificate_number,
+    );
+    await choose('Save to phone');
+    await act(() => done);
+    const safe = certificate.certificate_number.replaceAll('/', '-');
+    const [name, bytes] = (writeTempFile as jest.Mock).mock.calls[0];
+    expect(name).toBe(`${safe}.pdf`);
+    expect(Buffer.from(bytes.slice(0, 5)).toString()).toBe('%PDF-');
+    expect(saveFile).toHaveBeenCalledWith(expect.anything(), safe, 'pdf', 'application/pdf');
+    expect(
+      screen.getByText(`Certificate saved. Find it in your Files app (${safe}.pdf).`),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a cancelled save',
+      'Save to phone',
+      () => (saveFile as jest.Mock).mockResolvedValueOnce(null),
+      'Not saved.',
+    ],
+    [
+      'a failed save',
+      'Save to phone',
+      () => (saveFile as jest.Mock).mockRejectedValueOnce(new Error('disk')),
+      'Could not save the certificate. Try "Share" instead.',
+    ],
+    [
+      'no viewer',
+      'Open',
+      () => (openFile as jest.Mock).mockResolvedValueOnce(false),
+      'No PDF viewer found on this phone. Use "Save to phone" or "Share" instead.',
+    ],
+  ])('reports %s', async (_what, choice, arrange, message) => {
+    arrange();
+    const done = downloadCertificate(
+      shown,
+      certificate.download_url,
+      certificate.certificate_number,
+    );
+    await choose(choice);
+    await act(() => done);
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('shares the file with the caller’s own name in the text', async () => {
+    const done = downloadPdf(shown, certificate.download_url, 'QC/2024/0015', 'certificate');
+    await choose('Share');
+    await act(() => done);
+    expect(shareFile).toHaveBeenCalledWith(
+      { uri: 'file:///cache/QC-2024-0015.pdf', name: 'QC-2024-0015.pdf' },
+      'application/pdf',
+      'Certificate QC/2024/0015',
+    );
+  });
+
+  it('names a certificate without a number "certificate"', async () => {
+    const done = downloadCertificate(shown, certificate.download_url, undefined);
+    await choose('Share');
+    await act(() => done);
+    expect((writeTempFile as jest.Mock).mock.calls[0][0]).toBe('certificate.pdf');
+  });
+
+  it('shows a sentence and no sheet for an empty body or a failed fetch', async () => {
+    await server.dev('POST', '/dev/faults', {
+      path: '/certificates/:id/download',
+      status: 200,
+      body: '',
+    });
+    await act(() =>
+      downloadCertificate(shown, certificate.download_url, certificate.certificate_number),
+    );
+    expect(
+      screen.getByText('Could not get the certificate. Check your internet and try again.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Certificate ready')).toBeNull();
+    expect(writeTempFile).not.toHaveBeenCalled();
+
+    await act(() => downloadPdf(shown, '/payments/999999/receipt', 'receipt', 'receipt'));
+    expect(
+      screen.getByText('Could not get the receipt. Check your internet and try again.'),
+    ).toBeTruthy();
+  });
+
+  it('opens no sheet when the screen that asked has gone', async () => {
+    await act(() => downloadCertificate({ isShown: () => false }, certificate.download_url, 'x'));
+    await waitFor(() => expect(writeTempFile).toHaveBeenCalled());
+    expect(screen.queryByText('Certificate ready')).toBeNull();
+  });
+});
