@@ -123,7 +123,7 @@ function _StatCard({
       onPress={onPress}
       disabled={onPress === undefined}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={onPress ? `${label}: ${value}` : undefined}
       testID="home-stat"
       style={({ pressed }) => [
         styles.stat,
