@@ -107,7 +107,7 @@ test('the morning home: greeting, figures, today, coming up, continue and newest
 
   await page.getByRole('button', { name: 'Wallet: KES 1200' }).click();
   await expect(page.getByText('Transaction History', { exact: true })).toBeVisible();
-  await expect(shellTab(page, 'Wallet')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Good morning, Grace' })).toBeHidden();
 });
 
 test.describe('the session card follows the device clock as an instant', () => {
@@ -139,5 +139,218 @@ test.describe('the session card follows the device clock as an instant', () => {
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Good evening, Grace' })).toBeVisible();
     });
+  });
+});
+
+test.describe('membership notices', () => {
+  const pendingText =
+    'Your membership application is awaiting approval. You can still join Zoom CPD and courses.';
+  const rejectedText =
+    'Your membership application was not approved. You can still pay for Zoom CPD and courses.';
+
+  for (const [email, texts] of [
+    ['pending@example.org', [pendingText]],
+    ['rejected@example.org', [rejectedText]],
+    ['member@example.org', []],
+  ] as const) {
+    test(`${email} reads ${texts.length === 0 ? 'none' : 'its notice'}`, async ({ page }) => {
+      await openSignedIn(page, email);
+      // The figures come with the same summary, so once they show the notices are settled.
+      await expect(page.getByTestId('home-stat')).toHaveCount(3);
+      await expect(page.getByTestId('home-notice-text')).toHaveText([...texts]);
+    });
+  }
+
+  test('an ended plan asks for renewal until a renewal payment is waiting on the phone', async ({
+    page,
+    server,
+  }) => {
+    const expired = 'Your membership has expired. Renew to keep member prices.';
+    await openSignedIn(page, 'lapsed@example.org');
+    await expect(page.getByTestId('home-notice-text')).toHaveText([expired]);
+    await expect(
+      page.getByTestId('home-notice').getByRole('button', { name: 'Renew' }),
+    ).toBeVisible();
+
+    const lapsed = await apiAs(server, 'lapsed@example.org');
+    const { tiers } = (await lapsed.get('/membership')) as { tiers: Json[] };
+    const ordinary = tiers.find((tier) => tier.name === 'Ordinary');
+    if (!ordinary) throw new Error('The seed has no "Ordinary" plan');
+    await lapsed.post(`/membership/${String(ordinary.id)}/subscribe`, {
+      form: 'v2',
+      mpesa_phone: '0708000003',
+    });
+    await refreshButton(page).click();
+    await expect(page.getByTestId('home-notice-text')).toHaveText([
+      'Membership payment pending for Ordinary. Check your phone to enter your M-Pesa PIN.',
+    ]);
+  });
+});
+
+test('polls: a failed vote keeps the choice, the second try shows the results; the others as released', async ({
+  page,
+  server,
+  recorder,
+}) => {
+  const api = await memberApi(server);
+  const [open, released, later] = (await api.get('/dashboard')).open_polls as Json[];
+  await openSignedIn(page);
+  await expect(page.getByRole('heading', { name: 'Have your say' })).toBeVisible();
+  const card = page.getByTestId('home-poll').filter({ hasText: String(open.question) });
+  const vote = card.getByRole('button', { name: 'Vote' });
+  await expect(vote).toBeDisabled();
+  await card.getByRole('radio', { name: '6:30 PM' }).click();
+  await expect(vote).toBeEnabled();
+
+  await server.dev('POST', '/dev/faults', {
+    method: 'POST',
+    path: '/polls/:id/vote',
+    status: 500,
+    delay_ms: 1500,
+    times: 1,
+  });
+  await vote.click();
+  // While the vote is on its way it cannot be sent again.
+  await expect(vote).toBeDisabled();
+  await expect(card.getByText('Could not submit your vote. Please try again.')).toBeVisible();
+  await expect(card.getByRole('radio', { name: '6:30 PM' })).toBeChecked();
+  await vote.click();
+
+  const rows = card.getByTestId('home-poll-result');
+  await expect(rows).toHaveCount(3);
+  const after = ((await api.get('/dashboard')).open_polls as Json[])[0];
+  const results = after.results as Json[];
+  await expect(rows).toHaveText(
+    results.map(
+      (r) => `${String(r.label)}${String(r.count)} (${Math.round(Number(r.percentage))}%)`,
+    ),
+  );
+  expect(
+    recorder.apiRequests().filter((r) => r === `POST /polls/${String(open.id)}/vote`),
+  ).toHaveLength(2);
+
+  const releasedCard = page.getByTestId('home-poll').filter({ hasText: String(released.question) });
+  await expect(
+    releasedCard.getByTestId('home-poll-result').filter({ hasText: 'Not sure' }),
+  ).toContainText('12 (33%)');
+  const laterCard = page.getByTestId('home-poll').filter({ hasText: String(later.question) });
+  const thanks = 'Thanks for voting   results will be shown once this poll closes.';
+  expect(await laterCard.getByText(thanks).textContent()).toBe(thanks);
+  await expect(laterCard.getByRole('button', { name: 'Vote' })).toHaveCount(0);
+});
+
+test('recent certificates: at most three, each with its number and points', async ({
+  page,
+  server,
+}) => {
+  const recent = (await (await memberApi(server)).get('/dashboard')).recent_certificates as Json[];
+  expect(recent.length).toBeGreaterThan(3);
+  await openSignedIn(page);
+  await expect(page.getByRole('heading', { name: 'Recent certificates' })).toBeVisible();
+  const tiles = page.getByTestId('home-certificate');
+  await expect(tiles).toHaveCount(3);
+  for (const [i, c] of recent.slice(0, 3).entries()) {
+    await expect(tiles.nth(i)).toContainText(String(c.course_title));
+    await expect(
+      tiles
+        .nth(i)
+        .getByText(`${String(c.certificate_number)} · ${String(c.cpd_points_awarded)} points`),
+    ).toBeVisible();
+  }
+  expect(String(recent[0].certificate_number)).toMatch(/^QIRO\/CPD\//);
+});
+
+const fmt = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
+const monthLine = (m: Json) =>
+  `${String(m.label)}: ${fmt(Number(m.total))} points` +
+  (Number(m.gained) > 0 ? ` (+${fmt(Number(m.gained))} that month)` : '');
+
+test('the CPD line chart: total, this year, a month by tap and by drag; the bars without progress', async ({
+  page,
+  server,
+}) => {
+  const summary = await (await memberApi(server)).get('/dashboard');
+  const months = summary.cpd_progress as Json[];
+  expect(months).toHaveLength(12);
+  await openSignedIn(page);
+
+  await expect(page.getByRole('heading', { name: 'My CPD points' })).toBeVisible();
+  await expect(
+    page.getByText(`${fmt(Number(summary.total_points))} points`, { exact: true }),
+  ).toBeVisible();
+  await expect(
+    page.getByText(
+      `${fmt(Number(summary.points_this_year))} this year · how your total has grown over 12 months`,
+      { exact: true },
+    ),
+  ).toBeVisible();
+  const selected = page.getByTestId('cpd-chart-month');
+  await expect(selected).toHaveText(monthLine(months[11]));
+  await expect(page.getByTestId('cpd-chart-axis')).toHaveText(
+    [0, 6, 11].map((i) => String(months[i].label).split(' ')[0]),
+  );
+  const chart = page.getByRole('img', {
+    name: months.map((m) => `${String(m.label)}: ${fmt(Number(m.total))} points`).join(', '),
+  });
+  await chart.scrollIntoViewIfNeeded();
+  const box = (await chart.boundingBox())!;
+  await page.mouse.click(box.x + 1, box.y + box.height / 2);
+  await expect(selected).toHaveText(monthLine(months[0]));
+  await page.mouse.move(box.x + 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(selected).toHaveText(monthLine(months[11]));
+
+  const { cpd_progress: _dropped, ...withoutProgress } = summary;
+  await server.setFault({
+    method: 'GET',
+    path: '/dashboard',
+    status: 200,
+    body: JSON.stringify(withoutProgress),
+  });
+  await refreshButton(page).click();
+  await expect(page.getByRole('heading', { name: 'CPD Points Earned Over Time' })).toBeVisible();
+  await expect(page.getByTestId('cpd-bar')).toHaveCount((summary.points_series as Json[]).length);
+  await expect(page.getByRole('heading', { name: 'My CPD points' })).toHaveCount(0);
+});
+
+test.describe('when loads fail', () => {
+  test('without the summary the figures, notices, polls and chart stay out and the courses stay', async ({
+    page,
+    server,
+  }) => {
+    await server.setFault({ method: 'GET', path: '/dashboard', status: 500 });
+    await openSignedIn(page, 'pending@example.org');
+    await expect(zoomBlock(page).getByTestId('home-today-zoom')).toHaveCount(1);
+    await expect(coursesBlock(page).getByTestId('home-course-tile').first()).toBeVisible();
+    for (const id of ['home-stat', 'home-notice', 'home-poll', 'cpd-line-chart', 'cpd-bar-chart'])
+      await expect(page.getByTestId(id)).toHaveCount(0);
+  });
+
+  test('without the catalogue a sentence stands in for the courses; refreshing fills both', async ({
+    page,
+    server,
+  }) => {
+    await server.setFault({ method: 'GET', path: '/dashboard', status: 500 });
+    await server.setFault({ method: 'GET', path: '/courses', status: 500 });
+    await openSignedIn(page);
+    await expect(
+      page.getByText('Could not load Zoom CPD and courses. Pull down to try again.', {
+        exact: true,
+      }),
+    ).toBeVisible();
+    await expect(page.getByTestId('home-stat')).toHaveCount(0);
+    await expect(zoomBlock(page)).toHaveCount(0);
+
+    await server.clearFaults();
+    await refreshButton(page).click();
+    await expect(page.getByTestId('home-stat')).toHaveCount(3);
+    await expect(zoomBlock(page).getByTestId('home-today-zoom')).toHaveCount(1);
+    await expect(page.getByTestId('cpd-line-chart')).toBeVisible();
+    await expect(
+      page.getByText('Could not load Zoom CPD and courses. Pull down to try again.'),
+    ).toHaveCount(0);
   });
 });

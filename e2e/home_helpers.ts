@@ -26,7 +26,13 @@ export function localInstant(day: string, time: string, timeZone: string): Date 
     hourCycle: 'h23',
   }).formatToParts(new Date(guess));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const shown = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  const shown = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+  );
   return new Date(guess - (shown - guess));
 }
 

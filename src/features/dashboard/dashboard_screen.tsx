@@ -197,7 +197,9 @@ function _Notice({ notice }: { notice: HomeNotice }) {
         color={tone}
         aria-hidden
       />
-      <Text style={[styles.flex, { color: c.ink }]}>{notice.text}</Text>
+      <Text style={[styles.flex, { color: c.ink }]} testID="home-notice-text">
+        {notice.text}
+      </Text>
       {renew ? (
         <Button mode="text" compact onPress={renew} textColor={warningOrange}>
           Renew
@@ -452,6 +454,42 @@ function _RecentCertificateTile({ certificate }: { certificate: RecentCertificat
   );
 }
 
+/** One dense radio choice; its checked state reaches screen readers on every platform. */
+function _PollChoice({
+  label,
+  checked,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const c = useAppColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      role="radio"
+      aria-checked={checked}
+      aria-disabled={disabled}
+      aria-label={label}
+      style={styles.radio}
+    >
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <RadioButton.Android
+          value={label}
+          status={checked ? 'checked' : 'unchecked'}
+          disabled={disabled}
+          color={brand[600]}
+        />
+      </View>
+      <Text style={[styles.radioLabel, { color: c.bodyInk }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 function _PollCard({ poll }: { poll: HomePoll }) {
   const c = useAppColors();
   const queryClient = useQueryClient();
@@ -500,23 +538,17 @@ function _PollCard({ poll }: { poll: HomePoll }) {
           <Text style={[styles.pollThanks, { color: c.inkMuted }]}>{content.text}</Text>
         ) : (
           <>
-            <RadioButton.Group
-              value={chosen === null ? '' : String(chosen)}
-              onValueChange={(value) => setChosen(Number(value))}
-            >
+            <View accessibilityRole="radiogroup" accessibilityLabel={poll.question}>
               {content.options.map((option) => (
-                <RadioButton.Item
+                <_PollChoice
                   key={option.id}
-                  value={String(option.id)}
                   label={option.label}
-                  mode="android"
-                  position="leading"
+                  checked={chosen === option.id}
                   disabled={submitting}
-                  style={styles.radio}
-                  labelStyle={[styles.radioLabel, { color: c.bodyInk }]}
+                  onPress={() => setChosen(option.id)}
                 />
               ))}
-            </RadioButton.Group>
+            </View>
             {error !== null ? (
               <Text style={[styles.pollError, { color: c.error }]}>{error}</Text>
             ) : null}
@@ -803,8 +835,8 @@ const styles = StyleSheet.create({
   resultHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   resultFigure: { fontWeight: '600' },
   pollThanks: { marginTop: 10 },
-  radio: { paddingVertical: 2, paddingHorizontal: 0 },
-  radioLabel: { fontSize: 14, textAlign: 'left' },
+  radio: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 40 },
+  radioLabel: { flex: 1, fontSize: 14 },
   pollError: { marginTop: 4 },
   voteButton: { marginTop: 8 },
   bars: { flexDirection: 'row', height: 120, marginTop: 10 },
