@@ -8,7 +8,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, RadioButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { barFraction } from './cpd_chart_math';
@@ -37,6 +37,7 @@ import { openCoursesTab, useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, warningOrange, withOpacity } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
+import { downloadCertificate, useDownloadContext } from '../../shared/utils/pdf_download';
 import { BrandGradient } from '../../shared/widgets/brand_gradient';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { CapStrip } from '../../shared/widgets/cap_strip';
@@ -45,7 +46,6 @@ import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable'
 import { SectionCard } from '../../shared/widgets/section_card';
 import { AppUpdateBanner } from '../app_config/app_update_banner';
 import { useAuthState } from '../auth/auth_controller';
-import { ProgressLine } from '../courses/course_card';
 import {
   coursesListProvider,
   invalidateMyCourses,
@@ -308,7 +308,14 @@ function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
         </Text>
         <Button
           mode="contained"
-          icon={wording.icon === 'play' ? 'play' : 'video-outline'}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons
+              name={wording.icon === 'play' ? 'play' : 'video-outline'}
+              size={size}
+              color={color}
+              aria-hidden
+            />
+          )}
           onPress={() => _openCourse(navigation, course)}
           style={styles.fullButton}
         >
@@ -427,15 +434,36 @@ function _ContinueTile({ item }: { item: OngoingCourse }) {
             {item.status}
           </Text>
         ) : null}
-        {item.progress !== undefined ? <ProgressLine value={item.progress / 100} /> : null}
+        {item.progress !== undefined ? (
+          <_ProgressBar fraction={item.progress / 100} label={`${item.progress}% done`} />
+        ) : null}
       </View>
       <Text style={[styles.action, { color: c.brandInk }]}>{item.action}</Text>
     </Pressable>
   );
 }
 
+/** A thin filled bar; named when it carries meaning of its own, else left to the text beside it. */
+function _ProgressBar({ fraction, label }: { fraction: number; label?: string }) {
+  const c = useAppColors();
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  return (
+    <View
+      style={[styles.track, { backgroundColor: c.subtleFill }]}
+      accessible={label !== undefined}
+      accessibilityRole={label !== undefined ? 'progressbar' : undefined}
+      accessibilityLabel={label}
+      accessibilityValue={label !== undefined ? { min: 0, max: 100, now: percent } : undefined}
+    >
+      <View style={[styles.trackFill, { width: `${percent}%` }]} />
+    </View>
+  );
+}
+
 function _RecentCertificateTile({ certificate }: { certificate: RecentCertificate }) {
   const c = useAppColors();
+  const download = useDownloadContext();
+  const url = certificate.download_url;
   return (
     <View
       style={[styles.zoomRow, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
@@ -450,6 +478,14 @@ function _RecentCertificateTile({ certificate }: { certificate: RecentCertificat
           {certificateLine(certificate)}
         </Text>
       </View>
+      {url !== undefined ? (
+        <IconButton
+          icon="download"
+          iconColor={c.brandInk}
+          accessibilityLabel="Download certificate"
+          onPress={() => void downloadCertificate(download, url, certificate.certificate_number)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -477,13 +513,13 @@ function _PollChoice({
       aria-label={label}
       style={styles.radio}
     >
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <RadioButton.Android
-          value={label}
-          status={checked ? 'checked' : 'unchecked'}
-          disabled={disabled}
-          color={brand[600]}
-        />
+      <View
+        style={[
+          styles.radioRing,
+          { borderColor: checked ? brand[600] : c.muted, opacity: disabled ? 0.5 : 1 },
+        ]}
+      >
+        {checked ? <View style={styles.radioDot} /> : null}
       </View>
       <Text style={[styles.radioLabel, { color: c.bodyInk }]}>{label}</Text>
     </Pressable>
@@ -530,7 +566,7 @@ function _PollCard({ poll }: { poll: HomePoll }) {
                   <Text style={[styles.flex, { color: c.bodyInk }]}>{row.label}</Text>
                   <Text style={[styles.resultFigure, { color: c.ink }]}>{row.figure}</Text>
                 </View>
-                <ProgressLine value={row.fraction} />
+                <_ProgressBar fraction={row.fraction} />
               </View>
             ))}
           </View>
@@ -815,10 +851,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 6,
     alignItems: 'center',
-    backgroundColor: withOpacity(accentRed, 0.1),
+    backgroundColor: accentRed,
   },
-  dateDay: { color: accentRed, fontSize: 18, fontWeight: '800' },
-  dateMonth: { color: accentRed, fontSize: 11, fontWeight: '700' },
+  dateDay: { color: '#FFFFFF', fontSize: 18, fontWeight: '800' },
+  dateMonth: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
   rowTitle: { fontSize: 14, fontWeight: '600' },
   strip: { height: 226 },
   stripContent: { gap: 12 },
@@ -837,6 +873,16 @@ const styles = StyleSheet.create({
   pollThanks: { marginTop: 10 },
   radio: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 40 },
   radioLabel: { flex: 1, fontSize: 14 },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    margin: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: brand[600] },
   pollError: { marginTop: 4 },
   voteButton: { marginTop: 8 },
   bars: { flexDirection: 'row', height: 120, marginTop: 10 },
@@ -851,4 +897,6 @@ const styles = StyleSheet.create({
   },
   barLabel: { fontSize: 9, textAlign: 'center' },
   spinner: { paddingVertical: 24, alignItems: 'center' },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  trackFill: { height: '100%', borderRadius: 3, backgroundColor: brand[500] },
 });
