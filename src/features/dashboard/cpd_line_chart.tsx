@@ -54,7 +54,7 @@ const _LinePainter = memo(
   function _LinePainter({ values, selected, width, height, gridColor, cardColor }: _PainterProps) {
     const drawing = width > 0 ? drawLine(values, width, height, selected) : undefined;
     return (
-      <Svg width={width} height={height} pointerEvents="none">
+      <Svg width={width} height={height} pointerEvents="none" style={styles.visible}>
         {drawing ? (
           <>
             {drawing.gridYs.map((y) => (
@@ -265,4 +265,6 @@ const styles = StyleSheet.create({
   canvas: { height: _chartHeight, marginTop: 8, width: '100%' },
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   axisLabel: { fontSize: 11 },
+  // The marker of the first and last month reaches past the canvas edge.
+  visible: { overflow: 'visible' },
 });
