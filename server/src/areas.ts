@@ -7,6 +7,7 @@ import { coursesArea } from './areas/courses';
 import { dashboardArea } from './areas/dashboard';
 import { examsArea } from './areas/exams/exams_area';
 import { paymentsArea } from './areas/payments/payments_area';
+import { pollsArea } from './areas/polls';
 import { walletArea } from './areas/wallet';
 import { webPagesArea } from './areas/web_pages';
 
@@ -22,4 +23,5 @@ export const areas: Area[] = [
   paymentsArea,
   walletArea,
   bundlesArea,
+  pollsArea,
 ];

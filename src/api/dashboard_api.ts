@@ -8,4 +8,11 @@ export class DashboardApi {
   async index(): Promise<JsonObject> {
     return asObject((await this._api.client.get('/dashboard')).data, 'dashboard');
   }
+
+  /** Casts the member's vote; a 2xx answer means it was taken, so its body is not read. */
+  async votePoll(pollId: number, optionId: number): Promise<void> {
+    await this._api.client.post(`/polls/${encodeURIComponent(String(pollId))}/vote`, {
+      poll_option_id: optionId,
+    });
+  }
 }

@@ -1013,6 +1013,19 @@ const _DEMO_ACCOUNTS: readonly _DemoAccount[] = [
       status: 'pending',
     },
   },
+  {
+    email: 'rejected@example.org',
+    name: 'Peter Wekesa',
+    verified: true,
+    twoFactor: null,
+    referralCode: 'PETER108',
+    profile: {
+      phone: '0766789012',
+      national_id: '29012345',
+      education: 'Certificate in Medical Laboratory Sciences',
+      status: 'rejected',
+    },
+  },
 ];
 
 /** E-mail addresses of the seeded demo accounts, for other areas' demo data. */
@@ -1024,6 +1037,7 @@ export const DEMO_EMAILS = {
   unverified: 'unverified@example.org',
   details: 'details@example.org',
   pending: 'pending@example.org',
+  rejected: 'rejected@example.org',
 } as const;
 
 // Hashes of the demo password by account, so a process that seeds many in-memory databases (the

@@ -63,9 +63,8 @@ describe('/dashboard', () => {
       total_points: expect.any(Number),
       membership: { pending_payment_tier: null, subscriptions: [] },
       subscription: null,
-      open_polls: [],
     });
-    for (const list of ['recent_certificates', 'cpd_progress', 'points_series']) {
+    for (const list of ['open_polls', 'recent_certificates', 'cpd_progress', 'points_series']) {
       expect(Array.isArray(summary[list])).toBe(true);
     }
     expect(summary.member).toMatchObject({ email, is_payroll: false });

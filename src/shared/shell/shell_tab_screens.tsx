@@ -2,11 +2,8 @@ import type { ComponentType } from 'react';
 
 import { TabPlaceholder } from './tab_placeholder';
 import { CoursesTab } from '../../features/courses/courses_tab';
+import { DashboardScreen } from '../../features/dashboard/dashboard_screen';
 import { WalletTab } from '../../features/wallet/wallet_tab';
-
-function _Home() {
-  return <TabPlaceholder title="Home" icon="home-outline" />;
-}
 
 function _Messages() {
   return <TabPlaceholder title="Messages" icon="chat-outline" />;
@@ -14,7 +11,7 @@ function _Messages() {
 
 /** The screen of each tab but More; areas replace their placeholder as they are built. */
 export const shellTabScreens: Record<'Home' | 'Courses' | 'Wallet' | 'Messages', ComponentType> = {
-  Home: _Home,
+  Home: DashboardScreen,
   Courses: CoursesTab,
   Wallet: WalletTab,
   Messages: _Messages,

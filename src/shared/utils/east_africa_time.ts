@@ -9,9 +9,14 @@ const _dayMs = 86_400_000;
 /**
  * A Date whose local-time getters answer with its UTC fields. date-fns formats through the local
  * getters; handing it this keeps the device's own zone (and its daylight-saving gaps) out of
- * the output. date-fns copies dates through `constructor`, so copies keep the same behaviour.
+ * the output. Instances are made by `_clockFace`, and date-fns makes its copies through the
+ * `constructDateFrom` hook, so no copy depends on `new` honouring the subclass: a stand-in Date
+ * (a test's fake clock) may hand back a plain Date from its constructor.
  */
 class _ClockFaceDate extends Date {
+  [Symbol.for('constructDateFrom')](value: Date | number | string): Date {
+    return _clockFace(new Date(value).getTime());
+  }
   override getFullYear(): number {
     return this.getUTCFullYear();
   }
@@ -39,6 +44,10 @@ class _ClockFaceDate extends Date {
   override getTimezoneOffset(): number {
     return 0;
   }
+}
+
+function _clockFace(ms: number): _ClockFaceDate {
+  return Object.setPrototypeOf(new Date(ms), _ClockFaceDate.prototype) as _ClockFaceDate;
 }
 
 /**
@@ -117,7 +126,7 @@ export class EastAfricaTime {
 
   /** The reading in an LDML pattern ("d MMM y", "EEE d MMM", "h:mm a"), the same on any device. */
   format(pattern: string): string {
-    return formatDate(new _ClockFaceDate(this.fieldsMs), pattern);
+    return formatDate(_clockFace(this.fieldsMs), pattern);
   }
 
   /** "2025-03-02T00:30:00", without a zone: this is a Kenyan clock reading, not an instant. */

@@ -46,11 +46,18 @@ export function useRefreshable(reload: () => Promise<unknown>): Refreshable {
 }
 
 /** The web's "Refresh" button for an app bar; phones pull instead, so it draws nothing there. */
-export function RefreshButton({ refreshable }: { refreshable: Refreshable }) {
+export function RefreshButton({
+  refreshable,
+  color,
+}: {
+  refreshable: Refreshable;
+  color?: string;
+}) {
   if (hasPullToRefresh) return null;
   return (
     <Appbar.Action
       icon="refresh"
+      color={color}
       accessibilityLabel="Refresh"
       disabled={refreshable.refreshing}
       onPress={refreshable.refresh}
