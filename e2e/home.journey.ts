@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { downloadedText } from './exams_helpers';
 import {
   courseByTitle,
   detailPage,
@@ -275,27 +276,10 @@ test('recent certificates: at most three, each with its number and points', asyn
 });
 
 test('a recent certificate downloads and is saved under its number', async ({ page, server }) => {
-  const api = await memberApi(server);
-  const summary = await api.get('/dashboard');
-  const recent = summary.recent_certificates as Json[];
-  // The server in this build has no certificate files yet; a course material's PDF stands in at the
-  // address the summary hands out, so the hand-off is the app's own from tap to saved file.
-  const liver = courseByTitle(await api.courses(), 'Clinical chemistry: liver function tests');
-  const detail = await api.get(`/courses/${String(liver.id)}`);
-  const materials = (detail.course as Json).materials as Json[];
-  const pdf = materials.find((m) => typeof m.file_url === 'string');
-  if (!pdf) throw new Error('The seed has no course material with a file');
-  const withFile = [{ ...recent[0], download_url: pdf.file_url }, ...recent.slice(1)];
-  await server.setFault({
-    method: 'GET',
-    path: '/dashboard',
-    status: 200,
-    body: JSON.stringify({ ...summary, recent_certificates: withFile }),
-  });
+  const recent = (await (await memberApi(server)).get('/dashboard')).recent_certificates as Json[];
   await openSignedIn(page);
   const tiles = page.getByTestId('home-certificate');
   await expect(tiles).toHaveCount(3);
-  await expect(tiles.nth(1).getByRole('button', { name: 'Download certificate' })).toHaveCount(0);
   await tiles.first().getByRole('button', { name: 'Download certificate' }).click();
   await expect(page.getByText('Certificate ready', { exact: true })).toBeVisible();
   const saved = page.waitForEvent('download');
@@ -304,6 +288,9 @@ test('a recent certificate downloads and is saved under its number', async ({ pa
   const number = String(recent[0].certificate_number);
   expect(file.suggestedFilename()).toBe(`${number.replace(/[^A-Za-z0-9._-]+/g, '-')}.pdf`);
   expect(file.suggestedFilename()).toMatch(/^QIRO-CPD-\d{4}-\d+\.pdf$/);
+  const text = await downloadedText(file);
+  expect(text).toContain(number);
+  expect(text).toContain(String(recent[0].course_title));
 });
 
 const fmt = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
