@@ -1,8 +1,14 @@
 import { TOTP } from 'otpauth';
 
-import { AuthStatus, authControllerProvider, type AuthController } from './auth_controller';
+import {
+  AuthStatus,
+  authControllerProvider,
+  type AuthController,
+  type AuthState,
+} from './auth_controller';
 import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from '../../../server/src/areas/auth';
 import { ApiClient } from '../../api/api_client';
+import { AppUser } from '../../models/user';
 import { memoryStore } from '../../platform/key_value_store';
 import { resetAppSingletons } from '../../shared/state/app_singleton';
 import { startTestServer, type TestServer } from '../../test/test_server';
@@ -190,4 +196,19 @@ describe('AuthController against the stand-in server', () => {
     });
     expect(await server.store.getItem('auth_token')).toBeNull();
   });
+
+  it('has no state that is signed in without a user, or asks a second factor without a challenge', () => {
+    // The type checker is the test here: each line below must stay a compile error.
+    const states: AuthState[] = [
+      // @ts-expect-error a signed-in state carries its user
+      { status: AuthStatus.authenticated },
+      // @ts-expect-error a second-factor state carries its challenge
+      { status: AuthStatus.twoFactor },
+      // @ts-expect-error nobody is signed in while signed out
+      { status: AuthStatus.unauthenticated, user: AppUser.fromJson(_user) },
+    ];
+    expect(states).toHaveLength(3);
+  });
 });
+
+const _user = { id: 1, name: 'A', email: 'a@example.org', email_verified: true };
