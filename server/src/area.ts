@@ -19,4 +19,11 @@ export interface Area {
   web?(app: FastifyInstance, ctx: ServerContext): void;
   /** The keys this area contributes to /dashboard for a user; later areas override earlier ones. */
   dashboard?(ctx: ServerContext, userId: number): Record<string, unknown>;
+  /**
+   * Deletes what this area keeps about a removed member whose 90 days are over. Runs inside the
+   * purge's one transaction (plain synchronous SQL; throwing undoes the whole purge). Accounting
+   * records stay (payments, receipts, refunds, wallet lines: amounts, dates, receipt numbers,
+   * M-Pesa transaction ids) with their personal details cleared; the users row is never deleted.
+   */
+  purge?(ctx: ServerContext, userId: number): void;
 }
