@@ -220,6 +220,12 @@ export class AuthController {
     this._set(_signedOut);
   }
 
+  /** Reads the signed-in member again (a pulled profile); failures go to the caller, the session stays. */
+  async refreshUser(): Promise<void> {
+    const answer = await this._authApi.me();
+    if (this.state.user !== undefined) this._applyUser(answer.user);
+  }
+
   async updateProfile(fields: Record<string, unknown>): Promise<void> {
     this._applyUser(await this._authApi.updateProfile(fields));
   }

@@ -39,10 +39,7 @@ function setStatus(status: AuthStatus.authenticated | AuthStatus.unauthenticated
   act(() =>
     authControllerProvider
       .get()
-      .store.setState(
-        status === AuthStatus.authenticated ? { status, user } : { status },
-        true,
-      ),
+      .store.setState(status === AuthStatus.authenticated ? { status, user } : { status }, true),
   );
 }
 

@@ -1,6 +1,8 @@
+import { authRoutes } from '../../features/auth/auth_routes';
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
 import { coursesRoutes } from '../../features/courses/courses_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
+import { profileRoutes } from '../../features/profile/profile_routes';
 import { readerRoutes } from '../../features/reader/reader_routes';
 import { AuthGate } from '../auth_gate';
 import { Stack } from './stack';
@@ -29,6 +31,8 @@ export function RootStack() {
       {coursesRoutes(Stack)}
       {paymentsRoutes(Stack)}
       {readerRoutes(Stack)}
+      {authRoutes(Stack)}
+      {profileRoutes(Stack)}
     </Stack.Navigator>
   );
 }

@@ -18,6 +18,10 @@ export type RootStackParamList = {
   };
   WalletTopup: { resultKey?: string } | undefined;
   DocumentReader: { url: string; title: string };
+  Register: undefined;
+  Profile: undefined;
+  EditProfile: undefined;
+  RemoveAccount: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
