@@ -1,4 +1,4 @@
-import { button, field, openProfile } from './account_helpers';
+import { button, field, openProfile, smallPng } from './account_helpers';
 import { expect, headerBack, openSignedIn, signIn, test } from './fixtures';
 import { REMOVED_MESSAGE } from '../server/src/areas/account/removal';
 import { REMOVED_ACCOUNT_MESSAGE } from '../server/src/areas/account/removal_state';
@@ -35,9 +35,27 @@ test('a new member registers with an invite code, verifies, and is asked for the
   await field(page, 'Password').fill('Secret-123');
   await field(page, 'Confirm Password').fill('Secret-123');
   await field(page, 'Invite code (optional)').fill('GRACE101');
+  await button(page, 'Add membership details now (optional)').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Tap to add your passport photo').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: smallPng });
+  await expect(page.getByLabel('Your passport photo')).toBeVisible();
+  await field(page, 'Phone Number').fill('0712 000 111');
+  await button(page, 'Hide membership details').click();
   await terms.click();
   await expect(terms).toBeChecked();
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/register'));
   await button(page, 'Register').click();
+  const { token } = (await (await answer).json()) as { token: string };
+  // The picked photo arrived re-encoded as a JPEG, and the phone typed before hiding went too.
+  const asMember = { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } };
+  const photo = await fetch(`${server.url}/api/profile/photo`, asMember);
+  expect(photo.headers.get('content-type')).toBe('image/jpeg');
+  expect([...new Uint8Array(await photo.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  const me = (await (await fetch(`${server.url}/api/me`, asMember)).json()) as {
+    user: { profile: { phone: string } };
+  };
+  expect(me.user.profile.phone).toBe('0712000111');
 
   await expect(page.getByText('Verify your email')).toBeVisible();
   await expect(page.getByText('Join the Orvanta')).toHaveCount(0);

@@ -15,3 +15,9 @@ export async function openProfile(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'More' }).click();
   await page.getByRole('button', { name: /^Profile \/ Account/ }).click();
 }
+
+/** A 4 × 4 blue PNG, as a photo a member might pick. */
+export const smallPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGNQaDgARwzEcQAyUhYB52C8wAAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { readJson, startTestServer, type TestServer } from '../testing';
 import { DEMO_INVITED, DEMO_ORGANISATION } from './account/account_seed';
 import { PHOTO_MESSAGE } from './account/photos';
@@ -170,6 +174,9 @@ describe('POST /register', () => {
       _png.length,
     );
     expect((await server.outbox('wanjiku@example.org'))[0].link).toMatch(/\/verify-email\//);
+    const photo = await server.getWithToken('/profile/photo', body.token);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await photo.arrayBuffer()).equals(_png)).toBe(true);
     const me = await server.getWithToken('/me', body.token);
     expect((await readJson(me)).user.email).toBe('wanjiku@example.org');
     const inviter = await signIn(server, 'member@example.org');
@@ -394,6 +401,25 @@ describe('purging removed accounts', () => {
     // The address is free again for a new account.
     const again = await register({ ..._valid, email: 'member@example.org' });
     expect(again.status).toBe(200);
+  });
+
+  it('purges what fell due while the server was stopped when it starts again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qiro-purge-'));
+    const dbPath = join(dir, 'qiro.sqlite');
+    try {
+      await server.close();
+      server = await startTestServer({ dbPath });
+      const grace = await signIn(server, 'member@example.org');
+      await remove(grace);
+      db().prepare("UPDATE account_removals SET purge_after = '2000-01-01T00:00:00.000Z'").run();
+      await server.close();
+      server = await startTestServer({ dbPath });
+      expect(db().prepare('SELECT name FROM users WHERE id = ?').get(grace.id)).toEqual({
+        name: 'Removed member',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   async function remove(who: Awaited<ReturnType<typeof signIn>>) {

@@ -232,6 +232,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         <Divider />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={
+            detailsShown ? 'Hide membership details' : 'Add membership details now (optional)'
+          }
           aria-expanded={detailsShown}
           onPress={() => setDetailsShown((s) => !s)}
           style={styles.toggle}

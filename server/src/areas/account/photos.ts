@@ -39,3 +39,16 @@ export function storePhoto(ctx: ServerContext, userId: number, data: Buffer): vo
     )
     .run(userId, photoType(data), data, ctx.now().toISOString());
 }
+
+export function storedPhoto(
+  ctx: ServerContext,
+  userId: number,
+): { mime_type: string; data: Buffer } | null {
+  return (
+    ctx.db
+      .prepare<[number], { mime_type: string; data: Buffer }>(
+        'SELECT mime_type, data FROM profile_photos WHERE user_id = ?',
+      )
+      .get(userId) ?? null
+  );
+}

@@ -9,6 +9,7 @@ import {
   NATIONAL_ID_MESSAGE,
   textOf,
 } from './field_errors';
+import { storedPhoto } from './photos';
 import { isRegulatorKey } from './regulators';
 import { httpError, type ServerContext } from '../../context';
 import { findProfile, userJson } from '../auth';
@@ -113,6 +114,15 @@ function _saveProfile(ctx: ServerContext, userId: number, raw: unknown): void {
 }
 
 export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/profile/photo', async (req, reply) => {
+    const photo = storedPhoto(ctx, ctx.requireUser(req).id);
+    if (photo === null) throw httpError(404, 'No photo yet.');
+    return reply
+      .type(photo.mime_type)
+      .header('cache-control', 'private, no-store')
+      .send(photo.data);
+  });
+
   app.put('/profile/details', async (req) => {
     const user = ctx.requireUser(req);
     _saveDetails(ctx, user.id, req.body);
