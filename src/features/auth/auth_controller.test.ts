@@ -197,6 +197,45 @@ describe('AuthController against the stand-in server', () => {
     expect(await server.store.getItem('auth_token')).toBeNull();
   });
 
+  it('removes the account: a refusal changes nothing, success ends the session with the notice', async () => {
+    await server.signInAs('member@example.org');
+    const controller = await settled();
+    const before = controller.state;
+    await expect(controller.removeAccount('wrong', '')).rejects.toMatchObject({ status: 422 });
+    expect(controller.state).toBe(before);
+    expect(await server.store.getItem('auth_token')).toBeTruthy();
+
+    await controller.removeAccount('Demo-1234', '');
+    expect(controller.state).toEqual({
+      status: AuthStatus.unauthenticated,
+      notice:
+        'Your account has been removed and you have been signed out everywhere. Contact QIRO within 90 days if you change your mind.',
+    });
+    expect(await server.store.getItem('auth_token')).toBeNull();
+  });
+
+  it('registers into needsVerification, or keeps the refusal as the error', async () => {
+    const controller = await settled();
+    const fields = {
+      name: 'New Member',
+      email: 'new@example.org',
+      password: 'Secret-123',
+      passwordConfirmation: 'Secret-124',
+      accountType: 'individual',
+    };
+    await controller.register(fields);
+    expect(controller.state).toEqual({
+      status: AuthStatus.unauthenticated,
+      error: 'The two passwords do not match.',
+    });
+    await controller.register({ ...fields, passwordConfirmation: 'Secret-123' });
+    expect(controller.state.status).toBe(AuthStatus.needsVerification);
+    expect(controller.state.user?.profile_missing).toEqual({
+      phone: 'Phone number',
+      national_id: 'National ID number',
+    });
+  });
+
   it('has no state that is signed in without a user, or asks a second factor without a challenge', () => {
     // The type checker is the test here: each line below must stay a compile error.
     const states: AuthState[] = [
