@@ -43,6 +43,7 @@ function _Closed({ message, onBack }: { message: string | undefined; onBack: () 
         size={64}
         color={brand[700]}
         style={styles.center}
+        aria-hidden
       />
       <Text
         variant="titleLarge"
@@ -246,6 +247,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             name={detailsShown ? 'chevron-up' : 'chevron-down'}
             size={22}
             color={c.brandInk}
+            aria-hidden
           />
         </Pressable>
         {detailsShown ? (
@@ -265,7 +267,12 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
                   accessibilityLabel="Your passport photo"
                 />
               ) : (
-                <MaterialCommunityIcons name="camera-plus-outline" size={40} color={c.muted} />
+                <MaterialCommunityIcons
+                  name="camera-plus-outline"
+                  size={40}
+                  color={c.muted}
+                  aria-hidden
+                />
               )}
             </Pressable>
             <Text variant="bodySmall" style={[styles.centerText, { color: c.muted }]}>

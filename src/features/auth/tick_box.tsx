@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppColors } from '../../shared/theme/app_theme_context';
 
@@ -26,19 +27,21 @@ export function TickBox({
       disabled={disabled}
       onPress={onToggle}
     >
-      <View
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-        pointerEvents="none"
-      >
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={disabled} />
-      </View>
+      {/* Drawn, not a second control: the row itself is the tick box screen readers find. */}
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={disabled ? c.outlineVariant : c.brandInk}
+        aria-hidden
+        style={styles.box}
+      />
       <Text style={[styles.label, { color: disabled ? c.muted : c.ink }]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  box: { padding: 2 },
   label: { flex: 1 },
 });

@@ -62,7 +62,12 @@ function _InviteCard({ link, count }: { link: string; count: number }) {
   return (
     <SectionCard>
       <View style={styles.inviteHead}>
-        <MaterialCommunityIcons name="account-multiple-plus-outline" size={22} color={c.brandInk} />
+        <MaterialCommunityIcons
+          name="account-multiple-plus-outline"
+          size={22}
+          color={c.brandInk}
+          aria-hidden
+        />
         <Text
           variant="titleMedium"
           style={{ color: c.titleInk, fontWeight: '600' }}

@@ -38,22 +38,24 @@ export function RegulatorField({
           {value ? regulatorLabel(value) : 'Choose one'}
         </Text>
       </View>
-      <MaterialCommunityIcons name="menu-down" size={24} color={c.muted} />
+      <MaterialCommunityIcons name="menu-down" size={24} color={c.muted} aria-hidden />
     </Pressable>
   );
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-      {regulators.map((r) => (
-        <Menu.Item
-          key={r.key}
-          title={r.label}
-          accessibilityLabel={r.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(r.key);
-          }}
-        />
-      ))}
+      <View role="menu" aria-label={_label}>
+        {regulators.map((r) => (
+          <Menu.Item
+            key={r.key}
+            title={r.label}
+            accessibilityLabel={r.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(r.key);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
