@@ -160,7 +160,11 @@ test('the profile shows the details and the invite link, which copies and shares
 
   const popup = context.waitForEvent('page');
   await button(page, 'WhatsApp').click();
-  await (await popup).waitForLoadState();
+  const whatsapp = await popup;
+  await whatsapp.waitForLoadState();
+  // Back to the app's tab: a tab in the background gets no animation frames.
+  await whatsapp.close();
+  await page.bringToFront();
   expect(shared).toHaveLength(1);
   const text = new URL(shared[0]).searchParams.get('text');
   expect(text).toBe(`Join me on the Orvanta (QIRO) for CPD courses: ${link}`);
