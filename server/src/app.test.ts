@@ -166,6 +166,9 @@ describe('the database file', () => {
     server = await startTestServer({ dbPath });
     expect(server.app.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
     const token = await signIn(server, 'member@example.org');
+    const seededUsers = server.app.ctx.db
+      .prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users')
+      .get()?.count;
     await fetch(`${server.base}/dev/app-config`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
@@ -179,7 +182,7 @@ describe('the database file', () => {
     const users = server.app.ctx.db
       .prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users')
       .get();
-    expect(users?.count).toBe(7);
+    expect(users?.count).toBe(seededUsers);
     await server.close();
 
     server = await startTestServer({ dbPath, fresh: true });

@@ -22,4 +22,11 @@ export interface Area {
    * `base` is the web host's address as the request reached it, for the links the summary holds.
    */
   dashboard?(ctx: ServerContext, userId: number, base: string): Record<string, unknown>;
+  /**
+   * Deletes what this area keeps about a removed member whose 90 days are over. Runs inside the
+   * purge's one transaction (plain synchronous SQL; throwing undoes the whole purge). Accounting
+   * records stay (payments, receipts, refunds, wallet lines: amounts, dates, receipt numbers,
+   * M-Pesa transaction ids) with their personal details cleared; the users row is never deleted.
+   */
+  purge?(ctx: ServerContext, userId: number): void;
 }

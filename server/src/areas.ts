@@ -1,4 +1,5 @@
 import type { Area } from './area';
+import { accountArea } from './areas/account/account_area';
 import { appConfigArea } from './areas/app_config';
 import { authArea } from './areas/auth';
 import { bundlesArea } from './areas/bundles';
@@ -24,4 +25,5 @@ export const areas: Area[] = [
   walletArea,
   bundlesArea,
   pollsArea,
+  accountArea,
 ];

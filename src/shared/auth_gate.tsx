@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { MissingDetailsNotice } from './missing_details_notice';
 import { popToRoot } from './navigation/navigation_ref';
 import { SignedInHome } from './signed_in_home';
 import { useAppColors } from './theme/app_theme_context';
 import { brand } from './theme/colors';
 import { AuthStatus, useAuthState } from '../features/auth/auth_controller';
+import { CompleteDetailsScreen } from '../features/auth/complete_details_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { TwoFactorScreen } from '../features/auth/two_factor_screen';
 import { VerifyPendingScreen } from '../features/auth/verify_pending_screen';
@@ -43,7 +43,7 @@ export function AuthGate() {
     case AuthStatus.needsVerification:
       return <VerifyPendingScreen />;
     case AuthStatus.authenticated:
-      return hasMissing ? <MissingDetailsNotice /> : <SignedInHome />;
+      return hasMissing ? <CompleteDetailsScreen /> : <SignedInHome />;
   }
 }
 

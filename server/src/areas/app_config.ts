@@ -43,6 +43,11 @@ function _read(ctx: ServerContext): Record<string, unknown> {
   return config;
 }
 
+/** The stored configuration as "/app-config" answers it; the server's own rules read it too. */
+export function storedAppConfig(ctx: ServerContext): Record<string, unknown> {
+  return _read(ctx);
+}
+
 const _changes = z.record(z.string().min(1), z.unknown(), {
   error: 'Send a JSON object of configuration keys.',
 });

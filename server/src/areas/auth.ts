@@ -21,6 +21,7 @@ import {
   sixDigitCode,
   verifyPassword,
 } from '../security';
+import { isAccountRemoved, REMOVED_ACCOUNT_MESSAGE } from './account/removal_state';
 
 /** Base32 secret of the seeded authenticator account (app@example.org); the default of QIRO_DEMO_TOTP_SECRET. */
 export const DEMO_TOTP_SECRET = 'ETYMDFMR2GGAXFQVMCOMTMYWPSVH24HH';
@@ -208,6 +209,8 @@ export function findUserByEmail(ctx: ServerContext, email: string): UserRow | nu
 export function profileMissing(profile: _ProfileRow | null): Record<string, string> {
   const missing: Record<string, string> = {};
   for (const { key, label } of _REQUIRED_DETAILS) {
+    // An organisation has a registration number, not a national ID.
+    if (key === 'national_id' && profile?.account_type === 'organisation') continue;
     if (profile === null || profile[key].trim() === '') missing[key] = label;
   }
   return missing;
@@ -575,6 +578,9 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       throw httpError(422, message, { email: [message] });
     }
     ctx.limiter.clear('login', limitKey);
+    if (isAccountRemoved(ctx, row.id)) {
+      throw httpError(422, REMOVED_ACCOUNT_MESSAGE, { email: [REMOVED_ACCOUNT_MESSAGE] });
+    }
     const { password_hash: _hash, ...user } = row;
 
     if (
@@ -749,7 +755,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     }
     ctx.limiter.hit('forgot_password', email, FORGOT_PASSWORD_LIMIT.windowMs);
     const user = findUserByEmail(ctx, email);
-    if (user) {
+    if (user && !isAccountRemoved(ctx, user.id)) {
       const token = _issueLink(ctx, 'password_resets', user.id, _RESET_LINK_MS);
       const link = `${ctx.publicUrl(req)}/reset-password/${token}`;
       ctx.outbox.send({
@@ -1112,4 +1118,16 @@ export const authArea: Area = {
   seed: _seed,
   api: _api,
   web: _web,
+  purge(ctx, userId) {
+    for (const table of [
+      'profiles',
+      'sessions',
+      'device_tokens',
+      'two_factor_challenges',
+      'recovery_codes',
+      'email_verifications',
+      'password_resets',
+    ])
+      ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+  },
 };

@@ -181,4 +181,16 @@ export const coursesArea: Area = {
   api: _api,
   web: registerCourseMediaPages,
   dashboard: _dashboard,
+  purge(ctx, userId) {
+    // A seat held for a session still to come goes back to the other members.
+    ctx.db
+      .prepare(
+        `UPDATE courses SET seats_taken = seats_taken - 1
+         WHERE seats_taken > 0 AND held = 0 AND scheduled_at > ?
+           AND id IN (SELECT course_id FROM webinar_registrations WHERE user_id = ?)`,
+      )
+      .run(ctx.now().toISOString(), userId);
+    for (const table of ['webinar_registrations', 'course_progress', 'cpd_records'])
+      ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+  },
 };

@@ -293,4 +293,8 @@ export const pollsArea: Area = {
   seed: _seed,
   api: _api,
   dashboard: (ctx, userId) => ({ open_polls: _openPolls(ctx, userId) }),
+  purge(ctx, userId) {
+    // The tally keeps the vote; it just no longer says whose it was.
+    ctx.db.prepare('UPDATE poll_votes SET user_id = NULL WHERE user_id = ?').run(userId);
+  },
 };

@@ -1,8 +1,14 @@
 import { TOTP } from 'otpauth';
 
-import { AuthStatus, authControllerProvider, type AuthController } from './auth_controller';
+import {
+  AuthStatus,
+  authControllerProvider,
+  type AuthController,
+  type AuthState,
+} from './auth_controller';
 import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from '../../../server/src/areas/auth';
 import { ApiClient } from '../../api/api_client';
+import { AppUser } from '../../models/user';
 import { memoryStore } from '../../platform/key_value_store';
 import { resetAppSingletons } from '../../shared/state/app_singleton';
 import { startTestServer, type TestServer } from '../../test/test_server';
@@ -190,4 +196,58 @@ describe('AuthController against the stand-in server', () => {
     });
     expect(await server.store.getItem('auth_token')).toBeNull();
   });
+
+  it('removes the account: a refusal changes nothing, success ends the session with the notice', async () => {
+    await server.signInAs('member@example.org');
+    const controller = await settled();
+    const before = controller.state;
+    await expect(controller.removeAccount('wrong', '')).rejects.toMatchObject({ status: 422 });
+    expect(controller.state).toBe(before);
+    expect(await server.store.getItem('auth_token')).toBeTruthy();
+
+    await controller.removeAccount('Demo-1234', '');
+    expect(controller.state).toEqual({
+      status: AuthStatus.unauthenticated,
+      notice:
+        'Your account has been removed and you have been signed out everywhere. Contact QIRO within 90 days if you change your mind.',
+    });
+    expect(await server.store.getItem('auth_token')).toBeNull();
+  });
+
+  it('registers into needsVerification, or keeps the refusal as the error', async () => {
+    const controller = await settled();
+    const fields = {
+      name: 'New Member',
+      email: 'new@example.org',
+      password: 'Secret-123',
+      passwordConfirmation: 'Secret-124',
+      accountType: 'individual',
+    };
+    await controller.register(fields);
+    expect(controller.state).toEqual({
+      status: AuthStatus.unauthenticated,
+      error: 'The two passwords do not match.',
+    });
+    await controller.register({ ...fields, passwordConfirmation: 'Secret-123' });
+    expect(controller.state.status).toBe(AuthStatus.needsVerification);
+    expect(controller.state.user?.profile_missing).toEqual({
+      phone: 'Phone number',
+      national_id: 'National ID number',
+    });
+  });
+
+  it('has no state that is signed in without a user, or asks a second factor without a challenge', () => {
+    // The type checker is the test here: each line below must stay a compile error.
+    const states: AuthState[] = [
+      // @ts-expect-error a signed-in state carries its user
+      { status: AuthStatus.authenticated },
+      // @ts-expect-error a second-factor state carries its challenge
+      { status: AuthStatus.twoFactor },
+      // @ts-expect-error nobody is signed in while signed out
+      { status: AuthStatus.unauthenticated, user: AppUser.fromJson(_user) },
+    ];
+    expect(states).toHaveLength(3);
+  });
 });
+
+const _user = { id: 1, name: 'A', email: 'a@example.org', email_verified: true };

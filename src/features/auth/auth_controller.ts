@@ -19,13 +19,43 @@ export enum AuthStatus {
   authenticated = 4,
 }
 
-export interface AuthState {
-  readonly status: AuthStatus;
-  readonly user?: AppUser;
-  readonly error?: string;
-  readonly challenge?: TwoFactorChallenge;
-  readonly notice?: string;
-}
+/**
+ * The session, one shape per status: a user exists exactly while signed in, a challenge exactly
+ * while a second factor is asked. Fields a status does not carry are typed `undefined`, so
+ * readers may still write `state.user?.name` without narrowing first.
+ */
+export type AuthState =
+  | {
+      readonly status: AuthStatus.checking;
+      readonly user?: undefined;
+      readonly error?: undefined;
+      readonly challenge?: undefined;
+      readonly notice?: undefined;
+    }
+  | {
+      readonly status: AuthStatus.unauthenticated;
+      readonly user?: undefined;
+      readonly error?: string;
+      readonly challenge?: undefined;
+      readonly notice?: string;
+    }
+  | {
+      readonly status: AuthStatus.twoFactor;
+      readonly user?: undefined;
+      readonly error?: string;
+      readonly challenge: TwoFactorChallenge;
+      readonly notice?: undefined;
+    }
+  | {
+      readonly status: AuthStatus.needsVerification | AuthStatus.authenticated;
+      readonly user: AppUser;
+      readonly error?: undefined;
+      readonly challenge?: undefined;
+      readonly notice?: undefined;
+    };
+
+/** The states in which someone is signed in. */
+export type SignedInState = Extract<AuthState, { user: AppUser }>;
 
 const _signedOut: AuthState = Object.freeze({ status: AuthStatus.unauthenticated });
 
@@ -115,7 +145,12 @@ export class AuthController {
       if (typeof token !== 'string' || token === '') throw new Error('The answer has no token.');
       user = AppUser.fromJson(answer.user);
     } catch {
-      this._set({ ...this.state, error: genericErrorText });
+      const state = this.state;
+      this._set(
+        state.status === AuthStatus.twoFactor
+          ? { status: AuthStatus.twoFactor, challenge: state.challenge, error: genericErrorText }
+          : { status: AuthStatus.unauthenticated, error: genericErrorText },
+      );
       return;
     }
     await this._client.saveToken(token);
@@ -183,6 +218,12 @@ export class AuthController {
     }
     await this._client.clearToken();
     this._set(_signedOut);
+  }
+
+  /** Reads the signed-in member again (a pulled profile); failures go to the caller, the session stays. */
+  async refreshUser(): Promise<void> {
+    const answer = await this._authApi.me();
+    if (this.state.user !== undefined) this._applyUser(answer.user);
   }
 
   async updateProfile(fields: Record<string, unknown>): Promise<void> {

@@ -126,7 +126,7 @@ export function LoginScreen() {
           <BusyButton busy={submitting} onPress={() => void submit()}>
             Log In
           </BusyButton>
-          <Button mode="text" disabled>
+          <Button mode="text" onPress={() => navigation.push('Register')}>
             Don&apos;t have an account? Register
           </Button>
           <WhatsappChatButton variant="compact" />

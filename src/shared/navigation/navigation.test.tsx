@@ -35,8 +35,12 @@ afterEach(() => {
   ApiClient.resetForTests();
 });
 
-function setStatus(status: AuthStatus) {
-  act(() => authControllerProvider.get().store.setState({ status, user }, true));
+function setStatus(status: AuthStatus.authenticated | AuthStatus.unauthenticated) {
+  act(() =>
+    authControllerProvider
+      .get()
+      .store.setState(status === AuthStatus.authenticated ? { status, user } : { status }, true),
+  );
 }
 
 describe('navigation around the session', () => {

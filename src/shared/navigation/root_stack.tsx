@@ -1,8 +1,10 @@
+import { authRoutes } from '../../features/auth/auth_routes';
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
 import { certificatesRoutes } from '../../features/certificates/certificates_routes';
 import { coursesRoutes } from '../../features/courses/courses_routes';
 import { examRoutes } from '../../features/exams/exam_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
+import { profileRoutes } from '../../features/profile/profile_routes';
 import { readerRoutes } from '../../features/reader/reader_routes';
 import { AuthGate } from '../auth_gate';
 import { Stack } from './stack';
@@ -33,6 +35,8 @@ export function RootStack() {
       {readerRoutes(Stack)}
       {examRoutes(Stack)}
       {certificatesRoutes(Stack)}
+      {authRoutes(Stack)}
+      {profileRoutes(Stack)}
     </Stack.Navigator>
   );
 }

@@ -28,6 +28,10 @@ export type RootStackParamList = {
     resultKey?: string;
   };
   CertificatesList: undefined;
+  Register: undefined;
+  Profile: undefined;
+  EditProfile: undefined;
+  RemoveAccount: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -4,4 +4,5 @@ import { pushRoute } from '../navigation/navigation_ref';
 /** Menu tiles that lead to a screen of this build, by tile key. Other tiles open nothing yet. */
 export const moreDestinations: Partial<Record<string, MoreDestination>> = {
   CertificatesList: () => void pushRoute('CertificatesList'),
+  Profile: () => void pushRoute('Profile'),
 };

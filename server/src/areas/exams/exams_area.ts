@@ -19,6 +19,14 @@ export const examsArea: Area = {
   name: 'exams',
   schema: EXAMS_SCHEMA,
   seed: seedExams,
+  purge(ctx, userId) {
+    ctx.db
+      .prepare(
+        'DELETE FROM exam_attempt_answers WHERE attempt_id IN (SELECT id FROM exam_attempts WHERE user_id = ?)',
+      )
+      .run(userId);
+    ctx.db.prepare('DELETE FROM exam_attempts WHERE user_id = ?').run(userId);
+  },
   api(app, ctx) {
     app.get('/courses/:id/exam', async (req) => {
       const user = ctx.requireUser(req);

@@ -128,4 +128,17 @@ export const paymentsArea: Area = {
   seed: seedPayments,
   api: _api,
   web: _web,
+  purge(ctx, userId) {
+    // The payments and the ledger are the society's accounts and stay; the phone numbers and the
+    // pasted M-Pesa messages are the member's and go.
+    ctx.db
+      .prepare(
+        `UPDATE mpesa_prompts SET msisdn = '' WHERE checkout_request_id IN
+           (SELECT checkout_request_id FROM payments WHERE user_id = ? AND checkout_request_id IS NOT NULL)`,
+      )
+      .run(userId);
+    ctx.db
+      .prepare('UPDATE payments SET msisdn = NULL, manual_sms_text = NULL WHERE user_id = ?')
+      .run(userId);
+  },
 };

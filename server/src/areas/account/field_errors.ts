@@ -1,0 +1,52 @@
+import { httpError } from '../../context';
+import { normaliseMsisdn } from '../payments/money';
+
+/**
+ * Collects every problem of a form before anything is written, so the member sees them all at
+ * once and a refused form leaves nothing behind.
+ */
+export class FieldErrors {
+  private readonly _errors: Record<string, string[]> = {};
+
+  add(field: string, message: string): void {
+    this._errors[field] ??= [message];
+  }
+
+  has(field: string): boolean {
+    return field in this._errors;
+  }
+
+  /** Throws 422 {"message", "errors"} when any field was refused. */
+  throwIfAny(): void {
+    const fields = Object.keys(this._errors);
+    if (fields.length > 0) throw httpError(422, this._errors[fields[0]][0], this._errors);
+  }
+}
+
+/** A text field of a body: trimmed text, '' when missing, null when it is not text at all. */
+export function textOf(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value.trim() : null;
+}
+
+/** The local form "07XXXXXXXX" of a Kenyan mobile number typed in any common way, or null. */
+export function kenyanMobile(text: string): string | null {
+  const msisdn = normaliseMsisdn(text);
+  return msisdn === null ? null : `0${msisdn.slice(3)}`;
+}
+
+export const MOBILE_MESSAGE = 'Enter a Kenyan mobile number, e.g. 0712345678.';
+export const NATIONAL_ID_MESSAGE = 'The National ID number may contain digits only.';
+
+/** Whether a national ID number is plausible: digits only, as on the Kenyan ID card. */
+export function isNationalId(text: string): boolean {
+  return /^\d{1,20}$/.test(text);
+}
+
+/** The body of a request as an object of fields; anything else reads as no fields. */
+export function fieldsOf(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}

@@ -1,0 +1,39 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { RegistrationFields } from '../../api/auth_api';
+import { authControllerProvider } from '../auth/auth_controller';
+import { invalidateDashboard } from '../dashboard/dashboard_provider';
+
+/**
+ * The account's writes. The member's record lives in the session, so each goes through the
+ * session controller; each says what else it makes stale.
+ */
+
+/** A new account; the session controller keeps any refusal as its error for the form to show. */
+export function registerAccount(fields: RegistrationFields): Promise<void> {
+  return authControllerProvider.get().register(fields);
+}
+
+/** The required details; the answer's user decides whether the shell opens. */
+export function saveRequiredDetails(fields: Record<string, unknown>): Promise<void> {
+  return authControllerProvider.get().updateRequiredDetails(fields);
+}
+
+/** A profile change. The member card reads the name from the dashboard, so it loads again too. */
+export async function saveProfile(
+  queryClient: QueryClient,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  await authControllerProvider.get().updateProfile(fields);
+  void invalidateDashboard(queryClient);
+}
+
+/** Pulling the profile: the member's record and the cards drawn from the dashboard. */
+export async function reloadProfile(queryClient: QueryClient): Promise<void> {
+  await Promise.all([authControllerProvider.get().refreshUser(), invalidateDashboard(queryClient)]);
+}
+
+/** Removes the account; on success the session has ended with the server's sentence as notice. */
+export function removeAccount(password: string, reason: string): Promise<void> {
+  return authControllerProvider.get().removeAccount(password, reason);
+}

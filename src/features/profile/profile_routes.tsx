@@ -1,0 +1,23 @@
+import { EditProfileScreen } from './edit_profile_screen';
+import { ProfileScreen } from './profile_screen';
+import { RemoveAccountScreen } from './remove_account_screen';
+import type { AppStack } from '../../shared/navigation/stack';
+
+/** The member's own account pages, registered on the app's stack. */
+export function profileRoutes(stack: AppStack) {
+  return (
+    <>
+      <stack.Screen name="Profile" component={ProfileScreen} options={{ title: 'Profile' }} />
+      <stack.Screen
+        name="EditProfile"
+        component={EditProfileScreen}
+        options={{ title: 'Edit Profile' }}
+      />
+      <stack.Screen
+        name="RemoveAccount"
+        component={RemoveAccountScreen}
+        options={{ title: 'Remove Account' }}
+      />
+    </>
+  );
+}
