@@ -179,7 +179,8 @@ describe('the database file', () => {
     const users = server.app.ctx.db
       .prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users')
       .get();
-    expect(users?.count).toBe(7);
+    // The accounts area seeds seven, the membership area three more.
+    expect(users?.count).toBe(10);
     await server.close();
 
     server = await startTestServer({ dbPath, fresh: true });

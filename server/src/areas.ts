@@ -4,6 +4,7 @@ import { authArea } from './areas/auth';
 import { bundlesArea } from './areas/bundles';
 import { coursesArea } from './areas/courses';
 import { dashboardArea } from './areas/dashboard';
+import { membershipArea } from './areas/membership/membership_area';
 import { paymentsArea } from './areas/payments/payments_area';
 import { walletArea } from './areas/wallet';
 import { webPagesArea } from './areas/web_pages';
@@ -18,4 +19,5 @@ export const areas: Area[] = [
   paymentsArea,
   walletArea,
   bundlesArea,
+  membershipArea,
 ];
