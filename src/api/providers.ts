@@ -2,6 +2,7 @@ import { ApiClient } from './api_client';
 import { AuthApi } from './auth_api';
 import { CoursesApi } from './courses_api';
 import { DashboardApi } from './dashboard_api';
+import { MembershipApi } from './membership_api';
 import { PaymentApi } from './payment_api';
 import { WalletApi } from './wallet_api';
 
@@ -28,3 +29,4 @@ export const dashboardApiProvider = apiProvider((c) => new DashboardApi(c));
 export const paymentApiProvider = apiProvider((c) => new PaymentApi(c));
 export const walletApiProvider = apiProvider((c) => new WalletApi(c));
 export const coursesApiProvider = apiProvider((c) => new CoursesApi(c));
+export const membershipApiProvider = apiProvider((c) => new MembershipApi(c));

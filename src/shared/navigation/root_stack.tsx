@@ -1,5 +1,6 @@
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
 import { coursesRoutes } from '../../features/courses/courses_routes';
+import { membershipRoutes } from '../../features/membership/membership_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
 import { readerRoutes } from '../../features/reader/reader_routes';
 import { AuthGate } from '../auth_gate';
@@ -29,6 +30,7 @@ export function RootStack() {
       {coursesRoutes(Stack)}
       {paymentsRoutes(Stack)}
       {readerRoutes(Stack)}
+      {membershipRoutes(Stack)}
     </Stack.Navigator>
   );
 }

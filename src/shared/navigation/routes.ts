@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Course } from '../../models/course';
+import type { MembershipOverview } from '../../models/membership_overview';
+import type { MembershipTier } from '../../models/membership_tier';
 
 /** Every route of the app and its parameters. `resultKey` is set by `pushForResult`. */
 export type RootStackParamList = {
@@ -18,6 +20,12 @@ export type RootStackParamList = {
   };
   WalletTopup: { resultKey?: string } | undefined;
   DocumentReader: { url: string; title: string };
+  Membership: undefined;
+  MembershipForm: { plan: MembershipTier; overview: MembershipOverview; resultKey?: string };
+  MembershipSubscribe: { plan: MembershipTier; overview: MembershipOverview; resultKey?: string };
+  FindMember: undefined;
+  SubscriptionPay: { totalDue: number; resultKey?: string };
+  MemberProfile: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
