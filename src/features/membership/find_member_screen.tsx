@@ -62,6 +62,7 @@ export function FindMemberScreen() {
         busy={searching}
         icon={searching ? undefined : 'magnify'}
         onPress={() => void _search()}
+        accessibilityLabel="Search"
       >
         Search
       </BusyButton>

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import {
   asksPfNumber,
@@ -20,6 +20,7 @@ import {
   LabelledField,
   MembershipWalletChoice,
   SectionTitle,
+  TickBox,
   useMembershipSuccess,
   useWaiverRequest,
   WaiverNote,
@@ -316,15 +317,11 @@ export function MembershipFormScreen({ navigation, route }: ScreenProps<'Members
           (key) => set({ designation: key === 'mls' ? 'mls' : 'mlo' }),
         )}
         {form.noKmlttb ? null : _field('license_number', 'Regulation: KMLTTB No.')}
-        <Checkbox.Item
+        <TickBox
           label="NA: I do not have a KMLTTB No. yet"
-          status={form.noKmlttb ? 'checked' : 'unchecked'}
-          onPress={() => set({ noKmlttb: !form.noKmlttb })}
+          checked={form.noKmlttb}
+          onChange={(noKmlttb) => set({ noKmlttb })}
           disabled={saving}
-          position="leading"
-          mode="android"
-          labelStyle={styles.checkLabel}
-          style={styles.check}
         />
       </>
     );
@@ -568,6 +565,4 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', gap: 8 },
   summaryLabel: { flex: 5 },
   summaryValue: { flex: 7, fontWeight: '600' },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import {
   Button,
   Dialog,
@@ -18,7 +18,7 @@ import { kes, payAmounts, waiverNote } from './membership_texts';
 import { type MembershipTier } from '../../models/membership_tier';
 import { setScreenResult } from '../../shared/navigation/push_for_result';
 import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed, neutral } from '../../shared/theme/colors';
+import { accentRed, brand, neutral, withOpacity } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText } from '../../shared/utils/error_text';
 import { FormField } from '../../shared/widgets/form_field';
@@ -104,25 +104,26 @@ export function DropDownField({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
-          <TextInput
-            mode="outlined"
-            label={label}
-            accessibilityLabel={label}
-            value={shown}
-            editable={false}
+          <Pressable
+            onPress={() => setOpen(true)}
             disabled={disabled}
-            error={error !== undefined}
-            showSoftInputOnFocus={false}
-            onPressIn={() => !disabled && setOpen(true)}
-            right={
-              <TextInput.Icon
-                icon="menu-down"
+            accessible={false}
+            style={styles.anchor}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label={label}
+                accessibilityLabel={label}
+                aria-disabled={disabled}
+                value={shown}
+                editable={false}
                 disabled={disabled}
-                accessibilityLabel={`Choose ${label}`}
-                onPress={() => setOpen(true)}
+                error={error !== undefined}
+                right={<TextInput.Icon icon="menu-down" disabled={disabled} />}
               />
-            }
-          />
+            </View>
+          </Pressable>
         }
       >
         {[...choices].map(([key, text]) => (
@@ -174,20 +175,26 @@ export function ChoiceChips<K extends string>({
         {choices.map(([key, text]) => {
           const selected = value === key;
           return (
-            <Button
+            <Pressable
               key={key}
-              mode={selected ? 'contained-tonal' : 'outlined'}
-              icon={selected ? 'check' : undefined}
               disabled={disabled}
               onPress={() => onChange(key)}
               role="radio"
               aria-checked={selected}
-              accessibilityLabel={text}
-              style={styles.chip}
-              compact
+              aria-disabled={disabled}
+              aria-label={text}
+              style={[
+                styles.chip,
+                {
+                  borderColor: selected ? c.brandInk : c.outlineVariant,
+                  backgroundColor: selected ? withOpacity(brand[500], 0.14) : c.surface,
+                  opacity: disabled ? 0.6 : 1,
+                },
+              ]}
             >
-              {text}
-            </Button>
+              {selected ? <MaterialCommunityIcons name="check" size={16} color={c.ink} /> : null}
+              <Text style={{ color: c.ink }}>{text}</Text>
+            </Pressable>
           );
         })}
       </View>
@@ -214,6 +221,39 @@ function _AmountRow({
       <Text style={[styles.flex, ...style]}>{label}</Text>
       <Text style={style}>{kes(amount)}</Text>
     </View>
+  );
+}
+
+/** A box the member ticks, whose ticked state screen readers and browsers can read. */
+export function TickBox({
+  label,
+  checked,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}) {
+  const c = useAppColors();
+  return (
+    <Pressable
+      onPress={() => onChange(!checked)}
+      disabled={disabled}
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={disabled}
+      aria-label={label}
+      style={styles.tick}
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? c.brandInk : c.muted}
+      />
+      <Text style={[styles.flex, { color: c.ink }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -397,11 +437,21 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   chipsBlock: { gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   chipError: { color: accentRed, fontSize: 12 },
   amounts: { gap: 8 },
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   center: { alignSelf: 'center' },
+  anchor: { alignSelf: 'stretch' },
+  tick: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   centerText: { textAlign: 'center' },
   wide: { borderRadius: 10, alignSelf: 'stretch' },
   dialog: { maxWidth: 520, width: '92%', alignSelf: 'center' },

@@ -216,44 +216,46 @@ function _TierCard({
 }) {
   const c = useAppColors();
   return (
-    <SectionCard
-      title={tier.name}
-      trailing={tier.isActive ? <StatusBadge label="Active" color={successGreen} /> : undefined}
-    >
-      <View style={styles.lines}>
-        <Text variant="titleLarge" style={[styles.bold, { color: c.ink }]}>
-          {kes(tier.price)}
-        </Text>
-        <Text variant="bodySmall" style={{ color: c.bodyInk }}>
-          {termsLine(tier)}
-        </Text>
-        {tier.note !== undefined ? (
+    <View testID="plan-card">
+      <SectionCard
+        title={tier.name}
+        trailing={tier.isActive ? <StatusBadge label="Active" color={successGreen} /> : undefined}
+      >
+        <View style={styles.lines}>
+          <Text variant="titleLarge" style={[styles.bold, { color: c.ink }]}>
+            {kes(tier.price)}
+          </Text>
           <Text variant="bodySmall" style={{ color: c.bodyInk }}>
-            {tier.note}
+            {termsLine(tier)}
           </Text>
-        ) : null}
-        {tier.description !== undefined ? (
-          <Text variant="bodySmall" style={{ color: c.bodyInk }}>
-            {tier.description}
-          </Text>
-        ) : null}
-        {tier.benefitList.map((benefit) => (
-          <Text key={benefit} variant="bodySmall" style={{ color: c.bodyInk }}>
-            {`• ${benefit}`}
-          </Text>
-        ))}
-        {tier.isActive ? null : (
-          <Button mode="contained" onPress={() => onOpen(tier)} style={styles.button}>
-            {tier.current_subscription_status === undefined ? 'Register' : 'Renew'}
-          </Button>
-        )}
-        {tier.unpaid_months > 0 ? (
-          <Text
-            style={styles.unpaid}
-          >{`${tier.unpaid_months} unpaid month(s) are added when you renew.`}</Text>
-        ) : null}
-      </View>
-    </SectionCard>
+          {tier.note !== undefined ? (
+            <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+              {tier.note}
+            </Text>
+          ) : null}
+          {tier.description !== undefined ? (
+            <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+              {tier.description}
+            </Text>
+          ) : null}
+          {tier.benefitList.map((benefit) => (
+            <Text key={benefit} variant="bodySmall" style={{ color: c.bodyInk }}>
+              {`• ${benefit}`}
+            </Text>
+          ))}
+          {tier.isActive ? null : (
+            <Button mode="contained" onPress={() => onOpen(tier)} style={styles.button}>
+              {tier.current_subscription_status === undefined ? 'Register' : 'Renew'}
+            </Button>
+          )}
+          {tier.unpaid_months > 0 ? (
+            <Text
+              style={styles.unpaid}
+            >{`${tier.unpaid_months} unpaid month(s) are added when you renew.`}</Text>
+          ) : null}
+        </View>
+      </SectionCard>
+    </View>
   );
 }
 

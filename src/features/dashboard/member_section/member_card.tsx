@@ -94,6 +94,7 @@ export function MemberCard({ member }: { member: JsonObject }) {
             <MaterialCommunityIcons name="card-account-details" size={size} color={color} />
           )}
           onPress={() => void download()}
+          accessibilityLabel="Download my membership card"
           style={styles.button}
         >
           Download my membership card

@@ -56,6 +56,7 @@ export function SubscriptionCard({
           <MaterialCommunityIcons name="cellphone" size={size} color={color} />
         )}
         onPress={() => void pushForResult('SubscriptionPay', { totalDue: figures.totalDue })}
+        accessibilityLabel={`Pay KES ${figures.totalDue.toFixed(0)} with M-Pesa`}
         style={styles.button}
       >
         {`Pay KES ${figures.totalDue.toFixed(0)} with M-Pesa`}

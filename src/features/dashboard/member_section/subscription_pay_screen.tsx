@@ -64,7 +64,12 @@ export function SubscriptionPayScreen({ route }: ScreenProps<'SubscriptionPay'>)
             error={problem}
             disabled={busy}
           />
-          <BusyButton busy={busy} icon={busy ? undefined : 'cellphone'} onPress={pay}>
+          <BusyButton
+            busy={busy}
+            icon={busy ? undefined : 'cellphone'}
+            onPress={pay}
+            accessibilityLabel={`Pay KES ${totalDue.toFixed(0)} with M-Pesa`}
+          >
             {`Pay KES ${totalDue.toFixed(0)} with M-Pesa`}
           </BusyButton>
         </>
