@@ -124,7 +124,7 @@ test('a one-page registration prefilled from the saved details, paid by M-Pesa',
   await expect(field(page, 'PF number')).toHaveCount(0);
   await expect(radio(page, 'Personal number')).toBeVisible();
   await radio(page, 'Not applicable').click();
-  await expect(field(page, 'Personal number')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Personal number', exact: true })).toHaveCount(0);
 
   await expect(
     shown(page, 'Wallet balance: KES 1200 — top up to pay from your wallet.'),

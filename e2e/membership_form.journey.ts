@@ -13,7 +13,6 @@ import {
 test('a new member fills in the Ordinary form, a cancelled prompt fails after the grace, a confirmed one activates the plan', async ({
   page,
 }) => {
-  await page.clock.install();
   const saved: Json[] = [];
   page.on('request', (req) => {
     if (req.method() === 'PUT' && /\/api\/membership\/\d+\/details$/.test(req.url()))
@@ -71,6 +70,8 @@ test('a new member fills in the Ordinary form, a cancelled prompt fails after th
   await expect(shown(page, 'Total')).toBeVisible();
   await expect(button(page, /^Pay from wallet/)).toHaveCount(0);
 
+  // From here the page's clock is ours, so the 75-second grace passes without waiting for it.
+  await page.clock.install();
   await mpesa.fill('0708000002');
   await button(page, 'Register & pay KES 2000').click();
   await expect(shown(page, 'Waiting for M-Pesa confirmation...')).toBeVisible();
@@ -158,21 +159,18 @@ test('a lapsed member renews: saved details checked, unpaid months, a waiver ask
   await expect(field(page, 'M-Pesa phone number')).toHaveValue('0722334455');
 
   await button(page, 'Ask an admin to waive the unpaid months').click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Why were these months not paid?').fill('No income.');
-  await expect(dialog.getByText('10/1000')).toBeVisible();
-  await dialog.getByLabel('Why were these months not paid?').fill('  Too short  ');
-  await dialog.getByRole('button', { name: 'Send' }).click();
+  const reason = page.getByLabel('Why were these months not paid?', { exact: true });
+  await reason.fill('No income.');
+  await expect(page.getByText('10/1000', { exact: true })).toBeVisible();
+  await reason.fill('  Too short  ');
+  await button(page, 'Send').click();
   await expect(
     page.getByText('Please explain in a few more words (10 characters or more).'),
   ).toBeVisible();
   expect(recorder.apiRequests().filter((r) => r.endsWith('/waiver'))).toEqual([]);
   await button(page, 'Ask an admin to waive the unpaid months').click();
-  await page
-    .getByRole('dialog')
-    .getByLabel('Why were these months not paid?')
-    .fill('I was out of work for three months.');
-  await page.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
+  await reason.fill('I was out of work for three months.');
+  await button(page, 'Send').click();
   await expect(
     page.getByText('Your waiver request has been sent. An admin will review it and let you know.'),
   ).toBeVisible();

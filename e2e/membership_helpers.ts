@@ -24,7 +24,8 @@ export const planCard = (page: Page, name: string): Locator =>
 
 /** Chooses `option` in the drop-down labelled `label`. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).filter({ visible: true }).click();
+  // The member taps anywhere on the field; the field itself only shows the choice.
+  await page.getByLabel(label, { exact: true }).filter({ visible: true }).click({ force: true });
   await page.getByRole('menuitem', { name: option, exact: true }).click();
 }
 

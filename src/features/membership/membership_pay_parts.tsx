@@ -2,16 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Divider,
-  HelperText,
-  Menu,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Dialog, Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { invalidateAfterMembershipPayment, requestMembershipWaiver } from './membership_providers';
 import { kes, payAmounts, waiverNote } from './membership_texts';
@@ -100,43 +91,53 @@ export function DropDownField({
   const shown = value === undefined ? '' : (choices.get(value) ?? value);
   return (
     <View>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            disabled={disabled}
-            accessible={false}
-            style={styles.anchor}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                accessibilityLabel={label}
-                aria-disabled={disabled}
-                value={shown}
-                editable={false}
-                disabled={disabled}
-                error={error !== undefined}
-                right={<TextInput.Icon icon="menu-down" disabled={disabled} />}
-              />
-            </View>
-          </Pressable>
-        }
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        disabled={disabled}
+        accessible={false}
+        style={styles.anchor}
       >
-        {[...choices].map(([key, text]) => (
-          <Menu.Item
-            key={key}
-            title={text}
-            onPress={() => {
-              setOpen(false);
-              onChange(key);
-            }}
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            accessibilityLabel={label}
+            aria-disabled={disabled}
+            aria-expanded={open}
+            value={shown}
+            editable={false}
+            disabled={disabled}
+            error={error !== undefined}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} disabled={disabled} />}
           />
-        ))}
-      </Menu>
+        </View>
+      </Pressable>
+      {open && !disabled ? (
+        // The choices open under the field, in the page, so they scroll with it on any screen.
+        <View
+          role="menu"
+          aria-label={label}
+          style={[styles.menu, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
+        >
+          {[...choices].map(([key, text]) => (
+            <Pressable
+              key={key}
+              role="menuitem"
+              aria-label={text}
+              onPress={() => {
+                setOpen(false);
+                onChange(key);
+              }}
+              style={({ pressed }) => [
+                styles.menuItem,
+                pressed ? { backgroundColor: c.outlineVariant } : null,
+              ]}
+            >
+              <Text style={{ color: c.ink }}>{text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
       {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
       {helper !== undefined && error === undefined ? (
         <HelperText type="info" style={{ color: c.muted }}>
@@ -451,6 +452,8 @@ const styles = StyleSheet.create({
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   center: { alignSelf: 'center' },
   anchor: { alignSelf: 'stretch' },
+  menu: { borderWidth: 1, borderRadius: 10, marginTop: 4, overflow: 'hidden' },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   tick: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   centerText: { textAlign: 'center' },
   wide: { borderRadius: 10, alignSelf: 'stretch' },
