@@ -7,6 +7,7 @@ import { certificatesArea } from './areas/certificates/certificates_area';
 import { coursesArea } from './areas/courses';
 import { dashboardArea } from './areas/dashboard';
 import { examsArea } from './areas/exams/exams_area';
+import { membershipArea } from './areas/membership/membership_area';
 import { paymentsArea } from './areas/payments/payments_area';
 import { pollsArea } from './areas/polls';
 import { walletArea } from './areas/wallet';
@@ -26,4 +27,5 @@ export const areas: Area[] = [
   bundlesArea,
   pollsArea,
   accountArea,
+  membershipArea,
 ];

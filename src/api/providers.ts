@@ -4,6 +4,7 @@ import { CertificatesApi } from './certificates_api';
 import { CoursesApi } from './courses_api';
 import { DashboardApi } from './dashboard_api';
 import { ExamApi } from './exam_api';
+import { MembershipApi } from './membership_api';
 import { PaymentApi } from './payment_api';
 import { WalletApi } from './wallet_api';
 
@@ -32,3 +33,4 @@ export const walletApiProvider = apiProvider((c) => new WalletApi(c));
 export const coursesApiProvider = apiProvider((c) => new CoursesApi(c));
 export const examApiProvider = apiProvider((c) => new ExamApi(c));
 export const certificatesApiProvider = apiProvider((c) => new CertificatesApi(c));
+export const membershipApiProvider = apiProvider((c) => new MembershipApi(c));

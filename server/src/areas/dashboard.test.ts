@@ -45,15 +45,34 @@ describe('/dashboard', () => {
         is_member: true,
         membership_number: 'QIRO/A00101/2026',
         wallet_balance: 1200,
+        membership: {
+          pending_payment_tier: null,
+          subscriptions: [expect.objectContaining({ tier_name: 'Ordinary', active: true })],
+        },
+        subscription: expect.objectContaining({ paid_up: false }),
       },
     ],
     [
       'pending@example.org',
-      { profile_status: 'pending', is_member: false, membership_number: null, wallet_balance: 50 },
+      {
+        profile_status: 'pending',
+        is_member: false,
+        membership_number: null,
+        wallet_balance: 50,
+        membership: { pending_payment_tier: 'Student Starter', subscriptions: [] },
+        subscription: null,
+      },
     ],
     [
       'details@example.org',
-      { profile_status: 'approved', is_member: false, membership_number: null, wallet_balance: 0 },
+      {
+        profile_status: 'approved',
+        is_member: false,
+        membership_number: null,
+        wallet_balance: 0,
+        membership: { pending_payment_tier: null, subscriptions: [] },
+        subscription: null,
+      },
     ],
   ])('gives %s every key, its membership state read from the database', async (email, expected) => {
     const summary = await dashboardOf(email);
@@ -61,8 +80,6 @@ describe('/dashboard', () => {
     expect(summary).toMatchObject({
       ...expected,
       total_points: expect.any(Number),
-      membership: { pending_payment_tier: null, subscriptions: [] },
-      subscription: null,
     });
     for (const list of ['open_polls', 'recent_certificates', 'cpd_progress', 'points_series']) {
       expect(Array.isArray(summary[list])).toBe(true);

@@ -232,12 +232,13 @@ describe('pay requests', () => {
     ['255712345678', 'Enter a Kenyan mobile number, e.g. 0xxxxxxxxx'],
   ])('refuses the phone %j with 422 and stores nothing', async (phone, message) => {
     const before = db().prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM payments').get()?.n;
+    const prompts = (await phonePrompts('')).length;
     const res = await member.call('/checkout/bundle/1', { body: { phone } });
     expect(res).toEqual({ status: 422, body: { message, errors: { phone: [message] } } });
     expect(db().prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM payments').get()?.n).toBe(
       before,
     );
-    expect(await phonePrompts('')).toEqual([]);
+    expect(await phonePrompts('')).toHaveLength(prompts);
   });
 
   it.each([

@@ -83,6 +83,19 @@ export abstract class PaymentFlow {
     if (started) this._set(PaymentState.succeeded(started.payment));
   }
 
+  /** A request that pays nothing, such as an application: its success is the outcome. */
+  protected async _runUnpaid(request: () => Promise<void>): Promise<void> {
+    const signal = this._begin();
+    if (!signal) return;
+    this._set(PaymentState.submitting);
+    try {
+      await request();
+      if (!signal.aborted) this._set(PaymentState.doneUnpaid);
+    } catch (e) {
+      if (!signal.aborted) this._set(PaymentState.requestFailed(e));
+    }
+  }
+
   private async _pollStatus(
     id: number,
     readStatus: (id: number, signal: AbortSignal | undefined) => Promise<string>,

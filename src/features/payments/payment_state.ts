@@ -37,6 +37,8 @@ export class PaymentState {
 
   static readonly idle = new PaymentState(PaymentStatus.idle, undefined, undefined);
   static readonly submitting = new PaymentState(PaymentStatus.submitting, undefined, undefined);
+  /** Done without any payment: an application that is reviewed instead of paid. */
+  static readonly doneUnpaid = new PaymentState(PaymentStatus.success, undefined, undefined);
 
   /** The pay request failed: the server's own sentence, or the general one for a broken answer. */
   static requestFailed(error: unknown): PaymentState {

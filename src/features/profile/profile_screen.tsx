@@ -6,6 +6,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 
 import { reloadProfile } from './profile_providers';
 import { inviteSentence, profileHeading, profileLines, whatsappShareUrl } from './profile_texts';
+import { isJsonObject } from '../../models/json';
 import type { AppUser } from '../../models/user';
 import { copyText } from '../../platform/clipboard';
 import { openExternal } from '../../platform/external_links';
@@ -17,6 +18,8 @@ import { SectionCard } from '../../shared/widgets/section_card';
 import { showSnack } from '../../shared/widgets/snack_bar';
 import { authControllerProvider, useAuthState } from '../auth/auth_controller';
 import { dashboardProvider } from '../dashboard/dashboard_provider';
+import { MemberCard } from '../dashboard/member_section/member_card';
+import { SubscriptionCard } from '../dashboard/member_section/subscription_card';
 
 function _Details({ user }: { user: AppUser }) {
   const c = useAppColors();
@@ -109,8 +112,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const c = useAppColors();
   const queryClient = useQueryClient();
   const user = useAuthState((s) => s.user);
-  // Watched here so that a pull loads the member and subscription cards again.
-  useQuery(dashboardProvider);
+  // The member and subscription cards come from the summary, so a pull loads them again too.
+  const summary = useQuery(dashboardProvider);
+  const member = summary.data?.member;
+  const subscription = summary.data?.subscription;
   const reload = useCallback(() => reloadProfile(queryClient), [queryClient]);
   const refreshable = useRefreshable(reload);
   const hasProfile = user?.profile !== undefined;
@@ -139,10 +144,15 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       contentContainerStyle={styles.body}
       refreshControl={refreshable.refreshControl}
     >
-      {/*
-        The membership area's MemberCard (the dashboard's "member") and SubscriptionCard (its
-        "subscription", told whether "is_payroll" is true) stand here, above the details.
-      */}
+      {isJsonObject(member) ? (
+        <>
+          <MemberCard member={member} />
+          <SubscriptionCard
+            subscription={isJsonObject(subscription) ? subscription : undefined}
+            isPayroll={member.is_payroll === true}
+          />
+        </>
+      ) : null}
       <_Details user={user} />
       {user.referral_url ? (
         <_InviteCard link={user.referral_url} count={user.referrals_count} />

@@ -3,6 +3,7 @@ import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen
 import { certificatesRoutes } from '../../features/certificates/certificates_routes';
 import { coursesRoutes } from '../../features/courses/courses_routes';
 import { examRoutes } from '../../features/exams/exam_routes';
+import { membershipRoutes } from '../../features/membership/membership_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
 import { profileRoutes } from '../../features/profile/profile_routes';
 import { readerRoutes } from '../../features/reader/reader_routes';
@@ -37,6 +38,7 @@ export function RootStack() {
       {certificatesRoutes(Stack)}
       {authRoutes(Stack)}
       {profileRoutes(Stack)}
+      {membershipRoutes(Stack)}
     </Stack.Navigator>
   );
 }

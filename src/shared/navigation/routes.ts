@@ -3,6 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Course } from '../../models/course';
 import type { CourseExam } from '../../models/exam';
 import type { ExamAttempt } from '../../models/exam_attempt';
+import type { MembershipOverview } from '../../models/membership_overview';
+import type { MembershipTier } from '../../models/membership_tier';
 
 /** Every route of the app and its parameters. `resultKey` is set by `pushForResult`. */
 export type RootStackParamList = {
@@ -32,6 +34,11 @@ export type RootStackParamList = {
   Profile: undefined;
   EditProfile: undefined;
   RemoveAccount: undefined;
+  Membership: undefined;
+  MembershipForm: { plan: MembershipTier; overview: MembershipOverview; resultKey?: string };
+  MembershipSubscribe: { plan: MembershipTier; overview: MembershipOverview; resultKey?: string };
+  FindMember: undefined;
+  SubscriptionPay: { totalDue: number; resultKey?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -5,4 +5,6 @@ import { pushRoute } from '../navigation/navigation_ref';
 export const moreDestinations: Partial<Record<string, MoreDestination>> = {
   CertificatesList: () => void pushRoute('CertificatesList'),
   Profile: () => void pushRoute('Profile'),
+  Membership: () => void pushRoute('Membership'),
+  FindMember: () => void pushRoute('FindMember'),
 };

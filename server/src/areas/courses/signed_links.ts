@@ -7,7 +7,7 @@ import type { ServerContext } from '../../context';
  * bearer token. Their addresses carry a short-lived HMAC signature over what they open and for whom
  * instead, so a copied address stops working soon and cannot be bent to another course or member.
  */
-export type LinkPurpose = 'read' | 'watch' | 'material';
+export type LinkPurpose = 'read' | 'watch' | 'material' | 'member_card';
 
 /** How long a page or file address works after the app asked for it. */
 export const LINK_LIFETIME_MS = 2 * 60 * 60 * 1000;

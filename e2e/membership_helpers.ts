@@ -1,0 +1,43 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, openSignedIn, shellTab } from './fixtures';
+
+/** Texts of the screen on top: the shell keeps its tabs, hidden, under pushed screens. */
+export const shown = (page: Page, text: string | RegExp): Locator =>
+  page
+    .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
+    .filter({ visible: true });
+
+/** Signs in and opens Membership from the More menu. */
+export async function openMembership(page: Page, email: string): Promise<void> {
+  await openSignedIn(page, email);
+  await shellTab(page, 'More').click();
+  await page
+    .getByRole('button', { name: /^(My membership|Membership application|Become a member),/ })
+    .click();
+  await expect(shown(page, 'Which membership is for me?')).toBeVisible();
+}
+
+/** The card of one plan on the membership screen. */
+export const planCard = (page: Page, name: string): Locator =>
+  page.getByTestId('plan-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
+
+/** Chooses `option` in the drop-down labelled `label`. */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  // The member taps anywhere on the field; the field itself only shows the choice.
+  await page.getByLabel(label, { exact: true }).filter({ visible: true }).click({ force: true });
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+}
+
+/** A field of the screen on top by its label. */
+export const field = (page: Page, label: string): Locator =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+export const button = (page: Page, name: string | RegExp): Locator =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+export const radio = (page: Page, name: string): Locator =>
+  page.getByRole('radio', { name, exact: true }).filter({ visible: true });
+
+export const failedOutcome =
+  'The M-Pesa payment did not go through and no money was taken. Please try again.';

@@ -1,0 +1,464 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import { invalidateAfterMembershipPayment, requestMembershipWaiver } from './membership_providers';
+import { kes, payAmounts, waiverNote } from './membership_texts';
+import { type MembershipTier } from '../../models/membership_tier';
+import { setScreenResult } from '../../shared/navigation/push_for_result';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import { accentRed, brand, neutral, withOpacity } from '../../shared/theme/colors';
+import { useMounted } from '../../shared/use_mounted';
+import { actionErrorText } from '../../shared/utils/error_text';
+import { FormField } from '../../shared/widgets/form_field';
+import { showSnack } from '../../shared/widgets/snack_bar';
+import { type PaymentState } from '../payments/payment_state';
+import { useOnPaymentSuccess } from '../payments/use_payment_flow';
+import { walletProvider } from '../wallet/wallet_providers';
+
+/** How long a membership screen shows its success before it closes itself. */
+export const membershipCloseAfterMs = 1500;
+
+export const waiverTooShort = 'Please explain in a few more words (10 characters or more).';
+
+/**
+ * When the payment succeeds: the plans, the member's summary and the wallet are read again, the
+ * screen's result becomes true, and `close` (when given) runs 1500 ms later if the screen is still there.
+ */
+export function useMembershipSuccess(
+  state: PaymentState,
+  { resultKey, close }: { resultKey: string | undefined; close?: () => void },
+): void {
+  const queryClient = useQueryClient();
+  const [closing, setClosing] = useState(false);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  useOnPaymentSuccess(state, () => {
+    void invalidateAfterMembershipPayment(queryClient);
+    setScreenResult(resultKey, true);
+    if (closeRef.current !== undefined) setClosing(true);
+  });
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => closeRef.current?.(), membershipCloseAfterMs);
+    return () => clearTimeout(timer);
+  }, [closing]);
+}
+
+/** A text field with its label as accessible name, a help text, and its validation message. */
+export function LabelledField({
+  helper,
+  error,
+  ...rest
+}: React.ComponentProps<typeof FormField> & { helper?: string }) {
+  const c = useAppColors();
+  return (
+    <View>
+      <FormField error={error} {...rest} />
+      {helper !== undefined && error === undefined ? (
+        <HelperText type="info" style={{ color: c.muted }} numberOfLines={3}>
+          {helper}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** A drop-down: the field shows the chosen label; its menu lists the labels in their order. */
+export function DropDownField({
+  label,
+  choices,
+  value,
+  onChange,
+  error,
+  helper,
+  disabled = false,
+}: {
+  label: string;
+  choices: ReadonlyMap<string, string>;
+  value: string | undefined;
+  onChange: (key: string) => void;
+  error?: string;
+  helper?: string;
+  disabled?: boolean;
+}) {
+  const c = useAppColors();
+  const [open, setOpen] = useState(false);
+  const shown = value === undefined ? '' : (choices.get(value) ?? value);
+  return (
+    <View>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        disabled={disabled}
+        accessible={false}
+        style={styles.anchor}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            accessibilityLabel={label}
+            aria-disabled={disabled}
+            aria-expanded={open}
+            value={shown}
+            editable={false}
+            disabled={disabled}
+            error={error !== undefined}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} disabled={disabled} />}
+          />
+        </View>
+      </Pressable>
+      {open && !disabled ? (
+        // The choices open under the field, in the page, so they scroll with it on any screen.
+        <View
+          role="menu"
+          aria-label={label}
+          style={[styles.menu, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
+        >
+          {[...choices].map(([key, text]) => (
+            <Pressable
+              key={key}
+              role="menuitem"
+              aria-label={text}
+              onPress={() => {
+                setOpen(false);
+                onChange(key);
+              }}
+              style={({ pressed }) => [
+                styles.menuItem,
+                pressed ? { backgroundColor: c.outlineVariant } : null,
+              ]}
+            >
+              <Text style={{ color: c.ink }}>{text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
+      {helper !== undefined && error === undefined ? (
+        <HelperText type="info" style={{ color: c.muted }}>
+          {helper}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** A label, then a row of choice chips with the chosen one marked, and the check's message under them. */
+export function ChoiceChips<K extends string>({
+  label,
+  choices,
+  value,
+  onChange,
+  error,
+  disabled = false,
+}: {
+  label?: string;
+  choices: readonly (readonly [K, string])[];
+  value: K | undefined;
+  onChange: (key: K) => void;
+  error?: string;
+  disabled?: boolean;
+}) {
+  const c = useAppColors();
+  return (
+    <View style={styles.chipsBlock}>
+      {label !== undefined ? (
+        <Text variant="labelLarge" style={{ color: c.bodyInk }}>
+          {label}
+        </Text>
+      ) : null}
+      <View style={styles.chips} role="radiogroup" aria-label={label}>
+        {choices.map(([key, text]) => {
+          const selected = value === key;
+          return (
+            <Pressable
+              key={key}
+              disabled={disabled}
+              onPress={() => onChange(key)}
+              role="radio"
+              aria-checked={selected}
+              aria-disabled={disabled}
+              aria-label={text}
+              style={[
+                styles.chip,
+                {
+                  borderColor: selected ? c.brandInk : c.outlineVariant,
+                  backgroundColor: selected ? withOpacity(brand[500], 0.14) : c.surface,
+                  opacity: disabled ? 0.6 : 1,
+                },
+              ]}
+            >
+              {selected ? <MaterialCommunityIcons name="check" size={16} color={c.ink} /> : null}
+              <Text style={{ color: c.ink }}>{text}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {error !== undefined ? <Text style={styles.chipError}>{error}</Text> : null}
+    </View>
+  );
+}
+
+function _AmountRow({
+  label,
+  amount,
+  color,
+  bold,
+}: {
+  label: string;
+  amount: number;
+  color?: string;
+  bold?: boolean;
+}) {
+  const c = useAppColors();
+  const style = [{ color: color ?? c.ink }, bold ? styles.bold : null];
+  return (
+    <View style={styles.amountRow}>
+      <Text style={[styles.flex, ...style]}>{label}</Text>
+      <Text style={style}>{kes(amount)}</Text>
+    </View>
+  );
+}
+
+/** A box the member ticks, whose ticked state screen readers and browsers can read. */
+export function TickBox({
+  label,
+  checked,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}) {
+  const c = useAppColors();
+  return (
+    <Pressable
+      onPress={() => onChange(!checked)}
+      disabled={disabled}
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={disabled}
+      aria-label={label}
+      style={styles.tick}
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? c.brandInk : c.muted}
+      />
+      <Text style={[styles.flex, { color: c.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** What the payment comes to: the plan, the unpaid months in red, and the total. */
+export function AmountRows({ tier }: { tier: MembershipTier }) {
+  const amounts = payAmounts(tier);
+  return (
+    <View style={styles.amounts}>
+      <_AmountRow label={amounts.planLabel} amount={amounts.planLine} />
+      {amounts.unpaidLabel !== undefined ? (
+        <_AmountRow label={amounts.unpaidLabel} amount={amounts.unpaid} color={accentRed} />
+      ) : null}
+      <Divider />
+      <_AmountRow label="Total" amount={amounts.total} bold />
+    </View>
+  );
+}
+
+/** The note under the amounts when months are unpaid. */
+export function WaiverNote({ tier, waiverSent }: { tier: MembershipTier; waiverSent: boolean }) {
+  const c = useAppColors();
+  const note = waiverNote(tier, waiverSent);
+  if (note === undefined) return null;
+  return (
+    <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+      {note}
+    </Text>
+  );
+}
+
+/**
+ * The waiver request of a plan's unpaid months: the dialog, the sentence checks, the request. The
+ * button is offered while months are unpaid, none is waiting and none was sent from this screen.
+ */
+export function useWaiverRequest(tier: MembershipTier) {
+  const queryClient = useQueryClient();
+  const mounted = useMounted();
+  const [sent, setSent] = useState(false);
+  const [open, setOpen] = useState(false);
+
+  const send = async (text: string) => {
+    setOpen(false);
+    if (!mounted.current) return;
+    if (text.length < 10) {
+      showSnack(waiverTooShort);
+      return;
+    }
+    try {
+      const message = await requestMembershipWaiver(queryClient, tier.id, text);
+      if (!mounted.current) return;
+      setSent(true);
+      showSnack(message);
+    } catch (e) {
+      if (mounted.current) showSnack(actionErrorText(e));
+    }
+  };
+
+  const offered = tier.unpaid_months > 0 && !tier.waiver_pending && !sent;
+  const button = (busy: boolean) =>
+    offered ? (
+      <Button mode="text" disabled={busy} onPress={() => setOpen(true)} style={styles.center}>
+        Ask an admin to waive the unpaid months
+      </Button>
+    ) : null;
+  const dialog = open ? (
+    <_WaiverDialog onCancel={() => setOpen(false)} onSend={(text) => void send(text)} />
+  ) : null;
+  return { sent, button, dialog };
+}
+
+const _reasonLimit = 1000;
+
+function _WaiverDialog({
+  onCancel,
+  onSend,
+}: {
+  onCancel: () => void;
+  onSend: (text: string) => void;
+}) {
+  const c = useAppColors();
+  const [reason, setReason] = useState('');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel} style={styles.dialog}>
+        <Dialog.Title>Ask for a waiver</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            multiline
+            numberOfLines={4}
+            placeholder="Why were these months not paid?"
+            accessibilityLabel="Why were these months not paid?"
+            value={reason}
+            onChangeText={setReason}
+            maxLength={_reasonLimit}
+            style={styles.reason}
+          />
+          <HelperText type="info" style={[styles.counter, { color: c.muted }]}>
+            {`${reason.length}/${_reasonLimit}`}
+          </HelperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel}>Cancel</Button>
+          <Button onPress={() => onSend(reason.trim())}>Send</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * The wallet choice of a membership payment: the pay button when the balance covers the total;
+ * with `shortLine`, the balance and the way forward when it does not; nothing while it loads.
+ */
+export function MembershipWalletChoice({
+  total,
+  busy,
+  onPay,
+  shortLine = false,
+}: {
+  total: number;
+  busy: boolean;
+  onPay: () => void;
+  shortLine?: boolean;
+}) {
+  const c = useAppColors();
+  const wallet = useQuery(walletProvider);
+  if (wallet.data === undefined) return null;
+  const balance = wallet.data.balance;
+  if (total <= balance) {
+    return (
+      <Button
+        mode="outlined"
+        disabled={busy}
+        onPress={onPay}
+        style={[styles.wide, { borderColor: c.outlinedBorder }]}
+        icon="wallet-outline"
+      >
+        {`Pay from wallet (${kes(balance)})`}
+      </Button>
+    );
+  }
+  if (!shortLine) return null;
+  return (
+    <Text variant="bodySmall" style={[styles.centerText, { color: c.muted }]}>
+      {`Wallet balance: ${kes(balance)} — top up to pay from your wallet.`}
+    </Text>
+  );
+}
+
+/** A title in the section style of the membership screens. */
+export function SectionTitle({ children }: { children: ReactNode }) {
+  const c = useAppColors();
+  return (
+    <Text
+      variant="titleMedium"
+      style={[styles.bold, { color: c.titleInk }]}
+      accessibilityRole="header"
+    >
+      {children}
+    </Text>
+  );
+}
+
+/** The confirmed-details row of the pay step. */
+export function ConfirmedRow({ busy, onChange }: { busy: boolean; onChange: () => void }) {
+  const c = useAppColors();
+  return (
+    <View style={styles.amountRow}>
+      <MaterialCommunityIcons name="check-circle" size={20} color="#15803D" />
+      <Text style={[styles.flex, { color: c.ink }]}>You confirmed your details.</Text>
+      <Button mode="text" disabled={busy} onPress={onChange}>
+        Change them
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  chipsBlock: { gap: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipError: { color: accentRed, fontSize: 12 },
+  amounts: { gap: 8 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  center: { alignSelf: 'center' },
+  anchor: { alignSelf: 'stretch' },
+  menu: { borderWidth: 1, borderRadius: 10, marginTop: 4, overflow: 'hidden' },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  tick: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  centerText: { textAlign: 'center' },
+  wide: { borderRadius: 10, alignSelf: 'stretch' },
+  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center' },
+  reason: { minHeight: 96 },
+  counter: { textAlign: 'right' },
+  divider: { backgroundColor: neutral[200] },
+});

@@ -1,0 +1,355 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { invalidateMembershipOverview, membershipOverviewProvider } from './membership_providers';
+import { duesChip, kes, membershipDateText, termsLine } from './membership_texts';
+import { asList, isJsonObject, type JsonObject } from '../../models/json';
+import { type MembershipDues, type MembershipOverview } from '../../models/membership_overview';
+import { type MembershipTier } from '../../models/membership_tier';
+import { pushForResult } from '../../shared/navigation/push_for_result';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import { accentRed, successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
+import { friendlyError } from '../../shared/utils/error_text';
+import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
+import { SectionCard } from '../../shared/widgets/section_card';
+import { StatusBadge } from '../../shared/widgets/status_badge';
+import { dashboardProvider, invalidateDashboard } from '../dashboard/dashboard_provider';
+import { invalidateWallet } from '../wallet/wallet_providers';
+
+/** A subscription line of the dashboard's "membership", read loosely: a broken line is skipped. */
+interface _Subscription {
+  tierName: string;
+  active: boolean;
+  isLifetime: boolean;
+  periodEnd: string | undefined;
+  statusLabel: string;
+}
+
+function _subscriptions(membership: JsonObject | undefined): _Subscription[] {
+  const list = membership?.subscriptions;
+  if (!Array.isArray(list)) return [];
+  return asList(list).flatMap((item) => {
+    if (!isJsonObject(item)) return [];
+    return [
+      {
+        tierName: typeof item.tier_name === 'string' ? item.tier_name : 'Membership',
+        active: item.active === true,
+        isLifetime: item.is_lifetime === true,
+        periodEnd: typeof item.period_end === 'string' ? item.period_end : undefined,
+        statusLabel: typeof item.status_label === 'string' ? item.status_label : '',
+      },
+    ];
+  });
+}
+
+function _formatDate(text: string): string {
+  return membershipDateText(text);
+}
+
+function _YourMembershipCard({ summary }: { summary: JsonObject | undefined }) {
+  const c = useAppColors();
+  if (summary === undefined) return null;
+  const number =
+    typeof summary.membership_number === 'string' ? summary.membership_number : undefined;
+  const membership = isJsonObject(summary.membership) ? summary.membership : undefined;
+  const pending =
+    typeof membership?.pending_payment_tier === 'string'
+      ? membership.pending_payment_tier
+      : undefined;
+  const subscriptions = _subscriptions(membership);
+  if (!number && pending === undefined && subscriptions.length === 0) return null;
+  return (
+    <SectionCard
+      title="Your membership"
+      trailing={
+        number ? <Text style={[styles.number, { color: c.muted }]}>{number}</Text> : undefined
+      }
+    >
+      <View style={styles.lines}>
+        {pending !== undefined ? (
+          <Text style={{ color: warningOrange }}>
+            {`Payment pending for ${pending}. Check your phone to enter your M-Pesa PIN.`}
+          </Text>
+        ) : null}
+        {subscriptions.length === 0 ? (
+          <Text style={{ color: c.muted }}>
+            You don&apos;t have an active membership yet. Choose a plan below.
+          </Text>
+        ) : null}
+        {subscriptions.map((s, index) => {
+          const when =
+            s.active && s.isLifetime
+              ? 'Lifetime membership'
+              : s.periodEnd !== undefined
+                ? `${s.active ? 'Renews' : 'Ended'} ${_formatDate(s.periodEnd)}`
+                : undefined;
+          return (
+            <View key={`${s.tierName}-${index}`} style={styles.subscription}>
+              <View style={styles.flex}>
+                <Text style={[styles.bold, { color: c.ink }]}>{s.tierName}</Text>
+                {when !== undefined ? (
+                  <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+                    {when}
+                  </Text>
+                ) : null}
+              </View>
+              <View
+                style={[
+                  styles.chip,
+                  {
+                    backgroundColor: s.active ? withOpacity(successGreen, 0.12) : c.outlineVariant,
+                  },
+                ]}
+              >
+                <Text style={[styles.chipText, { color: s.active ? successGreen : c.ink }]}>
+                  {s.statusLabel}
+                </Text>
+              </View>
+            </View>
+          );
+        })}
+      </View>
+    </SectionCard>
+  );
+}
+
+function _DuesCard({
+  dues,
+  overview,
+  onOpen,
+}: {
+  dues: MembershipDues;
+  overview: MembershipOverview;
+  onOpen: (tier: MembershipTier) => void;
+}) {
+  const c = useAppColors();
+  const now = new Date();
+  const months = dues.months.slice(-12);
+  const plan = overview.tierById(dues.tier_id);
+  const waiver = dues.waiver;
+  const note = typeof waiver?.note === 'string' && waiver.note !== '' ? waiver.note : undefined;
+  return (
+    <SectionCard
+      title="Monthly contributions"
+      trailing={
+        dues.unpaid_count < 1 ? (
+          <StatusBadge label="Up to date" color={successGreen} />
+        ) : (
+          <StatusBadge
+            label={`${dues.unpaid_count} unpaid · KES ${dues.unpaid_amount.toFixed(0)}`}
+            color={accentRed}
+          />
+        )
+      }
+    >
+      <View style={styles.lines}>
+        <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+          {`${dues.tier_name}: KES ${dues.monthly_due.toFixed(0)} per month`}
+        </Text>
+        <View style={styles.months}>
+          {months.map((m) => {
+            const chip = duesChip(m.month, m.status, now);
+            return (
+              <View
+                key={m.month}
+                style={[styles.month, { backgroundColor: withOpacity(chip.color, 0.1) }]}
+                accessible
+                accessibilityLabel={`${m.label}: ${chip.word}`}
+                testID="dues-month"
+              >
+                <Text style={[styles.monthLabel, { color: chip.color }]}>{m.label}</Text>
+                <Text style={[styles.monthWord, { color: chip.color }]}>{chip.word}</Text>
+              </View>
+            );
+          })}
+        </View>
+        {waiver !== undefined ? (
+          <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+            {`Waiver: ${String(waiver.status_label ?? '')} · ${String(waiver.months ?? '')}`}
+            {note !== undefined ? `\nAdmin note: ${note}` : ''}
+          </Text>
+        ) : null}
+        {dues.unpaid_count > 0 && plan !== undefined ? (
+          <Button mode="contained" onPress={() => onOpen(plan)} style={styles.button}>
+            Pay unpaid months or ask for a waiver
+          </Button>
+        ) : null}
+      </View>
+    </SectionCard>
+  );
+}
+
+const _guide: readonly [string, string, string][] = [
+  ['Student', 'studying Medical Laboratory Science', 'Associate'],
+  ['KMLTTB-registered lab professional', 'you have a KMLTTB No.', 'Ordinary'],
+  ['Not a lab professional', 'supporters and other professions', 'Honorary'],
+];
+
+function _WhichMembershipCard() {
+  const c = useAppColors();
+  return (
+    <SectionCard title="Which membership is for me?">
+      <View style={styles.lines}>
+        {_guide.map(([term, description, plan]) => (
+          <Text key={term} style={{ color: c.bodyInk }}>
+            <Text style={styles.bold}>{term}</Text>
+            {`: ${description} → `}
+            <Text style={styles.bold}>{plan}</Text>
+          </Text>
+        ))}
+        <Text variant="bodySmall" style={{ color: c.muted }}>
+          Press Register, fill in your details, then pay with M-Pesa or your wallet.
+        </Text>
+      </View>
+    </SectionCard>
+  );
+}
+
+function _TierCard({
+  tier,
+  onOpen,
+}: {
+  tier: MembershipTier;
+  onOpen: (tier: MembershipTier) => void;
+}) {
+  const c = useAppColors();
+  return (
+    <View testID="plan-card">
+      <SectionCard
+        title={tier.name}
+        trailing={tier.isActive ? <StatusBadge label="Active" color={successGreen} /> : undefined}
+      >
+        <View style={styles.lines}>
+          <Text variant="titleLarge" style={[styles.bold, { color: c.ink }]}>
+            {kes(tier.price)}
+          </Text>
+          <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+            {termsLine(tier)}
+          </Text>
+          {tier.note !== undefined ? (
+            <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+              {tier.note}
+            </Text>
+          ) : null}
+          {tier.description !== undefined ? (
+            <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+              {tier.description}
+            </Text>
+          ) : null}
+          {tier.benefitList.map((benefit) => (
+            <Text key={benefit} variant="bodySmall" style={{ color: c.bodyInk }}>
+              {`• ${benefit}`}
+            </Text>
+          ))}
+          {tier.isActive ? null : (
+            <Button mode="contained" onPress={() => onOpen(tier)} style={styles.button}>
+              {tier.current_subscription_status === undefined ? 'Register' : 'Renew'}
+            </Button>
+          )}
+          {tier.unpaid_months > 0 ? (
+            <Text
+              style={styles.unpaid}
+            >{`${tier.unpaid_months} unpaid month(s) are added when you renew.`}</Text>
+          ) : null}
+        </View>
+      </SectionCard>
+    </View>
+  );
+}
+
+/** Opens the membership form for a plan with a form kind, the one-page form otherwise. */
+function _openRegistration(plan: MembershipTier, overview: MembershipOverview): void {
+  void pushForResult(plan.kind !== undefined ? 'MembershipForm' : 'MembershipSubscribe', {
+    plan,
+    overview,
+  });
+}
+
+/** The membership home: the member's plans and dues, a guide, and every plan to join or renew. */
+export function MembershipScreen() {
+  const c = useAppColors();
+  const queryClient = useQueryClient();
+  const overview = useQuery(membershipOverviewProvider);
+  const summary = useQuery(dashboardProvider);
+  const reload = useCallback(
+    () =>
+      Promise.all([
+        invalidateMembershipOverview(queryClient),
+        invalidateDashboard(queryClient),
+        invalidateWallet(queryClient),
+      ]),
+    [queryClient],
+  );
+  const refreshable = useRefreshable(reload);
+  useStackRefreshButton(refreshable);
+
+  let content;
+  if (overview.data !== undefined) {
+    const data = overview.data;
+    const open = (tier: MembershipTier) => _openRegistration(tier, data);
+    content = (
+      <View style={styles.body}>
+        <_YourMembershipCard summary={summary.data} />
+        {data.dues.map((dues) => (
+          <_DuesCard key={dues.tier_id} dues={dues} overview={data} onOpen={open} />
+        ))}
+        <_WhichMembershipCard />
+        {data.tiers.map((tier) => (
+          <_TierCard key={tier.id} tier={tier} onOpen={open} />
+        ))}
+      </View>
+    );
+  } else if (overview.isError) {
+    content = (
+      <View style={styles.center}>
+        <Text variant="bodyLarge" style={[styles.centerText, { color: c.bodyInk }]}>
+          {friendlyError(overview.error)}
+        </Text>
+      </View>
+    );
+  } else {
+    content = (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.pageBackground }}
+      contentContainerStyle={styles.scroll}
+      refreshControl={refreshable.refreshControl}
+    >
+      {content}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1 },
+  body: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  lines: { gap: 8 },
+  number: { fontFamily: 'monospace', fontSize: 12 },
+  subscription: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  chipText: { fontWeight: '600', fontSize: 12 },
+  months: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  month: {
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    minWidth: 72,
+    alignItems: 'center',
+  },
+  monthLabel: { fontSize: 11, fontWeight: '600' },
+  monthWord: { fontSize: 11 },
+  button: { borderRadius: 10 },
+  unpaid: { color: accentRed, fontSize: 12 },
+});
