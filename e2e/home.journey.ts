@@ -176,7 +176,7 @@ test.describe('membership notices', () => {
   }
 
   // lapsed@example.org, its ended plan and the renewal endpoint come with the membership area.
-  test.fixme('an ended plan asks for renewal until a renewal payment is waiting on the phone', async ({
+  test('an ended plan asks for renewal until a renewal payment is waiting on the phone', async ({
     page,
     server,
   }) => {

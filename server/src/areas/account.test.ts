@@ -385,6 +385,8 @@ describe('purging removed accounts', () => {
       'webinar_registrations',
       'exam_attempts',
       'poll_votes',
+      'membership_subscriptions',
+      'membership_details',
     ])
       expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, id)).toBe(0);
     // Their votes still count, without their name.

@@ -594,4 +594,16 @@ export const membershipArea: Area = {
   api: _api,
   web: _web,
   dashboard: _dashboard,
+  purge(ctx, userId) {
+    // The months a payment bought stay with the payment; what the member told us goes.
+    for (const table of [
+      'membership_details',
+      'membership_forms',
+      'membership_subscriptions',
+      'membership_dues',
+      'membership_waivers',
+      'membership_attempts',
+    ])
+      ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+  },
 };
