@@ -145,7 +145,8 @@ test('the profile shows the details and the invite link, which copies and shares
   });
   await openSignedIn(page);
   await openProfile(page);
-  await expect(page.getByText('QIRO/A00101/2026')).toBeVisible();
+  // On the member card and among the details.
+  await expect(page.getByText('QIRO/A00101/2026')).toHaveCount(2);
   await expect(page.getByText('Approved', { exact: true })).toBeVisible();
   await expect(
     page.getByText('KMLTTB (Kenya Medical Laboratory Technicians and Technologists Board)'),

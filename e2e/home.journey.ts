@@ -163,7 +163,14 @@ test.describe('membership notices', () => {
     'Your membership application was not approved. You can still pay for Zoom CPD and courses.';
 
   for (const [email, texts] of [
-    ['pending@example.org', [pendingText]],
+    // pending@example.org also has a Student Starter payment waiting on its phone.
+    [
+      'pending@example.org',
+      [
+        pendingText,
+        'Membership payment pending for Student Starter. Check your phone to enter your M-Pesa PIN.',
+      ],
+    ],
     ['rejected@example.org', [rejectedText]],
     ['member@example.org', []],
   ] as const) {
@@ -175,7 +182,6 @@ test.describe('membership notices', () => {
     });
   }
 
-  // lapsed@example.org, its ended plan and the renewal endpoint come with the membership area.
   test('an ended plan asks for renewal until a renewal payment is waiting on the phone', async ({
     page,
     server,
