@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { areas } from './areas';
-import { DEMO_TOTP_SECRET } from './areas/auth';
+import { DEMO_TOTP_SECRET } from './areas/members';
 import { createContext, HttpError, type ServerConfig, type ServerContext } from './context';
 import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';

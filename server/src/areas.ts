@@ -1,8 +1,8 @@
 import type { Area } from './area';
 import { appConfigArea } from './areas/app_config';
 import { authArea } from './areas/auth';
-import { bundlesArea } from './areas/bundles';
-import { coursesArea } from './areas/courses';
+import { bundlesArea } from './areas/courses/bundles';
+import { coursesArea } from './areas/courses/courses_area';
 import { dashboardArea } from './areas/dashboard';
 import { paymentsArea } from './areas/payments/payments_area';
 import { walletArea } from './areas/wallet';

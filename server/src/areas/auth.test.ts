@@ -1,7 +1,7 @@
 import * as OTPAuth from 'otpauth';
 
 import { codeIn, readJson, startTestServer, type TestServer } from '../testing';
-import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from './auth';
+import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from './members';
 
 const PASSWORD = 'Demo-1234';
 

@@ -1,7 +1,7 @@
 import { buildServer } from '../app';
 import { readJson, startTestServer, type TestServer } from '../testing';
-import { bundleCharge } from './bundles';
-import * as courseAccess from './course_access';
+import { bundleCharge } from './courses/bundles';
+import * as courseAccess from './courses/course_access';
 import { MPESA_CANCELLED_REASON } from './mpesa_simulator';
 import { mpesaOf, paymentById, startMpesaPayment } from './payments/core';
 import { bundleKind } from './payments/kinds';

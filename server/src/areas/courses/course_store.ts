@@ -1,5 +1,5 @@
 import { httpError, type ServerContext } from '../../context';
-import { findUser, isMember } from '../auth';
+import { findUser, isMember } from '../members';
 import { eatDay, eatYear } from './east_africa';
 
 /**

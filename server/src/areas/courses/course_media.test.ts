@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { readJson, type TestServer } from '../testing';
 import { grantCourseAccess, grantMaterialAccess } from './course_access';
 import { COURSE_VIDEO_PATH, parseRange } from './course_media';
-import { LINK_LIFETIME_MS } from './courses/signed_links';
-import { type CourseTestKit, startCourseTest } from './courses/test_kit';
+import { LINK_LIFETIME_MS } from './signed_links';
+import { type CourseTestKit, startCourseTest } from './test_kit';
+import { readJson, type TestServer } from '../../testing';
 
 const VIDEO = readFileSync(COURSE_VIDEO_PATH);
 

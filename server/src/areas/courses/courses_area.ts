@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Area } from '../area';
-import type { ServerContext } from '../context';
-import { registerCourseMediaApi, registerCourseMediaPages } from './course_media';
 import {
   certificateDownloadUrl,
   courseDetailJson,
   courseJson,
   cpdRecordJson,
   ongoingJson,
-} from './courses/course_json';
-import { keepDemoScheduleCurrent, seedCourses } from './courses/course_seed';
+} from './course_json';
+import { registerCourseMediaApi, registerCourseMediaPages } from './course_media';
+import { keepDemoScheduleCurrent, seedCourses } from './course_seed';
 import {
   allCourses,
   COURSES_SCHEMA,
@@ -20,8 +18,10 @@ import {
   type MemberCourse,
   registerForSession,
   requireMemberCourse,
-} from './courses/course_store';
-import { addMonths, eatMonth, eatYear, monthLabel } from './courses/east_africa';
+} from './course_store';
+import { addMonths, eatMonth, eatYear, monthLabel } from './east_africa';
+import type { Area } from '../../area';
+import type { ServerContext } from '../../context';
 
 /**
  * The server's recommended order: today's sessions, then coming sessions by start, open self-paced

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { startTestServer, type TestServer } from '../testing';
-import { addDays, eatAt, eatDay, eatDayLabel, eatTimeLabel } from './courses/east_africa';
-import { courseTestKit, type CourseTestKit, startCourseTest } from './courses/test_kit';
+import { addDays, eatAt, eatDay, eatDayLabel, eatTimeLabel } from './east_africa';
+import { courseTestKit, type CourseTestKit, startCourseTest } from './test_kit';
+import { startTestServer, type TestServer } from '../../testing';
 
 let server: TestServer;
 let kit: CourseTestKit;

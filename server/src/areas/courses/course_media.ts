@@ -5,9 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { z } from 'zod';
 
-import { httpError, type ServerContext, validate } from '../context';
-import { html, type SafeHtml, sendPage } from '../html';
-import { keepDemoScheduleCurrent } from './courses/course_seed';
+import { keepDemoScheduleCurrent } from './course_seed';
 import {
   assertCanUse,
   courseIdParam,
@@ -20,11 +18,13 @@ import {
   type MaterialRow,
   recordReading,
   recordWatchSeconds,
-} from './courses/course_store';
-import { checkSignedQuery, type LinkCheck, type LinkPurpose } from './courses/signed_links';
+} from './course_store';
+import { checkSignedQuery, type LinkCheck, type LinkPurpose } from './signed_links';
+import { httpError, type ServerContext, validate } from '../../context';
+import { html, type SafeHtml, sendPage } from '../../html';
 
 /** The one course video of the stand-in server: a short test pattern with a tone. */
-export const COURSE_VIDEO_PATH = resolve(__dirname, '../../assets/course_video.mp4');
+export const COURSE_VIDEO_PATH = resolve(__dirname, '../../../assets/course_video.mp4');
 
 let _videoSize: number | null = null;
 
