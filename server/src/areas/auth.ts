@@ -3,7 +3,9 @@ import { z } from 'zod';
 
 import type { Area } from '../area';
 import {
+  type AttemptLimit,
   bearerToken,
+  countAttempt,
   httpError,
   type ServerContext,
   type UserRow,
@@ -43,8 +45,8 @@ export {
 } from './members';
 
 const _MINUTE = 60_000;
-const _LOGIN_LIMIT = { attempts: 5, windowMs: 15 * _MINUTE };
-const _CODE_LIMIT = { attempts: 5, windowMs: 15 * _MINUTE };
+const _LOGIN_LIMIT: AttemptLimit = { bucket: 'login', attempts: 5, windowMs: 15 * _MINUTE };
+const _CODE_LIMIT: AttemptLimit = { bucket: 'two_factor', attempts: 5, windowMs: 15 * _MINUTE };
 /** Reset e-mails one address may ask for per window; more would let anyone flood a stranger's inbox. */
 export const FORGOT_PASSWORD_LIMIT = { requests: 3, windowMs: 15 * _MINUTE };
 const _VERIFY_LINK_MS = 24 * 60 * _MINUTE;
@@ -484,13 +486,12 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     const input = validate(_loginInput, req.body);
     const email = input.email.toLowerCase();
     const limitKey = `${email}|${req.ip}`;
-    const wait = ctx.limiter.retryAfter(
-      'login',
+    countAttempt(
+      ctx,
+      _LOGIN_LIMIT,
       limitKey,
-      _LOGIN_LIMIT.attempts,
-      _LOGIN_LIMIT.windowMs,
+      (wait) => `Too many sign-in attempts. Please try again in ${_minutes(wait)}.`,
     );
-    if (wait > 0) _tooMany(`Too many sign-in attempts. Please try again in ${_minutes(wait)}.`);
 
     const row = ctx.db
       .prepare<[string], UserRow & { password_hash: string }>(
@@ -502,11 +503,10 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       row?.password_hash ?? dummyPasswordHash(),
     );
     if (!row || !passwordOk) {
-      ctx.limiter.hit('login', limitKey, _LOGIN_LIMIT.windowMs);
       const message = 'The email address or password is not correct.';
       throw httpError(422, message, { email: [message] });
     }
-    ctx.limiter.clear('login', limitKey);
+    ctx.limiter.clear(_LOGIN_LIMIT.bucket, limitKey);
     const { password_hash: _hash, ...user } = row;
 
     if (
@@ -529,18 +529,16 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       throw httpError(422, 'Enter the code.', { code: ['Enter the code.'] });
     }
     const limitKey = String(user.id);
-    const wait = ctx.limiter.retryAfter(
-      'two_factor',
+    countAttempt(
+      ctx,
+      _CODE_LIMIT,
       limitKey,
-      _CODE_LIMIT.attempts,
-      _CODE_LIMIT.windowMs,
+      (wait) => `Too many wrong codes. Please wait ${_minutes(wait)}, then try again.`,
     );
-    if (wait > 0) _tooMany(`Too many wrong codes. Please wait ${_minutes(wait)}, then try again.`);
 
     const now = ctx.now();
     const nowIso = now.toISOString();
     const wrong: (field: 'code' | 'recovery_code') => never = (field) => {
-      ctx.limiter.hit('two_factor', limitKey, _CODE_LIMIT.windowMs);
       const message =
         field === 'code'
           ? 'The code is not correct.'
@@ -617,7 +615,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         );
       return { ...session, device_token: deviceToken };
     })();
-    ctx.limiter.clear('two_factor', limitKey);
+    ctx.limiter.clear(_CODE_LIMIT.bucket, limitKey);
     if (user.email_verified_at === null)
       sendVerificationLink(ctx, user, req, { unlessRecent: true });
     return answer;

@@ -18,6 +18,7 @@ import {
   type MemberCourse,
   registerForSession,
   requireMemberCourse,
+  startWatchClock,
 } from './course_store';
 import { addMonths, eatMonth, eatYear, monthLabel } from './east_africa';
 import type { Area } from '../../area';
@@ -80,6 +81,11 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/courses/:id', async (req) => {
     const user = ctx.requireUser(req);
     const view = requireMemberCourse(ctx, user.id, courseIdParam(req.params));
+    // The course page is where watching starts, so counted watch time starts here too.
+    const course = view.course;
+    const watchable =
+      course.has_local_video === 1 || course.has_watch_page === 1 || course.external_link !== null;
+    if (view.canWatch && watchable) startWatchClock(ctx, user.id, course.id);
     return courseDetailJson(ctx, ctx.publicUrl(req), view);
   });
 
