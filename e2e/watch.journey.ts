@@ -219,7 +219,6 @@ test('the recording: the passcode is copied and the link opens; without a link i
   page.on('popup', () => popups++);
   await watch.click();
   await expect(page.getByText('The recording is not available to you right now.')).toBeVisible();
-  await page.waitForTimeout(500);
   expect(popups).toBe(0);
 });
 
@@ -264,11 +263,10 @@ test('the document: read in the reader, stay on the site, and come back to the n
   let popups = 0;
   page.on('popup', () => popups++);
   await frame.getByRole('link', { name: 'help@example.org' }).click();
-  await page.waitForTimeout(500);
-  expect(popups).toBe(0);
   await expect(frame.getByText('100% read')).toBeVisible();
 
-  // A page of the same site opens inside the reader.
+  // A page of the same site opens inside the reader; the page's links reach the app in order, so
+  // the mail link before it has been dealt with by then.
   await frame.getByRole('link', { name: 'Terms of use of QIRO courses and certificates' }).click();
   await expect(frame.getByRole('heading', { name: '1. About these terms' })).toBeVisible();
   expect(popups).toBe(0);
