@@ -7,6 +7,8 @@ import {
   headerBack,
   type JourneyServer,
   memberApi,
+  type Recorder,
+  shellTab,
   signIn,
   test,
 } from './fixtures';
@@ -30,12 +32,30 @@ async function laterLink(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+/**
+ * Lets the app settle after the last step, through something a member does next: a switch to the
+ * Courses tab and its screen shown. A link left unconsumed would have opened its course by then.
+ */
+async function settled(page: Page): Promise<void> {
+  await shellTab(page, 'Courses').click();
+  await expect(page.getByRole('heading', { name: 'Zoom CPD & Courses' })).toBeVisible();
+}
+
+/** How often the app asked for one course's page. */
+const detailLoads = (recorder: Recorder, id?: number) =>
+  recorder
+    .apiRequests()
+    .filter((line) =>
+      (id === undefined ? /^GET \/courses\/\d+$/ : new RegExp(`^GET /courses/${id}$`)).test(line),
+    ).length;
+
 const video = 'Specimen collection and handling';
 const reading = 'Writing and reviewing standard operating procedures';
 
 test('a course link opened signed out waits for sign-in, then opens that course once', async ({
   page,
   server,
+  recorder,
 }) => {
   const idOf = await courseIds(server);
   await page.goto(`/courses/${idOf(video)}`);
@@ -47,11 +67,16 @@ test('a course link opened signed out waits for sign-in, then opens that course 
   await headerBack(page).click();
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
   // Consumed: nothing comes back on top of the shell.
-  await page.waitForTimeout(1000);
+  await settled(page);
   await expect(detailPage(page)).toHaveCount(0);
+  expect(detailLoads(recorder, idOf(video))).toBe(1);
 });
 
-test('of two links that arrive before sign-in only the later opens', async ({ page, server }) => {
+test('of two links that arrive before sign-in only the later opens', async ({
+  page,
+  server,
+  recorder,
+}) => {
   const idOf = await courseIds(server);
   await page.goto(`/c/${idOf(video)}`);
   await expect(page.getByText(sentText)).toBeVisible();
@@ -63,8 +88,10 @@ test('of two links that arrive before sign-in only the later opens', async ({ pa
   await expect(detailPage(page)).toHaveCount(1);
   await headerBack(page).click();
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
-  await page.waitForTimeout(1000);
+  await settled(page);
   await expect(detailPage(page)).toHaveCount(0);
+  expect(detailLoads(recorder, idOf(video))).toBe(0);
+  expect(detailLoads(recorder, idOf(reading))).toBe(1);
 });
 
 test('a link while signed in opens the course on top of the current screen', async ({
@@ -80,13 +107,14 @@ test('a link while signed in opens the course on top of the current screen', asy
 });
 
 for (const path of ['/courses/0', '/courses/abc', '/courses', '/news/10']) {
-  test(`"${path}" opens nothing`, async ({ page }) => {
+  test(`"${path}" opens nothing`, async ({ page, recorder }) => {
     await page.goto(path);
     await expect(page.getByText('Welcome back')).toBeVisible();
     await expect(page.getByText(sentText)).toHaveCount(0);
     await signIn(page, 'member@example.org');
     await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
-    await page.waitForTimeout(1000);
+    await settled(page);
     await expect(detailPage(page)).toHaveCount(0);
+    expect(detailLoads(recorder)).toBe(0);
   });
 }

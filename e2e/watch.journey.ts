@@ -13,6 +13,7 @@ import {
   subTab,
   test,
 } from './fixtures';
+import { advanceServerClock } from './server_helpers';
 
 const videoCourse = 'Specimen collection and handling';
 const recordingCourse = 'Newborn sickle cell screening (recorded session)';
@@ -49,12 +50,46 @@ async function playerTime(page: Page): Promise<number> {
   return video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 }
 
-test('the one-minute video: 15 s of play are on the server, a minute earns the points once, and it is completed', async ({
+/**
+ * Plays at twice the speed, so a minute of the video takes half a minute. The app samples the
+ * player every second and takes a step of three seconds or more for a seek: twice the speed stays
+ * well under that.
+ */
+async function playFast(page: Page): Promise<void> {
+  await detailPage(page).getByRole('button', { name: 'Play' }).click();
+  await expect(detailPage(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await video(page).evaluate((v: HTMLVideoElement) => {
+    v.playbackRate = 2;
+  });
+}
+
+/**
+ * The seconds of every attendance report the app sends, in order. The server counts watching only
+ * as fast as its clock runs, so before each report reaches it its clock moves on by the seconds
+ * reported: the time a member playing at normal speed would have spent.
+ */
+async function reportsMovingServerClock(page: Page, server: JourneyServer): Promise<number[]> {
+  const seconds: number[] = [];
+  await page.route('**/api/courses/*/attendance', async (route) => {
+    const request = route.request();
+    if (request.method() === 'POST') {
+      const body = request.postDataJSON() as { seconds?: unknown };
+      const reported = Number(body.seconds);
+      seconds.push(reported);
+      await advanceServerClock(server, reported);
+    }
+    await route.continue();
+  });
+  return seconds;
+}
+
+test('the one-minute video: each report is on the server, a minute earns the points once, and it is completed', async ({
   page,
   server,
 }) => {
-  test.setTimeout(170_000);
+  test.setTimeout(120_000);
   const api = await watchApi(server);
+  const reports = await reportsMovingServerClock(page, server);
   const awards: boolean[] = [];
   page.on('response', async (res) => {
     if (
@@ -69,22 +104,27 @@ test('the one-minute video: 15 s of play are on the server, a minute earns the p
   await openCourse(page, videoCourse);
   await expect(video(page)).toBeVisible();
   await expect(stat(page, 'Watched')).toHaveText('00:00:00');
-  await detailPage(page).getByRole('button', { name: 'Play' }).click();
-  await expect(detailPage(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await playFast(page);
 
-  await expect.poll(() => api.secondsWatched(videoCourse), { timeout: 30_000 }).toBe(15);
-  await expect(stat(page, 'Watched')).toHaveText('00:00:15');
+  await expect.poll(() => awards.length, { timeout: 30_000 }).toBe(1);
+  expect(reports[0]).toBeGreaterThanOrEqual(15);
+  expect(await api.secondsWatched(videoCourse)).toBe(reports[0]);
+  await expect(stat(page, 'Watched')).toHaveText(`00:00:${String(reports[0])}`);
 
   const awarded = page.getByText('CPD points awarded for this course!');
-  await expect(awarded).toBeVisible({ timeout: 70_000 });
-  expect(await api.secondsWatched(videoCourse)).toBe(60);
-  await expect(stat(page, 'Watched')).toHaveText('00:01:00');
+  await expect(awarded).toBeVisible({ timeout: 40_000 });
+  const total = await api.secondsWatched(videoCourse);
+  expect(total).toBeGreaterThanOrEqual(60);
+  expect(total).toBe(reports.reduce((sum, s) => sum + s, 0));
   await expect(awarded).toBeHidden({ timeout: 10_000 });
   // The video plays on to its end; the last report earns nothing more and says nothing.
-  await expect.poll(() => awards.length, { timeout: 30_000 }).toBe(5);
-  expect(awards).toEqual([false, false, false, true, false]);
+  await expect(detailPage(page).getByRole('button', { name: 'Play' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect.poll(() => awards.length, { timeout: 10_000 }).toBe(reports.length);
+  expect(awards.filter((award) => award)).toHaveLength(1);
+  expect(awards[awards.length - 1]).toBe(false);
   await expect(awarded).toBeHidden();
-  await expect(detailPage(page).getByRole('button', { name: 'Play' })).toBeVisible();
 
   await headerBack(page).click();
   await subTab(page, 'Completed').click();
@@ -95,38 +135,43 @@ test('pausing, seeking back and seeking forward add nothing to the server total'
   page,
   server,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(120_000);
   const api = await watchApi(server);
+  const reports = await reportsMovingServerClock(page, server);
+  // The app's own timers run on Playwright's clock, so a long pause is a jump of that clock.
+  await page.clock.install();
   await openCourse(page, videoCourse);
-  await detailPage(page).getByRole('button', { name: 'Play' }).click();
-  await expect
-    .poll(() => api.secondsWatched(videoCourse), { timeout: 30_000, intervals: [250] })
-    .toBe(15);
+  await playFast(page);
+  await expect.poll(() => reports.length, { timeout: 30_000, intervals: [250] }).toBe(1);
+  await expect.poll(() => api.secondsWatched(videoCourse)).toBe(reports[0]);
   await detailPage(page).getByRole('button', { name: 'Pause' }).click();
   const pausedAt = await playerTime(page);
 
-  // Paused for longer than a report takes to gather: nothing.
-  await page.waitForTimeout(17_000);
-  expect(await api.secondsWatched(videoCourse)).toBe(15);
+  // Paused for longer than a report takes to gather: twenty samples of the player, no report.
+  await page.clock.runFor(20_000);
   expect(await playerTime(page)).toBeCloseTo(pausedAt, 1);
 
   // A jump of 40 s forward, then playing on: only the seconds really played count.
   await video(page).evaluate((v: HTMLVideoElement) => {
     v.currentTime += 40;
   });
-  await detailPage(page).getByRole('button', { name: 'Play' }).click();
-  await page.waitForTimeout(5_000);
-  expect(await api.secondsWatched(videoCourse)).toBe(15);
+  await playFast(page);
+  await expect.poll(() => playerTime(page)).toBeGreaterThan(pausedAt + 44);
 
   // A jump back of 30 s while playing.
   await video(page).evaluate((v: HTMLVideoElement) => {
     v.currentTime -= 30;
   });
-  await page.waitForTimeout(5_000);
-  expect(await api.secondsWatched(videoCourse)).toBe(15);
+  const back = await playerTime(page);
+  await expect.poll(() => playerTime(page)).toBeGreaterThan(back + 4);
+  expect(reports).toHaveLength(1);
+  expect(await api.secondsWatched(videoCourse)).toBe(reports[0]);
 
-  // About 10 s have really been played since the first report, so the next comes a few seconds on.
-  await expect.poll(() => api.secondsWatched(videoCourse), { timeout: 20_000 }).toBe(30);
+  // Fewer than 15 s have really been played since the first report, so the next one gathers
+  // the rest of its seconds first: none of the jumps is in it.
+  await expect.poll(() => reports.length, { timeout: 30_000 }).toBe(2);
+  expect(reports[1]).toBeLessThanOrEqual(17);
+  await expect.poll(() => api.secondsWatched(videoCourse)).toBe(reports[0] + reports[1]);
 });
 
 test('the recording: the passcode is copied and the link opens; without a link in the fresh answer, a sentence', async ({
@@ -174,7 +219,6 @@ test('the recording: the passcode is copied and the link opens; without a link i
   page.on('popup', () => popups++);
   await watch.click();
   await expect(page.getByText('The recording is not available to you right now.')).toBeVisible();
-  await page.waitForTimeout(500);
   expect(popups).toBe(0);
 });
 
@@ -205,6 +249,8 @@ test('the document: read in the reader, stay on the site, and come back to the n
   await frame
     .locator('body')
     .evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  // The server counts reading at a reader's pace; the page tells it again until it has caught up.
+  await advanceServerClock(server, 120);
   await expect(frame.getByText('100% read')).toBeVisible();
 
   // Another site opens outside the app; the reader stays on its page.
@@ -217,11 +263,10 @@ test('the document: read in the reader, stay on the site, and come back to the n
   let popups = 0;
   page.on('popup', () => popups++);
   await frame.getByRole('link', { name: 'help@example.org' }).click();
-  await page.waitForTimeout(500);
-  expect(popups).toBe(0);
   await expect(frame.getByText('100% read')).toBeVisible();
 
-  // A page of the same site opens inside the reader.
+  // A page of the same site opens inside the reader; the page's links reach the app in order, so
+  // the mail link before it has been dealt with by then.
   await frame.getByRole('link', { name: 'Terms of use of QIRO courses and certificates' }).click();
   await expect(frame.getByRole('heading', { name: '1. About these terms' })).toBeVisible();
   expect(popups).toBe(0);

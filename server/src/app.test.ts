@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
 
@@ -268,4 +268,67 @@ describe('the command line entry', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
   }, 30_000);
+
+  it('`npm start` listens on 127.0.0.1 only, and SIGTERM to it stops the server too', async () => {
+    const root = resolve(__dirname, '..', '..');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      QIRO_SKIP_WEB_BUILD: '1',
+      PORT: '0',
+      QIRO_DB_PATH: join(tmp, 'start.sqlite'),
+      QIRO_FRESH_DB: '1',
+      QIRO_WEB_DIR: join(tmp, 'no-build'),
+    };
+    delete env.HOST;
+    // A group of its own, so whatever is left of it can be ended at once when the test fails.
+    const child = spawn('npm', ['start', '--silent'], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    const exited = new Promise<void>((done) => child.on('exit', () => done()));
+    try {
+      let output = '';
+      const port = await new Promise<string>((found, failed) => {
+        const timer = setTimeout(() => failed(new Error(`no address printed:\n${output}`)), 25_000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          const match = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+          if (match) {
+            clearTimeout(timer);
+            found(match[1]);
+          }
+        });
+      });
+      expect((await fetch(`http://127.0.0.1:${port}/api/app-config`)).status).toBe(200);
+      const outside = Object.values(networkInterfaces())
+        .flat()
+        .find((address) => address?.family === 'IPv4' && !address.internal);
+      if (outside) {
+        await expect(fetch(`http://${outside.address}:${port}/api/app-config`)).rejects.toThrow();
+      }
+
+      child.kill('SIGTERM');
+      await exited;
+      const stopped = async () => {
+        for (let tries = 0; tries < 100; tries++) {
+          try {
+            await fetch(`http://127.0.0.1:${port}/api/app-config`);
+          } catch {
+            return true;
+          }
+          await new Promise((wait) => setTimeout(wait, 100));
+        }
+        return false;
+      };
+      expect(await stopped()).toBe(true);
+    } finally {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // The group has ended already.
+      }
+    }
+  }, 45_000);
 });

@@ -9,13 +9,14 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { areas } from './areas';
-import { DEMO_TOTP_SECRET } from './areas/auth';
+import { DEMO_TOTP_SECRET } from './areas/members';
 import { createContext, HttpError, type ServerConfig, type ServerContext } from './context';
 import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';
 import { createOutbox, outboxSchema, registerOutboxRoutes } from './dev/outbox';
 import { html, page } from './html';
 import { base32Decode } from './security';
+import { installWebSecurity, isUnreadableBody, setAppPageHeaders } from './web_security';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -246,22 +247,7 @@ async function _setUp(
     },
   });
 
-  // Any origin may call, without credentials: the phone app and the Expo dev server are not this origin.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'Content-Disposition');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          'Authorization, Content-Type, Accept, X-App-Version',
-        )
-        .header('access-control-max-age', '600')
-        .send();
-    }
-  });
+  installWebSecurity(app, ctx);
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof HttpError) {
@@ -277,6 +263,9 @@ async function _setUp(
       typeof error === 'object' && error !== null && 'statusCode' in error
         ? Number(error.statusCode)
         : 500;
+    if ((Number.isNaN(status) || status >= 500) && isUnreadableBody(req)) {
+      return reply.code(400).send({ message: 'The request body could not be read.' });
+    }
     if (status >= 400 && status < 500) {
       const message = error instanceof Error ? error.message : 'The request could not be read.';
       return reply.code(status).send({ message });
@@ -296,7 +285,10 @@ async function _setUp(
       _acceptsHtml(req)
     ) {
       // The app routes on the client, so a deep link such as /courses/42 gets the app's page.
-      if (hasWebBuild) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      if (hasWebBuild) {
+        setAppPageHeaders(reply);
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
       return reply.type('text/html; charset=utf-8').send(_noWebBuild);
     }
     return reply.code(404).send({ message: 'Not found.' });
@@ -327,6 +319,9 @@ async function _setUp(
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) setAppPageHeaders(res);
+      },
     });
   }
 

@@ -79,6 +79,19 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((oldest + windowMs - this._now().getTime()) / 1000));
   }
 
+  /**
+   * Counts one attempt for `key` when fewer than `limit` fell in the window and answers 0, or
+   * answers the seconds to wait without counting it. Checking and counting are one synchronous
+   * step, so attempts sent together are counted one by one before any of them is checked further:
+   * of a burst, at most `limit` get through.
+   */
+  attempt(bucket: string, key: string, limit: number, windowMs: number): number {
+    const wait = this.retryAfter(bucket, key, limit, windowMs);
+    if (wait > 0) return wait;
+    this.hit(bucket, key, windowMs);
+    return 0;
+  }
+
   /** Records one event for `key`. */
   hit(bucket: string, key: string, windowMs: number): void {
     const recent = this._recent(bucket, key, windowMs);
@@ -95,6 +108,30 @@ export class RateLimiter {
     const since = this._now().getTime() - windowMs;
     return (this._hits.get(`${bucket}\n${key}`) ?? []).filter((at) => at > since);
   }
+}
+
+/** A limit on attempts at a secret (a password, a code): so many per window. */
+export interface AttemptLimit {
+  /** Name of the counter; keys of different counters never mix. */
+  bucket: string;
+  attempts: number;
+  windowMs: number;
+}
+
+/**
+ * Counts an attempt at a secret before the secret is checked, or refuses it with 429 and
+ * `message(seconds to wait)`. Call it before any await, so parallel attempts cannot slip past the
+ * limit while earlier ones are still being checked; after a success, `ctx.limiter.clear` forgets
+ * the key's failures.
+ */
+export function countAttempt(
+  ctx: ServerContext,
+  limit: AttemptLimit,
+  key: string,
+  message: (waitSeconds: number) => string,
+): void {
+  const wait = ctx.limiter.attempt(limit.bucket, key, limit.attempts, limit.windowMs);
+  if (wait > 0) throw new HttpError(429, message(wait));
 }
 
 /** What every area gets: the database, the clock, the signed-in user, the outbox and the settings. */

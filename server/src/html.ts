@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
+import { allowInlineScript } from './web_security';
+
 /** Escapes text for HTML element content and double-quoted attributes. */
 export function escapeHtml(text: string): string {
   return text
@@ -33,6 +35,42 @@ function _render(value: unknown): string {
   if (value === null || value === undefined || value === false) return '';
   return escapeHtml(String(value));
 }
+
+/** A script of a society page: its text is allowed to run by the pages' policy, nothing else is. */
+export function inlineScript(code: string): SafeHtml {
+  return new SafeHtml(`<script>${allowInlineScript(code)}</script>`);
+}
+
+/**
+ * Inside the app's reader the page runs in a frame that shares nothing with the app, so the app
+ * cannot see its links. The page hands every followed link to the app instead, which opens pages
+ * of this site in the frame, other sites in the browser, and nothing else. Only a frame of this
+ * site's own origin receives the messages; a page opened on its own follows its links itself.
+ */
+const _linkScript = inlineScript(`
+(function () {
+  if (window.parent === window) return;
+  var app = window.location.origin;
+  function tell(message) {
+    try {
+      window.parent.postMessage(message, app);
+    } catch (error) {}
+  }
+  document.addEventListener(
+    'click',
+    function (event) {
+      if (event.defaultPrevented || event.button !== 0) return;
+      var start = event.target;
+      var link = start && start.closest ? start.closest('a[href]') : null;
+      if (!link) return;
+      event.preventDefault();
+      tell({ type: 'qiro-page-link', href: link.href });
+    },
+    true,
+  );
+  tell({ type: 'qiro-page-shown' });
+})();
+`);
 
 /** A whole page in the society's plain web style. */
 export function page(title: string, body: SafeHtml): string {
@@ -113,6 +151,7 @@ export function page(title: string, body: SafeHtml): string {
           <h1>${title}</h1>
           ${body}
         </main>
+        ${_linkScript}
       </body>
     </html>`.value;
 }

@@ -13,7 +13,9 @@ function _port(text: string | undefined): number {
 
 async function main(): Promise<void> {
   const port = _port(process.env.PORT);
-  const host = process.env.HOST || '0.0.0.0';
+  // Loopback unless told otherwise: the development pages hand out codes and links, so the demo
+  // is not put on the network by accident.
+  const host = process.env.HOST || '127.0.0.1';
   const dbPath = resolve(process.env.QIRO_DB_PATH || 'server/data/qiro.sqlite');
   const fresh = process.env.QIRO_FRESH_DB === '1';
   const webDir = resolve(process.env.QIRO_WEB_DIR || 'dist');
@@ -47,6 +49,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  // Started by `npm start`: when that process goes, however it went, the server goes with it.
+  if (process.connected) process.on('disconnect', () => stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

@@ -3,48 +3,46 @@ import { View } from 'react-native';
 
 import type { PageViewProps } from './web_view';
 
-// In a browser the page is shown in an iframe. A browser lets the app see inside it only while
-// the frame holds a page of the app's own origin: there, clicks on links are put to
-// `shouldOpen` before the frame follows them. Navigations a page makes by script, and anything
-// inside a page of another origin, cannot be seen or stopped. The sandbox keeps every framed page
-// from navigating the app itself away.
+// In a browser the page is shown in an iframe sandboxed without `allow-same-origin`: the page
+// runs with an origin of no one's, so its scripts can reach neither the app's storage (where the
+// member's token is kept) nor the API as the member, even when the society's site and the app
+// share a host. The app cannot look into such a frame, so the society's pages tell it, by a
+// message to their own origin, that they are shown and which link was followed; the app applies
+// `shouldOpen` and opens pages it allows in the frame. Pages that send no messages (other sites)
+// and navigations a page makes by script cannot be seen or stopped. The sandbox keeps every
+// framed page from navigating the app itself away.
 
 const _sandbox = [
   'allow-scripts',
-  'allow-same-origin',
   'allow-forms',
   'allow-popups',
   'allow-popups-to-escape-sandbox',
   'allow-downloads',
 ].join(' ');
 
+/**
+ * How long after its load event a page of the app's own host may take to say it is shown. The
+ * browser's error page says nothing, so silence means the page could not be reached.
+ */
+const _shownGraceMs = 1500;
+
+type _PageMessage = { kind: 'shown' } | { kind: 'link'; href: string };
+
+/** A message of a society page, read without trusting its shape. */
+function _pageMessage(data: unknown): _PageMessage | null {
+  if (typeof data !== 'object' || data === null || !('type' in data)) return null;
+  if (data.type === 'qiro-page-shown') return { kind: 'shown' };
+  if (data.type === 'qiro-page-link' && 'href' in data && typeof data.href === 'string') {
+    return data.href === '' ? null : { kind: 'link', href: data.href };
+  }
+  return null;
+}
+
 function _sameOriginAsApp(url: string): boolean {
   try {
     return new URL(url, window.location.href).origin === window.location.origin;
   } catch {
     return false;
-  }
-}
-
-/** The link a click landed on, read without assuming the frame's own DOM classes. */
-function _clickedLink(event: Event): { href: string; target: string } | null {
-  const start: unknown = event.target;
-  if (typeof start !== 'object' || start === null || !('closest' in start)) return null;
-  const closest = start.closest;
-  if (typeof closest !== 'function') return null;
-  const anchor: unknown = closest.call(start, 'a[href]');
-  if (typeof anchor !== 'object' || anchor === null || !('href' in anchor)) return null;
-  const href = anchor.href;
-  const target = 'target' in anchor && typeof anchor.target === 'string' ? anchor.target : '';
-  return typeof href === 'string' && href !== '' ? { href, target } : null;
-}
-
-/** The frame's document when the browser lets the app see it (a page of the app's origin). */
-function _documentOf(frame: HTMLIFrameElement): Document | null {
-  try {
-    return frame.contentDocument;
-  } catch {
-    return null;
   }
 }
 
@@ -59,46 +57,49 @@ export function PageView({ url, loadCount, shouldOpen, onLoaded, onFailed, style
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    let detachClicks: () => void = () => undefined;
     let firstLoad = true;
+    let shown = false;
+    let waitingForPage: ReturnType<typeof setTimeout> | null = null;
 
-    const onLoad = () => {
-      detachClicks();
-      const doc = _documentOf(frame);
-      const wasFirst = firstLoad;
-      firstLoad = false;
-      // A page of the app's own origin that cannot be looked into is the browser's error page:
-      // the address could not be reached.
-      if (wasFirst && doc === null && _sameOriginAsApp(url)) {
-        handlers.current.onFailed();
-        return;
-      }
-      handlers.current.onLoaded();
-      if (doc === null) return;
-      const onClick = (event: MouseEvent) => {
-        if (event.defaultPrevented) return;
-        const link = _clickedLink(event);
-        if (link === null) return;
-        if (!handlers.current.shouldOpen(link.href)) {
-          event.preventDefault();
-          return;
-        }
-        // A link that asks for another window or the top page still opens in the frame.
-        if (link.target !== '' && link.target !== '_self') {
-          event.preventDefault();
-          frame.contentWindow?.location.assign(link.href);
-        }
-      };
-      doc.addEventListener('click', onClick, true);
-      detachClicks = () => doc.removeEventListener('click', onClick, true);
+    const settle = () => {
+      if (waitingForPage === null) return;
+      clearTimeout(waitingForPage);
+      waitingForPage = null;
+      if (shown) handlers.current.onLoaded();
+      else handlers.current.onFailed();
     };
 
-    // Set only now, so the listener is in place before anything can load.
+    const onMessage = (event: MessageEvent) => {
+      // Only the page in this frame speaks for it; the origin of a sandboxed page reads "null".
+      if (event.source === null || event.source !== frame.contentWindow) return;
+      const message = _pageMessage(event.data);
+      if (message === null) return;
+      if (message.kind === 'shown') {
+        shown = true;
+        settle();
+        return;
+      }
+      if (handlers.current.shouldOpen(message.href)) frame.src = message.href;
+    };
+
+    const onLoad = () => {
+      const wasFirst = firstLoad;
+      firstLoad = false;
+      if (!wasFirst || shown || !_sameOriginAsApp(url)) {
+        handlers.current.onLoaded();
+        return;
+      }
+      waitingForPage = setTimeout(settle, _shownGraceMs);
+    };
+
+    // Set only now, so the listeners are in place before anything can load.
+    window.addEventListener('message', onMessage);
     frame.addEventListener('load', onLoad);
     frame.src = url;
     return () => {
+      window.removeEventListener('message', onMessage);
       frame.removeEventListener('load', onLoad);
-      detachClicks();
+      if (waitingForPage !== null) clearTimeout(waitingForPage);
     };
   }, [url, loadCount]);
 

@@ -173,7 +173,11 @@ describe('POST /register', () => {
     expect(count('SELECT length(data) AS n FROM profile_photos WHERE user_id = ?', id)).toBe(
       _png.length,
     );
-    expect((await server.outbox('wanjiku@example.org'))[0].link).toMatch(/\/verify-email\//);
+    const verifyLink = (await server.outbox('wanjiku@example.org'))[0].link;
+    expect(verifyLink).toMatch(/\/verify-email\//);
+    // Everything but the session waits for the address to be confirmed.
+    expect((await server.getWithToken('/profile/photo', body.token)).status).toBe(403);
+    await fetch(String(verifyLink));
     const photo = await server.getWithToken('/profile/photo', body.token);
     expect(photo.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await photo.arrayBuffer()).equals(_png)).toBe(true);

@@ -1,7 +1,7 @@
 import * as OTPAuth from 'otpauth';
 
 import { codeIn, readJson, startTestServer, type TestServer } from '../testing';
-import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from './auth';
+import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from './members';
 
 const PASSWORD = 'Demo-1234';
 
@@ -116,6 +116,19 @@ describe('password sign-in', () => {
     const body = await readJson(res);
     expect(body.message).toBe(message);
     expect(body.errors[field]).toEqual([message]);
+  });
+
+  it('holds the limit of five against 50 wrong passwords sent at once, the right one among them', async () => {
+    const passwords = Array.from({ length: 50 }, (_, i) => (i === 30 ? PASSWORD : `nope-${i}`));
+    const statuses = await Promise.all(
+      passwords.map(
+        async (password) =>
+          (await server.postForm('/login', { email: 'member@example.org', password })).status,
+      ),
+    );
+    const answered = statuses.filter((status) => status !== 429);
+    expect(answered.length).toBeGreaterThanOrEqual(1);
+    expect(answered.length).toBeLessThanOrEqual(5);
   });
 
   it('answers 429 after five wrong passwords, even to the right one', async () => {
@@ -271,6 +284,22 @@ describe('second factor by e-mail', () => {
     const newCode = await latestCode('twofactor@example.org');
     expect(await server.outbox('twofactor@example.org')).toHaveLength(2);
     expect((await verify({ challenge: second.challenge, code: newCode })).status).toBe(200);
+  });
+
+  it.each([
+    ['codes', (i: number) => ({ code: String(100000 + i) })],
+    ['recovery codes', (i: number) => ({ recovery_code: `wrong-${i}` })],
+  ])('holds the limit of five against 30 wrong %s sent at once', async (_name, field) => {
+    const { challenge } = (await login('twofactor@example.org')).body;
+    const code = await latestCode('twofactor@example.org');
+    const attempts = Array.from({ length: 30 }, (_, i) => field(i)).filter(
+      (fields) => !('code' in fields) || fields.code !== code,
+    );
+    const statuses = await Promise.all(
+      attempts.map(async (fields) => (await verify({ challenge, ...fields })).status),
+    );
+    expect(statuses.filter((status) => status !== 429).length).toBe(5);
+    expect((await verify({ challenge, code })).status).toBe(429);
   });
 
   it('answers 429 after five wrong codes', async () => {

@@ -3,7 +3,9 @@ import { z } from 'zod';
 
 import type { Area } from '../area';
 import {
+  type AttemptLimit,
   bearerToken,
+  countAttempt,
   httpError,
   type ServerContext,
   type UserRow,
@@ -22,35 +24,25 @@ import {
   verifyPassword,
 } from '../security';
 import { isAccountRemoved, REMOVED_ACCOUNT_MESSAGE } from './account/removal_state';
+import {
+  findProfile,
+  findUser,
+  findUserByEmail,
+  normaliseRecoveryCode,
+  profileMissing,
+  type ProfileRow,
+  seedDemoMembers,
+} from './members';
 
-/** Base32 secret of the seeded authenticator account (app@example.org); the default of QIRO_DEMO_TOTP_SECRET. */
-export const DEMO_TOTP_SECRET = 'ETYMDFMR2GGAXFQVMCOMTMYWPSVH24HH';
-
-/** The one-time recovery codes of twofactor@example.org, as the member would have written them down. */
-export const DEMO_RECOVERY_CODES: readonly string[] = [
-  '3zk38-shjeh',
-  'bencb-vzm5w',
-  'jsuas-ug8bm',
-  '67vd5-b8en7',
-  '2nzfu-vdh4a',
-  'eq7pn-r96kg',
-  'sn4a8-k62jy',
-  't8j3n-t9c8r',
-];
 
 const _MINUTE = 60_000;
-const _LOGIN_LIMIT = { attempts: 5, windowMs: 15 * _MINUTE };
-const _CODE_LIMIT = { attempts: 5, windowMs: 15 * _MINUTE };
+const _LOGIN_LIMIT: AttemptLimit = { bucket: 'login', attempts: 5, windowMs: 15 * _MINUTE };
+const _CODE_LIMIT: AttemptLimit = { bucket: 'two_factor', attempts: 5, windowMs: 15 * _MINUTE };
 /** Reset e-mails one address may ask for per window; more would let anyone flood a stranger's inbox. */
 export const FORGOT_PASSWORD_LIMIT = { requests: 3, windowMs: 15 * _MINUTE };
 const _VERIFY_LINK_MS = 24 * 60 * _MINUTE;
 const _VERIFY_RESEND_MS = 10 * _MINUTE;
 const _RESET_LINK_MS = 60 * _MINUTE;
-
-const _REQUIRED_DETAILS: readonly { key: 'phone' | 'national_id'; label: string }[] = [
-  { key: 'phone', label: 'Phone number' },
-  { key: 'national_id', label: 'National ID number' },
-];
 
 const _schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -137,24 +129,6 @@ CREATE TABLE IF NOT EXISTS password_resets (
 );
 `;
 
-interface _ProfileRow {
-  user_id: number;
-  phone: string;
-  national_id: string;
-  license_number: string;
-  regulator: string | null;
-  education: string;
-  status: string;
-  is_active: number;
-  deactivation_reason: string | null;
-  photo_url: string | null;
-  account_type: string;
-  organisation_name: string | null;
-  organisation_reg_number: string | null;
-  contact_person: string | null;
-  membership_number: string | null;
-}
-
 interface _ChallengeRow {
   id: number;
   user_id: number;
@@ -168,56 +142,8 @@ type _Method = _ChallengeRow['method'];
 
 // --- Shared with other areas -------------------------------------------------------------------
 
-/** The profile row of a user, or null when the user has none yet. */
-export function findProfile(ctx: ServerContext, userId: number): _ProfileRow | null {
-  return (
-    ctx.db.prepare<[number], _ProfileRow>('SELECT * FROM profiles WHERE user_id = ?').get(userId) ??
-    null
-  );
-}
-
-/** Whether the user is an approved member with a membership number (member prices apply). */
-export function isMember(ctx: ServerContext, userId: number): boolean {
-  const profile = findProfile(ctx, userId);
-  return (
-    profile !== null &&
-    profile.status === 'approved' &&
-    profile.membership_number !== null &&
-    profile.membership_number !== ''
-  );
-}
-
-/** A user by id, or null. */
-export function findUser(ctx: ServerContext, userId: number): UserRow | null {
-  return (
-    ctx.db
-      .prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`)
-      .get(userId) ?? null
-  );
-}
-
-/** A user by e-mail address (any case), or null. */
-export function findUserByEmail(ctx: ServerContext, email: string): UserRow | null {
-  return (
-    ctx.db
-      .prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`)
-      .get(email) ?? null
-  );
-}
-
-/** The details a member must still give before using the app: field key → label. */
-export function profileMissing(profile: _ProfileRow | null): Record<string, string> {
-  const missing: Record<string, string> = {};
-  for (const { key, label } of _REQUIRED_DETAILS) {
-    // An organisation has a registration number, not a national ID.
-    if (key === 'national_id' && profile?.account_type === 'organisation') continue;
-    if (profile === null || profile[key].trim() === '') missing[key] = label;
-  }
-  return missing;
-}
-
 /** The member profile as the app reads it; keys without a value are left out rather than sent as null. */
-export function profileJson(profile: _ProfileRow): Record<string, unknown> {
+export function profileJson(profile: ProfileRow): Record<string, unknown> {
   const json: Record<string, unknown> = {
     phone: profile.phone,
     national_id: profile.national_id,
@@ -408,10 +334,6 @@ function _phoneEnding(phone: string): string {
   return phone.replace(/\D/g, '').slice(-4);
 }
 
-function _normaliseRecoveryCode(code: string): string {
-  return code.trim().toLowerCase();
-}
-
 const _expiredSignIn = () =>
   httpError(422, 'This sign-in has expired. Please go back and sign in again.', {
     challenge: ['This sign-in has expired. Please go back and sign in again.'],
@@ -555,13 +477,12 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     const input = validate(_loginInput, req.body);
     const email = input.email.toLowerCase();
     const limitKey = `${email}|${req.ip}`;
-    const wait = ctx.limiter.retryAfter(
-      'login',
+    countAttempt(
+      ctx,
+      _LOGIN_LIMIT,
       limitKey,
-      _LOGIN_LIMIT.attempts,
-      _LOGIN_LIMIT.windowMs,
+      (wait) => `Too many sign-in attempts. Please try again in ${_minutes(wait)}.`,
     );
-    if (wait > 0) _tooMany(`Too many sign-in attempts. Please try again in ${_minutes(wait)}.`);
 
     const row = ctx.db
       .prepare<[string], UserRow & { password_hash: string }>(
@@ -573,11 +494,10 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       row?.password_hash ?? dummyPasswordHash(),
     );
     if (!row || !passwordOk) {
-      ctx.limiter.hit('login', limitKey, _LOGIN_LIMIT.windowMs);
       const message = 'The email address or password is not correct.';
       throw httpError(422, message, { email: [message] });
     }
-    ctx.limiter.clear('login', limitKey);
+    ctx.limiter.clear(_LOGIN_LIMIT.bucket, limitKey);
     if (isAccountRemoved(ctx, row.id)) {
       throw httpError(422, REMOVED_ACCOUNT_MESSAGE, { email: [REMOVED_ACCOUNT_MESSAGE] });
     }
@@ -603,18 +523,16 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       throw httpError(422, 'Enter the code.', { code: ['Enter the code.'] });
     }
     const limitKey = String(user.id);
-    const wait = ctx.limiter.retryAfter(
-      'two_factor',
+    countAttempt(
+      ctx,
+      _CODE_LIMIT,
       limitKey,
-      _CODE_LIMIT.attempts,
-      _CODE_LIMIT.windowMs,
+      (wait) => `Too many wrong codes. Please wait ${_minutes(wait)}, then try again.`,
     );
-    if (wait > 0) _tooMany(`Too many wrong codes. Please wait ${_minutes(wait)}, then try again.`);
 
     const now = ctx.now();
     const nowIso = now.toISOString();
     const wrong: (field: 'code' | 'recovery_code') => never = (field) => {
-      ctx.limiter.hit('two_factor', limitKey, _CODE_LIMIT.windowMs);
       const message =
         field === 'code'
           ? 'The code is not correct.'
@@ -625,7 +543,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     // Each check below only reads; what it consumes is written together with the session.
     let consume: () => void = () => undefined;
     if (input.recovery_code !== null) {
-      const codeHash = hashToken(_normaliseRecoveryCode(input.recovery_code));
+      const codeHash = hashToken(normaliseRecoveryCode(input.recovery_code));
       const stored = ctx.db
         .prepare<[number, string], { id: number }>(
           'SELECT id FROM recovery_codes WHERE user_id = ? AND code_hash = ? AND used_at IS NULL',
@@ -691,7 +609,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         );
       return { ...session, device_token: deviceToken };
     })();
-    ctx.limiter.clear('two_factor', limitKey);
+    ctx.limiter.clear(_CODE_LIMIT.bucket, limitKey);
     if (user.email_verified_at === null)
       sendVerificationLink(ctx, user, req, { unlessRecent: true });
     return answer;
@@ -914,208 +832,11 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-// --- Demo data -----------------------------------------------------------------------------------
-
-interface _DemoAccount {
-  email: string;
-  name: string;
-  verified: boolean;
-  twoFactor: _Method | null;
-  referralCode: string;
-  profile: Partial<Omit<_ProfileRow, 'user_id'>>;
-}
-
-const _DEMO_ACCOUNTS: readonly _DemoAccount[] = [
-  {
-    email: 'member@example.org',
-    name: 'Grace Achieng Otieno',
-    verified: true,
-    twoFactor: null,
-    referralCode: 'GRACE101',
-    profile: {
-      phone: '0712345678',
-      national_id: '23456789',
-      license_number: 'KMLTTB/2019/04417',
-      regulator: 'KMLTTB',
-      education: 'BSc Medical Laboratory Science',
-      status: 'approved',
-      membership_number: 'QIRO/A00101/2026',
-    },
-  },
-  {
-    email: 'twofactor@example.org',
-    name: 'Daniel Kiprono',
-    verified: true,
-    twoFactor: 'email',
-    referralCode: 'DANIEL102',
-    profile: {
-      phone: '0723456789',
-      national_id: '24567890',
-      education: 'Diploma in Medical Laboratory Sciences',
-      status: 'approved',
-    },
-  },
-  {
-    email: 'sms@example.org',
-    name: 'Mercy Njeri Kamau',
-    verified: true,
-    twoFactor: 'sms',
-    referralCode: 'MERCY103',
-    profile: {
-      phone: '0722004321',
-      national_id: '25678901',
-      education: 'Diploma in Medical Laboratory Sciences',
-      status: 'approved',
-    },
-  },
-  {
-    email: 'app@example.org',
-    name: 'Samuel Mutua',
-    verified: true,
-    twoFactor: 'app',
-    referralCode: 'SAMUEL104',
-    profile: {
-      phone: '0733456789',
-      national_id: '26789012',
-      education: 'BSc Medical Laboratory Science',
-      status: 'approved',
-    },
-  },
-  {
-    email: 'unverified@example.org',
-    name: 'Brian Omondi',
-    verified: false,
-    twoFactor: null,
-    referralCode: 'BRIAN105',
-    profile: {
-      phone: '0744567890',
-      national_id: '27890123',
-      education: 'Certificate in Medical Laboratory Sciences',
-    },
-  },
-  {
-    email: 'details@example.org',
-    name: 'Faith Chebet',
-    verified: true,
-    twoFactor: null,
-    referralCode: 'FAITH106',
-    profile: {
-      phone: '',
-      national_id: '',
-      education: 'Diploma in Medical Laboratory Sciences',
-      status: 'approved',
-    },
-  },
-  {
-    email: 'pending@example.org',
-    name: 'Kevin Mwangi',
-    verified: true,
-    twoFactor: null,
-    referralCode: 'KEVIN107',
-    profile: {
-      phone: '0755678901',
-      national_id: '28901234',
-      education: 'BSc Medical Laboratory Science',
-      status: 'pending',
-    },
-  },
-  {
-    email: 'rejected@example.org',
-    name: 'Peter Wekesa',
-    verified: true,
-    twoFactor: null,
-    referralCode: 'PETER108',
-    profile: {
-      phone: '0766789012',
-      national_id: '29012345',
-      education: 'Certificate in Medical Laboratory Sciences',
-      status: 'rejected',
-    },
-  },
-];
-
-/** E-mail addresses of the seeded demo accounts, for other areas' demo data. */
-export const DEMO_EMAILS = {
-  member: 'member@example.org',
-  twoFactor: 'twofactor@example.org',
-  sms: 'sms@example.org',
-  app: 'app@example.org',
-  unverified: 'unverified@example.org',
-  details: 'details@example.org',
-  pending: 'pending@example.org',
-  rejected: 'rejected@example.org',
-} as const;
-
-// Hashes of the demo password by account, so a process that seeds many in-memory databases (the
-// test suites) pays for scrypt once per account; every account still has its own salt.
-const _demoHashes = new Map<string, string>();
-
-function _demoPasswordHash(email: string, password: string): string {
-  const key = `${email}\n${password}`;
-  let hash = _demoHashes.get(key);
-  if (hash === undefined) {
-    hash = hashPassword(password);
-    _demoHashes.set(key, hash);
-  }
-  return hash;
-}
-
-function _seed(ctx: ServerContext): void {
-  const createdAt = ctx.now().toISOString();
-  const insertUser = ctx.db.prepare(
-    `INSERT INTO users (name, email, password_hash, email_verified_at, two_factor_method, totp_secret, referral_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const profileColumns = [
-    'phone',
-    'national_id',
-    'license_number',
-    'regulator',
-    'education',
-    'status',
-    'membership_number',
-  ] as const;
-  const insertProfile = ctx.db.prepare(
-    `INSERT INTO profiles (user_id, ${profileColumns.join(', ')}) VALUES (?, ${profileColumns.map(() => '?').join(', ')})`,
-  );
-  for (const account of _DEMO_ACCOUNTS) {
-    const { lastInsertRowid } = insertUser.run(
-      account.name,
-      account.email,
-      _demoPasswordHash(account.email, ctx.config.demoPassword),
-      account.verified ? createdAt : null,
-      account.twoFactor,
-      account.twoFactor === 'app' ? ctx.config.demoTotpSecret : null,
-      account.referralCode,
-      createdAt,
-    );
-    const userId = Number(lastInsertRowid);
-    const defaults = {
-      phone: '',
-      national_id: '',
-      license_number: '',
-      regulator: null,
-      education: '',
-      status: 'pending',
-      membership_number: null,
-    };
-    const profile = { ...defaults, ...account.profile };
-    insertProfile.run(userId, ...profileColumns.map((column) => profile[column] ?? null));
-    if (account.email === DEMO_EMAILS.twoFactor) {
-      const insertCode = ctx.db.prepare(
-        'INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)',
-      );
-      for (const code of DEMO_RECOVERY_CODES)
-        insertCode.run(userId, hashToken(_normaliseRecoveryCode(code)));
-    }
-  }
-}
-
 /** Accounts: sign-in with a second factor and remembered phones, sessions, e-mail verification and password reset. */
 export const authArea: Area = {
   name: 'auth',
   schema: _schema,
-  seed: _seed,
+  seed: seedDemoMembers,
   api: _api,
   web: _web,
   purge(ctx, userId) {

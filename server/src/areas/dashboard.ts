@@ -1,6 +1,6 @@
 import type { Area } from '../area';
 import type { ServerContext } from '../context';
-import { findProfile, findUser, isMember } from './auth';
+import { findProfile, findUser, isMember } from './members';
 
 /** Every key of the summary with the value it has while no area has data for it. */
 export function dashboardDefaults(): Record<string, unknown> {

@@ -14,12 +14,22 @@ export const MPESA_TEST_NUMBERS = {
   confirms: '254708000001',
   /** The member cancels the prompt after the delay. */
   cancels: '254708000002',
-  /** Nobody ever answers: the payment stays pending. */
+  /** Nobody ever answers: the prompt expires as unreachable. */
   silent: '254708000003',
 } as const;
 
 /** Why a cancelled prompt failed, as the payment records it. */
 export const MPESA_CANCELLED_REASON = 'The M-Pesa request was cancelled on the phone.';
+
+/** Why a prompt nobody answered failed, as the payment records it. */
+export const MPESA_UNREACHABLE_REASON =
+  'The phone could not be reached or did not answer, so the M-Pesa request expired.';
+
+/**
+ * How long a prompt waits on the phone before it fails as unreachable: longer than the app waits
+ * (four minutes), so the app's own time-out, with its way to hand in a code, comes first.
+ */
+export const MPESA_PROMPT_LIFETIME_MS = 5 * 60_000;
 
 /** Prompts sent to simulated phones and how each was answered. */
 export const mpesaSchema = `
@@ -29,13 +39,35 @@ CREATE TABLE IF NOT EXISTS mpesa_prompts (
   amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
   account_reference TEXT NOT NULL,
   description TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'approved', 'cancelled')),
+  status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'approved', 'cancelled', 'expired')),
   receipt TEXT UNIQUE,
   created_at TEXT NOT NULL,
   answered_at TEXT
 );
 CREATE INDEX IF NOT EXISTS mpesa_prompts_number ON mpesa_prompts (msisdn, status);
+CREATE INDEX IF NOT EXISTS mpesa_prompts_waiting ON mpesa_prompts (status, created_at);
 `;
+
+/** A database made before prompts could expire refuses the "expired" status: its table is rebuilt once. */
+function _allowExpiredStatus(ctx: ServerContext): void {
+  const table = ctx.db
+    .prepare<[], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'mpesa_prompts'",
+    )
+    .get();
+  if (!table || table.sql.includes("'expired'")) return;
+  ctx.db.transaction(() => {
+    ctx.db.exec('ALTER TABLE mpesa_prompts RENAME TO mpesa_prompts_before_expiry');
+    ctx.db.exec('DROP INDEX IF EXISTS mpesa_prompts_number');
+    ctx.db.exec(mpesaSchema);
+    ctx.db.exec(
+      `INSERT INTO mpesa_prompts (checkout_request_id, msisdn, amount_cents, account_reference, description, status, receipt, created_at, answered_at)
+       SELECT checkout_request_id, msisdn, amount_cents, account_reference, description, status, receipt, created_at, answered_at
+       FROM mpesa_prompts_before_expiry`,
+    );
+    ctx.db.exec('DROP TABLE mpesa_prompts_before_expiry');
+  })();
+}
 
 interface _PromptRow {
   checkout_request_id: string;
@@ -43,7 +75,7 @@ interface _PromptRow {
   amount_cents: number;
   account_reference: string;
   description: string;
-  status: 'waiting' | 'approved' | 'cancelled';
+  status: 'waiting' | 'approved' | 'cancelled' | 'expired';
   receipt: string | null;
   created_at: string;
   answered_at: string | null;
@@ -100,7 +132,9 @@ export class MpesaSimulator {
   constructor(
     private readonly _ctx: ServerContext,
     private readonly _onResult: (result: MpesaResult) => void,
-  ) {}
+  ) {
+    _allowExpiredStatus(_ctx);
+  }
 
   /** How long the automatic test phones wait before answering. */
   get delayMs(): number {
@@ -144,18 +178,42 @@ export class MpesaSimulator {
     for (const prompt of waiting) this._arm(prompt.checkout_request_id, prompt.msisdn);
   }
 
+  /**
+   * Fails every prompt that has waited `MPESA_PROMPT_LIFETIME_MS` by the server's clock, as the
+   * service reports a phone it could not reach. Run before requests are answered, so a payment's
+   * status never shows a prompt older than that as still waiting, whichever way the clock moved.
+   */
+  expireStale(): void {
+    const cutoff = new Date(this._ctx.now().getTime() - MPESA_PROMPT_LIFETIME_MS).toISOString();
+    const stale = this._ctx.db
+      .prepare<[string], { checkout_request_id: string }>(
+        "SELECT checkout_request_id FROM mpesa_prompts WHERE status = 'waiting' AND created_at <= ?",
+      )
+      .all(cutoff);
+    for (const prompt of stale) {
+      try {
+        this._close(prompt.checkout_request_id, 'expired');
+      } catch (error) {
+        this._ctx.log.warn({ err: error }, 'an expired M-Pesa prompt could not be closed');
+      }
+    }
+  }
+
   /** The member enters the PIN: the money leaves the phone and the payment side hears of it. */
   approve(checkoutRequestId: string): _PromptRow {
-    return this._answer(checkoutRequestId, true);
+    this.expireStale();
+    return this._close(checkoutRequestId, 'approved');
   }
 
   /** The member cancels the prompt. */
   cancel(checkoutRequestId: string): _PromptRow {
-    return this._answer(checkoutRequestId, false);
+    this.expireStale();
+    return this._close(checkoutRequestId, 'cancelled');
   }
 
   /** Prompts newest first, optionally for one number (in any form the app accepts). */
   list(number?: string): _PromptRow[] {
+    this.expireStale();
     if (number === undefined || number.trim() === '') {
       return this._ctx.db
         .prepare<[], _PromptRow>(
@@ -186,7 +244,8 @@ export class MpesaSimulator {
       this._timers.delete(checkoutRequestId);
       if (this._stopped) return;
       try {
-        this._answer(checkoutRequestId, approve);
+        this.expireStale();
+        this._close(checkoutRequestId, approve ? 'approved' : 'cancelled');
       } catch (error) {
         // Already answered on the phone page, or the payment could not be recorded: the prompt
         // then stays as it is, which is what a lost callback looks like to the payment side.
@@ -198,7 +257,11 @@ export class MpesaSimulator {
     this._timers.set(checkoutRequestId, timer);
   }
 
-  private _answer(checkoutRequestId: string, approve: boolean): _PromptRow {
+  private _close(
+    checkoutRequestId: string,
+    status: 'approved' | 'cancelled' | 'expired',
+  ): _PromptRow {
+    const approve = status === 'approved';
     const db = this._ctx.db;
     const answered = db.transaction(() => {
       const prompt = db
@@ -211,10 +274,11 @@ export class MpesaSimulator {
       const receipt = approve ? _receiptCode() : null;
       db.prepare(
         'UPDATE mpesa_prompts SET status = ?, receipt = ?, answered_at = ? WHERE checkout_request_id = ?',
-      ).run(approve ? 'approved' : 'cancelled', receipt, nowIso, checkoutRequestId);
+      ).run(status, receipt, nowIso, checkoutRequestId);
+      const reason = status === 'expired' ? MPESA_UNREACHABLE_REASON : MPESA_CANCELLED_REASON;
       this._onResult(
         receipt === null
-          ? { checkoutRequestId, ok: false, reason: MPESA_CANCELLED_REASON }
+          ? { checkoutRequestId, ok: false, reason }
           : {
               checkoutRequestId,
               ok: true,
@@ -338,7 +402,7 @@ function _phonePage(
               ${answered.map(
                 (prompt) =>
                   html`<br />${formatKes(prompt.amount_cents)} for ${prompt.account_reference}:
-                    ${prompt.status === 'approved' ? `paid, receipt ${prompt.receipt ?? ''}` : 'cancelled'}`,
+                    ${prompt.status === 'approved' ? `paid, receipt ${prompt.receipt ?? ''}` : prompt.status === 'expired' ? 'expired, nobody answered' : 'cancelled'}`,
               )}
             </p>`
       }
@@ -347,7 +411,7 @@ function _phonePage(
   const body = html`<p class="muted">
       M-Pesa prompts the server sent, per phone number. Enter any 4-digit PIN to pay.
       ${'0708000001'} confirms by itself, ${'0708000002'} is cancelled by itself, ${'0708000003'}
-      never answers.
+      never answers. A prompt nobody answers expires after 5 minutes.
     </p>
     <form method="get" action="/dev/phone">
       <label for="number">Show one phone</label>

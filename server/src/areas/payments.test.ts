@@ -1,8 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { buildServer } from '../app';
 import { readJson, startTestServer, type TestServer } from '../testing';
-import { bundleCharge } from './bundles';
-import * as courseAccess from './course_access';
-import { MPESA_CANCELLED_REASON } from './mpesa_simulator';
+import { bundleCharge } from './courses/bundles';
+import * as courseAccess from './courses/course_access';
+import {
+  MPESA_CANCELLED_REASON,
+  MPESA_PROMPT_LIFETIME_MS,
+  MPESA_UNREACHABLE_REASON,
+} from './mpesa_simulator';
 import { mpesaOf, paymentById, startMpesaPayment } from './payments/core';
 import { bundleKind } from './payments/kinds';
 import { creditWallet, walletBalance } from './payments/ledger';
@@ -387,6 +395,70 @@ describe('paying real courses', () => {
       balance - Math.round(pay.body.payment.amount * 100),
     );
     expect((await detail(courseId)).can_watch).toBe(true);
+  });
+});
+
+describe('a prompt nobody answers', () => {
+  it('stays pending for five minutes, then fails as unreachable, also on the phone page', async () => {
+    const pay = await member.call('/checkout/bundle/1', { body: { phone: '0708000003' } });
+    const id = pay.body.payment.id;
+    await server.advanceClock(MPESA_PROMPT_LIFETIME_MS / 1000 - 5);
+    expect((await statusOf(id)).status).toBe('pending');
+    await server.advanceClock(5);
+    expect(await statusOf(id)).toMatchObject({
+      status: 'failed',
+      failure_reason: MPESA_UNREACHABLE_REASON,
+    });
+    const phone = await readJson(await fetch(`${server.base}/dev/phone.json?number=0708000003`));
+    expect(phone.data[0]).toMatchObject({ status: 'expired' });
+    const late = await fetch(
+      `${server.base}/dev/phone/${phone.data[0].checkout_request_id}/approve`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ pin: '1234' }),
+      },
+    );
+    expect(late.status).toBe(409);
+    expect((await statusOf(id)).status).toBe('failed');
+  });
+});
+
+describe('a database kept from before prompts could expire', () => {
+  it('keeps its prompts and lets the waiting ones expire', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qiro-prompts-'));
+    const dbPath = join(dir, 'kept.sqlite');
+    try {
+      let kept = await startTestServer({ dbPath });
+      const db = kept.app.ctx.db;
+      db.exec(`CREATE TABLE old_prompts (
+        checkout_request_id TEXT PRIMARY KEY, msisdn TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0), account_reference TEXT NOT NULL,
+        description TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'approved', 'cancelled')),
+        receipt TEXT UNIQUE, created_at TEXT NOT NULL, answered_at TEXT);
+        DROP TABLE mpesa_prompts; ALTER TABLE old_prompts RENAME TO mpesa_prompts;
+        INSERT INTO mpesa_prompts (checkout_request_id, msisdn, amount_cents, account_reference, description, status, created_at)
+        VALUES ('CROLD', '254700000009', 5000, 'Top-up', 'Wallet top-up', 'waiting', '2020-01-01T00:00:00.000Z'),
+               ('CRPAID', '254700000009', 7000, 'Course', 'Course fee', 'approved', '2020-01-01T00:00:00.000Z');`);
+      await kept.close();
+      kept = await startTestServer({ dbPath });
+      const rows = await readJson(await fetch(`${kept.base}/dev/phone.json?number=0700000009`));
+      expect(
+        rows.data
+          .map((row: { checkout_request_id: string; status: string }) => [
+            row.checkout_request_id,
+            row.status,
+          ])
+          .sort(),
+      ).toEqual([
+        ['CROLD', 'expired'],
+        ['CRPAID', 'approved'],
+      ]);
+      await kept.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,8 +3,8 @@ import { z } from 'zod';
 
 import type { Area } from '../area';
 import { httpError, type ServerContext, validate } from '../context';
-import { findUserByEmail } from './auth';
 import { daysBetween, eatDay } from './courses/east_africa';
+import { findUserByEmail } from './members';
 import { idParam } from './payments/params';
 
 const _SCHEMA = `

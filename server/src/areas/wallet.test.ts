@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../testing';
-import * as bundles from './bundles';
+import * as bundles from './courses/bundles';
 import { creditWallet, debitWallet, walletBalance } from './payments/ledger';
 import { readUntil, signIn, type SignedIn } from './payments/test_support';
 

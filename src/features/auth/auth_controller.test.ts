@@ -6,7 +6,7 @@ import {
   type AuthController,
   type AuthState,
 } from './auth_controller';
-import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from '../../../server/src/areas/auth';
+import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from '../../../server/src/areas/members';
 import { ApiClient } from '../../api/api_client';
 import { AppUser } from '../../models/user';
 import { memoryStore } from '../../platform/key_value_store';

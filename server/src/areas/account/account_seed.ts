@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../context';
 import { hashPassword } from '../../security';
-import { DEMO_EMAILS, findUserByEmail } from '../auth';
+import { DEMO_EMAILS, findUserByEmail } from '../members';
 
 /** The organisation account: approved as a corporate member, its membership not paid yet. */
 export const DEMO_ORGANISATION = {

@@ -12,7 +12,8 @@ import {
 import { storedPhoto } from './photos';
 import { isRegulatorKey } from './regulators';
 import { httpError, type ServerContext } from '../../context';
-import { findProfile, userJson } from '../auth';
+import { userJson } from '../auth';
+import { findProfile } from '../members';
 
 export const TYPE_FIXED_MESSAGE =
   'Your membership type is fixed once your membership is approved. Contact QIRO to change it.';

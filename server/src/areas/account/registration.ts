@@ -16,7 +16,8 @@ import type { UploadedFile } from '../../app';
 import { httpError, type ServerContext } from '../../context';
 import { hashPassword } from '../../security';
 import { storedAppConfig } from '../app_config';
-import { findUser, findUserByEmail, issueSession, sendVerificationLink } from '../auth';
+import { issueSession, sendVerificationLink } from '../auth';
+import { findUser, findUserByEmail } from '../members';
 
 export const SIGNUP_CLOSED_MESSAGE = 'New registrations are closed for now.';
 export const EMAIL_TAKEN_MESSAGE = 'An account with this email address already exists.';

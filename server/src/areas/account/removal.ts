@@ -4,7 +4,7 @@ import { fieldsOf, FieldErrors } from './field_errors';
 import { isAccountRemoved } from './removal_state';
 import { httpError, type ServerContext } from '../../context';
 import { hashToken, randomToken, verifyPassword } from '../../security';
-import { findUser } from '../auth';
+import { findUser } from '../members';
 
 export const REMOVED_MESSAGE =
   'Your account has been removed and you have been signed out everywhere. Contact QIRO within 90 days if you change your mind.';

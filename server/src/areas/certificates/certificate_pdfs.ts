@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../context';
 import { PdfWriter } from '../../pdf';
-import { findProfile, findUser } from '../auth';
+import { findProfile, findUser } from '../members';
 import { type CertificateLine, eatDateLabel, verifyUrl } from './certificate_store';
 import type { PaymentRow } from '../payments/core';
 import { formatKes } from '../payments/money';

@@ -65,7 +65,8 @@ export function courseJson(
     fee_amount: course.fee_amount,
     member_fee_amount: course.member_fee_amount,
     price_for_you: view.price,
-    requires_payment: view.price > 0,
+    // Whether this member must still pay before watching: not once paid, covered or free for them.
+    requires_payment: view.price > 0 && !view.hasAccess,
     has_local_video: course.has_local_video === 1,
     has_external_link: hasExternalLink,
     external_link: hasExternalLink && view.canWatch ? course.external_link : null,

@@ -15,7 +15,7 @@ import {
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
 import { html, sendPage } from '../../html';
-import { findProfile, findUser } from '../auth';
+import { findProfile, findUser } from '../members';
 import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
 import { standing, type TierStanding } from './pricing';
 import { seedMembership } from './seed';

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../context';
 import { hashPassword } from '../../security';
-import { DEMO_EMAILS, findProfile, findUserByEmail } from '../auth';
+import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members';
 import { membershipKind } from './kinds';
 import { addPeriod, currentMonth, mergeAnswers, monthList, today, type Answers } from './store';
 import { addMonths } from '../courses/east_africa';

@@ -1,5 +1,8 @@
+import type { Charge, PaymentKind, PaymentRow } from './core';
+import { creditWallet } from './ledger';
+import { toCents } from './money';
 import type { ServerContext } from '../../context';
-import { bundleCharge, grantBundle } from '../bundles';
+import { bundleCharge, grantBundle } from '../courses/bundles';
 import {
   certificateCharge,
   courseCharge,
@@ -7,10 +10,7 @@ import {
   grantMaterialAccess,
   markCertificatePaid,
   materialCharge,
-} from '../course_access';
-import type { Charge, PaymentKind, PaymentRow } from './core';
-import { creditWallet } from './ledger';
-import { toCents } from './money';
+} from '../courses/course_access';
 
 /** A charge in KES from the courses area, in cents; a fee that is not a sum of money is refused, not rounded. */
 function _inCents(charge: { amount: number; title: string } | null, what: string): Charge | null {

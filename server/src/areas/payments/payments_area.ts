@@ -48,6 +48,9 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   const simulator = mpesaOf(ctx);
   simulator.resume();
   app.addHook('onClose', async () => simulator.stop());
+  // Every answer (a payment's status, the wallet, the history) sees prompts past their lifetime
+  // as failed, also when the development clock has jumped over it.
+  app.addHook('onRequest', async () => simulator.expireStale());
 
   const payByMpesa = (kind: PaymentKind, itemId: number, req: FastifyRequest) => {
     const user = ctx.requireUser(req);

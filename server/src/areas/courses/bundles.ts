@@ -1,8 +1,8 @@
-import type { Area } from '../area';
-import { httpError, type ServerContext } from '../context';
-import { DEMO_EMAILS, findUserByEmail, isMember } from './auth';
+import type { Area } from '../../area';
+import { httpError, type ServerContext } from '../../context';
+import { DEMO_EMAILS, findUserByEmail, isMember } from '../members';
 import { courseCharge, grantCourseAccess } from './course_access';
-import { toCents } from './payments/money';
+import { toCents } from '../payments/money';
 
 /** Course bundles: several paid courses for one price; a completed payment grants each of them. */
 const _schema = `

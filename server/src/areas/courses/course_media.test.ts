@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 
-import { readJson, type TestServer } from '../testing';
 import { grantCourseAccess, grantMaterialAccess } from './course_access';
 import { COURSE_VIDEO_PATH, parseRange } from './course_media';
-import { LINK_LIFETIME_MS } from './courses/signed_links';
-import { type CourseTestKit, startCourseTest } from './courses/test_kit';
+import { secondsPerPercent, WATCH_JITTER_SECONDS } from './course_store';
+import { LINK_LIFETIME_MS } from './signed_links';
+import { type CourseTestKit, startCourseTest } from './test_kit';
+import { readJson, type TestServer } from '../../testing';
 
 const VIDEO = readFileSync(COURSE_VIDEO_PATH);
 
@@ -35,6 +36,12 @@ const detailOf = (slug: string, as = token) => kit.detail(slug, as);
 
 function attend(slug: string, body: unknown, as: string | null = token) {
   return kit.post(`/courses/${kit.courseId(slug)}/attendance`, as, body);
+}
+
+/** Lets `seconds` pass on the server's clock, then reports them, as a member watching would. */
+async function watchFor(slug: string, seconds: number, duration?: number) {
+  await server.advanceClock(seconds);
+  return attend(slug, duration === undefined ? { seconds } : { seconds, duration });
 }
 
 async function page(
@@ -193,6 +200,8 @@ describe('POST /courses/{id}/attendance', () => {
     });
     expect((await kit.post(`/courses/${id}/attendance`, token, { seconds: 15 })).status).toBe(422);
     await kit.moveClockTo(new Date(start.getTime() + 61 * 60_000));
+    expect((await kit.get(`/courses/${id}`, token)).status).toBe(200);
+    await server.advanceClock(15);
     expect((await kit.post(`/courses/${id}/attendance`, token, { seconds: 15 })).body).toEqual({
       seconds_watched: 15,
       cpd_awarded: false,
@@ -212,8 +221,9 @@ describe('POST /courses/{id}/attendance', () => {
       [15, 75, false],
       [60, 135, false],
     ];
+    await detailOf('specimen-collection');
     for (const [seconds, total, awarded] of reports) {
-      const answer = await attend('specimen-collection', { seconds, duration: 70 });
+      const answer = await watchFor('specimen-collection', seconds, 70);
       expect(answer).toEqual({
         status: 200,
         body: { seconds_watched: total, cpd_awarded: awarded },
@@ -235,14 +245,57 @@ describe('POST /courses/{id}/attendance', () => {
     expect((await kit.get('/dashboard', token)).body.total_points).toBe(11);
   });
 
+  it('credits no more than the time that passed, however many reports arrive', async () => {
+    await detailOf('specimen-collection');
+    for (let i = 0; i < 30; i++) {
+      const answer = await attend('specimen-collection', { seconds: 60 });
+      expect(answer.body.cpd_awarded).toBe(false);
+    }
+    const burst = (await detailOf('specimen-collection')).course.seconds_watched;
+    expect(burst).toBeLessThanOrEqual(WATCH_JITTER_SECONDS + 2);
+
+    // A day away is no more than the one minute a report can hold.
+    await server.advanceClock(86_400);
+    expect((await attend('specimen-collection', { seconds: 60 })).body).toEqual({
+      seconds_watched: burst + 60,
+      cpd_awarded: true,
+    });
+    expect((await attend('specimen-collection', { seconds: 60 })).body).toEqual({
+      seconds_watched: burst + 60 + WATCH_JITTER_SECONDS,
+      cpd_awarded: false,
+    });
+    // The tolerance is lent, not given: ten seconds later, ten more.
+    expect((await watchFor('specimen-collection', 10)).body.seconds_watched).toBe(
+      burst + 60 + WATCH_JITTER_SECONDS + 10,
+    );
+  });
+
+  it('starts counting with the first report when the course was not opened, and again when the clock is put back', async () => {
+    const first = 600 + WATCH_JITTER_SECONDS;
+    expect((await attend('lab-safety', { seconds: 15 })).body.seconds_watched).toBe(first);
+    expect((await watchFor('lab-safety', 30)).body.seconds_watched).toBe(first + 30);
+    await server.advanceClock(3600);
+    await fetch(`${server.base}/dev/clock`, { method: 'DELETE' });
+    const afterReset = (await attend('lab-safety', { seconds: 15 })).body.seconds_watched;
+    expect(afterReset).toBe(first + 30 + WATCH_JITTER_SECONDS);
+    expect((await watchFor('lab-safety', 15)).body.seconds_watched).toBe(afterReset + 15);
+  });
+
   it('awards exactly once when reports crossing the mark arrive together', async () => {
+    await detailOf('specimen-collection');
+    await server.advanceClock(75);
     const answers = await Promise.all(
       [15, 15, 15, 15, 15].map((seconds) => attend('specimen-collection', { seconds })),
     );
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
     expect(answers.filter((a) => a.body.cpd_awarded === true)).toHaveLength(1);
+    // The last of them finds only the jitter tolerance left of the minute the clock holds.
     expect(answers.map((a) => a.body.seconds_watched).sort((a, b) => a - b)).toEqual([
-      15, 30, 45, 60, 75,
+      15,
+      30,
+      45,
+      60,
+      60 + WATCH_JITTER_SECONDS,
     ]);
     const count = server.app.ctx.db
       .prepare('SELECT COUNT(*) AS n FROM cpd_records WHERE course_id = ?')
@@ -258,6 +311,8 @@ describe('POST /courses/{id}/attendance', () => {
       certificate_fee: 150,
       cpd_points: 2,
     });
+    expect((await kit.get(`/courses/${id}`, token)).status).toBe(200);
+    await server.advanceClock(60);
     expect((await kit.post(`/courses/${id}/attendance`, token, { seconds: 60 })).body).toEqual({
       seconds_watched: 60,
       cpd_awarded: true,
@@ -279,7 +334,7 @@ describe('POST /courses/{id}/attendance', () => {
     );
     expect((await detailOf('liver-function')).can_take_exam).toBe(false);
     for (let i = 0; i < 30; i++) {
-      const answer = await attend('liver-function', { seconds: 60 });
+      const answer = await watchFor('liver-function', 60);
       expect(answer.body.cpd_awarded).toBe(false);
     }
     expect(await detailOf('liver-function')).toMatchObject({
@@ -298,7 +353,7 @@ describe('POST /courses/{id}/attendance', () => {
       .run(userId, id);
     const deadline = new Date((await detailOf('malaria-microscopy')).course.watch_until);
     await kit.moveClockTo(new Date(deadline.getTime() + 60_000));
-    expect((await attend('malaria-microscopy', { seconds: 15 })).body).toEqual({
+    expect((await watchFor('malaria-microscopy', 15)).body).toEqual({
       seconds_watched: 2705,
       cpd_awarded: false,
     });
@@ -312,7 +367,8 @@ describe('POST /courses/{id}/attendance', () => {
         'UPDATE course_progress SET seconds_watched = 2690 WHERE user_id = ? AND course_id = ?',
       )
       .run(kit.userId('member@example.org'), id);
-    expect((await attend('malaria-microscopy', { seconds: 15 })).body).toEqual({
+    await detailOf('malaria-microscopy');
+    expect((await watchFor('malaria-microscopy', 15)).body).toEqual({
       seconds_watched: 2705,
       cpd_awarded: true,
     });
@@ -341,16 +397,25 @@ describe('reading page', () => {
     expect((await page(`${server.base}/terms-of-use`)).status).toBe(200);
   });
 
-  it('reports the furthest point read, and reading to the end unlocks the exam', async () => {
+  it('keeps the furthest point read at a reader’s pace, and reading to the end unlocks the exam', async () => {
     const { text } = await page(await readerUrl());
     const target = `${server.base}${attribute(text, 'data-progress-url')}`;
-    const steps: [number, number][] = [
-      [75, 75],
-      [30, 75],
-      [99.6, 99],
-      [100, 100],
+    const document = server.app.ctx.db
+      .prepare<[number], { document_body: string }>(
+        'SELECT document_body FROM courses WHERE id = ?',
+      )
+      .get(kit.courseId('sop-writing'))!.document_body;
+    const pace = secondsPerPercent(document);
+    // [seconds passing first, percent sent, percent kept]
+    const steps: [number, number, number][] = [
+      [0, 100, 40],
+      [pace * 20, 75, 60],
+      [0, 30, 60],
+      [pace * 100, 99.6, 99],
+      [0, 100, 100],
     ];
-    for (const [sent, kept] of steps) {
+    for (const [wait, sent, kept] of steps) {
+      if (wait > 0) await server.advanceClock(wait);
       const res = await postJson(target, { percent: sent });
       expect(res.status).toBe(200);
       expect(await res.json()).toEqual({ percent: kept, cpd_awarded: false });
@@ -447,8 +512,10 @@ describe('watch page', () => {
 
     const target = `${server.base}${attribute(text, 'data-attendance-url')}`;
     const answers = [];
-    for (const seconds of [30, 30, 15])
+    for (const seconds of [30, 30, 15]) {
+      await server.advanceClock(seconds);
       answers.push(await (await postJson(target, { seconds })).json());
+    }
     expect(answers).toEqual([
       { seconds_watched: 30, cpd_awarded: false },
       { seconds_watched: 60, cpd_awarded: true },

@@ -5,9 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { z } from 'zod';
 
-import { httpError, type ServerContext, validate } from '../context';
-import { html, type SafeHtml, sendPage } from '../html';
-import { keepDemoScheduleCurrent } from './courses/course_seed';
+import { keepDemoScheduleCurrent } from './course_seed';
 import {
   assertCanUse,
   courseIdParam,
@@ -20,11 +18,16 @@ import {
   type MaterialRow,
   recordReading,
   recordWatchSeconds,
-} from './courses/course_store';
-import { checkSignedQuery, type LinkCheck, type LinkPurpose } from './courses/signed_links';
+  startReadingClock,
+  startWatchClock,
+} from './course_store';
+import { checkSignedQuery, type LinkCheck, type LinkPurpose } from './signed_links';
+import { httpError, type ServerContext, validate } from '../../context';
+import { html, inlineScript, type SafeHtml, sendPage } from '../../html';
+import { crossOriginRoute } from '../../web_security';
 
 /** The one course video of the stand-in server: a short test pattern with a tone. */
-export const COURSE_VIDEO_PATH = resolve(__dirname, '../../assets/course_video.mp4');
+export const COURSE_VIDEO_PATH = resolve(__dirname, '../../../assets/course_video.mp4');
 
 let _videoSize: number | null = null;
 
@@ -111,6 +114,7 @@ export function registerCourseMediaApi(app: FastifyInstance, ctx: ServerContext)
     if (course === null) throw httpError(404, 'This course is not available any more.');
     if (course.has_local_video !== 1) throw httpError(404, 'This course has no video.');
     assertCanUse(memberCourse(ctx, user.id, course));
+    startWatchClock(ctx, user.id, course.id);
     return _sendVideo(req, reply);
   });
 
@@ -229,106 +233,114 @@ function _documentHtml(text: string): SafeHtml[] {
   });
 }
 
-const _readingScript = html`<script>
-  (function () {
-    var holder = document.getElementById('reader');
-    var target = holder.getAttribute('data-progress-url');
-    var shown = document.getElementById('read-percent');
-    var message = document.getElementById('read-message');
-    var sent = Number(holder.getAttribute('data-percent')) || 0;
-    var timer = null;
-    function percentNow() {
-      var scrollable = document.documentElement.scrollHeight - window.innerHeight;
-      if (scrollable <= 4) return 100;
-      return Math.max(0, Math.min(100, Math.round((window.scrollY / scrollable) * 100)));
-    }
-    function report() {
-      timer = null;
-      var percent = percentNow();
-      if (percent <= sent) return;
-      sent = percent;
-      fetch(target, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ percent: percent }),
-        keepalive: true,
-      })
-        .then(function (res) {
-          return res.json().then(function (json) {
-            if (!res.ok) throw new Error(json && json.message ? json.message : 'Not saved.');
-            return json;
-          });
-        })
-        .then(function (json) {
-          shown.textContent = json.percent + '% read';
-          if (json.cpd_awarded) message.textContent = 'CPD points awarded for this course!';
-        })
-        .catch(function (error) {
-          message.textContent = 'Your reading was not saved: ' + error.message;
+// The pages run in the app's reader frame, which has no origin of its own: their calls are
+// cross-origin and carry only the signed address.
+const _readingScript = inlineScript(`
+(function () {
+  var holder = document.getElementById('reader');
+  var target = holder.getAttribute('data-progress-url');
+  var shown = document.getElementById('read-percent');
+  var message = document.getElementById('read-message');
+  var saved = Number(holder.getAttribute('data-percent')) || 0;
+  var timer = null;
+  var busy = false;
+  function percentNow() {
+    var scrollable = document.documentElement.scrollHeight - window.innerHeight;
+    if (scrollable <= 4) return 100;
+    return Math.max(0, Math.min(100, Math.round((window.scrollY / scrollable) * 100)));
+  }
+  // The server counts reading at a reader's pace: while it is behind the point scrolled to, the
+  // page tells it again a little later.
+  function report() {
+    timer = null;
+    var percent = percentNow();
+    if (percent <= saved || busy) return;
+    busy = true;
+    fetch(target, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ percent: percent }),
+    })
+      .then(function (res) {
+        return res.json().then(function (json) {
+          if (!res.ok) throw new Error(json && json.message ? json.message : 'Not saved.');
+          return json;
         });
-    }
-    function schedule() {
-      if (timer === null) timer = setTimeout(report, 600);
-    }
-    window.addEventListener('scroll', schedule, { passive: true });
-    window.addEventListener('resize', schedule);
-    schedule();
-  })();
-</script>`;
+      })
+      .then(function (json) {
+        busy = false;
+        saved = json.percent;
+        shown.textContent = json.percent + '% read';
+        if (json.cpd_awarded) message.textContent = 'CPD points awarded for this course!';
+        if (saved < percentNow()) schedule(3000);
+      })
+      .catch(function (error) {
+        busy = false;
+        message.textContent = 'Your reading was not saved: ' + error.message;
+      });
+  }
+  function schedule(delay) {
+    if (timer === null) timer = setTimeout(report, delay);
+  }
+  window.addEventListener('scroll', function () { schedule(600); }, { passive: true });
+  window.addEventListener('resize', function () { schedule(600); });
+  schedule(600);
+})();
+`);
 
-const _watchScript = html`<script>
-  (function () {
-    var video = document.getElementById('course-video');
-    var target = document.getElementById('watcher').getAttribute('data-attendance-url');
-    var watched = document.getElementById('watched');
-    var message = document.getElementById('watch-message');
-    var last = 0;
-    var pending = 0;
-    function clock(total) {
-      var h = Math.floor(total / 3600);
-      var m = Math.floor((total % 3600) / 60);
-      var s = total % 60;
-      return [h, m, s]
-        .map(function (n) {
-          return n < 10 ? '0' + n : String(n);
-        })
-        .join(':');
-    }
-    function send(seconds) {
-      fetch(target, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ seconds: seconds }),
+const _watchScript = inlineScript(`
+(function () {
+  var video = document.getElementById('course-video');
+  var target = document.getElementById('watcher').getAttribute('data-attendance-url');
+  var watched = document.getElementById('watched');
+  var message = document.getElementById('watch-message');
+  var last = 0;
+  var pending = 0;
+  function clock(total) {
+    var h = Math.floor(total / 3600);
+    var m = Math.floor((total % 3600) / 60);
+    var s = total % 60;
+    return [h, m, s]
+      .map(function (n) {
+        return n < 10 ? '0' + n : String(n);
       })
-        .then(function (res) {
-          return res.json().then(function (json) {
-            if (!res.ok) throw new Error(json && json.message ? json.message : 'Not saved.');
-            return json;
-          });
-        })
-        .then(function (json) {
-          watched.textContent = clock(json.seconds_watched);
-          if (json.cpd_awarded) message.textContent = 'CPD points awarded for this course!';
-        })
-        .catch(function (error) {
-          message.textContent = 'Your watching time was not saved: ' + error.message;
+      .join(':');
+  }
+  function send(seconds) {
+    fetch(target, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ seconds: seconds }),
+    })
+      .then(function (res) {
+        return res.json().then(function (json) {
+          if (!res.ok) throw new Error(json && json.message ? json.message : 'Not saved.');
+          return json;
         });
+      })
+      .then(function (json) {
+        watched.textContent = clock(json.seconds_watched);
+        if (json.cpd_awarded) message.textContent = 'CPD points awarded for this course!';
+      })
+      .catch(function (error) {
+        message.textContent = 'Your watching time was not saved: ' + error.message;
+      });
+  }
+  // Only real forward playback counts: pauses, seeks and jumps of 3 seconds or more add nothing.
+  setInterval(function () {
+    var position = video.currentTime;
+    var step = position - last;
+    last = position;
+    if (!video.paused && step > 0 && step < 3) pending += step;
+    var ended = video.duration > 0 && position >= video.duration;
+    var whole = Math.floor(pending);
+    if (whole >= 15 || (ended && whole >= 1)) {
+      pending -= whole;
+      send(Math.min(60, whole));
     }
-    // Only real forward playback counts: pauses, seeks and jumps of 3 seconds or more add nothing.
-    setInterval(function () {
-      var position = video.currentTime;
-      var step = position - last;
-      last = position;
-      if (!video.paused && step > 0 && step < 3) pending += step;
-      var ended = video.duration > 0 && position >= video.duration;
-      var whole = Math.floor(pending);
-      if (whole >= 15 || (ended && whole >= 1)) {
-        pending -= whole;
-        send(Math.min(60, whole));
-      }
-    }, 1000);
-  })();
-</script>`;
+  }, 1000);
+})();
+`);
 
 function _clock(total: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -404,6 +416,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
     });
     if (open === null) return reply;
     const { course, view, query } = open;
+    startReadingClock(ctx, view.userId, course.id);
     return sendPage(
       reply,
       200,
@@ -429,7 +442,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
     );
   });
 
-  app.post('/read/:id/progress', async (req, reply) => {
+  crossOriginRoute(app, 'POST', '/read/:id/progress', async (req, reply) => {
     const call = _signedCall(ctx, 'read', req, reply);
     if (call === null) return reply;
     const input = validate(_readingSchema, req.body);
@@ -444,6 +457,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
     });
     if (open === null) return reply;
     const { course, view, query } = open;
+    startWatchClock(ctx, view.userId, course.id);
     const required = course.required_watch_minutes;
     return sendPage(
       reply,
@@ -482,10 +496,11 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
     }
     const problem = _useProblem(memberCourse(ctx, call.userId, course));
     if (problem !== null) return reply.code(403).send({ message: problem });
+    startWatchClock(ctx, call.userId, course.id);
     return _sendVideo(req, reply);
   });
 
-  app.post('/watch/:id/attendance', async (req, reply) => {
+  crossOriginRoute(app, 'POST', '/watch/:id/attendance', async (req, reply) => {
     const call = _signedCall(ctx, 'watch', req, reply);
     if (call === null) return reply;
     const input = validate(_attendanceSchema, req.body);

@@ -1,4 +1,3 @@
-import type { ServerContext } from '../context';
 import {
   certificateNumber,
   findCourse,
@@ -9,7 +8,8 @@ import {
   seatsRemaining,
   sendJoiningDetails,
   takeSeat,
-} from './courses/course_store';
+} from './course_store';
+import type { ServerContext } from '../../context';
 
 /**
  * What the payments area charges for and grants. Each function is plain synchronous SQL, so it

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Area } from '../area';
-import type { ServerContext } from '../context';
-import { registerCourseMediaApi, registerCourseMediaPages } from './course_media';
 import {
   certificateDownloadUrl,
   courseDetailJson,
   courseJson,
   cpdRecordJson,
   ongoingJson,
-} from './courses/course_json';
-import { keepDemoScheduleCurrent, seedCourses } from './courses/course_seed';
+} from './course_json';
+import { registerCourseMediaApi, registerCourseMediaPages } from './course_media';
+import { keepDemoScheduleCurrent, seedCourses } from './course_seed';
 import {
   allCourses,
   COURSES_SCHEMA,
@@ -20,8 +18,11 @@ import {
   type MemberCourse,
   registerForSession,
   requireMemberCourse,
-} from './courses/course_store';
-import { addMonths, eatMonth, eatYear, monthLabel } from './courses/east_africa';
+  startWatchClock,
+} from './course_store';
+import { addMonths, eatMonth, eatYear, monthLabel } from './east_africa';
+import type { Area } from '../../area';
+import type { ServerContext } from '../../context';
 
 /**
  * The server's recommended order: today's sessions, then coming sessions by start, open self-paced
@@ -80,6 +81,11 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/courses/:id', async (req) => {
     const user = ctx.requireUser(req);
     const view = requireMemberCourse(ctx, user.id, courseIdParam(req.params));
+    // The course page is where watching starts, so counted watch time starts here too.
+    const course = view.course;
+    const watchable =
+      course.has_local_video === 1 || course.has_watch_page === 1 || course.external_link !== null;
+    if (view.canWatch && watchable) startWatchClock(ctx, user.id, course.id);
     return courseDetailJson(ctx, ctx.publicUrl(req), view);
   });
 

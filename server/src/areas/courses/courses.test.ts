@@ -4,9 +4,11 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { startTestServer, type TestServer } from '../testing';
-import { addDays, eatAt, eatDay, eatDayLabel, eatTimeLabel } from './courses/east_africa';
-import { courseTestKit, type CourseTestKit, startCourseTest } from './courses/test_kit';
+import { grantBundle } from './bundles';
+import { grantCourseAccess } from './course_access';
+import { addDays, eatAt, eatDay, eatDayLabel, eatTimeLabel } from './east_africa';
+import { courseTestKit, type CourseTestKit, startCourseTest } from './test_kit';
+import { startTestServer, type TestServer } from '../../testing';
 
 let server: TestServer;
 let kit: CourseTestKit;
@@ -204,6 +206,28 @@ describe('GET /courses', () => {
     for (const [slug, as, expected] of rows) expect(await bySlug(slug, as)).toMatchObject(expected);
   });
 
+  it('asks a member to pay only until they have access: paid, in a bundle or on a pass', async () => {
+    const other = await kit.signIn('pending@example.org');
+    const otherId = kit.userId('pending@example.org');
+    expect(await bySlug('liver-function', other)).toMatchObject({
+      price_for_you: 2000,
+      requires_payment: true,
+    });
+    grantCourseAccess(server.app.ctx, otherId, kit.courseId('liver-function'));
+    grantBundle(server.app.ctx, otherId, 2, null);
+    const bundled = server.app.ctx.db
+      .prepare<[], { course_id: number }>(
+        'SELECT course_id FROM bundle_courses WHERE bundle_id = 2',
+      )
+      .all();
+    for (const id of [kit.courseId('liver-function'), ...bundled.map((row) => row.course_id)]) {
+      const course = (await kit.get(`/courses/${id}`, other)).body.course;
+      expect(course).toMatchObject({ requires_payment: false });
+      expect(course.price_for_you).toBeGreaterThan(0);
+    }
+    expect(await bySlug('quality-indicators')).toMatchObject({ requires_payment: false });
+  });
+
   it('finds the course titled "HIV testing update" by Dr Jane, which accepts gifts', async () => {
     expect(await bySlug('hiv-testing')).toMatchObject({
       title: 'HIV testing update',
@@ -238,7 +262,7 @@ describe('GET /courses/{id}', () => {
     [
       'a course covered by a pass',
       'quality-indicators',
-      { can_watch: true, covered_by: 'Gold learning pass', course: { requires_payment: true } },
+      { can_watch: true, covered_by: 'Gold learning pass', course: { requires_payment: false } },
     ],
     [
       'the locked course with an exam',

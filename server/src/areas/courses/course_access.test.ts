@@ -1,4 +1,3 @@
-import { startTestServer, type TestServer } from '../testing';
 import {
   certificateCharge,
   courseCharge,
@@ -7,7 +6,8 @@ import {
   markCertificatePaid,
   materialCharge,
 } from './course_access';
-import { courseTestKit, type CourseTestKit } from './courses/test_kit';
+import { courseTestKit, type CourseTestKit } from './test_kit';
+import { startTestServer, type TestServer } from '../../testing';
 
 let server: TestServer;
 let kit: CourseTestKit;
