@@ -34,7 +34,6 @@ import {
   seedDemoMembers,
 } from './members';
 
-
 const _MINUTE = 60_000;
 const _LOGIN_LIMIT: AttemptLimit = { bucket: 'login', attempts: 5, windowMs: 15 * _MINUTE };
 const _CODE_LIMIT: AttemptLimit = { bucket: 'two_factor', attempts: 5, windowMs: 15 * _MINUTE };
