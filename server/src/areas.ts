@@ -5,6 +5,7 @@ import { bundlesArea } from './areas/bundles';
 import { coursesArea } from './areas/courses';
 import { dashboardArea } from './areas/dashboard';
 import { paymentsArea } from './areas/payments/payments_area';
+import { supportArea } from './areas/support/support_area';
 import { walletArea } from './areas/wallet';
 import { webPagesArea } from './areas/web_pages';
 
@@ -18,4 +19,5 @@ export const areas: Area[] = [
   paymentsArea,
   walletArea,
   bundlesArea,
+  supportArea,
 ];
