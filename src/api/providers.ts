@@ -2,7 +2,9 @@ import { ApiClient } from './api_client';
 import { AuthApi } from './auth_api';
 import { CoursesApi } from './courses_api';
 import { DashboardApi } from './dashboard_api';
+import { MessageApi } from './message_api';
 import { PaymentApi } from './payment_api';
+import { TicketApi } from './ticket_api';
 import { WalletApi } from './wallet_api';
 
 /**
@@ -28,3 +30,5 @@ export const dashboardApiProvider = apiProvider((c) => new DashboardApi(c));
 export const paymentApiProvider = apiProvider((c) => new PaymentApi(c));
 export const walletApiProvider = apiProvider((c) => new WalletApi(c));
 export const coursesApiProvider = apiProvider((c) => new CoursesApi(c));
+export const ticketApiProvider = apiProvider((c) => new TicketApi(c));
+export const messageApiProvider = apiProvider((c) => new MessageApi(c));

@@ -2,6 +2,7 @@ import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen
 import { coursesRoutes } from '../../features/courses/courses_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
 import { readerRoutes } from '../../features/reader/reader_routes';
+import { ticketsRoutes } from '../../features/tickets/tickets_routes';
 import { AuthGate } from '../auth_gate';
 import { Stack } from './stack';
 
@@ -29,6 +30,7 @@ export function RootStack() {
       {coursesRoutes(Stack)}
       {paymentsRoutes(Stack)}
       {readerRoutes(Stack)}
+      {ticketsRoutes(Stack)}
     </Stack.Navigator>
   );
 }

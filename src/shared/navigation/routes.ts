@@ -18,6 +18,11 @@ export type RootStackParamList = {
   };
   WalletTopup: { resultKey?: string } | undefined;
   DocumentReader: { url: string; title: string };
+  TicketsList: undefined;
+  TicketDetail: { id: number };
+  TicketCreate:
+    | { subject?: string; body?: string; category?: string; courseId?: number; problem?: string }
+    | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

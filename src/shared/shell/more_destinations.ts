@@ -1,4 +1,7 @@
 import type { MoreDestination } from './more_screen';
+import { pushRoute } from '../navigation/navigation_ref';
 
 /** Menu tiles that lead to a screen of this build, by tile key. Other tiles open nothing yet. */
-export const moreDestinations: Partial<Record<string, MoreDestination>> = {};
+export const moreDestinations: Partial<Record<string, MoreDestination>> = {
+  TicketsList: () => void pushRoute('TicketsList'),
+};

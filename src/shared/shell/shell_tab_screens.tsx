@@ -2,14 +2,11 @@ import type { ComponentType } from 'react';
 
 import { TabPlaceholder } from './tab_placeholder';
 import { CoursesTab } from '../../features/courses/courses_tab';
+import { MessagesScreen } from '../../features/messages/messages_screen';
 import { WalletTab } from '../../features/wallet/wallet_tab';
 
 function _Home() {
   return <TabPlaceholder title="Home" icon="home-outline" />;
-}
-
-function _Messages() {
-  return <TabPlaceholder title="Messages" icon="chat-outline" />;
 }
 
 /** The screen of each tab but More; areas replace their placeholder as they are built. */
@@ -17,5 +14,5 @@ export const shellTabScreens: Record<'Home' | 'Courses' | 'Wallet' | 'Messages',
   Home: _Home,
   Courses: CoursesTab,
   Wallet: WalletTab,
-  Messages: _Messages,
+  Messages: MessagesScreen,
 };

@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+export interface DropDownItem<T> {
+  value: T;
+  label: string;
+}
+
+/**
+ * A drop-down: a read-only field showing the chosen item's label, which opens a menu of the
+ * items. The whole field is one button named by its label; the field drawn inside is only its
+ * look, so assistive technology meets one control rather than a field nested in a button.
+ */
+export function DropDownField<T>({
+  label,
+  items,
+  value,
+  onSelect,
+  error,
+  disabled = false,
+}: {
+  label: string;
+  items: readonly DropDownItem<T>[];
+  /** The chosen value; undefined shows an empty field. */
+  value: T | undefined;
+  onSelect: (value: T) => void;
+  error?: string;
+  disabled?: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const shown = value === undefined ? undefined : items.find((item) => item.value === value);
+  const anchor = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, expanded: open }}
+      disabled={disabled}
+      onPress={() => setOpen(true)}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <View pointerEvents="none" aria-hidden>
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={shown?.label ?? ''}
+          editable={false}
+          focusable={false}
+          error={error !== undefined}
+          disabled={disabled}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+        />
+      </View>
+    </Pressable>
+  );
+  return (
+    <View>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={anchor}
+        anchorPosition="bottom"
+        contentStyle={width === undefined ? undefined : { width }}
+      >
+        {items.map((item) => (
+          <Menu.Item
+            key={item.label}
+            title={item.label}
+            titleStyle={styles.item}
+            style={styles.itemRow}
+            onPress={() => {
+              setOpen(false);
+              onSelect(item.value);
+            }}
+          />
+        ))}
+      </Menu>
+      {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  itemRow: { maxWidth: '100%' },
+  item: { fontSize: 15 },
+});
