@@ -1,12 +1,12 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   Divider,
   HelperText,
-  RadioButton,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -259,27 +259,20 @@ function _TicketForm({
           >
             What is the problem?
           </Text>
-          <RadioButton.Group
-            value={choices.problem ?? ''}
-            onValueChange={(problem) => {
-              setChoices((now) => ({ ...now, problem }));
-              setAutoAnswer(null);
-              setError(null);
-            }}
-          >
+          <View accessibilityRole="radiogroup" accessibilityLabel="What is the problem?">
             {problems.map((problem) => (
-              <RadioButton.Item
+              <_ProblemChoice
                 key={problem.key}
-                value={problem.key}
                 label={problem.label}
-                accessibilityLabel={problem.label}
-                position="leading"
-                mode="android"
-                style={styles.radio}
-                labelStyle={[styles.radioLabel, { color: c.ink }]}
+                checked={choices.problem === problem.key}
+                onPress={() => {
+                  setChoices((now) => ({ ...now, problem: problem.key }));
+                  setAutoAnswer(null);
+                  setError(null);
+                }}
               />
             ))}
-          </RadioButton.Group>
+          </View>
         </View>
       ) : null}
       <View>
@@ -333,6 +326,35 @@ function _TicketForm({
         {autoAnswer !== null ? 'Send my ticket to staff' : 'Continue'}
       </BusyButton>
     </ScrollView>
+  );
+}
+
+/** One dense radio choice of the problem list. */
+function _ProblemChoice({
+  label,
+  checked,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  const c = useAppColors();
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      onPress={onPress}
+      style={({ pressed }) => [styles.radio, pressed && { backgroundColor: c.subtleFill }]}
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+        size={22}
+        color={checked ? c.brandInk : c.muted}
+      />
+      <Text style={[styles.radioLabel, { color: c.ink }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -438,8 +460,15 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   group: { gap: 8 },
   heading: { fontWeight: '600', marginBottom: 4 },
-  radio: { paddingVertical: 2, paddingHorizontal: 0 },
-  radioLabel: { fontSize: 15, textAlign: 'left' },
+  radio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+  },
+  radioLabel: { fontSize: 15, flexShrink: 1 },
   words: { minHeight: 88 },
   helpRow: { flexDirection: 'row', alignItems: 'flex-start' },
   error: { color: accentRed },

@@ -29,7 +29,9 @@ export function DropDownField<T>({
   disabled?: boolean;
 }) {
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  // Each opening mounts a fresh menu that starts visible. A menu that is mounted hidden and then
+  // opened can miss its own content in the first moments of a screen, and then never opens.
+  const [opening, setOpening] = useState(0);
   const shown = value === undefined ? undefined : items.find((item) => item.value === value);
   const anchor = (
     <Pressable
@@ -37,8 +39,10 @@ export function DropDownField<T>({
       accessibilityLabel={label}
       accessibilityState={{ disabled, expanded: open }}
       disabled={disabled}
-      onPress={() => setOpen(true)}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onPress={() => {
+        setOpening((n) => n + 1);
+        setOpen(true);
+      }}
     >
       <View pointerEvents="none" aria-hidden>
         <TextInput
@@ -57,11 +61,11 @@ export function DropDownField<T>({
   return (
     <View>
       <Menu
+        key={opening}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={anchor}
         anchorPosition="bottom"
-        contentStyle={width === undefined ? undefined : { width }}
       >
         {items.map((item) => (
           <Menu.Item
