@@ -28,7 +28,7 @@ export async function openTickets(page: Page): Promise<void> {
   await shellTab(page, 'More').click();
   await page.getByRole('button', { name: /^Support Tickets/ }).click();
   await expect(
-    shown(page, 'You haven\u2019t opened any support tickets yet.').or(
+    shown(page, "You haven't opened any support tickets yet.").or(
       page.getByTestId('ticket-row').first(),
     ),
   ).toBeVisible();
