@@ -19,9 +19,9 @@ export async function choose(page: Page, label: string, item: string): Promise<v
   await expect(page.getByRole('menuitem')).toHaveCount(0);
 }
 
-/** The text a drop-down shows. */
+/** What a drop-down shows as chosen. */
 export const dropDownValue = (page: Page, label: string): Locator =>
-  dropDown(page, label).locator('input');
+  dropDown(page, label).getByTestId('drop-down-value');
 
 /** The More menu's "Support Tickets", landing on the list. */
 export async function openTickets(page: Page): Promise<void> {

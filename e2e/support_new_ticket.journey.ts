@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 
 import {
-  bubbleAuthors,
-  choose,
-  dropDownValue,
-  openTickets,
-  shown,
-  ticketRow,
-} from './support_helpers';
-import {
   detailPage,
   expect,
   headerBack,
@@ -18,6 +10,14 @@ import {
   shellTab,
   test,
 } from './fixtures';
+import {
+  bubbleAuthors,
+  choose,
+  dropDownValue,
+  openTickets,
+  shown,
+  ticketRow,
+} from './support_helpers';
 
 const infection = 'Infection prevention in the laboratory';
 const liver = 'Clinical chemistry: liver function tests';
@@ -136,8 +136,8 @@ test('"Raise a support ticket" on the liver course payment opens the form filled
   await detailPage(page).getByRole('button', { name: 'Pay Now' }).click();
   await page.getByRole('button', { name: 'Raise a support ticket' }).click();
 
-  await expect(dropDownValue(page, about)).toHaveValue('Payments & receipts');
-  await expect(dropDownValue(page, course)).toHaveValue(liver);
+  await expect(dropDownValue(page, about)).toHaveText('Payments & receipts');
+  await expect(dropDownValue(page, course)).toHaveText(liver);
   await expect(page.getByRole('radio', { name: 'I paid but have no access' })).toBeChecked();
   await expect(
     page.getByLabel('Anything else we should know? (optional)', { exact: true }),

@@ -38,6 +38,7 @@ import {
   submitTicket,
   ticketFormInfoProvider,
 } from './tickets_providers';
+import { TintedBox } from './tinted_box';
 import {
   Ticket,
   ticketCategories,
@@ -50,7 +51,7 @@ import { openExternal } from '../../platform/external_links';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { screenLinkOpener } from '../../shared/navigation/screen_links';
 import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed, successGreen, withOpacity } from '../../shared/theme/colors';
+import { accentRed, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText, friendlyError, genericErrorText } from '../../shared/utils/error_text';
 import { BusyButton } from '../../shared/widgets/busy_button';
@@ -349,6 +350,7 @@ function _ProblemChoice({
       style={({ pressed }) => [styles.radio, pressed && { backgroundColor: c.subtleFill }]}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={checked ? 'radiobox-marked' : 'radiobox-blank'}
         size={22}
         color={checked ? c.brandInk : c.muted}
@@ -363,13 +365,7 @@ function _StateCard({ state }: { state: TicketCourseState }) {
   const c = useAppColors();
   const color = toneColor(state.tone);
   return (
-    <View
-      testID="course-state"
-      style={[
-        styles.box,
-        { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.4) },
-      ]}
-    >
+    <TintedBox color={color} testID="course-state">
       {state.headline !== '' ? (
         <Text style={[styles.headline, { color }]}>{state.headline}</Text>
       ) : null}
@@ -383,7 +379,7 @@ function _StateCard({ state }: { state: TicketCourseState }) {
           {`You already have ticket ${state.openTicketNumber} about this course: anything you send is added to it.`}
         </Text>
       ) : null}
-    </View>
+    </TintedBox>
   );
 }
 
@@ -403,16 +399,7 @@ function _AnswerCard({
 }) {
   const c = useAppColors();
   return (
-    <View
-      testID="record-answer"
-      style={[
-        styles.box,
-        {
-          backgroundColor: withOpacity(successGreen, 0.08),
-          borderColor: withOpacity(successGreen, 0.4),
-        },
-      ]}
-    >
+    <TintedBox color={successGreen} testID="record-answer">
       <Text style={[styles.caption, { color: successGreen }]}>ANSWER FROM YOUR RECORD</Text>
       <Text variant="titleSmall" style={[styles.strong, { color: c.ink }]}>
         {answer.title}
@@ -449,7 +436,7 @@ function _AnswerCard({
           No, send it to staff
         </Button>
       </View>
-    </View>
+    </TintedBox>
   );
 }
 
@@ -472,7 +459,6 @@ const styles = StyleSheet.create({
   words: { minHeight: 88 },
   helpRow: { flexDirection: 'row', alignItems: 'flex-start' },
   error: { color: accentRed },
-  box: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 6 },
   headline: { fontWeight: '700' },
   strong: { fontWeight: '600' },
   caption: { fontSize: 11, fontWeight: '700', letterSpacing: 1 },

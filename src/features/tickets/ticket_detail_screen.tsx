@@ -5,10 +5,11 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidateTicketDetail, replyToTicket, ticketDetailProvider } from './tickets_providers';
+import { TintedBox } from './tinted_box';
 import type { Ticket } from '../../models/ticket';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed, successGreen, withOpacity } from '../../shared/theme/colors';
+import { accentRed, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
 import { ChatBubble } from '../../shared/widgets/chat_bubble';
@@ -77,22 +78,14 @@ export function TicketDetailScreen({ route }: ScreenProps<'TicketDetail'>) {
         testID="ticket-conversation"
       >
         {data.auto_answer !== null ? (
-          <View
-            style={[
-              styles.answer,
-              {
-                backgroundColor: withOpacity(successGreen, 0.08),
-                borderColor: withOpacity(successGreen, 0.35),
-              },
-            ]}
-          >
+          <TintedBox color={successGreen}>
             <Text variant="labelMedium" style={[styles.answerTitle, { color: successGreen }]}>
               Automatic answer shown first (you said it did not solve it)
             </Text>
             <Text variant="bodyMedium" style={{ color: c.bodyInk }}>
               {data.auto_answer}
             </Text>
-          </View>
+          </TintedBox>
         ) : null}
         {data.replies.map((reply, index) => (
           <ChatBubble
@@ -168,7 +161,6 @@ const styles = StyleSheet.create({
   number: { fontFamily: 'monospace', fontSize: 12 },
   subject: { fontWeight: '600' },
   conversation: { padding: 16, gap: 4, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  answer: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 6, marginBottom: 8 },
   answerTitle: { fontWeight: '700' },
   error: { color: accentRed, paddingHorizontal: 16, paddingVertical: 6 },
   closed: { textAlign: 'center', padding: 16 },

@@ -1,6 +1,9 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+import { useAppColors } from '../theme/app_theme_context';
 
 export interface DropDownItem<T> {
   value: T;
@@ -28,6 +31,7 @@ export function DropDownField<T>({
   error?: string;
   disabled?: boolean;
 }) {
+  const c = useAppColors();
   const [open, setOpen] = useState(false);
   // Each opening mounts a fresh menu that starts visible. A menu that is mounted hidden and then
   // opened can miss its own content in the first moments of a screen, and then never opens.
@@ -44,16 +48,33 @@ export function DropDownField<T>({
         setOpen(true);
       }}
     >
-      <View pointerEvents="none" aria-hidden>
+      <View pointerEvents="none">
         <TextInput
           mode="outlined"
           label={label}
           value={shown?.label ?? ''}
           editable={false}
-          focusable={false}
           error={error !== undefined}
           disabled={disabled}
-          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          // The value is drawn as text, not as an input: the field is only the look of the button,
+          // and a control nested in a button would be one too many for assistive technology.
+          render={({ style, value: text, onLayout }) => (
+            <Text
+              onLayout={onLayout}
+              style={[style, styles.value]}
+              numberOfLines={1}
+              testID="drop-down-value"
+            >
+              {text}
+            </Text>
+          )}
+        />
+        <MaterialCommunityIcons
+          aria-hidden
+          name={open ? 'menu-up' : 'menu-down'}
+          size={24}
+          color={c.iconButton}
+          style={styles.icon}
         />
       </View>
     </Pressable>
@@ -88,4 +109,6 @@ export function DropDownField<T>({
 const styles = StyleSheet.create({
   itemRow: { maxWidth: '100%' },
   item: { fontSize: 15 },
+  value: { paddingRight: 40, paddingTop: 16 },
+  icon: { position: 'absolute', right: 12, top: 16 },
 });
