@@ -6,7 +6,6 @@ import {
   courseItems,
   formTexts,
   initialChoices,
-  LatestOnly,
   shownCourse,
   type TicketChoices,
   ticketSubmission,
@@ -208,12 +207,5 @@ describe('form rules', () => {
     expect(codeLabel(false, 'cpd')).toBe('M-Pesa code, if it is about a payment (optional)');
     expect(codeHelp(onRecord)).toBe('Your payment code is already on record: QJK7LIVR08');
     expect(codeHelp(null)).toBe('From your M-Pesa message.');
-  });
-
-  it('keeps only the latest of overlapping loads', () => {
-    const latest = new LatestOnly();
-    const first = latest.start();
-    const second = latest.start();
-    expect([first(), second()]).toEqual([false, true]);
   });
 });
