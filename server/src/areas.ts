@@ -10,6 +10,7 @@ import { examsArea } from './areas/exams/exams_area';
 import { membershipArea } from './areas/membership/membership_area';
 import { paymentsArea } from './areas/payments/payments_area';
 import { pollsArea } from './areas/polls';
+import { supportArea } from './areas/support/support_area';
 import { walletArea } from './areas/wallet';
 import { webPagesArea } from './areas/web_pages';
 
@@ -28,4 +29,5 @@ export const areas: Area[] = [
   pollsArea,
   accountArea,
   membershipArea,
+  supportArea,
 ];

@@ -5,7 +5,9 @@ import { CoursesApi } from './courses_api';
 import { DashboardApi } from './dashboard_api';
 import { ExamApi } from './exam_api';
 import { MembershipApi } from './membership_api';
+import { MessageApi } from './message_api';
 import { PaymentApi } from './payment_api';
+import { TicketApi } from './ticket_api';
 import { WalletApi } from './wallet_api';
 
 /**
@@ -34,3 +36,5 @@ export const coursesApiProvider = apiProvider((c) => new CoursesApi(c));
 export const examApiProvider = apiProvider((c) => new ExamApi(c));
 export const certificatesApiProvider = apiProvider((c) => new CertificatesApi(c));
 export const membershipApiProvider = apiProvider((c) => new MembershipApi(c));
+export const ticketApiProvider = apiProvider((c) => new TicketApi(c));
+export const messageApiProvider = apiProvider((c) => new MessageApi(c));

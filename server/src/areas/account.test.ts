@@ -367,6 +367,7 @@ describe('purging removed accounts', () => {
       0,
     );
     const votes = count('SELECT COUNT(*) AS n FROM poll_votes');
+    expect(count('SELECT COUNT(*) AS n FROM tickets WHERE user_id = ?', id)).toBeGreaterThan(0);
     await remove(grace);
 
     await server.advanceClock(89 * 24 * 3600);
@@ -391,6 +392,8 @@ describe('purging removed accounts', () => {
       'poll_votes',
       'membership_subscriptions',
       'membership_details',
+      'tickets',
+      'member_messages',
     ])
       expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, id)).toBe(0);
     // Their votes still count, without their name.

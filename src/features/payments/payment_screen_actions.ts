@@ -1,4 +1,5 @@
 import type { Course } from '../../models/course';
+import { pushRoute } from '../../shared/navigation/navigation_ref';
 
 /** What a support ticket about a course payment starts with. */
 export interface PaymentTicketPrefill {
@@ -28,4 +29,6 @@ export interface PaymentScreenActions {
   raiseSupportTicket?: (prefill: PaymentTicketPrefill) => void;
 }
 
-export const paymentScreenActions: PaymentScreenActions = {};
+export const paymentScreenActions: PaymentScreenActions = {
+  raiseSupportTicket: (prefill) => void pushRoute('TicketCreate', prefill),
+};

@@ -7,6 +7,7 @@ import { membershipRoutes } from '../../features/membership/membership_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
 import { profileRoutes } from '../../features/profile/profile_routes';
 import { readerRoutes } from '../../features/reader/reader_routes';
+import { ticketsRoutes } from '../../features/tickets/tickets_routes';
 import { AuthGate } from '../auth_gate';
 import { Stack } from './stack';
 
@@ -39,6 +40,7 @@ export function RootStack() {
       {authRoutes(Stack)}
       {profileRoutes(Stack)}
       {membershipRoutes(Stack)}
+      {ticketsRoutes(Stack)}
     </Stack.Navigator>
   );
 }

@@ -39,6 +39,11 @@ export type RootStackParamList = {
   MembershipSubscribe: { plan: MembershipTier; overview: MembershipOverview; resultKey?: string };
   FindMember: undefined;
   SubscriptionPay: { totalDue: number; resultKey?: string };
+  TicketsList: undefined;
+  TicketDetail: { id: number };
+  TicketCreate:
+    | { subject?: string; body?: string; category?: string; courseId?: number; problem?: string }
+    | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -7,4 +7,5 @@ export const moreDestinations: Partial<Record<string, MoreDestination>> = {
   Profile: () => void pushRoute('Profile'),
   Membership: () => void pushRoute('Membership'),
   FindMember: () => void pushRoute('FindMember'),
+  TicketsList: () => void pushRoute('TicketsList'),
 };

@@ -23,11 +23,11 @@ export function ChatBubble({
       style={[
         styles.bubble,
         { maxWidth: width * 0.75, alignSelf: own ? 'flex-end' : 'flex-start' },
-        { backgroundColor: own ? brand[600] : c.subtleFill },
+        { backgroundColor: own ? brand[700] : c.subtleFill },
       ]}
     >
       <Text style={{ color: own ? '#FFFFFF' : c.ink }}>{body}</Text>
-      <Text style={[styles.meta, { color: own ? 'rgba(255,255,255,0.7)' : c.inkMuted }]}>
+      <Text style={[styles.meta, { color: own ? 'rgba(255,255,255,0.9)' : c.inkMuted }]}>
         {author} · {formatRelativeTime(time)}
       </Text>
     </View>

@@ -1,0 +1,58 @@
+import { expect, headerBack, openSignedIn, test } from './fixtures';
+import { bubbleAuthors, openTickets, sendButton, shown, ticketRow } from './support_helpers';
+
+const closedText = 'This ticket is closed. Open a new ticket if you need further help.';
+
+test('the ticket list, a conversation with its automatic answer, replies both ways and a closed ticket', async ({
+  page,
+  server,
+  recorder,
+}) => {
+  await openSignedIn(page);
+  await openTickets(page);
+  await expect(ticketRow(page, 'T-2024-19')).toBeVisible();
+  await expect(
+    shown(page, /^TKT-00001 · Payments & receipts · Opened \d+ days? ago$/),
+  ).toBeVisible();
+
+  await ticketRow(page, 'TKT-00001').click();
+  const conversation = page.getByTestId('ticket-conversation');
+  const answerHeading = 'Automatic answer shown first (you said it did not solve it)';
+  await expect(conversation.getByText(answerHeading)).toBeVisible();
+  const text = await conversation.innerText();
+  expect(text.indexOf(answerHeading)).toBeLessThan(text.indexOf('Paid for "Clinical chemistry'));
+  expect(await bubbleAuthors(conversation)).toEqual(['You', 'QIRO Admin', 'You']);
+
+  const reply = page.getByLabel('Write a reply…', { exact: true });
+  await reply.fill('   ');
+  await sendButton(page).click();
+  await expect(reply).toHaveValue('   ');
+  await reply.fill('Any news about my payment?');
+  await sendButton(page).click();
+  await expect(conversation.getByText('Any news about my payment?')).toBeVisible();
+  await expect(reply).toHaveValue('');
+  expect(await bubbleAuthors(conversation)).toEqual(['You', 'QIRO Admin', 'You', 'You']);
+  // The blank reply never reached the server; the real one did, once.
+  expect(recorder.apiRequests().filter((r) => r === 'POST /tickets/1/replies')).toHaveLength(1);
+
+  await server.dev('POST', '/dev/tickets/1/reply', {
+    body: 'We found your payment: the course is open.',
+  });
+  await headerBack(page).click();
+  await ticketRow(page, 'TKT-00001').click();
+  await expect(
+    page.getByTestId('ticket-conversation').getByText('We found your payment: the course is open.'),
+  ).toBeVisible();
+  expect(await bubbleAuthors(page.getByTestId('ticket-conversation'))).toEqual([
+    'You',
+    'QIRO Admin',
+    'You',
+    'You',
+    'QIRO Admin',
+  ]);
+
+  await headerBack(page).click();
+  await ticketRow(page, 'T-2024-19').click();
+  await expect(shown(page, closedText)).toBeVisible();
+  await expect(page.getByLabel('Write a reply…', { exact: true })).toHaveCount(0);
+});
