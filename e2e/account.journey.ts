@@ -47,7 +47,15 @@ test('a new member registers with an invite code, verifies, and is asked for the
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/register'));
   await button(page, 'Register').click();
   const { token } = (await (await answer).json()) as { token: string };
-  // The picked photo arrived re-encoded as a JPEG, and the phone typed before hiding went too.
+  await expect(page.getByText('Verify your email')).toBeVisible();
+  await expect(page.getByText('Join the Orvanta')).toHaveCount(0);
+  const { link } = await server.latestMessage('wanjiku@example.org');
+  const other = await page.context().newPage();
+  await other.goto(link!);
+  await other.close();
+  await page.getByRole('button', { name: "I've verified my email" }).click();
+  // Once the address is confirmed: the picked photo arrived re-encoded as a JPEG, and the phone
+  // typed before hiding went too.
   const asMember = { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } };
   const photo = await fetch(`${server.url}/api/profile/photo`, asMember);
   expect(photo.headers.get('content-type')).toBe('image/jpeg');
@@ -57,13 +65,6 @@ test('a new member registers with an invite code, verifies, and is asked for the
   };
   expect(me.user.profile.phone).toBe('0712000111');
 
-  await expect(page.getByText('Verify your email')).toBeVisible();
-  await expect(page.getByText('Join the Orvanta')).toHaveCount(0);
-  const { link } = await server.latestMessage('wanjiku@example.org');
-  const other = await page.context().newPage();
-  await other.goto(link!);
-  await other.close();
-  await page.getByRole('button', { name: "I've verified my email" }).click();
   await expect(page.getByText('Complete your details')).toBeVisible();
   await expect(
     page.getByText('Welcome, Wanjiku! Please fill in these details to continue.'),

@@ -7,7 +7,6 @@ import {
   courseByTitle,
   detailPage,
   expect,
-  headerBack,
   type Json,
   openSignedIn,
   shellTab,
@@ -72,7 +71,9 @@ test('thirty reports of a watched minute at once earn nothing; with the clock mo
   );
   expect(completed).toHaveLength(1);
 
-  await headerBack(page).click();
+  // The award came through another session, so the app reads the member's courses afresh.
+  await page.reload();
+  await shellTab(page, 'Courses').click();
   await subTab(page, 'Completed').click();
   await expect(page.getByTestId('my-course-title').filter({ hasText: videoCourse })).toHaveCount(1);
 });
