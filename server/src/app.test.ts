@@ -179,7 +179,7 @@ describe('the database file', () => {
     const users = server.app.ctx.db
       .prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users')
       .get();
-    expect(users?.count).toBe(7);
+    expect(users?.count).toBe(9);
     await server.close();
 
     server = await startTestServer({ dbPath, fresh: true });

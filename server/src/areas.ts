@@ -4,7 +4,11 @@ import { authArea } from './areas/auth';
 import { bundlesArea } from './areas/bundles';
 import { coursesArea } from './areas/courses';
 import { dashboardArea } from './areas/dashboard';
+import { donationsArea } from './areas/donations';
+import { giftsArea } from './areas/gifts';
 import { paymentsArea } from './areas/payments/payments_area';
+import { postsArea } from './areas/posts';
+import { trainerApplicationsArea } from './areas/trainer_applications';
 import { walletArea } from './areas/wallet';
 import { webPagesArea } from './areas/web_pages';
 
@@ -18,4 +22,8 @@ export const areas: Area[] = [
   paymentsArea,
   walletArea,
   bundlesArea,
+  giftsArea,
+  postsArea,
+  donationsArea,
+  trainerApplicationsArea,
 ];

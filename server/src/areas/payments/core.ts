@@ -27,7 +27,8 @@ export interface PaymentKind {
 }
 
 /** "cancelled": staff called the payment off before it was paid (older records hold it). */
-export type PaymentStatus = 'pending' | 'completed' | 'failed' | 'pending_verification' | 'cancelled';
+export type PaymentStatus =
+  'pending' | 'completed' | 'failed' | 'pending_verification' | 'cancelled';
 
 /** A payment as stored. */
 export interface PaymentRow {

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb } from 'pdf-lib';
 
-import { eatDateLabel } from '../../day_label';
 import { formatKes } from './money';
+import { eatDateLabel } from '../../day_label';
 
 let _font: Uint8Array | undefined;
 

@@ -101,7 +101,9 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     // Receipt files come from the area that prints them; until it is there no address is given.
     const receiptsServed = app.hasRoute({ method: 'GET', url: '/api/payments/:id/receipt' });
     return {
-      data: historyJson(ctx, rows, (row) => (receiptsServed ? `/payments/${row.id}/receipt` : null)),
+      data: historyJson(ctx, rows, (row) =>
+        receiptsServed ? `/payments/${row.id}/receipt` : null,
+      ),
       ...pageKeys(page, _PER_PAGE, total),
     };
   });

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 
-import { httpError, type ServerContext, validate } from '../../context';
-import { eatYear } from '../courses/east_africa';
 import { paymentById, paymentJson, type PaymentRow } from './core';
 import { creditNotePdf } from './credit_note_pdf';
 import { creditWallet, debitWallet } from './ledger';
 import { formatKes, fromCents, toCents } from './money';
+import { httpError, type ServerContext, validate } from '../../context';
+import { eatYear } from '../courses/east_africa';
 
 /**
  * Refunds and their credit notes. A refund is written in the same transaction as the money it
@@ -84,7 +84,8 @@ export function historyJson(
     return {
       ...paymentJson(row),
       refunded_amount: fromCents(own.reduce((sum, refund) => sum + refund.amount_cents, 0)),
-      receipt_url: row.status === 'completed' && row.receipt_number !== null ? receiptUrl(row) : null,
+      receipt_url:
+        row.status === 'completed' && row.receipt_number !== null ? receiptUrl(row) : null,
       refunds: own.map((refund) => ({
         credit_note_number: refund.credit_note_number,
         amount: fromCents(refund.amount_cents),
@@ -140,7 +141,9 @@ export function refundPayment(
       .run(paymentId, amountCents, method, when);
     const id = Number(lastInsertRowid);
     const number = creditNoteNumber(id, new Date(when));
-    ctx.db.prepare('UPDATE payment_refunds SET credit_note_number = ? WHERE id = ?').run(number, id);
+    ctx.db
+      .prepare('UPDATE payment_refunds SET credit_note_number = ? WHERE id = ?')
+      .run(number, id);
     const movement = { description: `Refund ${number}: ${payment.title}`, paymentId, at: when };
     if (method === 'wallet_credit') creditWallet(ctx, payment.user_id, amountCents, movement);
     if (method === 'wallet_debit') debitWallet(ctx, payment.user_id, amountCents, movement);
@@ -154,9 +157,18 @@ export function refundPayment(
 
 const _refundInput = z.object({
   amount: z
-    .union([z.number(), z.string().trim().regex(/^\d+(\.\d{1,2})?$/, 'Enter an amount in KES.')], {
-      error: 'Enter an amount in KES.',
-    })
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .trim()
+          .regex(/^\d+(\.\d{1,2})?$/, 'Enter an amount in KES.'),
+      ],
+      {
+        error: 'Enter an amount in KES.',
+      },
+    )
     .transform((value, context) => {
       const cents = toCents(Number(value));
       if (cents === null || cents <= 0) {
@@ -187,7 +199,9 @@ export async function creditNoteFile(
     .get(refundId, paymentId);
   if (payment === null || payment.user_id !== userId || !refund) throw httpError(404, 'Not found.');
   const member = ctx.db
-    .prepare<[number], { name: string; email: string }>('SELECT name, email FROM users WHERE id = ?')
+    .prepare<[number], { name: string; email: string }>(
+      'SELECT name, email FROM users WHERE id = ?',
+    )
     .get(userId);
   const bytes = await creditNotePdf({
     creditNoteNumber: refund.credit_note_number,

@@ -22,7 +22,13 @@ function _refundCard(row: ReturnType<typeof refundablePayments>[number]): Return
       left > 0
         ? html`<form method="post" action="/dev/payments/${row.id}/refund">
             <label for="refund-${row.id}">Amount to refund (KES)</label>
-            <input id="refund-${row.id}" name="amount" required inputmode="decimal" value="${left / 100}" />
+            <input
+              id="refund-${row.id}"
+              name="amount"
+              required
+              inputmode="decimal"
+              value="${left / 100}"
+            />
             <button type="submit">Refund</button>
           </form>`
         : html`<p class="muted">Refunded in full.</p>`

@@ -118,6 +118,9 @@ export function seedPayments(ctx: ServerContext): void {
       at: ago(21),
     });
 
+    // Between the spends above and the top-up below, so each wallet line's balance follows the last.
+    _refundedWalletSpend(ctx, member, ago);
+
     const byCode = _payment(ctx, member.id, {
       type: 'wallet',
       title: 'Wallet top-up',
@@ -197,8 +200,7 @@ export function seedPayments(ctx: ServerContext): void {
 /**
  * The rest of member@example.org's payment history: refunds in part and in full, a payment still
  * waiting for M-Pesa, one with a status this app does not know, one kept without its payment time
- * and one from before receipts were numbered. The wallet payment that was refunded nets to zero,
- * so the balance stays KES 1,200.00.
+ * and one from before receipts were numbered.
  */
 function _historyOfRefunds(
   ctx: ServerContext,
@@ -242,26 +244,10 @@ function _historyOfRefunds(
   });
   refundPayment(ctx, partial.id, 40_000, ago(20));
 
-  const notes = _payment(ctx, member.id, {
-    type: 'material',
-    title: 'Course notes: laboratory quality management',
-    cents: 30_000,
-    at: ago(15),
-    method: 'wallet',
-    status: 'completed',
-    msisdn: null,
-  });
-  debitWallet(ctx, member.id, 30_000, {
-    description: 'Course notes: laboratory quality management',
-    paymentId: notes.id,
-    at: ago(15),
-  });
-  refundPayment(ctx, notes.id, 30_000, ago(14));
-
   _payment(ctx, member.id, {
-    type: 'wallet',
-    title: 'Wallet top-up',
-    cents: 200_000,
+    type: 'course',
+    title: 'Biosafety cabinets in practice',
+    cents: 100_000,
     at: ago(7),
     method: 'mpesa',
     status: 'cancelled',
@@ -277,4 +263,27 @@ function _historyOfRefunds(
     status: 'pending',
     msisdn: member.msisdn,
   });
+}
+
+/** Course notes paid from the wallet and refunded in full a day later: the balance nets to zero. */
+function _refundedWalletSpend(
+  ctx: ServerContext,
+  member: { id: number; msisdn: string | null },
+  ago: (days: number) => string,
+): void {
+  const notes = _payment(ctx, member.id, {
+    type: 'material',
+    title: 'Course notes: laboratory quality management',
+    cents: 30_000,
+    at: ago(15),
+    method: 'wallet',
+    status: 'completed',
+    msisdn: null,
+  });
+  debitWallet(ctx, member.id, 30_000, {
+    description: 'Course notes: laboratory quality management',
+    paymentId: notes.id,
+    at: ago(15),
+  });
+  refundPayment(ctx, notes.id, 30_000, ago(14));
 }
