@@ -280,7 +280,7 @@ function _seed(ctx: ServerContext): void {
   const ago = (hours: number) => new Date(now - hours * 60 * 60 * 1000).toISOString();
   const welcome = ids.get(_slug('Welcome to the new QIRO member app'));
   if (welcome !== undefined) {
-    comment.run(welcome, null, 'Grace Atieno', 'Great to have everything in one place.', ago(30));
+    comment.run(welcome, null, 'Lucy Wanjiru', 'Great to have everything in one place.', ago(30));
     comment.run(welcome, null, '', 'Will the app work offline?', ago(20));
     if (member !== null)
       comment.run(welcome, member.id, member.name, 'Paying from the wallet is so quick.', ago(5));
