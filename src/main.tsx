@@ -17,6 +17,7 @@ import { darkTheme, lightTheme } from './shared/theme/app_theme';
 import { AppThemeContext } from './shared/theme/app_theme_context';
 import { useThemeMode } from './shared/theme/theme_mode';
 import { BottomSafeArea } from './shared/widgets/bottom_safe_area';
+import { PdfSheetHost } from './shared/widgets/pdf_ready_sheet';
 import { SnackHost } from './shared/widgets/snack_bar';
 
 const _idleLimitSeconds = 3600;
@@ -68,6 +69,7 @@ export function QiroApp() {
                 </BottomSafeArea>
               </RootWrappers>
             </NavigationContainer>
+            <PdfSheetHost />
             <SnackHost />
           </PaperProvider>
         </AppThemeContext.Provider>

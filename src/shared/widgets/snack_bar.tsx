@@ -12,6 +12,11 @@ export function showSnack(text: string, durationMs = 4000): void {
   _snacks.setState({ id: ++_next, text, durationMs }, true);
 }
 
+/** Hides the snack bar shown now, if any. */
+export function hideSnack(): void {
+  _snacks.setState(null, true);
+}
+
 /** The one snack bar of the app, placed once at the root. */
 export function SnackHost() {
   const snack = useStore(_snacks);

@@ -1,0 +1,66 @@
+import { gzipSync } from 'node:zlib';
+
+import { growCatalogue } from './catalogue';
+import { type Figure, medianMs } from './stats';
+import { startTestServer } from '../server/src/testing';
+import { Course } from '../src/models/course';
+
+async function _signIn(api: (path: string, init?: RequestInit) => Promise<Response>) {
+  const body = new FormData();
+  body.append('email', 'member@example.org');
+  body.append('password', process.env.QIRO_DEMO_PASSWORD ?? 'Demo-1234');
+  const res = await api('/login', {
+    method: 'POST',
+    body,
+    headers: { Accept: 'application/json' },
+  });
+  const json = (await res.json()) as { token?: string };
+  if (!json.token) throw new Error(`sign-in failed (${res.status})`);
+  return json.token;
+}
+
+/** The catalogue answer at 2,000 courses: its cost on the server and in the app's reader. */
+export async function serverAndParseFigures(): Promise<Figure[]> {
+  const server = await startTestServer({ logger: false });
+  try {
+    growCatalogue(server.app.ctx, 2000);
+    const token = await _signIn(server.api);
+    const headers = {
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/json',
+      'Accept-Encoding': 'gzip',
+    };
+    const text = await (await server.api('/courses', { headers })).text();
+    const answer = JSON.parse(text) as { courses: unknown[] };
+    if (answer.courses.length !== 2000)
+      throw new Error(`expected 2000 courses, got ${answer.courses.length}`);
+
+    const request = await medianMs(async () => {
+      const res = await server.api('/courses', { headers });
+      await res.arrayBuffer();
+    }, 11);
+    const floor = await medianMs(() => gzipSync(JSON.stringify(answer)), 11);
+
+    const parse = await medianMs(() => JSON.parse(text), 21);
+    const read = await medianMs(() => answer.courses.map((item) => Course.fromJson(item)), 21);
+
+    return [
+      {
+        name: 'Course.fromJson ×2,000 against JSON.parse of the same answer',
+        measured: `${read.toFixed(1)} ms`,
+        against: `${parse.toFixed(1)} ms`,
+        ratio: read / parse,
+        limit: 1,
+      },
+      {
+        name: '"/courses" with 2,000 courses against JSON.stringify + gzip of that answer',
+        measured: `${request.toFixed(1)} ms`,
+        against: `${floor.toFixed(1)} ms`,
+        ratio: request / floor,
+        limit: 3,
+      },
+    ];
+  } finally {
+    await server.close();
+  }
+}

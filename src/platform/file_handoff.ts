@@ -1,0 +1,77 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { Linking, Platform } from 'react-native';
+
+/** A file the app keeps in its temporary directory until the member takes it elsewhere. */
+export interface LocalFile {
+  /** Where the file is: a file URI on a phone, an object URL in a browser. */
+  readonly uri: string;
+  /** The file's name with its extension. */
+  readonly name: string;
+}
+
+/** Writes `bytes` into the temporary directory as `name`, replacing a file of that name. */
+export async function writeTempFile(name: string, bytes: Uint8Array): Promise<LocalFile> {
+  const file = new File(Paths.cache, name);
+  if (file.exists) file.delete();
+  file.create();
+  // write() is synchronous on the native side: the bytes are on storage when it returns.
+  file.write(bytes);
+  return { uri: file.uri, name };
+}
+
+function _isCancel(error: unknown): boolean {
+  const text =
+    error instanceof Error ? `${error.message} ${String(Reflect.get(error, 'code'))}` : '';
+  return /cancel/i.test(text);
+}
+
+/**
+ * Hands the file to a PDF viewer. Android gets a view of its content URI (the system picks the
+ * app); iOS has no view intent for a file of ours, so the document sheet, which offers the
+ * system's preview and "Open in…", stands in. False when nothing took the file.
+ */
+export async function openFile(file: LocalFile, mimeType: string): Promise<boolean> {
+  try {
+    if (Platform.OS === 'android') {
+      const uri = new File(file.uri).contentUri;
+      if (!(await Linking.canOpenURL(uri))) return false;
+      await Linking.openURL(uri);
+      return true;
+    }
+    if (!(await Sharing.isAvailableAsync())) return false;
+    await Sharing.shareAsync(file.uri, { mimeType, UTI: 'com.adobe.pdf' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Lets the member pick a folder and copies the file there under `suggestedName` + "." + `extension`.
+ * Resolves the saved file's location, or null when the member cancelled the picker.
+ */
+export async function saveFile(
+  file: LocalFile,
+  suggestedName: string,
+  extension: string,
+  mimeType: string,
+): Promise<string | null> {
+  let folder: Directory;
+  try {
+    folder = await Directory.pickDirectoryAsync();
+  } catch (e) {
+    if (_isCancel(e)) return null;
+    throw e;
+  }
+  if (!folder?.uri) return null;
+  const bytes = await new File(file.uri).bytes();
+  const target = folder.createFile(`${suggestedName}.${extension}`, mimeType);
+  target.write(bytes);
+  return target.uri;
+}
+
+/** Opens the share sheet with the file. */
+export async function shareFile(file: LocalFile, mimeType: string, text: string): Promise<void> {
+  await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: text, UTI: 'com.adobe.pdf' });
+}

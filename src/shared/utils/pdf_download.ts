@@ -1,0 +1,114 @@
+import { useMemo } from 'react';
+
+import { apiClientProvider } from '../../api/providers';
+import {
+  type LocalFile,
+  openFile,
+  saveFile,
+  shareFile,
+  writeTempFile,
+} from '../../platform/file_handoff';
+import { useMounted } from '../use_mounted';
+import { askPdfChoice } from '../widgets/pdf_ready_sheet';
+import { hideSnack, showSnack } from '../widgets/snack_bar';
+
+/** Where a download was started: the sheet opens only while that screen is still shown. */
+export interface DownloadContext {
+  readonly isShown: () => boolean;
+}
+
+/** The download context of the calling screen. */
+export function useDownloadContext(): DownloadContext {
+  const mounted = useMounted();
+  return useMemo(() => ({ isShown: () => mounted.current }), [mounted]);
+}
+
+const _pdfType = 'application/pdf';
+
+/** The name as files may carry it: each run of other characters becomes one "-". */
+export function safeFileName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]+/g, '-');
+}
+
+export function capitalise(label: string): string {
+  return label.charAt(0).toUpperCase() + label.slice(1);
+}
+
+async function _fetchToFile(url: string, safeName: string): Promise<LocalFile> {
+  // Through the shared client: the member's token goes only to the API's own origin.
+  const response = await apiClientProvider().client.get(url, { responseType: 'bytes' });
+  const data = response.data;
+  const bytes =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : ArrayBuffer.isView(data)
+        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+        : null;
+  if (bytes === null || bytes.byteLength === 0) throw new Error('Empty response');
+  return writeTempFile(`${safeName}.pdf`, bytes);
+}
+
+/**
+ * Fetches a PDF the server makes (certificate, CPD statement, receipt, credit note), keeps it in
+ * the temporary directory and offers to open, save or share it. `label` is what the file is, in
+ * lower case, for the sentences. Never throws: every failure ends in a snack bar.
+ */
+export async function downloadPdf(
+  context: DownloadContext,
+  url: string,
+  fileName: string,
+  label: string,
+): Promise<void> {
+  const title = capitalise(label);
+  const safeName = safeFileName(fileName);
+  showSnack(`Getting the ${label}…`, 2000);
+  let file: LocalFile;
+  try {
+    file = await _fetchToFile(url, safeName);
+  } catch {
+    hideSnack();
+    showSnack(`Could not get the ${label}. Check your internet and try again.`);
+    return;
+  }
+  hideSnack();
+  if (!context.isShown()) return;
+  const choice = await askPdfChoice(`${title} ready`);
+  switch (choice) {
+    case 'open':
+      if (!(await openFile(file, _pdfType))) {
+        showSnack(
+          'No PDF viewer found on this phone. Use "Save to phone" or "Share" instead.',
+          4000,
+        );
+      }
+      return;
+    case 'save':
+      try {
+        const location = await saveFile(file, safeName, 'pdf', _pdfType);
+        showSnack(
+          location ? `${title} saved. Find it in your Files app (${safeName}.pdf).` : 'Not saved.',
+        );
+      } catch {
+        showSnack(`Could not save the ${label}. Try "Share" instead.`);
+      }
+      return;
+    case 'share':
+      try {
+        await shareFile(file, _pdfType, `${title} ${fileName}`);
+      } catch {
+        // The share sheet reports nothing useful; the member can still save or open the file.
+      }
+      return;
+    default:
+      return;
+  }
+}
+
+/** A certificate's PDF, named by its number. */
+export function downloadCertificate(
+  context: DownloadContext,
+  url: string,
+  certificateNumber: string | null | undefined,
+): Promise<void> {
+  return downloadPdf(context, url, certificateNumber || 'certificate', 'certificate');
+}
