@@ -1,8 +1,12 @@
 import { ApiClient } from './api_client';
 import { AuthApi } from './auth_api';
+import { BundlesApi } from './bundles_api';
 import { CoursesApi } from './courses_api';
 import { DashboardApi } from './dashboard_api';
+import { DonationsApi } from './donations_api';
 import { PaymentApi } from './payment_api';
+import { PostsApi } from './posts_api';
+import { TrainerApplicationApi } from './trainer_application_api';
 import { WalletApi } from './wallet_api';
 
 /**
@@ -28,3 +32,7 @@ export const dashboardApiProvider = apiProvider((c) => new DashboardApi(c));
 export const paymentApiProvider = apiProvider((c) => new PaymentApi(c));
 export const walletApiProvider = apiProvider((c) => new WalletApi(c));
 export const coursesApiProvider = apiProvider((c) => new CoursesApi(c));
+export const bundlesApiProvider = apiProvider((c) => new BundlesApi(c));
+export const postsApiProvider = apiProvider((c) => new PostsApi(c));
+export const donationsApiProvider = apiProvider((c) => new DonationsApi(c));
+export const trainerApplicationApiProvider = apiProvider((c) => new TrainerApplicationApi(c));

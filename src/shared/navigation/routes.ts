@@ -18,6 +18,13 @@ export type RootStackParamList = {
   };
   WalletTopup: { resultKey?: string } | undefined;
   DocumentReader: { url: string; title: string };
+  PaymentsHistory: undefined;
+  GiftTrainer: { course?: Course } | undefined;
+  Packages: { resultKey?: string } | undefined;
+  BlogList: undefined;
+  PostDetail: { slug: string };
+  Donate: undefined;
+  TrainerApplication: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
