@@ -102,8 +102,8 @@ export function BlogListScreen() {
   const [error, setError] = useState<string | null>(null);
   // Read synchronously, so a second tap before the screen redraws asks for nothing.
   const running = useRef(false);
+  // The paging the next load starts from; the state above only draws it.
   const pagingRef = useRef(paging);
-  pagingRef.current = paging;
 
   const _load = useCallback(
     async (reset = false) => {
@@ -115,6 +115,7 @@ export function BlogListScreen() {
       if (reset) {
         setPosts([]);
         setPaging(from);
+        pagingRef.current = from;
       }
       const asked = from.current + 1;
       try {
@@ -136,6 +137,8 @@ export function BlogListScreen() {
   );
 
   useEffect(() => {
+    // The first page is asked for when the screen opens, through the same one-at-a-time load.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
   }, [_load]);
 

@@ -1,3 +1,4 @@
+import './course_page_links';
 import { PackagesScreen } from './packages_screen';
 import type { AppStack } from '../../shared/navigation/stack';
 

@@ -1,7 +1,12 @@
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
+import { blogRoutes } from '../../features/blog/blog_routes';
 import { coursesRoutes } from '../../features/courses/courses_routes';
+import { donationsRoutes } from '../../features/donations/donations_routes';
+import { packagesRoutes } from '../../features/packages/packages_routes';
+import { morePaymentsRoutes } from '../../features/payments/more_payments_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
 import { readerRoutes } from '../../features/reader/reader_routes';
+import { trainersRoutes } from '../../features/trainers/trainers_routes';
 import { AuthGate } from '../auth_gate';
 import { Stack } from './stack';
 
@@ -29,6 +34,11 @@ export function RootStack() {
       {coursesRoutes(Stack)}
       {paymentsRoutes(Stack)}
       {readerRoutes(Stack)}
+      {morePaymentsRoutes(Stack)}
+      {packagesRoutes(Stack)}
+      {blogRoutes(Stack)}
+      {donationsRoutes(Stack)}
+      {trainersRoutes(Stack)}
     </Stack.Navigator>
   );
 }

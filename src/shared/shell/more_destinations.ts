@@ -1,4 +1,12 @@
 import type { MoreDestination } from './more_screen';
+import { pushRoute } from '../navigation/navigation_ref';
 
 /** Menu tiles that lead to a screen of this build, by tile key. Other tiles open nothing yet. */
-export const moreDestinations: Partial<Record<string, MoreDestination>> = {};
+export const moreDestinations: Partial<Record<string, MoreDestination>> = {
+  BlogList: () => void pushRoute('BlogList'),
+  Packages: () => void pushRoute('Packages', {}),
+  PaymentsHistory: () => void pushRoute('PaymentsHistory'),
+  GiftTrainer: () => void pushRoute('GiftTrainer', {}),
+  Donate: () => void pushRoute('Donate'),
+  TrainerApplication: () => void pushRoute('TrainerApplication'),
+};
