@@ -13,7 +13,9 @@ export const shown = (page: Page, text: string | RegExp): Locator =>
 /** Opens a tile of the More menu by its title. */
 export async function openFromMore(page: Page, title: string): Promise<void> {
   await shellTab(page, 'More').click();
-  await page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\&]/g, '\\$&')},`) }).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\&]/g, '\\$&')},`) })
+    .click();
 }
 
 /** The web's "Refresh" button in the header of the screen on top. */
@@ -21,7 +23,10 @@ export const refreshButton = (page: Page): Locator =>
   page.getByRole('button', { name: 'Refresh', exact: true }).filter({ visible: true });
 
 /** Saves the PDF a chip fetched through the hand-off sheet and answers its text. */
-export async function savedPdfText(page: Page, heading: string): Promise<{ name: string; text: string }> {
+export async function savedPdfText(
+  page: Page,
+  heading: string,
+): Promise<{ name: string; text: string }> {
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText(heading, { exact: true })).toBeVisible();
   const download = page.waitForEvent('download');

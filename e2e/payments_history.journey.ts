@@ -25,7 +25,9 @@ test('the history shows each status, refunds, a rejected code and the credit-not
   const legacy = card(page, 'Microscopy refresher workshop');
   await expect(legacy.getByRole('button')).toHaveCount(1);
 
-  const refund = (payments.find((p) => p.for === 'Point-of-care testing workshop')?.refunds as Json[])[0];
+  const refund = (
+    payments.find((p) => p.for === 'Point-of-care testing workshop')?.refunds as Json[]
+  )[0];
   await partial.getByRole('button', { name: String(refund.credit_note_number) }).click();
   const note = await savedPdfText(page, 'Credit note ready');
   expect(note.name).toBe(`${String(refund.credit_note_number)}.pdf`);
@@ -42,7 +44,10 @@ test('the history shows each status, refunds, a rejected code and the credit-not
   await expect(seminarCard.getByRole('button', { name: /^CN-\d{4}-\d{6}$/ })).toBeVisible();
 });
 
-test('a receipt chip gives the receipt PDF with its number and amount', async ({ page, server }) => {
+test('a receipt chip gives the receipt PDF with its number and amount', async ({
+  page,
+  server,
+}) => {
   const api = await memberApi(server);
   const payments = (await api.get('/payments?page=1')).data as Json[];
   const paid = payments.find((p) => typeof p.receipt_url === 'string');
@@ -55,5 +60,7 @@ test('a receipt chip gives the receipt PDF with its number and amount', async ({
     .click();
   const receipt = await savedPdfText(page, 'Receipt ready');
   expect(receipt.text).toContain(String(paid?.receipt_number));
-  expect(receipt.text).toContain(Number(paid?.amount).toLocaleString('en-US', { minimumFractionDigits: 2 }));
+  expect(receipt.text).toContain(
+    Number(paid?.amount).toLocaleString('en-US', { minimumFractionDigits: 2 }),
+  );
 });

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Checkbox, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Checkbox, Text } from 'react-native-paper';
 
 import {
   afterDonation,
@@ -17,6 +17,7 @@ import { actionErrorText } from '../../shared/utils/error_text';
 import { pollUntil } from '../../shared/utils/payment_polling';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { ChoiceChip, ChoiceChips } from '../../shared/widgets/choice_chip';
 import { FormField } from '../../shared/widgets/form_field';
 import { isFailedPaymentStatus, isSettledPaymentStatus } from '../payments/payment_state';
 
@@ -160,19 +161,17 @@ export function DonateScreen() {
       <Text style={{ color: c.bodyInk }}>
         Every gift supports laboratory professionals in Kenya and the work of the society.
       </Text>
-      <View style={styles.chips}>
+      <ChoiceChips label="Donation amounts">
         {_presets.map((preset) => (
-          <Chip
+          <ChoiceChip
             key={preset}
+            label={_grouped(preset)}
             selected={amount.trim() === String(preset)}
-            showSelectedOverlay
             disabled={busy}
             onPress={() => setAmount(String(preset))}
-          >
-            {_grouped(preset)}
-          </Chip>
+          />
         ))}
-      </View>
+      </ChoiceChips>
       <FormField
         label="Amount (KES)"
         value={amount}
@@ -263,7 +262,6 @@ export function DonateScreen() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   body: { padding: 20, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   check: { paddingHorizontal: 0 },
   checkLabel: { fontSize: 14, textAlign: 'left' },
   done: { color: successGreen, fontWeight: '600' },

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { usePaymentController } from './payment_controller_provider';
 import { MpesaPhoneField, PaymentProgress, phoneError } from './payment_screen_parts';
@@ -13,6 +13,7 @@ import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen, withOpacity } from '../../shared/theme/colors';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { ChoiceChip, ChoiceChips } from '../../shared/widgets/choice_chip';
 import { FormField } from '../../shared/widgets/form_field';
 
 const _presets = [100, 200, 500, 1000] as const;
@@ -91,19 +92,17 @@ export function GiftTrainerScreen({ route }: ScreenProps<'GiftTrainer'>) {
         </Text>
       ) : (
         <View style={styles.form}>
-          <View style={styles.chips}>
+          <ChoiceChips label="Gift amounts">
             {_presets.map((preset) => (
-              <Chip
+              <ChoiceChip
                 key={preset}
+                label={`KES ${preset}`}
                 selected={amount.trim() === String(preset)}
-                showSelectedOverlay
                 disabled={busy}
                 onPress={() => setAmount(String(preset))}
-              >
-                {`KES ${preset}`}
-              </Chip>
+              />
             ))}
-          </View>
+          </ChoiceChips>
           <FormField
             label="Amount (KES)"
             value={amount}
@@ -152,6 +151,5 @@ const styles = StyleSheet.create({
   },
   strong: { fontWeight: '600' },
   form: { gap: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   counter: { textAlign: 'right', marginTop: -8 },
 });
