@@ -1,8 +1,9 @@
+import type { Page } from '@playwright/test';
+
 import { expect, headerBack, openSignedIn, test } from './fixtures';
 import { openFromMore, shown } from './more_helpers';
 
-const cards = (page: import('@playwright/test').Page) =>
-  page.getByTestId('post-card').filter({ visible: true });
+const cards = (page: Page) => page.getByTestId('post-card').filter({ visible: true });
 
 test('posts page by page until the last, with comment counts', async ({ page }) => {
   const asked: string[] = [];
@@ -46,7 +47,7 @@ test('a comment is posted and deleted; a closed post takes none; a post that is 
     .filter({ hasText: 'Sent from the journey.' })
     .getByRole('button', { name: 'Delete' })
     .click();
-  const dialog = page.getByRole('dialog').filter({ hasText: 'Delete comment?' });
+  const dialog = page.getByRole('alertdialog', { name: 'Delete comment?' });
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(shown(page, 'Sent from the journey.')).toHaveCount(0);
   await expect(shown(page, 'Comments (3)')).toBeVisible();

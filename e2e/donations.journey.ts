@@ -1,4 +1,4 @@
-import { expect, openSignedIn, test } from './fixtures';
+import { expect, memberApi, openSignedIn, test, type Json } from './fixtures';
 import { openFromMore, shown } from './more_helpers';
 
 const thanks =
@@ -6,7 +6,9 @@ const thanks =
 
 test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a cancelled prompt', async ({
   page,
+  server,
 }) => {
+  const api = await memberApi(server);
   await page.clock.install();
   await openSignedIn(page);
   await openFromMore(page, 'Donate to QIRO');
@@ -30,7 +32,10 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
 
   await page.getByLabel('Your name', { exact: true }).fill('Grace Journey');
   await page.getByLabel('Message', { exact: true }).fill('For the CPD work');
-  await page.getByRole('checkbox').click();
+  await page
+    .getByRole('checkbox', { name: /^Show my name, organisation/ })
+    .first()
+    .click();
   await amount.fill('6000');
   await send.click();
   await expect(shown(page, 'Raised so far: KES 14,800 from 4 well-wishers')).toBeVisible();
@@ -42,8 +47,12 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
   await phone.fill('0708000002');
   await send.click();
   await expect(shown(page, 'Check your phone and enter your M-Pesa PIN.')).toBeVisible();
+  // The simulated phone cancels on its own; then the page's clock carries the app past its grace.
+  await expect
+    .poll(async () => ((await api.get('/payments?page=1')).data as Json[])[0].status)
+    .toBe('failed');
   const failed = shown(page, 'The payment was not completed. No money was taken.');
-  // A failure is believed only after it has lasted 75 seconds: the page's clock moves on instead.
+  // A failure is believed only after it has lasted 75 seconds.
   for (let read = 0; read < 40 && !(await failed.isVisible()); read++) {
     const answered = page.waitForResponse((res) =>
       /^\/api\/payments\/\d+\/status$/.test(new URL(res.url()).pathname),

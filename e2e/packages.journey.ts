@@ -1,7 +1,9 @@
+import type { Page } from '@playwright/test';
+
 import { detailPage, expect, headerBack, openSignedIn, shellTab, test } from './fixtures';
 import { mpesaPhone, openFromMore, shown } from './more_helpers';
 
-const bundleCard = (page: import('@playwright/test').Page, name: string) =>
+const bundleCard = (page: Page, name: string) =>
   page.getByTestId('bundle-card').filter({ hasText: name });
 
 test('passes and bundles read right, and a bundle bought by M-Pesa opens its courses', async ({

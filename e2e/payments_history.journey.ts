@@ -1,7 +1,9 @@
+import type { Page } from '@playwright/test';
+
 import { expect, memberApi, openSignedIn, test, type Json } from './fixtures';
 import { openFromMore, refreshButton, savedPdfText, shown } from './more_helpers';
 
-const card = (page: import('@playwright/test').Page, title: string) =>
+const card = (page: Page, title: string) =>
   page.getByTestId('payment-card').filter({ hasText: title });
 
 test('the history shows each status, refunds, a rejected code and the credit-note PDF; a new refund shows after Refresh', async ({

@@ -1,14 +1,18 @@
+import type { Page } from '@playwright/test';
+
 import { expect, openSignedIn, test } from './fixtures';
 import { openFromMore, shown } from './more_helpers';
 
-async function choose(page: import('@playwright/test').Page, field: string, option: string) {
+async function choose(page: Page, field: string, option: string) {
+  await page.getByRole('button', { name: field, exact: true }).filter({ visible: true }).click();
   await page
-    .getByRole('button', { name: field, exact: true })
-    .filter({ visible: true })
-    .last()
+    .getByRole('dialog', { name: field, exact: true })
+    .getByRole('radio', { name: option, exact: true })
     .click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
 }
+
+const dateShown = (page: Page) =>
+  page.getByRole('button', { name: 'Date of birth', exact: true }).locator('input');
 
 test('the form needs a date of birth, then sends and shows the application under review', async ({
   page,
@@ -28,13 +32,13 @@ test('the form needs a date of birth, then sends and shows the application under
   expect(recorder.apiRequests()).not.toContain('POST /trainer-application');
 
   await page.getByRole('button', { name: 'Date of birth', exact: true }).click();
-  const dialog = page.getByRole('dialog').filter({ hasText: 'Date of birth' });
+  const dialog = page.getByRole('dialog', { name: 'Date of birth' });
   await expect(dialog).toBeVisible();
   await choose(page, 'Year', '1990');
   await choose(page, 'Month', 'May');
   await choose(page, 'Day', '14');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByText('14 May 1990')).toBeVisible();
+  await expect(dateShown(page)).toHaveValue('14 May 1990');
 
   await send.click();
   await expect(shown(page, /^Thank you\. Your application has been sent/)).toBeVisible();
@@ -71,7 +75,7 @@ test('a refused applicant gets the form filled as sent, with the reason', async 
   await expect(page.getByLabel('Name of the licensing body', { exact: true })).toHaveValue(
     'East African Laboratory Council',
   );
-  await expect(page.getByText('12 Apr 1988')).toBeVisible();
+  await expect(dateShown(page)).toHaveValue('12 Apr 1988');
 });
 
 test('closed applications say so', async ({ page, server }) => {

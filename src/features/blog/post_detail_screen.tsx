@@ -206,13 +206,15 @@ export function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {
       </ScrollView>
       <Portal>
         <Dialog visible={asking !== null} onDismiss={() => asking && void _delete(asking, false)}>
-          <Dialog.Title>Delete comment?</Dialog.Title>
-          <Dialog.Actions>
-            <Button onPress={() => asking && void _delete(asking, false)}>Cancel</Button>
-            <Button textColor={accentRed} onPress={() => asking && void _delete(asking, true)}>
-              Delete
-            </Button>
-          </Dialog.Actions>
+          <View role="alertdialog" aria-modal aria-label="Delete comment?">
+            <Dialog.Title>Delete comment?</Dialog.Title>
+            <Dialog.Actions>
+              <Button onPress={() => asking && void _delete(asking, false)}>Cancel</Button>
+              <Button textColor={accentRed} onPress={() => asking && void _delete(asking, true)}>
+                Delete
+              </Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </>

@@ -93,33 +93,35 @@ export function BirthDatePicker({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel}>
-        <Dialog.Title>Date of birth</Dialog.Title>
-        <Dialog.Content>
-          <View style={styles.fields}>
-            <ChoiceField
-              label="Year"
-              choices={choices.years.map((y) => [String(y), String(y)] as const)}
-              value={String(year)}
-              onChange={(y) => set(Number(y), month, draft.getDate())}
-            />
-            <ChoiceField
-              label="Month"
-              choices={choices.months.map((m) => [String(m), _MONTHS[m]] as const)}
-              value={String(month)}
-              onChange={(m) => set(year, Number(m), draft.getDate())}
-            />
-            <ChoiceField
-              label="Day"
-              choices={choices.days.map((d) => [String(d), String(d)] as const)}
-              value={String(draft.getDate())}
-              onChange={(d) => set(year, month, Number(d))}
-            />
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
-          <Button onPress={() => onPick(draft)}>OK</Button>
-        </Dialog.Actions>
+        <View role="dialog" aria-modal aria-label="Date of birth">
+          <Dialog.Title>Date of birth</Dialog.Title>
+          <Dialog.Content>
+            <View style={styles.fields}>
+              <ChoiceField
+                label="Year"
+                choices={choices.years.map((y) => [String(y), String(y)] as const)}
+                value={String(year)}
+                onChange={(y) => set(Number(y), month, draft.getDate())}
+              />
+              <ChoiceField
+                label="Month"
+                choices={choices.months.map((m) => [String(m), _MONTHS[m]] as const)}
+                value={String(month)}
+                onChange={(m) => set(year, Number(m), draft.getDate())}
+              />
+              <ChoiceField
+                label="Day"
+                choices={choices.days.map((d) => [String(d), String(d)] as const)}
+                value={String(draft.getDate())}
+                onChange={(d) => set(year, month, Number(d))}
+              />
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={onCancel}>Cancel</Button>
+            <Button onPress={() => onPick(draft)}>OK</Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

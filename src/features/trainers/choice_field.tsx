@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, RadioButton, TextInput } from 'react-native-paper';
 
 /**
- * A drop-down of the form: an outlined field that shows the chosen label and opens the choices
- * under it. Its accessible name is its label, like any other field.
+ * A drop-down of the form: an outlined field that shows the chosen label and opens its choices in
+ * a dialog, the same on phones and in a browser. Its accessible name is its label.
  */
 export function ChoiceField({
   label,
@@ -25,54 +25,53 @@ export function ChoiceField({
   const shown = choices.find(([key]) => key === value)?.[1] ?? '';
   return (
     <View>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            disabled={disabled}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityHint={shown === '' ? undefined : shown}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={shown}
-                editable={false}
-                error={error !== undefined}
-                disabled={disabled}
-                right={<TextInput.Icon icon="menu-down" />}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-                aria-hidden
-                tabIndex={-1}
-              />
-            </View>
-          </Pressable>
-        }
+      <Pressable
+        onPress={() => setOpen(true)}
+        disabled={disabled}
+        role="button"
+        aria-label={label}
+        aria-haspopup="dialog"
       >
-        <ScrollView style={styles.list}>
-          {choices.map(([key, text]) => (
-            <Menu.Item
-              key={key}
-              title={text}
-              onPress={() => {
-                setOpen(false);
-                onChange(key);
-              }}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
+        <View pointerEvents="none" aria-hidden>
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={shown}
+            editable={false}
+            error={error !== undefined}
+            disabled={disabled}
+            right={<TextInput.Icon icon="menu-down" />}
+            tabIndex={-1}
+          />
+        </View>
+      </Pressable>
       {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)}>
+          <View role="dialog" aria-modal aria-label={label}>
+            <Dialog.Title>{label}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.area}>
+              <ScrollView>
+                <RadioButton.Group
+                  value={value ?? ''}
+                  onValueChange={(key) => {
+                    setOpen(false);
+                    onChange(key);
+                  }}
+                >
+                  {choices.map(([key, text]) => (
+                    <RadioButton.Item key={key} value={key} label={text} mode="android" />
+                  ))}
+                </RadioButton.Group>
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </View>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { maxHeight: 280 },
+  area: { maxHeight: 360, paddingHorizontal: 0 },
 });
