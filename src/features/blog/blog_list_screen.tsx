@@ -8,7 +8,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { loadPostsPage } from './blog_providers';
 import { ApiException } from '../../api/api_exception';
-import { type PostSummary, type PostsPage } from '../../models/post';
+import { type PostSummary } from '../../models/post';
 import { NetworkImage } from '../../platform/network_image';
 import { type RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -23,7 +23,7 @@ import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refr
  */
 export function pagingAfter(
   asked: number,
-  answer: Pick<PostsPage, 'current_page' | 'last_page'>,
+  answer: { readonly current_page?: number; readonly last_page?: number },
 ): { current: number; last: number } {
   const current = answer.current_page ?? asked;
   return { current, last: answer.last_page ?? current };
