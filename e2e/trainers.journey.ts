@@ -12,7 +12,7 @@ async function choose(page: Page, field: string, option: string) {
 }
 
 const dateShown = (page: Page) =>
-  page.getByRole('button', { name: 'Date of birth', exact: true }).locator('input');
+  page.getByRole('button', { name: 'Date of birth', exact: true }).getByTestId('picker-value');
 
 test('the form needs a date of birth, then sends and shows the application under review', async ({
   page,
@@ -38,7 +38,7 @@ test('the form needs a date of birth, then sends and shows the application under
   await choose(page, 'Month', 'May');
   await choose(page, 'Day', '14');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dateShown(page)).toHaveValue('14 May 1990');
+  await expect(dateShown(page)).toHaveText('14 May 1990');
 
   await send.click();
   await expect(shown(page, /^Thank you\. Your application has been sent/)).toBeVisible();
@@ -75,7 +75,7 @@ test('a refused applicant gets the form filled as sent, with the reason', async 
   await expect(page.getByLabel('Name of the licensing body', { exact: true })).toHaveValue(
     'East African Laboratory Council',
   );
-  await expect(dateShown(page)).toHaveValue('12 Apr 1988');
+  await expect(dateShown(page)).toHaveText('12 Apr 1988');
 });
 
 test('closed applications say so', async ({ page, server }) => {

@@ -1,7 +1,8 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Checkbox, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import {
   afterDonation,
@@ -11,7 +12,7 @@ import {
 } from './donations_providers';
 import { type DonationBoard } from '../../models/donation_board';
 import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed, successGreen } from '../../shared/theme/colors';
+import { accentRed, brand, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText } from '../../shared/utils/error_text';
 import { pollUntil } from '../../shared/utils/payment_polling';
@@ -216,16 +217,25 @@ export function DonateScreen() {
         maxLength={500}
         disabled={busy}
       />
-      <Checkbox.Item
-        position="leading"
-        mode="android"
-        status={showOnBoard ? 'checked' : 'unchecked'}
-        onPress={() => setShowOnBoard((on) => !on)}
+      <Pressable
+        role="checkbox"
+        aria-checked={showOnBoard}
+        aria-disabled={busy}
         disabled={busy}
-        label="Show my name, organisation, message and amount on the well-wishers list. Your phone and email are never shown."
-        labelStyle={[styles.checkLabel, { color: c.bodyInk }]}
+        onPress={() => setShowOnBoard((on) => !on)}
         style={styles.check}
-      />
+      >
+        <MaterialCommunityIcons
+          name={showOnBoard ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={showOnBoard ? brand[700] : c.muted}
+          aria-hidden
+        />
+        <Text style={[styles.checkLabel, { color: c.bodyInk }]}>
+          Show my name, organisation, message and amount on the well-wishers list. Your phone and
+          email are never shown.
+        </Text>
+      </Pressable>
       {stage === _Stage.waiting ? (
         <Text style={{ color: c.bodyInk }}>Check your phone and enter your M-Pesa PIN.</Text>
       ) : null}
@@ -262,8 +272,8 @@ export function DonateScreen() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   body: { padding: 20, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { fontSize: 14, textAlign: 'left' },
+  check: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 4 },
+  checkLabel: { flex: 1, fontSize: 14 },
   done: { color: successGreen, fontWeight: '600' },
   error: { color: accentRed },
   strong: { fontWeight: '600' },

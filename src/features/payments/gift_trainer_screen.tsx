@@ -28,6 +28,11 @@ export function giftAmountError(text: string): string | undefined {
   return kes >= 50 && kes <= 100_000 ? undefined : giftAmountMessage;
 }
 
+/** The button's icon is decoration: its label says what it does. */
+function _giftIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialCommunityIcons name="gift-outline" size={size} color={color} aria-hidden />;
+}
+
 interface _Errors {
   amount?: string;
   phone?: string;
@@ -129,7 +134,7 @@ export function GiftTrainerScreen({ route }: ScreenProps<'GiftTrainer'>) {
             error={errors.phone}
             disabled={busy}
           />
-          <BusyButton busy={busy} icon="gift-outline" onPress={_submit}>
+          <BusyButton busy={busy} icon={_giftIcon} onPress={_submit}>
             Send gift
           </BusyButton>
         </View>

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { memo, useCallback } from 'react';
@@ -9,8 +10,8 @@ import { type Payment } from '../../models/payment';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import {
   accentRed,
+  brand,
   neutral,
-  reviewBlue,
   successGreen,
   warningOrange,
   withOpacity,
@@ -23,21 +24,39 @@ import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refr
 /** The pill of a payment in the history: its label and colour, by the first rule that applies. */
 export function paymentHistoryStatus(payment: Payment): { label: string; color: string } {
   const { status, refunded_amount: refunded, amount } = payment;
-  // The grey and blue are a shade darker than the pill's own tint, so 11-point text stays legible.
   if (status === 'completed' && refunded > 0 && refunded >= amount)
-    return { label: 'Refunded', color: neutral[500] };
+    return { label: 'Refunded', color: neutral[400] };
   if (status === 'completed') return { label: 'Paid', color: successGreen };
   if (status === 'pending') return { label: 'Pending', color: warningOrange };
-  if (status === 'pending_verification') return { label: 'Awaiting review', color: reviewBlue };
+  if (status === 'pending_verification') return { label: 'Awaiting review', color: brand[600] };
   return { label: 'Failed', color: accentRed };
 }
+
+/**
+ * The pill's text in a darker shade of its colour: 11-point text in the colour itself on its own
+ * 12 % tint falls short of a readable contrast (4.5:1) for every status colour.
+ */
+const _pillInk: Record<string, string> = {
+  [neutral[400]]: neutral[700],
+  [successGreen]: '#14532D',
+  [warningOrange]: '#9A3412',
+  [brand[600]]: brand[900],
+  [accentRed]: '#991B1B',
+};
 
 function _Pill({ label, color }: { label: string; color: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <Text style={[styles.pillText, { color }]}>{label}</Text>
+      <Text style={[styles.pillText, { color: _pillInk[color] ?? color }]}>{label}</Text>
     </View>
   );
+}
+
+/** A chip's icon is decoration: the chip's label names what it downloads. */
+function _chipIcon(name: 'receipt' | 'undo') {
+  return function ChipIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+  };
 }
 
 const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment }) {
@@ -74,7 +93,7 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
         <View style={styles.chips}>
           {receiptUrl !== undefined ? (
             <Chip
-              icon="receipt"
+              icon={_chipIcon('receipt')}
               compact
               onPress={() =>
                 void downloadPdf(
@@ -91,7 +110,7 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
           {payment.refunds.map((refund) => (
             <Chip
               key={refund.credit_note_number}
-              icon="undo"
+              icon={_chipIcon('undo')}
               compact
               onPress={() =>
                 void downloadPdf(

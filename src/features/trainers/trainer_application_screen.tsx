@@ -1,11 +1,11 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { BirthDatePicker } from './birth_date_picker';
-import { ChoiceField } from './choice_field';
+import { ChoiceField, PickerField } from './choice_field';
 import { submitTrainerApplication, trainerApplicationProvider } from './trainer_providers';
 import { type TrainerApplicationPage } from '../../models/trainer_application';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -159,26 +159,13 @@ function _ApplicationForm({ page }: { page: TrainerApplicationPage }) {
         error={checks.gender}
         disabled={sending}
       />
-      <Pressable
-        onPress={() => setPicking(true)}
+      <PickerField
+        label="Date of birth"
+        shown={birth === undefined ? '' : format(birth, 'd MMM y')}
+        icon="calendar"
         disabled={sending}
-        accessibilityRole="button"
-        accessibilityLabel="Date of birth"
-        accessibilityHint={birth === undefined ? undefined : format(birth, 'd MMM y')}
-      >
-        <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
-            label="Date of birth"
-            value={birth === undefined ? '' : format(birth, 'd MMM y')}
-            editable={false}
-            disabled={sending}
-            right={<TextInput.Icon icon="calendar" />}
-            aria-hidden
-            tabIndex={-1}
-          />
-        </View>
-      </Pressable>
+        onPress={() => setPicking(true)}
+      />
       {field('phone', 'Phone', { keyboardType: 'phone-pad' })}
       {field('email', 'Email', { keyboardType: 'email-address', autoCapitalize: 'none' })}
       <ChoiceField
