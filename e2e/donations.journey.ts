@@ -32,10 +32,9 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
 
   await page.getByLabel('Your name', { exact: true }).fill('Grace Journey');
   await page.getByLabel('Message', { exact: true }).fill('For the CPD work');
-  await page
-    .getByRole('checkbox', { name: /^Show my name, organisation/ })
-    .first()
-    .click();
+  const onBoard = page.getByRole('checkbox', { name: /^Show my name, organisation/ });
+  await onBoard.click();
+  await expect(onBoard).toBeChecked();
   await amount.fill('6000');
   await send.click();
   await expect(shown(page, 'Raised so far: KES 14,800 from 4 well-wishers')).toBeVisible();
