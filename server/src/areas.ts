@@ -6,11 +6,15 @@ import { certificatesArea } from './areas/certificates/certificates_area';
 import { bundlesArea } from './areas/courses/bundles';
 import { coursesArea } from './areas/courses/courses_area';
 import { dashboardArea } from './areas/dashboard';
+import { donationsArea } from './areas/donations';
 import { examsArea } from './areas/exams/exams_area';
+import { giftsArea } from './areas/gifts';
 import { membershipArea } from './areas/membership/membership_area';
 import { paymentsArea } from './areas/payments/payments_area';
 import { pollsArea } from './areas/polls';
+import { postsArea } from './areas/posts';
 import { supportArea } from './areas/support/support_area';
+import { trainerApplicationsArea } from './areas/trainer_applications';
 import { walletArea } from './areas/wallet';
 import { webPagesArea } from './areas/web_pages';
 
@@ -30,4 +34,8 @@ export const areas: Area[] = [
   accountArea,
   membershipArea,
   supportArea,
+  giftsArea,
+  postsArea,
+  donationsArea,
+  trainerApplicationsArea,
 ];

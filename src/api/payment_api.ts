@@ -66,6 +66,23 @@ export class PaymentApi {
     return _payment(answer.data);
   }
 
+  /**
+   * A gift by M-Pesa for the presenters' pool, from a course page (with its id) or without one.
+   * The message goes only when there is one.
+   */
+  async giftPresenters(
+    amount: number,
+    phone: string,
+    message: string,
+    courseId?: number,
+  ): Promise<Payment> {
+    const body: Record<string, string | number> = { amount, phone: phone.trim() };
+    const text = message.trim();
+    if (text !== '') body.message = text;
+    const path = courseId === undefined ? '/gifts' : `/courses/${_segment(courseId)}/gift`;
+    return _payment((await this._http.post(path, body)).data);
+  }
+
   /** The member's payments, newest first as the server orders them; only the first page. */
   async history(): Promise<Payment[]> {
     const answer = await this._http.get('/payments', { query: { page: 1 } });

@@ -1,13 +1,17 @@
 import { ApiClient } from './api_client';
 import { AuthApi } from './auth_api';
+import { BundlesApi } from './bundles_api';
 import { CertificatesApi } from './certificates_api';
 import { CoursesApi } from './courses_api';
 import { DashboardApi } from './dashboard_api';
+import { DonationsApi } from './donations_api';
 import { ExamApi } from './exam_api';
 import { MembershipApi } from './membership_api';
 import { MessageApi } from './message_api';
 import { PaymentApi } from './payment_api';
+import { PostsApi } from './posts_api';
 import { TicketApi } from './ticket_api';
+import { TrainerApplicationApi } from './trainer_application_api';
 import { WalletApi } from './wallet_api';
 
 /**
@@ -38,3 +42,7 @@ export const certificatesApiProvider = apiProvider((c) => new CertificatesApi(c)
 export const membershipApiProvider = apiProvider((c) => new MembershipApi(c));
 export const ticketApiProvider = apiProvider((c) => new TicketApi(c));
 export const messageApiProvider = apiProvider((c) => new MessageApi(c));
+export const bundlesApiProvider = apiProvider((c) => new BundlesApi(c));
+export const postsApiProvider = apiProvider((c) => new PostsApi(c));
+export const donationsApiProvider = apiProvider((c) => new DonationsApi(c));
+export const trainerApplicationApiProvider = apiProvider((c) => new TrainerApplicationApi(c));

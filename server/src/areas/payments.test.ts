@@ -489,19 +489,28 @@ describe('payment status and history', () => {
     const statuses = new Set(
       history.body.data.map((payment: { status: string }) => payment.status),
     );
-    expect(statuses).toEqual(new Set(['completed', 'failed', 'pending_verification']));
+    expect(statuses).toEqual(
+      new Set(['completed', 'failed', 'pending_verification', 'pending', 'cancelled']),
+    );
     const receipts: (string | null)[] = history.body.data.map(
       (payment: { receipt_number: string | null }) => payment.receipt_number,
     );
     history.body.data.forEach(
       (payment: { status: string; receipt_number: string | null; id: number }) => {
-        if (payment.status === 'completed')
+        if (payment.status === 'completed' && payment.receipt_number !== null)
           expect(payment.receipt_number).toMatch(
             new RegExp(`^RCT-\\d{4}-${String(payment.id).padStart(6, '0')}$`),
           );
         else expect(payment.receipt_number).toBeNull();
       },
     );
+    // Only the one payment from before receipts were numbered is completed without one.
+    expect(
+      history.body.data.filter(
+        (payment: { status: string; receipt_number: string | null }) =>
+          payment.status === 'completed' && payment.receipt_number === null,
+      ),
+    ).toHaveLength(1);
     const issued = receipts.filter((receipt) => receipt !== null);
     expect(new Set(issued).size).toBe(issued.length);
   });

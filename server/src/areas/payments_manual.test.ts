@@ -140,9 +140,9 @@ describe('handing in a code', () => {
       'The item_id field is required.',
     ],
     [
-      { type: 'donation', item_id: 2, manual_reference: 'SK12AB34CD' },
+      { type: 'raffle', item_id: 2, manual_reference: 'SK12AB34CD' },
       'type',
-      'Payments of type "donation" cannot be handed in here.',
+      'Payments of type "raffle" cannot be handed in here.',
     ],
     [
       { type: 'wallet', amount: 500, manual_reference: 'SK12AB34CD', phone: '0812345678' },

@@ -33,10 +33,18 @@ describe('GET /wallet', () => {
     const { status, body } = await member.call('/wallet');
     expect(status).toBe(200);
     expect(body.balance).toBe(1200);
-    expect(body.transactions).toMatchObject({ current_page: 1, last_page: 1, total: 4 });
+    expect(body.transactions).toMatchObject({ current_page: 1, last_page: 1, total: 6 });
     const lines: { type: string; amount: number; balance_after: number; created_at: string }[] =
       body.transactions.data;
-    expect(lines.map((line) => line.type)).toEqual(['payment', 'deposit', 'payment', 'deposit']);
+    // The refunded course notes: paid from the wallet, then put back by their credit note.
+    expect(lines.map((line) => line.type)).toEqual([
+      'payment',
+      'deposit',
+      'deposit',
+      'payment',
+      'payment',
+      'deposit',
+    ]);
     expect(lines[0].balance_after).toBe(1200);
     for (let i = 0; i < lines.length - 1; i += 1) {
       const sign = lines[i].type === 'deposit' ? 1 : -1;
@@ -171,6 +179,10 @@ describe('paying from the wallet', () => {
       payments: count('SELECT COUNT(*) AS n FROM payments'),
       lines: count('SELECT COUNT(*) AS n FROM wallet_transactions'),
     };
+    const packagesBefore = count(
+      'SELECT COUNT(*) AS n FROM bundle_enrolments WHERE user_id = ?',
+      member.id,
+    );
     jest.spyOn(bundles, 'grantBundle').mockImplementation(() => {
       throw new Error('the courses database is unavailable');
     });
@@ -182,7 +194,7 @@ describe('paying from the wallet', () => {
       lines: count('SELECT COUNT(*) AS n FROM wallet_transactions'),
     }).toEqual(before);
     expect(count('SELECT COUNT(*) AS n FROM bundle_enrolments WHERE user_id = ?', member.id)).toBe(
-      0,
+      packagesBefore,
     );
   });
 

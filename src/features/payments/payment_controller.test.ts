@@ -37,6 +37,9 @@ function fakeApi(statusOf: (read: number) => string | Error = () => 'completed')
     payCourse: jest.fn(async (_courseId: number, _phone: string) => prompt),
     paySubscription: jest.fn(async (_phone: string) => prompt),
     payFromWallet: jest.fn(async (_type: string, _id: number) => fromWallet),
+    giftPresenters: jest.fn(
+      async (_amount: number, _phone: string, _message: string, _courseId?: number) => prompt,
+    ),
     status: jest.fn(async (_id: number, signal?: AbortSignal) => {
       const step = statusOf(statusSignals.length);
       statusSignals.push(signal);
@@ -108,6 +111,12 @@ describe('PaymentController', () => {
         (c) => c.paySubscription('0712345678'),
         'paySubscription',
         ['0712345678'],
+      ],
+      [
+        'giftPresenters',
+        (c) => c.giftPresenters(1000, '0712345678', 'Thanks', 7),
+        'giftPresenters',
+        [1000, '0712345678', 'Thanks', 7],
       ],
     ],
   )(

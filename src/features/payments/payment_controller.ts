@@ -7,7 +7,7 @@ export { PaymentState, PaymentStatus } from './payment_state';
 /** The part of the payments API a controller needs; tests hand in a small fake. */
 export type PaymentControllerApi = Pick<
   PaymentApi,
-  'status' | 'checkout' | 'payCourse' | 'paySubscription' | 'payFromWallet'
+  'status' | 'checkout' | 'payCourse' | 'paySubscription' | 'payFromWallet' | 'giftPresenters'
 >;
 
 /**
@@ -33,6 +33,11 @@ export class PaymentController extends PaymentFlow {
   /** Pays the monthly subscription by M-Pesa prompt. */
   paySubscription(phone: string): Promise<void> {
     return this._run(() => this._api.paySubscription(phone));
+  }
+
+  /** A gift for the presenters by M-Pesa prompt, from a course page when `courseId` is given. */
+  giftPresenters(amount: number, phone: string, message: string, courseId?: number): Promise<void> {
+    return this._run(() => this._api.giftPresenters(amount, phone, message, courseId));
   }
 
   /** Pays from the wallet: the answer is the outcome, nothing is polled. */

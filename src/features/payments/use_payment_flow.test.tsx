@@ -19,6 +19,7 @@ const unusedApi: PaymentControllerApi = {
   payCourse: () => Promise.reject(new Error('not used')),
   paySubscription: () => Promise.reject(new Error('not used')),
   payFromWallet: () => Promise.reject(new Error('not used')),
+  giftPresenters: () => Promise.reject(new Error('not used')),
 };
 
 function mount(strict: boolean) {

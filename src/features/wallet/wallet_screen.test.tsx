@@ -70,9 +70,17 @@ describe('WalletScreen', () => {
     await showWallet();
     expect(screen.getByText('KES 1200.00')).toBeTruthy();
     const amounts = screen.getAllByText(/^[+-] KES /).map((t) => t.props.children);
-    expect(amounts).toEqual(['- KES 300.00', '+ KES 500.00', '- KES 1000.00', '+ KES 2000.00']);
+    // The course notes paid from the wallet and refunded by a credit note sit in the middle.
+    expect(amounts).toEqual([
+      '- KES 300.00',
+      '+ KES 500.00',
+      '+ KES 300.00',
+      '- KES 300.00',
+      '- KES 1000.00',
+      '+ KES 2000.00',
+    ]);
     expect(screen.getByText('+ KES 500.00')).toHaveStyle({ color: '#15803D' });
-    expect(screen.getByText('- KES 300.00')).toHaveStyle({ color: '#DD1C1A' });
+    expect(screen.getAllByText('- KES 300.00')[0]).toHaveStyle({ color: '#DD1C1A' });
     expect(screen.getByText('Wallet top-up (M-Pesa code QJK3USED01)')).toBeTruthy();
   });
 

@@ -1,15 +1,20 @@
+import { Stack } from './stack';
 import { authRoutes } from '../../features/auth/auth_routes';
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
+import { blogRoutes } from '../../features/blog/blog_routes';
 import { certificatesRoutes } from '../../features/certificates/certificates_routes';
 import { coursesRoutes } from '../../features/courses/courses_routes';
+import { donationsRoutes } from '../../features/donations/donations_routes';
 import { examRoutes } from '../../features/exams/exam_routes';
 import { membershipRoutes } from '../../features/membership/membership_routes';
+import { packagesRoutes } from '../../features/packages/packages_routes';
+import { morePaymentsRoutes } from '../../features/payments/more_payments_routes';
 import { paymentsRoutes } from '../../features/payments/payments_routes';
 import { profileRoutes } from '../../features/profile/profile_routes';
 import { readerRoutes } from '../../features/reader/reader_routes';
 import { ticketsRoutes } from '../../features/tickets/tickets_routes';
+import { trainersRoutes } from '../../features/trainers/trainers_routes';
 import { AuthGate } from '../auth_gate';
-import { Stack } from './stack';
 
 /** The one navigation stack: the session gate at its root, pushed screens above it. */
 export function RootStack() {
@@ -41,6 +46,11 @@ export function RootStack() {
       {profileRoutes(Stack)}
       {membershipRoutes(Stack)}
       {ticketsRoutes(Stack)}
+      {morePaymentsRoutes(Stack)}
+      {packagesRoutes(Stack)}
+      {blogRoutes(Stack)}
+      {donationsRoutes(Stack)}
+      {trainersRoutes(Stack)}
     </Stack.Navigator>
   );
 }

@@ -44,6 +44,13 @@ export type RootStackParamList = {
   TicketCreate:
     | { subject?: string; body?: string; category?: string; courseId?: number; problem?: string }
     | undefined;
+  PaymentsHistory: undefined;
+  GiftTrainer: { course?: Course } | undefined;
+  Packages: { resultKey?: string } | undefined;
+  BlogList: undefined;
+  PostDetail: { slug: string };
+  Donate: undefined;
+  TrainerApplication: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

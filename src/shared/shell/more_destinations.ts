@@ -8,4 +8,10 @@ export const moreDestinations: Partial<Record<string, MoreDestination>> = {
   Membership: () => void pushRoute('Membership'),
   FindMember: () => void pushRoute('FindMember'),
   TicketsList: () => void pushRoute('TicketsList'),
+  BlogList: () => void pushRoute('BlogList'),
+  Packages: () => void pushRoute('Packages', {}),
+  PaymentsHistory: () => void pushRoute('PaymentsHistory'),
+  GiftTrainer: () => void pushRoute('GiftTrainer', {}),
+  Donate: () => void pushRoute('Donate'),
+  TrainerApplication: () => void pushRoute('TrainerApplication'),
 };

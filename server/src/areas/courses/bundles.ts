@@ -1,18 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+
 import type { Area } from '../../area';
 import { httpError, type ServerContext } from '../../context';
 import { DEMO_EMAILS, findUserByEmail, isMember } from '../members';
-import { courseCharge, grantCourseAccess } from './course_access';
-import { toCents } from '../payments/money';
+import { grantCourseAccess } from './course_access';
+import { type CourseRow, registerCourseCover } from './course_store';
+import { fromCents } from '../payments/money';
 
-/** Course bundles: several paid courses for one price; a completed payment grants each of them. */
+/**
+ * Packages: course bundles (several paid courses for one price, each granted when the bundle is
+ * paid) and learning passes (every paid course not excluded from passes, for as long as the pass
+ * lasts, worked out when a course is read).
+ */
 const _schema = `
 CREATE TABLE IF NOT EXISTS bundles (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
   description TEXT,
+  type TEXT NOT NULL DEFAULT 'bundle' CHECK (type IN ('bundle', 'pass')),
+  duration_months INTEGER CHECK (duration_months IS NULL OR duration_months > 0),
   price_cents INTEGER NOT NULL CHECK (price_cents > 0),
   member_price_cents INTEGER CHECK (member_price_cents IS NULL OR member_price_cents > 0),
+  separate_price_cents INTEGER CHECK (separate_price_cents IS NULL OR separate_price_cents > 0),
   is_active INTEGER NOT NULL DEFAULT 1,
+  position INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS bundle_courses (
@@ -30,17 +41,52 @@ CREATE TABLE IF NOT EXISTS bundle_enrolments (
   ends_at TEXT,
   UNIQUE (user_id, bundle_id)
 );
+CREATE INDEX IF NOT EXISTS bundle_enrolments_user ON bundle_enrolments (user_id, starts_at);
+-- Courses sold only on their own or in bundles: a learning pass does not cover them.
+CREATE TABLE IF NOT EXISTS pass_exclusions (
+  course_id INTEGER PRIMARY KEY REFERENCES courses (id) ON DELETE CASCADE
+);
 `;
+
+/** Columns added after the first databases were made; a kept database gets them at start. */
+const _ADDED_COLUMNS: readonly [string, string][] = [
+  ['type', "TEXT NOT NULL DEFAULT 'bundle'"],
+  ['duration_months', 'INTEGER'],
+  ['separate_price_cents', 'INTEGER'],
+  ['position', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function _migrate(ctx: ServerContext): void {
+  const present = new Set(
+    ctx.db
+      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('bundles')")
+      .all()
+      .map((column) => column.name),
+  );
+  for (const [name, definition] of _ADDED_COLUMNS)
+    if (!present.has(name)) ctx.db.exec(`ALTER TABLE bundles ADD COLUMN ${name} ${definition}`);
+}
 
 /** A bundle as stored. */
 export interface BundleRow {
   id: number;
   name: string;
   description: string | null;
+  type: 'bundle' | 'pass';
+  duration_months: number | null;
   price_cents: number;
   member_price_cents: number | null;
+  separate_price_cents: number | null;
   is_active: number;
+  position: number;
   created_at: string;
+}
+
+interface _EnrolmentRow {
+  bundle_id: number;
+  name: string;
+  starts_at: string;
+  ends_at: string | null;
 }
 
 /** A bundle by id, with its course ids in order; null when there is none or it is no longer offered. */
@@ -71,6 +117,13 @@ export function holdsBundle(ctx: ServerContext, userId: number, bundleId: number
   return row !== undefined;
 }
 
+/** What the member pays for a package: the member price when they are a member and it has one. */
+function _priceFor(bundle: BundleRow, member: boolean): { cents: number; member: boolean } {
+  if (member && bundle.member_price_cents !== null)
+    return { cents: bundle.member_price_cents, member: true };
+  return { cents: bundle.price_cents, member: false };
+}
+
 /**
  * What the member pays for a bundle (the member price when they are a member and it has one), or
  * null when they already hold it; 404 when it is not on offer.
@@ -83,16 +136,29 @@ export function bundleCharge(
   const bundle = findBundle(ctx, bundleId);
   if (bundle === null) throw httpError(404, 'This package is not on offer any more.');
   if (holdsBundle(ctx, userId, bundleId)) return null;
-  const member = bundle.member_price_cents !== null && isMember(ctx, userId);
+  const price = _priceFor(bundle, isMember(ctx, userId));
   return {
-    amountCents:
-      member && bundle.member_price_cents !== null ? bundle.member_price_cents : bundle.price_cents,
+    amountCents: price.cents,
     title: bundle.name,
-    priceType: member ? 'member' : null,
+    priceType: price.member ? 'member' : null,
   };
 }
 
-/** Gives the member the bundle and each of its courses; holding it already changes nothing. */
+/** `months` calendar months after `from`, kept to the last day of a shorter month. */
+export function addMonthsTo(from: Date, months: number): Date {
+  const to = new Date(from.getTime());
+  const day = to.getUTCDate();
+  to.setUTCDate(1);
+  to.setUTCMonth(to.getUTCMonth() + months);
+  const last = new Date(Date.UTC(to.getUTCFullYear(), to.getUTCMonth() + 1, 0)).getUTCDate();
+  to.setUTCDate(Math.min(day, last));
+  return to;
+}
+
+/**
+ * Gives the member the package: a bundle for good with each of its courses, a pass from now for its
+ * months (or until the society ends it, when it has none). Holding it already changes nothing.
+ */
 export function grantBundle(
   ctx: ServerContext,
   userId: number,
@@ -102,93 +168,240 @@ export function grantBundle(
   const bundle = findBundle(ctx, bundleId);
   if (bundle === null) throw httpError(404, 'This package is not on offer any more.');
   ctx.db.transaction(() => {
+    const now = ctx.now();
+    const endsAt =
+      bundle.type === 'pass' && bundle.duration_months !== null
+        ? addMonthsTo(now, bundle.duration_months).toISOString()
+        : null;
     const added = ctx.db
       .prepare(
-        'INSERT OR IGNORE INTO bundle_enrolments (user_id, bundle_id, payment_id, starts_at) VALUES (?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO bundle_enrolments (user_id, bundle_id, payment_id, starts_at, ends_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(userId, bundleId, paymentId, ctx.now().toISOString());
-    if (added.changes === 0) return;
-    for (const courseId of bundle.courseIds) grantCourseAccess(ctx, userId, courseId);
+      .run(userId, bundleId, paymentId, now.toISOString(), endsAt);
+    if (added.changes === 0 || bundle.type === 'pass') return;
+    for (const courseId of bundle.courseIds)
+      grantCourseAccess(ctx, userId, courseId, { source: 'bundle', coveredBy: bundle.name });
   })();
+}
+
+/** The name of a pass the member holds now that covers the course, or null. */
+function _passCover(ctx: ServerContext, userId: number, course: CourseRow): string | null {
+  const now = ctx.now().toISOString();
+  const row = ctx.db
+    .prepare<[number, string, string, number], { name: string }>(
+      `SELECT b.name FROM bundle_enrolments e JOIN bundles b ON b.id = e.bundle_id
+       WHERE e.user_id = ? AND b.type = 'pass' AND e.starts_at <= ? AND (e.ends_at IS NULL OR e.ends_at > ?)
+         AND NOT EXISTS (SELECT 1 FROM pass_exclusions x WHERE x.course_id = ?)
+       ORDER BY e.ends_at IS NULL DESC, e.ends_at DESC LIMIT 1`,
+    )
+    .get(userId, now, now, course.id);
+  return row?.name ?? null;
+}
+registerCourseCover(_passCover);
+
+function _bundleJson(
+  bundle: BundleRow,
+  titles: string[],
+  member: boolean,
+): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    id: bundle.id,
+    name: bundle.name,
+    description: bundle.description,
+    type: bundle.type,
+    duration_months: bundle.duration_months,
+    price: fromCents(bundle.price_cents),
+    member_price: bundle.member_price_cents === null ? null : fromCents(bundle.member_price_cents),
+    price_for_you: fromCents(_priceFor(bundle, member).cents),
+    courses: titles.map((title) => ({ title })),
+  };
+  if (bundle.separate_price_cents !== null)
+    json.separate_price_total = fromCents(bundle.separate_price_cents);
+  return json;
+}
+
+/** GET /bundles: the packages on offer and those the member holds. */
+function _page(ctx: ServerContext, userId: number): Record<string, unknown> {
+  const member = isMember(ctx, userId);
+  const offers = ctx.db
+    .prepare<[], BundleRow>('SELECT * FROM bundles WHERE is_active = 1 ORDER BY position, id')
+    .all();
+  const titles = new Map<number, string[]>();
+  for (const row of ctx.db
+    .prepare<[], { bundle_id: number; title: string }>(
+      `SELECT bc.bundle_id, c.title FROM bundle_courses bc JOIN courses c ON c.id = bc.course_id
+       JOIN bundles b ON b.id = bc.bundle_id WHERE b.is_active = 1 ORDER BY bc.bundle_id, bc.position, c.id`,
+    )
+    .all()) {
+    const list = titles.get(row.bundle_id) ?? [];
+    list.push(row.title);
+    titles.set(row.bundle_id, list);
+  }
+  const enrolments = ctx.db
+    .prepare<[number], _EnrolmentRow>(
+      `SELECT e.bundle_id, b.name, e.starts_at, e.ends_at FROM bundle_enrolments e JOIN bundles b ON b.id = e.bundle_id
+       WHERE e.user_id = ? ORDER BY e.starts_at, e.id`,
+    )
+    .all(userId);
+  return {
+    is_member: member,
+    bundles: offers.map((bundle) =>
+      _bundleJson(bundle, bundle.type === 'pass' ? [] : (titles.get(bundle.id) ?? []), member),
+    ),
+    enrolments: enrolments.map((row) => ({
+      bundle_id: row.bundle_id,
+      name: row.name,
+      starts_at: row.starts_at,
+      ends_at: row.ends_at,
+    })),
+  };
+}
+
+function _api(app: FastifyInstance, ctx: ServerContext): void {
+  _migrate(ctx);
+  app.get('/bundles', async (req) => _page(ctx, ctx.requireUser(req).id));
 }
 
 // --- Demo data -----------------------------------------------------------------------------------
 
-/** The paid courses of the catalogue, as a member without a membership would be charged for them. */
-function _paidCourses(ctx: ServerContext): { id: number; amountCents: number }[] {
-  const buyer = findUserByEmail(ctx, DEMO_EMAILS.pending);
-  if (buyer === null) return [];
-  const paid: { id: number; amountCents: number }[] = [];
-  for (const { id } of ctx.db
-    .prepare<[], { id: number }>('SELECT id FROM courses ORDER BY id')
-    .all()) {
-    const charge = courseCharge(ctx, buyer.id, id);
-    const amountCents = charge === null ? null : toCents(charge.amount);
-    if (amountCents !== null && amountCents > 0) paid.push({ id, amountCents });
-  }
-  return paid;
+const _DAY = 24 * 60 * 60 * 1000;
+
+interface _DemoPackage {
+  key: string;
+  name: string;
+  description: string;
+  type: 'bundle' | 'pass';
+  months?: number;
+  kes: number;
+  memberKes?: number;
+  separateKes?: number;
+  courses?: string[];
+  offered: boolean;
 }
 
-/** Bundles are priced a little under their courses bought one by one, in round hundreds. */
-function _bundlePrice(
-  courses: { amountCents: number }[],
-  share: number,
-  fallbackCents: number,
-): number {
-  const separate = courses.reduce((sum, course) => sum + course.amountCents, 0);
-  if (separate === 0) return fallbackCents;
-  return Math.max(10_000, Math.round((separate * share) / 10_000) * 10_000);
-}
+const _PACKAGES: readonly _DemoPackage[] = [
+  {
+    key: 'starter',
+    name: 'CPD Starter Bundle',
+    description: 'Three paid CPD courses for one price.',
+    type: 'bundle',
+    kes: 3000,
+    separateKes: 4500,
+    courses: ['qc-haematology', 'biosafety-cabinets', 'liver-function'],
+    offered: true,
+  },
+  {
+    key: 'plus',
+    name: 'CPD Plus Bundle',
+    description: 'Two more paid CPD courses, with a member price for QIRO members.',
+    type: 'bundle',
+    kes: 1800,
+    memberKes: 1500,
+    courses: ['quality-indicators', 'lab-safety'],
+    offered: true,
+  },
+  {
+    key: 'six-months',
+    name: 'Six-month learning pass',
+    description: 'Every eligible paid course and webinar for half a year.',
+    type: 'pass',
+    months: 6,
+    kes: 6000,
+    memberKes: 4500,
+    offered: true,
+  },
+  {
+    key: 'open',
+    name: 'Open learning pass',
+    description: 'Every eligible paid course and webinar until QIRO closes the pass.',
+    type: 'pass',
+    kes: 3500,
+    offered: true,
+  },
+  {
+    key: 'gold',
+    name: 'Gold learning pass',
+    description: 'The yearly pass of earlier years.',
+    type: 'pass',
+    months: 12,
+    kes: 9000,
+    memberKes: 7500,
+    offered: false,
+  },
+  {
+    key: 'safety',
+    name: 'Laboratory Safety Bundle',
+    description: 'Safety courses of an earlier year.',
+    type: 'bundle',
+    kes: 1000,
+    courses: ['lab-safety', 'transfusion-safety'],
+    offered: false,
+  },
+];
+
+/** Courses sold only on their own or in a bundle, so the seeded pass leaves their prices visible. */
+const _EXCLUDED_FROM_PASSES = ['qc-haematology', 'biosafety-cabinets', 'liver-function'];
 
 function _seed(ctx: ServerContext): void {
-  const paid = _paidCourses(ctx);
-  const createdAt = ctx.now().toISOString();
+  const now = ctx.now();
+  const courseId = (slug: string): number | null =>
+    ctx.db.prepare<[string], { id: number }>('SELECT id FROM courses WHERE slug = ?').get(slug)
+      ?.id ?? null;
   const insertBundle = ctx.db.prepare(
-    'INSERT INTO bundles (name, description, price_cents, member_price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO bundles (name, description, type, duration_months, price_cents, member_price_cents, separate_price_cents, is_active, position, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertCourse = ctx.db.prepare(
     'INSERT INTO bundle_courses (bundle_id, course_id, position) VALUES (?, ?, ?)',
   );
-  const demo = [
-    {
-      name: 'CPD Starter Bundle',
-      description: 'Three paid CPD courses for one price, a member price for QIRO members.',
-      courses: paid.slice(0, 3),
-      share: 0.7,
-      fallbackCents: 300_000,
-      memberShare: 0.85,
-    },
-    {
-      name: 'CPD Plus Bundle',
-      description: 'Two more paid CPD courses for one price.',
-      courses: paid.length > 3 ? paid.slice(3, 5) : paid.slice(-2),
-      share: 0.8,
-      fallbackCents: 200_000,
-      memberShare: null,
-    },
-  ];
-  for (const bundle of demo) {
-    const price = _bundlePrice(bundle.courses, bundle.share, bundle.fallbackCents);
-    const memberPrice =
-      bundle.memberShare === null
-        ? null
-        : Math.round((price * bundle.memberShare) / 10_000) * 10_000;
+  const ids = new Map<string, number>();
+  _PACKAGES.forEach((demo, position) => {
     const { lastInsertRowid } = insertBundle.run(
-      bundle.name,
-      bundle.description,
-      price,
-      memberPrice,
-      createdAt,
+      demo.name,
+      demo.description,
+      demo.type,
+      demo.months ?? null,
+      demo.kes * 100,
+      demo.memberKes === undefined ? null : demo.memberKes * 100,
+      demo.separateKes === undefined ? null : demo.separateKes * 100,
+      demo.offered ? 1 : 0,
+      position,
+      now.toISOString(),
     );
-    bundle.courses.forEach((course, position) =>
-      insertCourse.run(Number(lastInsertRowid), course.id, position),
-    );
+    const id = Number(lastInsertRowid);
+    ids.set(demo.key, id);
+    (demo.courses ?? []).forEach((slug, index) => {
+      const course = courseId(slug);
+      if (course !== null) insertCourse.run(id, course, index);
+    });
+  });
+  for (const slug of _EXCLUDED_FROM_PASSES) {
+    const course = courseId(slug);
+    if (course !== null)
+      ctx.db.prepare('INSERT OR IGNORE INTO pass_exclusions (course_id) VALUES (?)').run(course);
   }
+
+  const member = findUserByEmail(ctx, DEMO_EMAILS.member);
+  if (member === null) return;
+  const at = (days: number) => new Date(now.getTime() + days * _DAY).toISOString();
+  const enrol = ctx.db.prepare(
+    'INSERT INTO bundle_enrolments (user_id, bundle_id, starts_at, ends_at) VALUES (?, ?, ?, ?)',
+  );
+  // Its courses are free for members, so holding it grants nothing the member lacks.
+  const safety = ids.get('safety');
+  if (safety !== undefined) enrol.run(member.id, safety, at(-300), null);
+  const gold = ids.get('gold');
+  if (gold !== undefined)
+    enrol.run(member.id, gold, at(-60), addMonthsTo(new Date(at(-60)), 12).toISOString());
+  const six = ids.get('six-months');
+  if (six !== undefined)
+    enrol.run(member.id, six, at(31), addMonthsTo(new Date(at(31)), 6).toISOString());
 }
 
-/** Course bundles for checkout; the packages screens read them later. */
+/** Course bundles and learning passes: the offers, the member's packages, and what they grant. */
 export const bundlesArea: Area = {
   name: 'bundles',
   schema: _schema,
   seed: _seed,
+  api: _api,
 };

@@ -37,19 +37,27 @@ export function courseCharge(ctx: ServerContext, userId: number, courseId: numbe
   return { amount: view.price, title: course.title };
 }
 
-/** A completed course payment: access, and a seat when it is a coming session with seats left. */
-export function grantCourseAccess(ctx: ServerContext, userId: number, courseId: number): void {
+/**
+ * A completed course payment: access, and a seat when it is a coming session with seats left.
+ * A package passes its own name as `coveredBy`, so the course page can say what granted it.
+ */
+export function grantCourseAccess(
+  ctx: ServerContext,
+  userId: number,
+  courseId: number,
+  via: { source: string; coveredBy: string } = { source: 'payment', coveredBy: '' },
+): void {
   ctx.db.transaction(() => {
     const course = findCourse(ctx, courseId);
     if (course === null) return;
     ctx.db
       .prepare(
         `INSERT INTO course_access (user_id, course_id, source, covered_by, granted_at, access_until)
-         VALUES (?, ?, 'payment', NULL, ?, NULL)
-         ON CONFLICT (user_id, course_id) DO UPDATE SET source = 'payment', access_until = NULL
+         VALUES (?, ?, ?, ?, ?, NULL)
+         ON CONFLICT (user_id, course_id) DO UPDATE SET source = excluded.source, covered_by = excluded.covered_by, access_until = NULL
          WHERE access_until IS NOT NULL`,
       )
-      .run(userId, courseId, ctx.now().toISOString());
+      .run(userId, courseId, via.source, via.coveredBy || null, ctx.now().toISOString());
     const view = memberCourse(ctx, userId, course);
     if (course.is_webinar === 1 && !view.state.held && !view.registered) {
       if (takeSeat(ctx, userId, courseId)) sendJoiningDetails(ctx, userId, course);

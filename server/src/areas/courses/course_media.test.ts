@@ -491,6 +491,10 @@ describe('reading page', () => {
     server.app.ctx.db
       .prepare('UPDATE courses SET fee_amount = 900, member_fee_amount = NULL WHERE id = ?')
       .run(kit.courseId('sop-writing'));
+    // The member's learning pass would cover the newly paid course; this one is sold on its own.
+    server.app.ctx.db
+      .prepare('INSERT INTO pass_exclusions (course_id) VALUES (?)')
+      .run(kit.courseId('sop-writing'));
     expect((await page(url)).status).toBe(403);
   });
 });

@@ -391,10 +391,12 @@ const _DEMO_COURSES: readonly _DemoCourse[] = [
   },
 ];
 
-/** What member@example.org has done: registrations, access, progress and CPD records. */
+/**
+ * What member@example.org has done: registrations, progress and CPD records. Courses covered by
+ * the member's learning pass come from the pass itself (the bundles area), not from access rows.
+ */
 const _MEMBER = {
   registrations: ['transfusion-safety', 'malaria-microscopy', 'lis-practice', 'phlebotomy-basics'],
-  access: [{ slug: 'quality-indicators', coveredBy: 'Gold learning pass' }],
   progress: [
     { slug: 'lab-safety', seconds: 600, percent: 0, daysAgo: 1 },
     { slug: 'malaria-microscopy', seconds: 600, percent: 0, daysAgo: 1 },
@@ -513,13 +515,6 @@ function _seedMember(
       .run(userId, id(slug), nowIso);
     // The member's own seat comes on top of the other members' seats.
     ctx.db.prepare('UPDATE courses SET seats_taken = seats_taken + 1 WHERE id = ?').run(id(slug));
-  }
-  for (const grant of _MEMBER.access) {
-    ctx.db
-      .prepare(
-        "INSERT INTO course_access (user_id, course_id, source, covered_by, granted_at) VALUES (?, ?, 'pass', ?, ?)",
-      )
-      .run(userId, id(grant.slug), grant.coveredBy, nowIso);
   }
   for (const item of _MEMBER.progress) {
     ctx.db

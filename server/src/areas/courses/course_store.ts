@@ -327,6 +327,24 @@ export function priceFor(course: CourseRow, member: boolean): number {
   return course.fee_amount ?? 0;
 }
 
+/** Names what grants a paid course to a member without an access row of its own (a learning pass), or null. */
+export type CourseCover = (ctx: ServerContext, userId: number, course: CourseRow) => string | null;
+
+const _covers: CourseCover[] = [];
+
+/** Lets another area grant courses by a rule of its own; called once when that area loads. */
+export function registerCourseCover(cover: CourseCover): void {
+  _covers.push(cover);
+}
+
+function _coveredBy(ctx: ServerContext, userId: number, course: CourseRow): string | null {
+  for (const cover of _covers) {
+    const name = cover(ctx, userId, course);
+    if (name !== null) return name;
+  }
+  return null;
+}
+
 export function memberCourse(ctx: ServerContext, userId: number, course: CourseRow): MemberCourse {
   const now = ctx.now();
   const state = courseState(course, now);
@@ -342,7 +360,9 @@ export function memberCourse(ctx: ServerContext, userId: number, course: CourseR
     access !== null &&
     access.access_until !== null &&
     Date.parse(access.access_until) <= now.getTime();
-  const granted = access !== null && !accessEnded;
+  const rowGranted = access !== null && !accessEnded;
+  const cover = rowGranted || price <= 0 ? null : _coveredBy(ctx, userId, course);
+  const granted = rowGranted || cover !== null;
   const hasAccess = price <= 0 || granted;
   // A self-paced course locks when it closes, and a bought access period can run out; a session
   // is never locked: its recording window is shown as closed instead.
@@ -369,7 +389,7 @@ export function memberCourse(ctx: ServerContext, userId: number, course: CourseR
     userId,
     member,
     price,
-    coveredBy: granted ? access.covered_by : null,
+    coveredBy: rowGranted ? access.covered_by : cover,
     hasAccess,
     isLocked,
     canWatch: hasAccess && !isLocked && state.hasOpened,

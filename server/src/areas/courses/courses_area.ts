@@ -57,6 +57,8 @@ function _catalogue(ctx: ServerContext, userId: number): MemberCourse[] {
 function _isOngoing(ctx: ServerContext, view: MemberCourse): boolean {
   if (view.record !== null) return false;
   if (view.registered || view.secondsWatched > 0 || view.readingPercent > 0) return true;
+  // A course a learning pass covers is the member's as much as one with an access row.
+  if (view.coveredBy !== null) return true;
   return (
     ctx.db
       .prepare('SELECT 1 FROM course_access WHERE user_id = ? AND course_id = ?')

@@ -26,7 +26,9 @@ export interface PaymentKind {
   grant(ctx: ServerContext, userId: number, payment: PaymentRow): void;
 }
 
-export type PaymentStatus = 'pending' | 'completed' | 'failed' | 'pending_verification';
+/** "cancelled": staff called the payment off before it was paid (older records hold it). */
+export type PaymentStatus =
+  'pending' | 'completed' | 'failed' | 'pending_verification' | 'cancelled';
 
 /** A payment as stored. */
 export interface PaymentRow {
@@ -67,7 +69,7 @@ CREATE TABLE IF NOT EXISTS payments (
   amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
   method TEXT NOT NULL CHECK (method IN ('mpesa', 'wallet', 'manual')),
   msisdn TEXT,
-  status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'failed', 'pending_verification')),
+  status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'failed', 'pending_verification', 'cancelled')),
   checkout_request_id TEXT UNIQUE,
   transaction_id TEXT UNIQUE,
   receipt_number TEXT UNIQUE,

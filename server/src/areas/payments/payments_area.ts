@@ -23,6 +23,7 @@ import { builtInKinds, courseKind, walletTopupKind } from './kinds';
 import { checkCode, submitManualCode } from './manual';
 import { formatKes, fromCents, phoneField } from './money';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
+import { creditNoteFile, historyJson, refundsSchema } from './refunds';
 import { registerReviewRoutes } from './review_page';
 import { seedPayments } from './seed';
 
@@ -100,7 +101,24 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         'SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
       )
       .all(user.id, _PER_PAGE, (page - 1) * _PER_PAGE);
-    return { data: rows.map(paymentJson), ...pageKeys(page, _PER_PAGE, total) };
+    // Receipt files come from the area that prints them; until it is there no address is given.
+    const receiptsServed = app.hasRoute({ method: 'GET', url: '/api/payments/:id/receipt' });
+    return {
+      data: historyJson(ctx, rows, (row) =>
+        receiptsServed ? `/payments/${row.id}/receipt` : null,
+      ),
+      ...pageKeys(page, _PER_PAGE, total),
+    };
+  });
+
+  app.get('/payments/:id/credit-notes/:refundId', async (req, reply) => {
+    const user = ctx.requireUser(req);
+    const file = await creditNoteFile(ctx, user.id, idParam(req), idParam(req, 'refundId'));
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `attachment; filename="${file.fileName}"`)
+      .header('cache-control', 'private, no-store')
+      .send(Buffer.from(file.bytes));
   });
 
   app.get('/payments/manual/check', async (req) => {
@@ -127,7 +145,7 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
 /** Payments: M-Pesa prompts through the simulated phones, wallet payments, codes handed in by hand and their review. */
 export const paymentsArea: Area = {
   name: 'payments',
-  schema: paymentsSchema,
+  schema: paymentsSchema + refundsSchema,
   seed: seedPayments,
   api: _api,
   web: _web,

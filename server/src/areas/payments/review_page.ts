@@ -8,6 +8,33 @@ import { paymentJson, type PaymentRow } from './core';
 import { acceptManualCode, rejectManualCode } from './manual';
 import { formatKes } from './money';
 import { idParam } from './params';
+import { refundablePayments, refundAmount, refundPayment } from './refunds';
+
+function _refundCard(row: ReturnType<typeof refundablePayments>[number]): ReturnType<typeof html> {
+  const left = row.amount_cents - row.refunded_cents;
+  return html`<div class="card" data-refund-payment-id="${row.id}">
+    <h3>${row.title} · ${formatKes(row.amount_cents)}</h3>
+    <p class="muted">
+      ${row.user_email} · ${row.method} · receipt ${row.receipt_number ?? 'none'} · payment
+      ${row.id}${row.refunded_cents > 0 ? ` · refunded ${formatKes(row.refunded_cents)}` : ''}
+    </p>
+    ${
+      left > 0
+        ? html`<form method="post" action="/dev/payments/${row.id}/refund">
+            <label for="refund-${row.id}">Amount to refund (KES)</label>
+            <input
+              id="refund-${row.id}"
+              name="amount"
+              required
+              inputmode="decimal"
+              value="${left / 100}"
+            />
+            <button type="submit">Refund</button>
+          </form>`
+        : html`<p class="muted">Refunded in full.</p>`
+    }
+  </div>`;
+}
 
 type _Submission = PaymentRow & { user_name: string; user_email: string };
 
@@ -74,11 +101,17 @@ function _reviewPage(ctx: ServerContext, notice: PageNotice | null): string {
       the payment and gives the member what it paid for; rejecting fails it with the reason.
     </p>
     ${noticeHtml(notice)}
-    ${rows.length === 0 ? html`<div class="card"><p>No codes handed in yet.</p></div>` : rows.map(_card)}`;
+    ${rows.length === 0 ? html`<div class="card"><p>No codes handed in yet.</p></div>` : rows.map(_card)}
+    <h2>Refunds</h2>
+    <p class="muted">
+      Completed payments. A refund writes a credit note: a wallet payment goes back to the wallet,
+      an M-Pesa payment is reversed on M-Pesa, a refunded top-up is taken out of the wallet.
+    </p>
+    ${refundablePayments(ctx).map(_refundCard)}`;
   return page('Manual M-Pesa codes', body);
 }
 
-/** /dev/payments (HTML), /dev/payments.json and the accept and reject routes an administrator would use. */
+/** /dev/payments (HTML), /dev/payments.json and the accept, reject and refund routes an administrator would use. */
 export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/dev/payments.json', async () => ({
     data: _submissions(ctx).map((row) => ({
@@ -105,6 +138,19 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
       failure: 'reviewing a handed-in code failed',
     });
 
+  app.post('/dev/payments/:id/refund', async (req, reply) =>
+    answerDevForm(req, reply, {
+      act: () => {
+        const refund = refundPayment(ctx, idParam(req), refundAmount(req.body));
+        return {
+          json: { refund: { ...refund, amount: refund.amount_cents / 100 } },
+          done: `Refunded ${formatKes(refund.amount_cents)}: credit note ${refund.credit_note_number}.`,
+        };
+      },
+      render: (notice) => _reviewPage(ctx, notice),
+      failure: 'refunding a payment failed',
+    }),
+  );
   app.post('/dev/payments/:id/accept', decide(true));
   app.post('/dev/payments/:id/reject', decide(false));
 }

@@ -3,6 +3,7 @@ import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members';
 import { insertPayment, paymentKind, type PaymentKind, type PaymentRow } from './core';
 import { creditWallet, debitWallet } from './ledger';
 import { normaliseMsisdn } from './money';
+import { refundPayment } from './refunds';
 
 /** An M-Pesa code that has already paid (a top-up of member@example.org): the code check answers "used". */
 export const DEMO_USED_CODE = 'QJK3USED01';
@@ -34,6 +35,9 @@ function _payment(
     code?: string;
     sms?: string;
     rejection?: string;
+    /** A record from before the server kept these: no receipt number, or no payment time. */
+    noReceipt?: boolean;
+    noPaidAt?: boolean;
   },
 ): PaymentRow {
   const payment = insertPayment(ctx, userId, {
@@ -59,6 +63,10 @@ function _payment(
         : null,
       payment.id,
     );
+  if (fields.noReceipt)
+    ctx.db.prepare('UPDATE payments SET receipt_number = NULL WHERE id = ?').run(payment.id);
+  if (fields.noPaidAt)
+    ctx.db.prepare('UPDATE payments SET paid_at = NULL WHERE id = ?').run(payment.id);
   return payment;
 }
 
@@ -109,6 +117,9 @@ export function seedPayments(ctx: ServerContext): void {
       paymentId: course.id,
       at: ago(21),
     });
+
+    // Between the spends above and the top-up below, so each wallet line's balance follows the last.
+    _refundedWalletSpend(ctx, member, ago);
 
     const byCode = _payment(ctx, member.id, {
       type: 'wallet',
@@ -163,6 +174,7 @@ export function seedPayments(ctx: ServerContext): void {
       msisdn: member.msisdn,
       code: DEMO_WAITING_CODE,
     });
+    _historyOfRefunds(ctx, member, ago);
   }
 
   const short = _userId(ctx, DEMO_EMAILS.pending);
@@ -183,4 +195,95 @@ export function seedPayments(ctx: ServerContext): void {
       at: ago(5),
     });
   }
+}
+
+/**
+ * The rest of member@example.org's payment history: refunds in part and in full, a payment still
+ * waiting for M-Pesa, one with a status this app does not know, one kept without its payment time
+ * and one from before receipts were numbered.
+ */
+function _historyOfRefunds(
+  ctx: ServerContext,
+  member: { id: number; msisdn: string | null },
+  ago: (days: number) => string,
+): void {
+  const legacy = _payment(ctx, member.id, {
+    type: 'course',
+    title: 'Microscopy refresher workshop',
+    cents: 150_000,
+    at: ago(400),
+    method: 'mpesa',
+    status: 'completed',
+    msisdn: member.msisdn,
+    transactionId: 'RKL9P2MX4D',
+    noReceipt: true,
+  });
+  refundPayment(ctx, legacy.id, 150_000, ago(395));
+
+  _payment(ctx, member.id, {
+    type: 'course',
+    title: 'Laboratory leadership seminar',
+    cents: 80_000,
+    at: ago(200),
+    method: 'mpesa',
+    status: 'completed',
+    msisdn: member.msisdn,
+    transactionId: 'RTS4N8QW1B',
+    noPaidAt: true,
+  });
+
+  const partial = _payment(ctx, member.id, {
+    type: 'course',
+    title: 'Point-of-care testing workshop',
+    cents: 100_000,
+    at: ago(25),
+    method: 'mpesa',
+    status: 'completed',
+    msisdn: member.msisdn,
+    transactionId: 'SFT6Y1KD9M',
+  });
+  refundPayment(ctx, partial.id, 40_000, ago(20));
+
+  _payment(ctx, member.id, {
+    type: 'course',
+    title: 'Biosafety cabinets in practice',
+    cents: 100_000,
+    at: ago(7),
+    method: 'mpesa',
+    status: 'cancelled',
+    msisdn: member.msisdn,
+  });
+
+  _payment(ctx, member.id, {
+    type: 'bundle',
+    title: 'CPD Plus Bundle',
+    cents: 180_000,
+    at: new Date(ctx.now().getTime() - 2 * 60 * 1000).toISOString(),
+    method: 'mpesa',
+    status: 'pending',
+    msisdn: member.msisdn,
+  });
+}
+
+/** Course notes paid from the wallet and refunded in full a day later: the balance nets to zero. */
+function _refundedWalletSpend(
+  ctx: ServerContext,
+  member: { id: number; msisdn: string | null },
+  ago: (days: number) => string,
+): void {
+  const notes = _payment(ctx, member.id, {
+    type: 'material',
+    title: 'Course notes: laboratory quality management',
+    cents: 30_000,
+    at: ago(15),
+    method: 'wallet',
+    status: 'completed',
+    msisdn: null,
+  });
+  debitWallet(ctx, member.id, 30_000, {
+    description: 'Course notes: laboratory quality management',
+    paymentId: notes.id,
+    at: ago(15),
+  });
+  refundPayment(ctx, notes.id, 30_000, ago(14));
 }

@@ -1,0 +1,44 @@
+import { execFileSync } from 'node:child_process';
+
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { shellTab } from './fixtures';
+
+/** Texts of the screen on top: the shell keeps its tabs, hidden, under pushed screens. */
+export const shown = (page: Page, text: string | RegExp): Locator =>
+  (typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text)).filter({
+    visible: true,
+  });
+
+/** Opens a tile of the More menu by its title. */
+export async function openFromMore(page: Page, title: string): Promise<void> {
+  await shellTab(page, 'More').click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\&]/g, '\\$&')},`) })
+    .click();
+}
+
+/** The web's "Refresh" button in the header of the screen on top. */
+export const refreshButton = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Refresh', exact: true }).filter({ visible: true });
+
+/** Saves the PDF a chip fetched through the hand-off sheet and answers its text. */
+export async function savedPdfText(
+  page: Page,
+  heading: string,
+): Promise<{ name: string; text: string }> {
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText(heading, { exact: true })).toBeVisible();
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: 'Save to phone' }).click();
+  const file = await download;
+  const path = await file.path();
+  return {
+    name: file.suggestedFilename(),
+    text: execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }),
+  };
+}
+
+/** The M-Pesa phone field of a payment form. */
+export const mpesaPhone = (page: Page, label = 'M-Pesa Phone Number'): Locator =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });

@@ -1,0 +1,268 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { format } from 'date-fns';
+import { memo, useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+
+import { invalidatePackages, packagesProvider } from './packages_providers';
+import { type Bundle, type BundleEnrolment } from '../../models/bundle';
+import { pushForResult, setScreenResult } from '../../shared/navigation/push_for_result';
+import { type ScreenProps } from '../../shared/navigation/routes';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import { brand, successGreen } from '../../shared/theme/colors';
+import { friendlyError } from '../../shared/utils/error_text';
+import { EmptyState } from '../../shared/widgets/empty_state';
+import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
+import { invalidateCoursesList, invalidateMyCourses } from '../courses/courses_providers';
+
+const _amount = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+
+/** An amount as the cards show it: thousands grouped, decimals only when not whole. */
+export function packageAmount(value: number): string {
+  return _amount.format(value);
+}
+
+/** What a held package's line says: kept for good, starting later, or valid until its end. */
+export function enrolmentLine(enrolment: BundleEnrolment, now: Date): string {
+  if (enrolment.ends_at === undefined) return 'Yours to keep';
+  if (enrolment.starts_at !== undefined && enrolment.starts_at > now)
+    return `Starts ${format(enrolment.starts_at, 'd MMM y')}`;
+  return `Valid until ${format(enrolment.ends_at, 'd MMM y')}`;
+}
+
+/** The chip and access line of a package; a pass without months lasts as long as QIRO keeps it. */
+export function packageTexts(bundle: Bundle): { chip: string; access: string | undefined } {
+  if (!bundle.isPass) return { chip: 'Course bundle', access: undefined };
+  const months = bundle.duration_months;
+  if (months === undefined)
+    return {
+      chip: 'Learning pass',
+      access: 'Unlimited access to every eligible paid CPD course and webinar while it lasts.',
+    };
+  return {
+    chip: `${months}-month learning pass`,
+    access: `Unlimited access to every eligible paid CPD course and webinar for ${months} months.`,
+  };
+}
+
+const _BundleCard = memo(function _BundleCard({
+  bundle,
+  isMember,
+  onBuy,
+}: {
+  bundle: Bundle;
+  isMember: boolean;
+  onBuy: (bundle: Bundle) => void;
+}) {
+  const c = useAppColors();
+  const texts = packageTexts(bundle);
+  const memberPrice = bundle.member_price;
+  return (
+    <View
+      style={[styles.card, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
+      testID="bundle-card"
+    >
+      <Chip compact style={styles.chip}>
+        {texts.chip}
+      </Chip>
+      <Text variant="titleMedium" style={[styles.strong, { color: c.ink }]}>
+        {bundle.name}
+      </Text>
+      {bundle.description !== undefined ? (
+        <Text variant="bodySmall" style={{ color: c.muted }}>
+          {bundle.description}
+        </Text>
+      ) : null}
+      {texts.access !== undefined ? (
+        <Text style={{ color: c.bodyInk }}>{texts.access}</Text>
+      ) : (
+        bundle.courses.map((title) => (
+          <View key={title} style={styles.courseLine}>
+            <MaterialCommunityIcons name="check" size={16} color={successGreen} aria-hidden />
+            <Text style={[styles.flex, { color: c.bodyInk }]}>{title}</Text>
+          </View>
+        ))
+      )}
+      {bundle.saving > 0 ? (
+        <Text style={styles.saving}>
+          {`Save KES ${packageAmount(bundle.saving)} compared with buying separately.`}
+        </Text>
+      ) : null}
+      <View style={styles.bottom}>
+        <View style={styles.flex}>
+          <Text variant="headlineSmall" style={[styles.strong, { color: c.ink }]}>
+            {`KES ${packageAmount(bundle.price_for_you)}`}
+          </Text>
+          {memberPrice !== undefined ? (
+            <Text variant="bodySmall" style={{ color: c.muted }}>
+              {isMember
+                ? `Member price (standard KES ${packageAmount(bundle.price)})`
+                : `Members pay KES ${packageAmount(memberPrice)}`}
+            </Text>
+          ) : null}
+        </View>
+        <Button
+          mode="contained"
+          style={styles.buy}
+          onPress={() => onBuy(bundle)}
+          accessibilityLabel={`Buy ${bundle.name}`}
+        >
+          Buy
+        </Button>
+      </View>
+    </View>
+  );
+});
+
+function _EnrolmentCard({ enrolment, now }: { enrolment: BundleEnrolment; now: Date }) {
+  const c = useAppColors();
+  return (
+    <View style={[styles.held, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}>
+      <MaterialCommunityIcons name="check-decagram" size={22} color={successGreen} aria-hidden />
+      <View style={styles.flex}>
+        <Text style={[styles.strong, { color: c.ink }]}>{enrolment.name}</Text>
+        <Text variant="bodySmall" style={{ color: c.muted }}>
+          {enrolmentLine(enrolment, now)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The member's packages and the bundles and passes on offer, bought through the checkout. */
+export function PackagesScreen({ route }: ScreenProps<'Packages'>) {
+  const c = useAppColors();
+  const navigation = useNavigation();
+  const queryClient = useQueryClient();
+  const page = useQuery(packagesProvider);
+  const reload = useCallback(() => invalidatePackages(queryClient), [queryClient]);
+  const refreshable = useRefreshable(reload);
+  useStackRefreshButton(refreshable);
+  const resultKey = route.params?.resultKey;
+
+  const buy = useCallback(
+    (bundle: Bundle) => {
+      const isMember = page.data?.is_member ?? false;
+      void pushForResult<boolean, 'Checkout'>('Checkout', {
+        type: 'bundle',
+        id: bundle.id,
+        title: bundle.name,
+        amount: bundle.price_for_you,
+        ...(bundle.member_price !== undefined && isMember ? { note: 'Member price applied.' } : {}),
+      }).then((paid) => {
+        if (paid !== true) return;
+        setScreenResult(resultKey, true);
+        void invalidatePackages(queryClient);
+        void invalidateCoursesList(queryClient);
+        void invalidateMyCourses(queryClient);
+      });
+    },
+    [page.data?.is_member, queryClient, resultKey],
+  );
+
+  // The membership screen belongs to another area; until it is registered the card opens nothing.
+  const membershipRegistered = navigation.getState()?.routeNames.includes('Membership') ?? false;
+
+  let content;
+  if (page.data !== undefined) {
+    const { bundles, enrolments, is_member: isMember } = page.data;
+    const now = new Date();
+    const memberOffer = !isMember && bundles.some((b) => b.member_price !== undefined);
+    content = (
+      <>
+        {enrolments.length > 0 ? (
+          <>
+            <Text
+              variant="titleMedium"
+              style={[styles.heading, { color: c.titleInk }]}
+              accessibilityRole="header"
+            >
+              Your packages
+            </Text>
+            {enrolments.map((enrolment, index) => (
+              <_EnrolmentCard key={`${enrolment.name}-${index}`} enrolment={enrolment} now={now} />
+            ))}
+          </>
+        ) : null}
+        {memberOffer ? (
+          <Pressable
+            disabled={!membershipRegistered}
+            onPress={() => navigation.dispatch(StackActions.push('Membership'))}
+            accessibilityRole={membershipRegistered ? 'button' : undefined}
+            style={[styles.memberCard, { backgroundColor: c.brandTint }]}
+          >
+            <MaterialCommunityIcons
+              name="card-account-details-outline"
+              size={24}
+              color={brand[600]}
+              aria-hidden
+            />
+            <Text style={[styles.flex, { color: c.ink }]}>
+              QIRO members pay less on several packages.
+            </Text>
+            {membershipRegistered ? (
+              <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+            ) : null}
+          </Pressable>
+        ) : null}
+        {bundles.length === 0 ? (
+          <EmptyState icon="package-variant-closed" message="No packages are on offer right now." />
+        ) : (
+          bundles.map((bundle) => (
+            <_BundleCard key={bundle.id} bundle={bundle} isMember={isMember} onBuy={buy} />
+          ))
+        )}
+      </>
+    );
+  } else if (page.isError) {
+    content = (
+      <Text variant="bodyLarge" style={[styles.centerText, { color: c.bodyInk }]}>
+        {friendlyError(page.error)}
+      </Text>
+    );
+  } else {
+    content = <ActivityIndicator accessibilityLabel="Loading" />;
+  }
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.pageBackground }}
+      contentContainerStyle={page.data !== undefined ? styles.list : styles.center}
+      refreshControl={refreshable.refreshControl}
+    >
+      {content}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  list: { padding: 16, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+  heading: { fontWeight: '600' },
+  card: { borderRadius: 14, borderWidth: 1, padding: 16, gap: 8 },
+  chip: { alignSelf: 'flex-start' },
+  strong: { fontWeight: '700' },
+  courseLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  saving: { color: successGreen, fontSize: 13 },
+  bottom: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
+  buy: { width: 110, borderRadius: 10 },
+  held: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    padding: 14,
+  },
+  memberCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 12,
+    padding: 14,
+  },
+});

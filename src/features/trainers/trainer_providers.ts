@@ -1,0 +1,21 @@
+import { type QueryClient, queryOptions } from '@tanstack/react-query';
+
+import { trainerApplicationApiProvider } from '../../api/providers';
+import { type TrainerApplicationForm } from '../../api/trainer_application_api';
+import { type TrainerApplicationPage } from '../../models/trainer_application';
+
+/** What the trainer application screen shows, as the server decides it. */
+export const trainerApplicationProvider = queryOptions({
+  queryKey: ['trainer-application'],
+  queryFn: (): Promise<TrainerApplicationPage> => trainerApplicationApiProvider().show(),
+});
+
+/** Sends the application and reads the screen again; answers the server's message. */
+export async function submitTrainerApplication(
+  queryClient: QueryClient,
+  form: TrainerApplicationForm,
+): Promise<string> {
+  const message = await trainerApplicationApiProvider().submit(form);
+  void queryClient.invalidateQueries({ queryKey: trainerApplicationProvider.queryKey });
+  return message;
+}
