@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { settleScreenResults } from './shared/navigation/push_for_result';
 import { RootStack } from './shared/navigation/root_stack';
 import { createQueryClient } from './shared/query_client';
 import { RootWrappers } from './shared/root_wrappers';
+import { watchSessionEnd } from './shared/state/session_end_watcher';
 import { darkTheme, lightTheme } from './shared/theme/app_theme';
 import { AppThemeContext } from './shared/theme/app_theme_context';
 import { useThemeMode } from './shared/theme/theme_mode';
@@ -33,6 +34,7 @@ function _ConfigProblem({ message }: { message: string }) {
 /** The root: theme, query cache, navigation and the wrappers around every screen. */
 export function QiroApp() {
   const [queryClient] = useState(createQueryClient);
+  useEffect(() => watchSessionEnd(queryClient), [queryClient]);
   const mode = useThemeMode();
   const system = useColorScheme();
   const theme = (mode === 'system' ? system : mode) === 'dark' ? darkTheme : lightTheme;

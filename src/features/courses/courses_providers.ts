@@ -1,11 +1,11 @@
 import { type QueryClient, queryOptions } from '@tanstack/react-query';
-import { createStore } from 'zustand/vanilla';
 
 import { CourseSort } from './course_sort';
 import { coursesApiProvider } from '../../api/providers';
 import { Course } from '../../models/course';
 import type { JsonObject } from '../../models/json';
 import { MyCourses } from '../../models/my_courses';
+import { createSessionStore } from '../../shared/state/session_reset';
 
 /** The catalogue, every course read strictly, in the server's order; one bad course fails it. */
 export const coursesListProvider = queryOptions({
@@ -32,11 +32,12 @@ export function courseDetailProvider(courseId: number) {
   });
 }
 
-// Both live for the whole app, so leaving the Courses tab keeps what the member typed and chose.
+// Both live for the whole session, so leaving the Courses tab keeps what the member typed and
+// chose; signing out starts them again.
 /** The catalogue's search text, exactly as typed. */
-export const courseSearchProvider = createStore<string>(() => '');
+export const courseSearchProvider = createSessionStore<string>('');
 /** The catalogue's sort order. */
-export const courseSortProvider = createStore<CourseSort>(() => CourseSort.recommended);
+export const courseSortProvider = createSessionStore<CourseSort>(CourseSort.recommended);
 
 export function invalidateCoursesList(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: coursesListProvider.queryKey, exact: true });
