@@ -319,6 +319,21 @@ describe('CourseDetailScreen with a given answer', () => {
     expect(opened.mock.calls.map(([c]) => c.id)).toEqual([7, 7, 7]);
   });
 
+  it('says when a free video course opens instead of waiting for a video it may not play', async () => {
+    showAnswer({
+      course: {
+        ...base,
+        has_local_video: true,
+        has_opened: false,
+        available_from: '2025-03-04T06:00:00Z',
+      },
+      can_watch: false,
+    });
+    expect(await screen.findByText('This course opens on 4 Mar 2025 at 09:00.')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    expect(screen.queryByText('Pay Now')).toBeNull();
+  });
+
   it('shows the facts, the stats and the gift card', async () => {
     provideAreaActions();
     showAnswer({

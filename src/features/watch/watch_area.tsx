@@ -20,6 +20,7 @@ import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { showSnack } from '../../shared/widgets/snack_bar';
+import { notWatchableText } from '../courses/course_texts';
 import {
   courseVideoRequest,
   recordAttendance,
@@ -180,6 +181,16 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
   useEffect(() => (player === null ? undefined : player.onPlayingChange(redraw)), [player]);
 
   if (course.has_local_video) {
+    // No player is set up for a video the member may not watch (not open yet, say).
+    if (!detail.can_watch) {
+      return (
+        <View style={[styles.notWatchable, { backgroundColor: c.brandTint }]}>
+          <Text variant="bodyMedium" style={[styles.notWatchableText, { color: c.ink }]}>
+            {notWatchableText(course)}
+          </Text>
+        </View>
+      );
+    }
     if (player === null) {
       return (
         <View style={styles.videoPending}>
@@ -248,6 +259,8 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
 }
 
 const styles = StyleSheet.create({
+  notWatchable: { borderRadius: 12, padding: 16 },
+  notWatchableText: { textAlign: 'center', fontWeight: '600' },
   videoPending: { height: 200, alignItems: 'center', justifyContent: 'center' },
   video: { width: '100%', backgroundColor: '#000000', borderRadius: 12, overflow: 'hidden' },
   videoControls: {
