@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { invalidateWallet, walletProvider } from './wallet_providers';
@@ -10,10 +10,10 @@ import { type WalletTransaction } from '../../models/wallet';
 import { type RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen } from '../../shared/theme/colors';
-import { useMounted } from '../../shared/use_mounted';
 import { friendlyError } from '../../shared/utils/error_text';
 import { formatRelativeTime } from '../../shared/utils/relative_time';
 import { EmptyState } from '../../shared/widgets/empty_state';
+import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
 
 const _balanceNote =
@@ -53,18 +53,10 @@ export function WalletScreen() {
   const c = useAppColors();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const queryClient = useQueryClient();
-  const mounted = useMounted();
   const wallet = useQuery(walletProvider);
-  const [pulling, setPulling] = useState(false);
-
-  const refresh = async () => {
-    setPulling(true);
-    try {
-      await invalidateWallet(queryClient);
-    } finally {
-      if (mounted.current) setPulling(false);
-    }
-  };
+  const refreshable = useRefreshable(
+    useCallback(() => invalidateWallet(queryClient), [queryClient]),
+  );
 
   let content;
   if (wallet.data !== undefined) {
@@ -123,11 +115,9 @@ export function WalletScreen() {
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: c.surface }}>
         <Appbar.Content title="Wallet" titleStyle={styles.title} />
+        <RefreshButton refreshable={refreshable} />
       </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void refresh()} />}
-      >
+      <ScrollView contentContainerStyle={styles.scroll} refreshControl={refreshable.refreshControl}>
         {content}
       </ScrollView>
     </View>

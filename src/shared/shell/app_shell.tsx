@@ -6,56 +6,16 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { MoreScreen } from './more_screen';
 import { shellTabScreens } from './shell_tab_screens';
+import { type ShellTabName, shellTabTable } from './shell_tab_table';
 import { createShellTabs, releaseShellTabs, ShellTabsContext, useShellTabs } from './shell_tabs';
 import { useAppColors } from '../theme/app_theme_context';
-import type { IconName } from '../widgets/empty_state';
 
-type Destination = {
-  name: string;
-  label: string;
-  icon: IconName;
-  selectedIcon: IconName;
-  screen: ComponentType;
-};
+type Destination = (typeof shellTabTable)[number] & { screen: ComponentType };
+
+const _screens: Record<ShellTabName, ComponentType> = { ...shellTabScreens, More: MoreScreen };
 
 function _destinations(): Destination[] {
-  return [
-    {
-      name: 'Home',
-      label: 'Home',
-      icon: 'home-outline',
-      selectedIcon: 'home',
-      screen: shellTabScreens.Home,
-    },
-    {
-      name: 'Courses',
-      label: 'Courses',
-      icon: 'play-circle-outline',
-      selectedIcon: 'play-circle',
-      screen: shellTabScreens.Courses,
-    },
-    {
-      name: 'Wallet',
-      label: 'Wallet',
-      icon: 'wallet-outline',
-      selectedIcon: 'wallet',
-      screen: shellTabScreens.Wallet,
-    },
-    {
-      name: 'Messages',
-      label: 'Messages',
-      icon: 'chat-outline',
-      selectedIcon: 'chat',
-      screen: shellTabScreens.Messages,
-    },
-    {
-      name: 'More',
-      label: 'More',
-      icon: 'dots-horizontal',
-      selectedIcon: 'dots-horizontal',
-      screen: MoreScreen,
-    },
-  ];
+  return shellTabTable.map((tab) => ({ ...tab, screen: _screens[tab.name] }));
 }
 
 const Tab = createBottomTabNavigator();
