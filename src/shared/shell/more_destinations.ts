@@ -1,4 +1,7 @@
 import type { MoreDestination } from './more_screen';
 
-/** Menu tiles that lead to a screen of this build, by tile key. Other tiles open nothing yet. */
+/**
+ * Menu tiles whose screen needs more than its route name, by tile key. A tile without an entry
+ * opens the stack screen named like its key when one is registered, and is hidden otherwise.
+ */
 export const moreDestinations: Partial<Record<string, MoreDestination>> = {};
