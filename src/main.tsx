@@ -17,6 +17,7 @@ import { watchSessionEnd } from './shared/state/session_end_watcher';
 import { darkTheme, lightTheme } from './shared/theme/app_theme';
 import { AppThemeContext } from './shared/theme/app_theme_context';
 import { useThemeMode } from './shared/theme/theme_mode';
+import { ThemeTransition } from './shared/theme/theme_transition';
 import { BottomSafeArea } from './shared/widgets/bottom_safe_area';
 import { SnackHost } from './shared/widgets/snack_bar';
 
@@ -56,20 +57,22 @@ export function QiroApp() {
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper}>
             <StatusBar style={theme.colors.isDark ? 'light' : 'dark'} />
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => 'QIRO' }}
-              onStateChange={settleScreenResults}
-            >
-              <RootWrappers>
-                <BottomSafeArea>
-                  <InactivityGuard limitSeconds={_idleLimitSeconds}>
-                    <RootStack />
-                  </InactivityGuard>
-                </BottomSafeArea>
-              </RootWrappers>
-            </NavigationContainer>
+            <ThemeTransition pageBackground={theme.colors.pageBackground}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme.navigation}
+                documentTitle={{ formatter: () => 'QIRO' }}
+                onStateChange={settleScreenResults}
+              >
+                <RootWrappers>
+                  <BottomSafeArea>
+                    <InactivityGuard limitSeconds={_idleLimitSeconds}>
+                      <RootStack />
+                    </InactivityGuard>
+                  </BottomSafeArea>
+                </RootWrappers>
+              </NavigationContainer>
+            </ThemeTransition>
             <SnackHost />
           </PaperProvider>
         </AppThemeContext.Provider>

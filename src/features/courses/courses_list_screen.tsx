@@ -31,6 +31,8 @@ import { useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand, successGreen, withOpacity } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
+import { AppBarHeader } from '../../shared/widgets/app_bar';
+import { AppTextInput } from '../../shared/widgets/app_text_input';
 import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 
@@ -310,8 +312,7 @@ function _SearchAndSort() {
   );
   return (
     <View style={styles.searchRow}>
-      <TextInput
-        mode="outlined"
+      <AppTextInput
         dense
         style={styles.searchField}
         value={search}
@@ -483,10 +484,10 @@ export function CoursesListScreen() {
   }
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
-      <Appbar.Header style={[styles.header, { backgroundColor: c.surface }]}>
+      <AppBarHeader>
         <Appbar.Content title="Zoom CPD & Courses" titleStyle={styles.title} />
         <RefreshButton refreshable={refreshable} />
-      </Appbar.Header>
+      </AppBarHeader>
       <View style={{ backgroundColor: c.surface }}>
         <_SearchAndSort />
       </View>
@@ -498,7 +499,6 @@ export function CoursesListScreen() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  header: { elevation: 0 },
   title: { fontSize: 18, fontWeight: '700' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { textAlign: 'center', padding: 24 },

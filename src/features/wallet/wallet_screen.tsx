@@ -3,15 +3,17 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { invalidateWallet, walletProvider } from './wallet_providers';
 import { type WalletTransaction } from '../../models/wallet';
 import { type RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed, successGreen } from '../../shared/theme/colors';
+import { accentRed, brand, successGreen } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
 import { formatRelativeTime } from '../../shared/utils/relative_time';
+import { AppBarHeader } from '../../shared/widgets/app_bar';
+import { BusyButton } from '../../shared/widgets/busy_button';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
@@ -73,13 +75,7 @@ export function WalletScreen() {
           <Text variant="bodySmall" style={[styles.note, { color: c.muted }]}>
             {_balanceNote}
           </Text>
-          <Button
-            mode="contained"
-            onPress={() => navigation.push('WalletTopup')}
-            style={styles.button}
-          >
-            Top Up
-          </Button>
+          <BusyButton onPress={() => navigation.push('WalletTopup')}>Top Up</BusyButton>
         </SectionCard>
         <Text
           variant="titleMedium"
@@ -106,17 +102,17 @@ export function WalletScreen() {
   } else {
     content = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={brand[500]} accessibilityLabel="Loading" />
       </View>
     );
   }
 
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.surface }}>
+      <AppBarHeader>
         <Appbar.Content title="Wallet" titleStyle={styles.title} />
         <RefreshButton refreshable={refreshable} />
-      </Appbar.Header>
+      </AppBarHeader>
       <ScrollView contentContainerStyle={styles.scroll} refreshControl={refreshable.refreshControl}>
         {content}
       </ScrollView>
@@ -131,7 +127,6 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
   balance: { fontWeight: '700', marginVertical: 4 },
   note: { marginBottom: 12 },
-  button: { borderRadius: 10 },
   heading: { fontWeight: '600', marginTop: 12 },
   tile: {
     flexDirection: 'row',

@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { type ComponentType, useEffect, useMemo } from 'react';
-import { BottomNavigation } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
 
 import { MoreScreen } from './more_screen';
 import { shellTabScreens } from './shell_tab_screens';
@@ -19,6 +20,10 @@ function _destinations(): Destination[] {
 }
 
 const Tab = createBottomTabNavigator();
+
+function _labelOf(label: unknown, name: string): string {
+  return typeof label === 'string' ? label : name;
+}
 
 function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarProps) {
   const tabs = useShellTabs();
@@ -69,6 +74,15 @@ function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarPr
           />
         ) : null;
       }}
+      // Labels of 12 points: bold for the selected destination, medium weight otherwise.
+      renderLabel={({ route, focused, color }) => (
+        <Text
+          style={[styles.label, { color }, focused ? styles.labelSelected : null]}
+          numberOfLines={1}
+        >
+          {_labelOf(descriptors[route.key]?.options.tabBarLabel, route.name)}
+        </Text>
+      )}
       getLabelText={({ route }) => {
         const options = descriptors[route.key]?.options;
         return typeof options?.tabBarLabel === 'string' ? options.tabBarLabel : route.name;
@@ -101,3 +115,8 @@ export function AppShell() {
     </ShellTabsContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, fontWeight: '500', textAlign: 'center' },
+  labelSelected: { fontWeight: '700' },
+});

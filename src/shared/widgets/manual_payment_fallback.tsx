@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
+import { AppTextInput } from './app_text_input';
 import { BusyButton } from './busy_button';
 import { FormField } from './form_field';
 import { checkManualCode, submitManualPayment } from '../../features/payments/payments_providers';
@@ -248,11 +249,10 @@ export function ManualPaymentFallbackSheet({
                 disabled={submitting}
               />
               <View>
-                <TextInput
+                <AppTextInput
                   label="M-Pesa Transaction Code"
                   accessibilityLabel="M-Pesa Transaction Code"
                   placeholder="SK12AB34CD"
-                  mode="outlined"
                   value={code}
                   onChangeText={onCodeChanged}
                   autoCapitalize="characters"
@@ -279,11 +279,10 @@ export function ManualPaymentFallbackSheet({
                   {check.message}
                 </Text>
               ) : null}
-              <TextInput
+              <AppTextInput
                 label="Confirmation SMS text (optional)"
                 accessibilityLabel="Confirmation SMS text (optional)"
                 placeholder="Paste the confirmation SMS text   helps verification"
-                mode="outlined"
                 value={sms}
                 onChangeText={setSms}
                 multiline
