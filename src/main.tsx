@@ -16,6 +16,7 @@ import { RootWrappers } from './shared/root_wrappers';
 import { watchSessionEnd } from './shared/state/session_end_watcher';
 import { darkTheme, lightTheme } from './shared/theme/app_theme';
 import { AppThemeContext } from './shared/theme/app_theme_context';
+import { paperSettings } from './shared/theme/paper_settings';
 import { useThemeMode } from './shared/theme/theme_mode';
 import { ThemeTransition } from './shared/theme/theme_transition';
 import { BottomSafeArea } from './shared/widgets/bottom_safe_area';
@@ -55,7 +56,7 @@ export function QiroApp() {
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
         <AppThemeContext.Provider value={theme}>
-          <PaperProvider theme={theme.paper}>
+          <PaperProvider theme={theme.paper} settings={paperSettings}>
             <StatusBar style={theme.colors.isDark ? 'light' : 'dark'} />
             <ThemeTransition pageBackground={theme.colors.pageBackground}>
               <NavigationContainer

@@ -11,6 +11,7 @@ import { settleScreenResults } from '../shared/navigation/push_for_result';
 import { createQueryClient } from '../shared/query_client';
 import { lightTheme } from '../shared/theme/app_theme';
 import { AppThemeContext } from '../shared/theme/app_theme_context';
+import { paperSettings } from '../shared/theme/paper_settings';
 
 const _metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -29,7 +30,7 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={_metrics}>
       <QueryClientProvider client={queryClient}>
         <AppThemeContext.Provider value={lightTheme}>
-          <PaperProvider theme={lightTheme.paper}>{children}</PaperProvider>
+          <PaperProvider theme={lightTheme.paper} settings={paperSettings}>{children}</PaperProvider>
         </AppThemeContext.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>

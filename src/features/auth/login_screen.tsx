@@ -69,6 +69,7 @@ export function LoginScreen() {
             source={_logo}
             style={styles.logo}
             accessibilityLabel="QIRO logo"
+            aria-label="QIRO logo"
             contentFit="cover"
           />
           <Text style={styles.brandTitle}>QIRO</Text>

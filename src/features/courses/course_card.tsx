@@ -13,6 +13,7 @@ import {
   brand,
   successGreen,
   warningOrange,
+  readableOnTint,
   withOpacity,
 } from '../../shared/theme/colors';
 import { CapStrip } from '../../shared/widgets/cap_strip';
@@ -49,10 +50,11 @@ function _toneColor(tone: BadgeTone, c: AppColors): string {
 function _Badge({ badge }: { badge: BadgeText }) {
   const c = useAppColors();
   const color = _toneColor(badge.tone, c);
+  const ink = readableOnTint(color, c.surface, 0.1);
   return (
     <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
-      <MaterialCommunityIcons name={_icons[badge.icon]} size={13} color={color} aria-hidden />
-      <Text style={[styles.badgeText, { color }]}>{badge.text}</Text>
+      <MaterialCommunityIcons name={_icons[badge.icon]} size={13} color={ink} aria-hidden />
+      <Text style={[styles.badgeText, { color: ink }]}>{badge.text}</Text>
     </View>
   );
 }

@@ -322,12 +322,7 @@ function _SearchAndSort() {
         returnKeyType="search"
         autoCorrect={false}
         left={
-          <TextInput.Icon
-            icon="magnify"
-            color={c.muted}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          />
+          <TextInput.Icon icon="magnify" color={c.muted} accessibilityLabel="Search" />
         }
       />
       {/* Mounted only while open: a closed menu keeps animating its own hiding otherwise. */}
