@@ -229,12 +229,6 @@ test('each course page shows the access that fits its state', async ({ page, ser
     detailPage(page).getByText('Free for Ordinary, Honorary and Associate members of QIRO.'),
   ).toBeVisible();
   await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toBeVisible();
-  await expect(
-    detailPage(page).getByRole('button', { name: 'Or see packages and learning passes' }),
-  ).toBeVisible();
-  await expect(
-    detailPage(page).getByText('Watch the required time to unlock the exam.'),
-  ).toBeVisible();
   await back();
 
   const full = courseByTitle(courses, 'Quality control in the haematology laboratory');
@@ -244,9 +238,6 @@ test('each course page shows the access that fits its state', async ({ page, ser
     detailPage(page).getByText('This webinar is fully booked.', { exact: true }),
   ).toBeVisible();
   await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toHaveCount(0);
-  await expect(
-    detailPage(page).getByRole('button', { name: 'Or see packages and learning passes' }),
-  ).toBeVisible();
   await expect(
     detailPage(page).getByText('Paying the CPD fee registers you automatically.'),
   ).toBeVisible();

@@ -13,7 +13,7 @@ import { navigationRef } from '../../shared/navigation/navigation_ref';
 import { Stack } from '../../shared/navigation/stack';
 import { createQueryClient } from '../../shared/query_client';
 import { SnackHost } from '../../shared/widgets/snack_bar';
-import { renderWithApp } from '../../test/render';
+import { renderWithApp, settleTestQueryClients } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
 
 function _Root() {
@@ -375,6 +375,7 @@ describe('CourseDetailScreen against the server', () => {
   });
 
   afterEach(async () => {
+    await settleTestQueryClients();
     jest.restoreAllMocks();
     await server.close();
   });

@@ -315,7 +315,7 @@ function _ReadingCard({
   } else if (hasReaderUrl) {
     body = (
       <>
-        <ProgressLine value={percent / 100} />
+        <ProgressLine value={percent / 100} label="Read" />
         <Text variant="bodySmall" style={{ color: c.muted }}>
           {percent}% read
         </Text>

@@ -321,9 +321,7 @@ function _SearchAndSort() {
         accessibilityLabel="Search by title or presenter"
         returnKeyType="search"
         autoCorrect={false}
-        left={
-          <TextInput.Icon icon="magnify" color={c.muted} accessibilityLabel="Search" />
-        }
+        left={<TextInput.Icon icon="magnify" color={c.muted} accessibilityLabel="Search" />}
       />
       {/* Mounted only while open: a closed menu keeps animating its own hiding otherwise. */}
       {menuOpen ? (

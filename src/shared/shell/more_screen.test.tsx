@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { MoreScreen } from './more_screen';
-import { renderWithApp } from '../../test/render';
+import { renderWithApp, settleTestQueryClients } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { navigationRef } from '../navigation/navigation_ref';
 
@@ -41,6 +41,8 @@ describe('MoreScreen', () => {
   it('draws only tiles whose screen is registered, and a tile opens its screen', async () => {
     renderMenu('none');
     expect(await screen.findByRole('button', { name: 'Log Out' })).toBeTruthy();
+    // The help button follows the server's configuration once it has loaded.
+    expect(await screen.findByRole('button', { name: 'Chat with us on WhatsApp' })).toBeTruthy();
     for (const title of ['Certificates', 'Packages & Passes', 'Support Tickets', 'Find a member'])
       expect(screen.queryByText(title)).toBeNull();
     screen.unmount();
@@ -52,5 +54,6 @@ describe('MoreScreen', () => {
     expect(await screen.findByText('The certificates screen')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('CertificatesList');
     expect(screen.queryByText('Packages & Passes')).toBeNull();
+    await settleTestQueryClients();
   });
 });

@@ -59,7 +59,8 @@ function _hex([r, g, b]: [number, number, number]): string {
     .toUpperCase()}`;
 }
 
-function _mix(a: string, b: string, amountOfB: number): string {
+/** `a` blended with `amountOfB` (0 to 1) of `b`, both opaque. */
+export function mixColours(a: string, b: string, amountOfB: number): string {
   const [x, y] = [_rgb(a), _rgb(b)];
   return _hex([0, 1, 2].map((i) => x[i] + (y[i] - x[i]) * amountOfB) as [number, number, number]);
 }
@@ -84,10 +85,10 @@ export function contrastRatio(a: string, b: string): number {
  * lighter one (on dark pages) that does, so small status texts stay readable.
  */
 export function readableOnTint(color: string, background: string, tint: number): string {
-  const fill = _mix(background, color, tint);
+  const fill = mixColours(background, color, tint);
   const toward = _luminance(background) > 0.5 ? '#000000' : '#FFFFFF';
   for (let step = 0; step <= 10; step++) {
-    const ink = _mix(color, toward, step / 10);
+    const ink = mixColours(color, toward, step / 10);
     if (contrastRatio(ink, fill) >= 4.5) return ink;
   }
   return toward;
