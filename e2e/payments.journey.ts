@@ -1,6 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { detailPage, expect, openSignedIn, type Recorder, shellTab, test } from './fixtures';
+import {
+  detailPage,
+  expect,
+  expectAccessible,
+  openSignedIn,
+  type Recorder,
+  shellTab,
+  test,
+} from './fixtures';
 
 const paidCourse = 'Clinical chemistry: liver function tests';
 const soldMaterial = 'Liver panel case studies workbook';
@@ -28,6 +36,7 @@ async function openCoursePayment(page: Page): Promise<void> {
   await openPaidCourse(page);
   await detailPage(page).getByRole('button', { name: 'Pay Now' }).click();
   await expect(page.getByText('CPD fee: KES 1500', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the course payment screen');
 }
 
 test('a paid course by an M-Pesa prompt approved on the phone, then the course opens', async ({
@@ -203,6 +212,7 @@ test('an M-Pesa code handed in by hand: checked as typed, a used one blocked, a 
     .click();
   const sheet = page.getByRole('dialog', { name: 'Submit your M-Pesa code' });
   await expect(sheet.getByText('Submit your M-Pesa code', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the M-Pesa code sheet');
   await expect(sheet.getByLabel('Phone number', { exact: true })).toHaveValue('0712345678');
   await expect(sheet.getByLabel('Amount (KES)')).toHaveCount(0);
 

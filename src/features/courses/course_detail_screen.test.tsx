@@ -468,8 +468,9 @@ describe('CourseDetailScreen against the server', () => {
     await waitFor(() => expect(pay).toHaveBeenCalledTimes(1));
     expect(pay.mock.calls[0][0].id).toBe(id);
     await waitFor(() => expect(shows).toHaveBeenCalledTimes(loads));
-    // Give a reload that should not happen the time to show itself.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A reload would start as soon as the payment screen answered: once nothing is loading,
+    // the count is final.
+    await settleTestQueryClients();
     expect(shows).toHaveBeenCalledTimes(loads);
   });
 
