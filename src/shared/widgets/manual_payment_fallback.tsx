@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AppTextInput } from './app_text_input';
@@ -8,6 +8,7 @@ import { FormField } from './form_field';
 import { checkManualCode, submitManualPayment } from '../../features/payments/payments_providers';
 import { readAmount } from '../../features/wallet/topup_amount';
 import { type Payment } from '../../models/payment';
+import { SheetModal } from '../../platform/sheet_modal';
 import { useAppColors } from '../theme/app_theme_context';
 import { accentRed, successGreen } from '../theme/colors';
 import { useMounted } from '../use_mounted';
@@ -201,7 +202,7 @@ export function ManualPaymentFallbackSheet({
     ) : undefined;
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <SheetModal label="Submit your M-Pesa code" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <Pressable
           style={styles.dismiss}
@@ -210,12 +211,7 @@ export function ManualPaymentFallbackSheet({
           accessibilityLabel="Close"
         />
         <KeyboardAvoidingView behavior="padding" style={styles.keyboard}>
-          <View
-            style={[styles.sheet, { backgroundColor: c.surface }]}
-            role="dialog"
-            aria-modal
-            aria-label="Submit your M-Pesa code"
-          >
+          <View style={[styles.sheet, { backgroundColor: c.surface }]}>
             <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
               <Text variant="titleLarge" style={{ color: c.titleInk }} accessibilityRole="header">
                 Submit your M-Pesa code
@@ -302,7 +298,7 @@ export function ManualPaymentFallbackSheet({
           </View>
         </KeyboardAvoidingView>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
