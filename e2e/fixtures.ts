@@ -40,25 +40,26 @@ const _secrets = ['Demo-1234', 'Bearer '];
  * every journey also runs it on its last screen.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Screens are drawn a frame after the text a journey waited for; let them settle first.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-      ),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.help}\n` +
-        v.nodes
-          .slice(0, 5)
-          .map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n').join(' ') ?? ''}`)
-          .join('\n'),
-    );
-  expect(serious, `accessibility of ${where}`).toEqual([]);
+  const serious = async () => {
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.help}\n` +
+          v.nodes
+            .slice(0, 5)
+            .map(
+              (n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n').join(' ') ?? ''}`,
+            )
+            .join('\n'),
+      );
+  };
+  // A screen may still be fading or sliding in (menus, sheets, the colour-mode change), with
+  // colours between their start and end: it is judged once it has settled.
+  await expect
+    .poll(serious, { message: `accessibility of ${where}`, intervals: [100, 250, 500] })
+    .toEqual([]);
 }
 
 export const test = base.extend<{
