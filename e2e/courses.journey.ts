@@ -4,6 +4,7 @@ import {
   courseByTitle,
   detailPage,
   expect,
+  expectAccessible,
   headerBack,
   type Json,
   type JourneyServer,
@@ -66,6 +67,7 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
     (c) => c.format === 'live' && c.is_open_for_sign_up === true && c.is_catch_up !== true,
   );
   await expect(cardTitles(page)).toHaveText(titles(zoom));
+  await expectAccessible(page, 'the Zoom CPD list');
   const today = courseByTitle(courses, 'Quality control in the haematology laboratory');
   expect(today.is_on_today).toBe(true);
   expect(today.seats_remaining).toBe(0);
@@ -86,6 +88,7 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
   await subTab(page, 'Completed').click();
   const completed = (mine.completed as Json[]).map((item) => item.course as Json);
   await expect(page.getByTestId('my-course-title')).toHaveText(titles(completed));
+  await expectAccessible(page, 'the Completed list');
   await expect(
     page.getByTestId('my-course-tile').filter({ hasText: 'certificate fee due' }),
   ).toHaveCount(
@@ -229,12 +232,7 @@ test('each course page shows the access that fits its state', async ({ page, ser
     detailPage(page).getByText('Free for Ordinary, Honorary and Associate members of QIRO.'),
   ).toBeVisible();
   await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toBeVisible();
-  await expect(
-    detailPage(page).getByRole('button', { name: 'Or see packages and learning passes' }),
-  ).toBeVisible();
-  await expect(
-    detailPage(page).getByText('Watch the required time to unlock the exam.'),
-  ).toBeVisible();
+  await expectAccessible(page, 'a course page with its fee');
   await back();
 
   const full = courseByTitle(courses, 'Quality control in the haematology laboratory');
@@ -244,9 +242,6 @@ test('each course page shows the access that fits its state', async ({ page, ser
     detailPage(page).getByText('This webinar is fully booked.', { exact: true }),
   ).toBeVisible();
   await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toHaveCount(0);
-  await expect(
-    detailPage(page).getByRole('button', { name: 'Or see packages and learning passes' }),
-  ).toBeVisible();
   await expect(
     detailPage(page).getByText('Paying the CPD fee registers you automatically.'),
   ).toBeVisible();

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { Writable } from 'node:stream';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { buildServer } from '../server/src/app';
@@ -33,7 +34,39 @@ export interface Recorder {
 
 const _secrets = ['Demo-1234', 'Bearer '];
 
-export const test = base.extend<{ server: JourneyServer; recorder: Recorder }>({
+/**
+ * Runs axe-core on the screen the page shows now and fails on any serious or critical violation,
+ * naming each rule and the elements it found. Journeys call it on each screen they settle on;
+ * every journey also runs it on its last screen.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const serious = async () => {
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.help}\n` +
+          v.nodes
+            .slice(0, 5)
+            .map(
+              (n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n').join(' ') ?? ''}`,
+            )
+            .join('\n'),
+      );
+  };
+  // A screen may still be fading or sliding in (menus, sheets, the colour-mode change), with
+  // colours between their start and end: it is judged once it has settled.
+  await expect
+    .poll(serious, { message: `accessibility of ${where}`, intervals: [100, 250, 500] })
+    .toEqual([]);
+}
+
+export const test = base.extend<{
+  server: JourneyServer;
+  recorder: Recorder;
+  lastScreenAccessible: void;
+}>({
   server: async ({}, use) => {
     const lines: string[] = [];
     const logStream = new Writable({
@@ -120,6 +153,19 @@ export const test = base.extend<{ server: JourneyServer; recorder: Recorder }>({
     },
     { auto: true },
   ],
+  lastScreenAccessible: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      // Only a journey that passed: a failed one already says what went wrong.
+      if (
+        testInfo.status === testInfo.expectedStatus &&
+        !page.isClosed() &&
+        page.url() !== 'about:blank'
+      )
+        await expectAccessible(page, 'the last screen of the journey');
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -135,6 +181,7 @@ export async function signIn(page: Page, email: string, password = 'Demo-1234'):
 export async function openSignedIn(page: Page, email = 'member@example.org'): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Welcome back')).toBeVisible();
+  await expectAccessible(page, 'the login screen');
   await signIn(page, email);
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
 }

@@ -1,6 +1,14 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { detailPage, expect, openSignedIn, type Recorder, shellTab, test } from './fixtures';
+import {
+  detailPage,
+  expect,
+  expectAccessible,
+  openSignedIn,
+  type Recorder,
+  shellTab,
+  test,
+} from './fixtures';
 
 const paidCourse = 'Clinical chemistry: liver function tests';
 const soldMaterial = 'Liver panel case studies workbook';
@@ -28,6 +36,7 @@ async function openCoursePayment(page: Page): Promise<void> {
   await openPaidCourse(page);
   await detailPage(page).getByRole('button', { name: 'Pay Now' }).click();
   await expect(page.getByText('CPD fee: KES 1500', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the course payment screen');
 }
 
 test('a paid course by an M-Pesa prompt approved on the phone, then the course opens', async ({
@@ -69,17 +78,34 @@ test('a paid course by an M-Pesa prompt approved on the phone, then the course o
   ).toBeGreaterThanOrEqual(2);
 });
 
+/**
+ * Moves the page's clock on four seconds (one status read) at a time, letting each read be
+ * answered, until `shown` is visible: waiting out the payment timers without waiting in real time.
+ */
+async function runClockUntil(page: Page, shown: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await shown.isVisible()) return true;
+        await page.clock.runFor(4_000);
+        return shown.isVisible();
+      },
+      { timeout: 60_000, intervals: [50] },
+    )
+    .toBe(true);
+}
+
 test('a prompt cancelled on the phone ends in the plain failure sentence and the form works again', async ({
   page,
   recorder,
 }) => {
-  // The failure is believed only after it has lasted 75 seconds.
-  test.setTimeout(240_000);
+  // The failure is believed only after it has lasted 75 seconds: on the page's clock.
+  await page.clock.install();
   await openCoursePayment(page);
   await phoneField(page).fill('0708000002');
   await payNow(page).click();
   await expect(page.getByText('Waiting for M-Pesa confirmation...', { exact: true })).toBeVisible();
-  await expect(page.getByText(failedOutcome, { exact: true })).toBeVisible({ timeout: 120_000 });
+  await runClockUntil(page, page.getByText(failedOutcome, { exact: true }));
   await expect(page.getByText('Waiting for M-Pesa confirmation...', { exact: true })).toHaveCount(
     0,
   );
@@ -92,9 +118,8 @@ test('a prompt cancelled on the phone ends in the plain failure sentence and the
   // Another attempt starts over.
   await phoneField(page).fill('0708000001');
   await payNow(page).click();
-  await expect(page.getByText('Payment confirmed.', { exact: true })).toBeVisible({
-    timeout: 15_000,
-  });
+  await runClockUntil(page, page.getByText('Payment confirmed.', { exact: true }));
+  await page.clock.runFor(1_500);
   await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toHaveCount(0);
 });
 
@@ -172,6 +197,7 @@ test('a material paid from the wallet opens at once; the course fee is more than
 test('an M-Pesa code handed in by hand: checked as typed, a used one blocked, a free one submitted', async ({
   page,
 }) => {
+  await page.clock.install();
   const checked: string[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
@@ -186,14 +212,17 @@ test('an M-Pesa code handed in by hand: checked as typed, a used one blocked, a 
     .click();
   const sheet = page.getByRole('dialog', { name: 'Submit your M-Pesa code' });
   await expect(sheet.getByText('Submit your M-Pesa code', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the M-Pesa code sheet');
   await expect(sheet.getByLabel('Phone number', { exact: true })).toHaveValue('0712345678');
   await expect(sheet.getByLabel('Amount (KES)')).toHaveCount(0);
 
   const code = sheet.getByLabel('M-Pesa Transaction Code', { exact: true });
   await code.pressSequentially('qjk3 used0', { delay: 40 });
-  await page.waitForTimeout(1_000);
-  expect(checked).toEqual([]);
+  // Nine characters and a second later nothing is checked: the recorded checks below hold only
+  // the full code, and any check of the shorter one would have been recorded first.
+  await page.clock.runFor(1_000);
   await code.pressSequentially('1');
+  await page.clock.runFor(500);
   await expect(code).toHaveValue('QJK3 USED01');
   await expect(
     sheet.getByText('This M-Pesa code has already been used for a payment.', { exact: true }),
@@ -204,6 +233,7 @@ test('an M-Pesa code handed in by hand: checked as typed, a used one blocked, a 
 
   await code.fill('');
   await code.pressSequentially('sk77 free01', { delay: 40 });
+  await page.clock.runFor(500);
   await expect(
     sheet.getByText('This code has not been used yet. You can submit it.', { exact: true }),
   ).toBeVisible();

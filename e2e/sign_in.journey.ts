@@ -24,7 +24,6 @@ test('a member lands in the five-tab shell, sees More and logs out', async ({ pa
   await page.getByRole('tab', { name: 'More' }).click();
   await expect(page.getByText('Grace Achieng Otieno')).toBeVisible();
   await expect(page.getByText('member@example.org')).toBeVisible();
-  await expect(page.getByText('My membership')).toBeVisible();
   await expect(page.getByText('QIRO app version 1.13.1')).toBeVisible();
   const sent = recorder.apiRequests();
   expect(sent.filter((r) => r === 'POST /login')).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,9 +13,12 @@ import { settleScreenResults } from './shared/navigation/push_for_result';
 import { RootStack } from './shared/navigation/root_stack';
 import { createQueryClient } from './shared/query_client';
 import { RootWrappers } from './shared/root_wrappers';
+import { watchSessionEnd } from './shared/state/session_end_watcher';
 import { darkTheme, lightTheme } from './shared/theme/app_theme';
 import { AppThemeContext } from './shared/theme/app_theme_context';
+import { paperSettings } from './shared/theme/paper_settings';
 import { useThemeMode } from './shared/theme/theme_mode';
+import { ThemeTransition } from './shared/theme/theme_transition';
 import { BottomSafeArea } from './shared/widgets/bottom_safe_area';
 import { PdfSheetHost } from './shared/widgets/pdf_ready_sheet';
 import { SnackHost } from './shared/widgets/snack_bar';
@@ -34,6 +37,7 @@ function _ConfigProblem({ message }: { message: string }) {
 /** The root: theme, query cache, navigation and the wrappers around every screen. */
 export function QiroApp() {
   const [queryClient] = useState(createQueryClient);
+  useEffect(() => watchSessionEnd(queryClient), [queryClient]);
   const mode = useThemeMode();
   const system = useColorScheme();
   const theme = (mode === 'system' ? system : mode) === 'dark' ? darkTheme : lightTheme;
@@ -53,22 +57,24 @@ export function QiroApp() {
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
         <AppThemeContext.Provider value={theme}>
-          <PaperProvider theme={theme.paper}>
+          <PaperProvider theme={theme.paper} settings={paperSettings}>
             <StatusBar style={theme.colors.isDark ? 'light' : 'dark'} />
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => 'QIRO' }}
-              onStateChange={settleScreenResults}
-            >
-              <RootWrappers>
-                <BottomSafeArea>
-                  <InactivityGuard limitSeconds={_idleLimitSeconds}>
-                    <RootStack />
-                  </InactivityGuard>
-                </BottomSafeArea>
-              </RootWrappers>
-            </NavigationContainer>
+            <ThemeTransition pageBackground={theme.colors.pageBackground}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme.navigation}
+                documentTitle={{ formatter: () => 'QIRO' }}
+                onStateChange={settleScreenResults}
+              >
+                <RootWrappers>
+                  <BottomSafeArea>
+                    <InactivityGuard limitSeconds={_idleLimitSeconds}>
+                      <RootStack />
+                    </InactivityGuard>
+                  </BottomSafeArea>
+                </RootWrappers>
+              </NavigationContainer>
+            </ThemeTransition>
             <PdfSheetHost />
             <SnackHost />
           </PaperProvider>

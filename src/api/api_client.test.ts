@@ -82,4 +82,49 @@ describe('ApiClient against the stand-in server', () => {
     const failure = await server.client.client.get('/app-config').catch((e: unknown) => e);
     expect((failure as ApiException).kind).toBe('connectionError');
   });
+
+  describe('with an answer the server holds back', () => {
+    const realSetTimeout = globalThis.setTimeout;
+
+    afterEach(() => {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    });
+
+    /**
+     * Moves fake time on a second at a time (the server's hold-back runs on it too), letting
+     * the loopback answers through in real time, until `done` or `limitMs` has passed.
+     */
+    async function waitOut(done: () => boolean, limitMs: number): Promise<number> {
+      let passed = 0;
+      while (!done() && passed < limitMs) {
+        await new Promise((resolve) => realSetTimeout(resolve, 10));
+        await jest.advanceTimersByTimeAsync(1_000);
+        passed += 1_000;
+        await new Promise((resolve) => realSetTimeout(resolve, 10));
+      }
+      return passed;
+    }
+
+    it.each<[string, number, string]>([
+      ['gives up after 30 s without an answer', 45_000, 'receiveTimeout'],
+      ['waits for an answer that takes 25 s', 25_000, 'answered'],
+    ])('%s', async (_label, delayMs, outcome) => {
+      await server.dev('POST', '/dev/faults', { path: '/app-config', delay_ms: delayMs });
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      let result: string | undefined;
+      void server.client.client.get('/app-config').then(
+        () => (result = 'answered'),
+        (e: unknown) => (result = e instanceof ApiException ? e.kind : String(e)),
+      );
+      const passed = await waitOut(() => result !== undefined, 40_000);
+      expect(result).toBe(outcome);
+      if (outcome === 'receiveTimeout') {
+        expect(passed).toBeGreaterThanOrEqual(30_000);
+        expect(passed).toBeLessThanOrEqual(31_000);
+      } else {
+        expect(passed).toBeLessThan(30_000);
+      }
+    });
+  });
 });

@@ -41,6 +41,18 @@ export class CoursesApi {
     return asObject(answer.data, 'attendance answer');
   }
 
+  /**
+   * Where the course video streams from, and the headers the player must send: the member's
+   * token, and only to the API's own origin.
+   */
+  async videoRequest(courseId: number): Promise<{ url: string; headers: Record<string, string> }> {
+    const url = this._http.urlFor(`/courses/${_segment(courseId)}/video`);
+    const token = await this._api.readToken();
+    const headers: Record<string, string> =
+      token && this._http.isApiOrigin(url) ? { Authorization: `Bearer ${token}` } : {};
+    return { url, headers };
+  }
+
   /** Registers the member for a live session; the server's confirmation sentence. */
   async registerForWebinar(courseId: number): Promise<string> {
     const answer = await this._http.post(`/courses/${_segment(courseId)}/register`);

@@ -4,7 +4,7 @@ import { ManualCodeCheck, Payment } from '../models/payment';
 
 /** A code handed in by hand for a payment that did not show. */
 export interface ManualSubmission {
-  /** What is paid: "bundle", "certificate", "material", "membership" or "wallet". */
+  /** What is paid: "bundle", "certificate", "material", "course", "membership" or "wallet". */
   type: string;
   membershipTierId?: number;
   itemId?: number;

@@ -232,10 +232,7 @@ export class Course {
   }
 }
 
-/**
- * The answer of one course's page: the course and this member's access to it. The answer is kept
- * whole by its loader and read here when the page is drawn.
- */
+/** The answer of one course's page: the course and this member's access to it. */
 export class CourseDetail {
   private constructor(
     readonly course: Course,
@@ -273,5 +270,20 @@ export class CourseDetail {
       reading === undefined ? 0 : intOr(reading, 'percent', 0),
       json.can_take_exam === false,
     );
+  }
+}
+
+/** The server's answer to a watch-time report. */
+export class AttendanceResult {
+  private constructor(
+    /** The member's new total of watched seconds for the course. */
+    readonly seconds_watched: number,
+    /** True only when this report earned the course's points. */
+    readonly cpd_awarded: boolean,
+  ) {}
+
+  static fromJson(value: unknown): AttendanceResult {
+    const json = asObject(value, 'attendance answer');
+    return new AttendanceResult(reqInt(json, 'seconds_watched'), json.cpd_awarded === true);
   }
 }

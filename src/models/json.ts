@@ -133,36 +133,83 @@ export function reqDateTime(json: JsonObject, key: string): Date {
   return d;
 }
 
+/** A server date or date-time text, read by its form. */
+export type IsoText =
+  /** A date alone ("2026-12-19"): a calendar day, not a moment. */
+  | { kind: 'date'; year: number; month: number; day: number }
+  /** A date and time: the moment it names. */
+  | { kind: 'instant'; instant: Date };
+
+const _isoPattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
 /**
- * Parses "2026-12-19", "2026-12-19 18:30:00", "2026-12-19T18:30:00.000000Z" or with an offset.
- * Text without an offset is read as UTC, as the society's server writes instants in UTC.
+ * The moment at which the device's clock shows the given fields (passed as if they were UTC).
+ * The zone's offset is asked at the first guess and once more at the corrected moment, so a time
+ * next to a daylight-saving change takes the offset in force then.
  */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(
-      text.trim(),
-    );
+function _deviceLocal(fieldsMs: number): number {
+  const first = fieldsMs + new Date(fieldsMs).getTimezoneOffset() * 60_000;
+  return fieldsMs + new Date(first).getTimezoneOffset() * 60_000;
+}
+
+/**
+ * Reads "2026-12-19", "2026-12-19 18:30:00", "2026-12-19T18:30:00.000000Z", "…+03:00", "…+0300"
+ * or "…+03". A time with "Z" or an offset is that moment; a time without one is a time on the
+ * device's own clock. A date alone stays a calendar day. Impossible values (2026-02-31, 25:00)
+ * and other text give undefined.
+ */
+export function readIsoText(text: string): IsoText | undefined {
+  const m = _isoPattern.exec(text.trim());
   if (!m) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
-  let t = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  // Reject impossible calendar values such as 2026-02-31 or 25:00 before any offset is applied.
-  const fields = new Date(t);
+  const [, y, mo, d, h, mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const fields = Date.UTC(year, month - 1, day, hour, minute, second);
+  // Reject impossible calendar values before any zone is applied.
+  const check = new Date(fields);
   if (
-    fields.getUTCDate() !== Number(d) ||
-    fields.getUTCMonth() !== Number(mo) - 1 ||
-    fields.getUTCHours() !== Number(h) ||
-    fields.getUTCMinutes() !== Number(mi)
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day ||
+    check.getUTCHours() !== hour ||
+    check.getUTCMinutes() !== minute ||
+    check.getUTCSeconds() !== second
   ) {
     return undefined;
   }
-  if (zone && zone.toUpperCase() !== 'Z') {
+  // A date alone is a calendar day; a zone written after it cannot move it.
+  if (h === undefined) return { kind: 'date', year, month, day };
+  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
+  let t: number;
+  if (zone === undefined) {
+    t = _deviceLocal(fields) + ms;
+  } else if (zone.toUpperCase() === 'Z') {
+    t = fields + ms;
+  } else {
     const sign = zone[0] === '-' ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
-    t -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4))) * 60_000;
+    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
+    t = fields + ms - sign * offsetMinutes * 60_000;
   }
-  const date = new Date(t);
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const instant = new Date(t);
+  return Number.isNaN(instant.getTime()) ? undefined : { kind: 'instant', instant };
+}
+
+/**
+ * A server date or date-time text as a moment (see `readIsoText`). A date alone is the start of
+ * that day on the device's clock, so it shows as the same calendar day wherever the device is.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const read = readIsoText(text);
+  if (read === undefined) return undefined;
+  if (read.kind === 'instant') return read.instant;
+  const start = new Date(_deviceLocal(Date.UTC(read.year, read.month - 1, read.day)));
+  return Number.isNaN(start.getTime()) ? undefined : start;
 }
 
 /** Optional object: missing or null gives undefined; a non-object fails. */

@@ -61,7 +61,8 @@ describe('Payment.fromJson', () => {
       amount: 500,
       credit_note_url: 'https://example.org/cn/7.pdf',
     });
-    expect(p.refunds[0].created_at?.toISOString()).toBe('2026-03-04T09:00:00.000Z');
+    // Without an offset the time is one on the device's own clock.
+    expect(p.refunds[0].created_at?.toISOString()).toBe(new Date(2026, 2, 4, 9).toISOString());
   });
 
   it('gives the defaults for a record with only the required keys', () => {
@@ -106,7 +107,11 @@ describe('Payment.fromJson', () => {
 
   it.each([
     ['ISO text with a zone', '2026-03-02T10:00:00Z', '2026-03-02T10:00:00.000Z'],
-    ['text with a space and no zone', '2026-03-02 10:00:00', '2026-03-02T10:00:00.000Z'],
+    [
+      'text with a space and no zone, on the device clock',
+      '2026-03-02 10:00:00',
+      new Date(2026, 2, 2, 10).toISOString(),
+    ],
     ['unreadable text', 'yesterday', undefined],
     ['empty text', '', undefined],
     ['an impossible date', '2026-02-31 10:00:00', undefined],

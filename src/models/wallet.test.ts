@@ -50,7 +50,9 @@ describe('Wallet.fromJson', () => {
       membership_tier_id: 2,
       description: 'Associate membership',
     });
-    expect(wallet.transactions[1].created_at.toISOString()).toBe('2026-03-02T09:30:00.000Z');
+    expect(wallet.transactions[1].created_at.toISOString()).toBe(
+      new Date(2026, 2, 2, 9, 30).toISOString(),
+    );
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -35,6 +35,9 @@ export function NetworkImage({
         transition={150}
         accessibilityLabel={accessibilityLabel}
         accessible={accessibilityLabel !== undefined}
+        // Without a label the picture only decorates what stands beside it.
+        aria-label={accessibilityLabel}
+        aria-hidden={accessibilityLabel === undefined}
         onError={() => setFailedUri(address)}
       />
     </View>

@@ -11,3 +11,8 @@ export function trackQueryClient(client: QueryClient): QueryClient {
 export function clearTestQueryClients(): void {
   for (const client of _clients.splice(0)) client.clear();
 }
+
+/** Whether any query cache made for the test is still loading or writing. */
+export function testQueryClientsBusy(): boolean {
+  return _clients.some((client) => client.isFetching() > 0 || client.isMutating() > 0);
+}

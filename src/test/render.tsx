@@ -1,16 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult, waitFor } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { trackQueryClient } from './query_clients';
+import { testQueryClientsBusy, trackQueryClient } from './query_clients';
 import { navigationRef } from '../shared/navigation/navigation_ref';
 import { settleScreenResults } from '../shared/navigation/push_for_result';
 import { createQueryClient } from '../shared/query_client';
 import { lightTheme } from '../shared/theme/app_theme';
 import { AppThemeContext } from '../shared/theme/app_theme_context';
+import { paperSettings } from '../shared/theme/paper_settings';
 
 const _metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -29,7 +30,9 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={_metrics}>
       <QueryClientProvider client={queryClient}>
         <AppThemeContext.Provider value={lightTheme}>
-          <PaperProvider theme={lightTheme.paper}>{children}</PaperProvider>
+          <PaperProvider theme={lightTheme.paper} settings={paperSettings}>
+            {children}
+          </PaperProvider>
         </AppThemeContext.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>
@@ -56,4 +59,20 @@ export function renderWithApp(
     );
   const result = render(<AppProviders queryClient={queryClient}>{content}</AppProviders>);
   return Object.assign(result, { queryClient });
+}
+
+/**
+ * Waits until no query cache made for the test is loading, and lets the caches tell their
+ * screens, so an answer that lands after a test's last check does not update a screen outside
+ * `act`.
+ */
+export async function settleTestQueryClients(): Promise<void> {
+  // Under fake timers a test moves time itself; waiting here would wait for ever.
+  if ('clock' in globalThis.setTimeout) return;
+  await waitFor(() => {
+    if (testQueryClientsBusy()) throw new Error('A query is still loading.');
+  });
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }

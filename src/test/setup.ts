@@ -1,4 +1,5 @@
 import { clearTestQueryClients } from './query_clients';
+import { settleTestQueryClients } from './render';
 
 // Every test gets an in-memory secure store instead of the device's keychain.
 jest.mock('../platform/secure_store', () => {
@@ -6,7 +7,10 @@ jest.mock('../platform/secure_store', () => {
   return { secureStore: memoryStore() };
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Answers still on their way are let in under act before the caches go, so no screen updates
+  // itself after its test.
+  await settleTestQueryClients().catch(() => undefined);
   clearTestQueryClients();
 });
 
@@ -24,4 +28,10 @@ jest.mock('../platform/video_player', () => {
     openVideoPlayer: () => Promise.reject(new Error('No video player in tests.')),
     VideoSurface: View,
   };
+});
+
+// Icons draw at once: fonts count as loaded, so no icon updates itself after a test has ended.
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return { ...actual, isLoaded: () => true, loadAsync: async () => undefined };
 });

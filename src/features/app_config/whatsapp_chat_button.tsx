@@ -5,7 +5,8 @@ import { Button } from 'react-native-paper';
 
 import { appConfigProvider } from './app_config_provider';
 import { openExternal } from '../../platform/external_links';
-import { whatsappGreen } from '../../shared/theme/colors';
+import { useAppColors } from '../../shared/theme/app_theme_context';
+import { whatsappDeepGreen, whatsappGreen } from '../../shared/theme/colors';
 
 /** Opens the society's WhatsApp help link in WhatsApp (or the browser). */
 export function openWhatsapp(url: string): Promise<boolean> {
@@ -14,6 +15,7 @@ export function openWhatsapp(url: string): Promise<boolean> {
 
 /** Help by WhatsApp; takes no space unless the server gives a link. */
 export function WhatsappChatButton({ variant }: { variant: 'compact' | 'full' }) {
+  const c = useAppColors();
   const { data } = useQuery(appConfigProvider);
   const url = data?.whatsapp_url;
   if (!url) return null;
@@ -25,7 +27,7 @@ export function WhatsappChatButton({ variant }: { variant: 'compact' | 'full' })
       <Button
         mode="text"
         icon={icon}
-        textColor={whatsappGreen}
+        textColor={c.isDark ? whatsappGreen : whatsappDeepGreen}
         onPress={() => void openWhatsapp(url)}
       >
         Need help? Chat with us on WhatsApp
@@ -36,7 +38,7 @@ export function WhatsappChatButton({ variant }: { variant: 'compact' | 'full' })
     <Button
       mode="contained"
       icon={icon}
-      buttonColor={whatsappGreen}
+      buttonColor={whatsappDeepGreen}
       textColor="#FFFFFF"
       style={styles.full}
       contentStyle={styles.content}

@@ -14,6 +14,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { authControllerProvider, useAuthState } from './auth_controller';
 import { EmailField } from './email_field';
 import { usePendingCourseLink } from '../../shared/course_links/pending_course_link';
+import { useRegisteredRoutes } from '../../shared/navigation/registered_routes';
 import type { RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
@@ -29,6 +30,8 @@ const _logo = require('../../../assets/icons/logo.jpg');
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const c = useAppColors();
+  // Shown once the registration screen is part of the app.
+  const openRegistration = useRegisteredRoutes().open('Register');
   const mounted = useMounted();
   const error = useAuthState((s) => s.error);
   const notice = useAuthState((s) => s.notice);
@@ -66,6 +69,7 @@ export function LoginScreen() {
             source={_logo}
             style={styles.logo}
             accessibilityLabel="QIRO logo"
+            aria-label="QIRO logo"
             contentFit="cover"
           />
           <Text style={styles.brandTitle}>QIRO</Text>
@@ -126,9 +130,11 @@ export function LoginScreen() {
           <BusyButton busy={submitting} onPress={() => void submit()}>
             Log In
           </BusyButton>
-          <Button mode="text" onPress={() => navigation.push('Register')}>
-            Don&apos;t have an account? Register
-          </Button>
+          {openRegistration !== undefined ? (
+            <Button mode="text" onPress={openRegistration}>
+              Don&apos;t have an account? Register
+            </Button>
+          ) : null}
           <WhatsappChatButton variant="compact" />
         </View>
       </ScrollView>

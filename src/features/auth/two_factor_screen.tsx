@@ -8,13 +8,15 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Checkbox, Text } from 'react-native-paper';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
 import { twoFactorInstruction } from './two_factor_text';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
+import { AppBarHeader } from '../../shared/widgets/app_bar';
+import { AppTextInput } from '../../shared/widgets/app_text_input';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { MessageBox } from '../../shared/widgets/message_box';
 import { showSnack } from '../../shared/widgets/snack_bar';
@@ -70,14 +72,14 @@ export function TwoFactorScreen() {
 
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.surface }}>
+      <AppBarHeader>
         <Appbar.Action
           icon="close"
           accessibilityLabel="Cancel sign-in"
           onPress={() => controller.cancelTwoFactor()}
         />
         <Appbar.Content title="Two-factor check" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      </AppBarHeader>
       <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={[styles.iconTile, { backgroundColor: c.brandTint }]}>
@@ -87,9 +89,8 @@ export function TwoFactorScreen() {
             {twoFactorInstruction(challenge, recovery)}
           </Text>
           {error ? <MessageBox kind="error" text={error} /> : null}
-          <TextInput
+          <AppTextInput
             key={recovery ? 'recovery' : 'code'}
-            mode="outlined"
             accessibilityLabel={recovery ? 'Recovery code' : 'Code'}
             autoFocus
             value={code}

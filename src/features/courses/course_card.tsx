@@ -13,6 +13,7 @@ import {
   brand,
   successGreen,
   warningOrange,
+  readableOnTint,
   withOpacity,
 } from '../../shared/theme/colors';
 import { CapStrip } from '../../shared/widgets/cap_strip';
@@ -49,10 +50,11 @@ function _toneColor(tone: BadgeTone, c: AppColors): string {
 function _Badge({ badge }: { badge: BadgeText }) {
   const c = useAppColors();
   const color = _toneColor(badge.tone, c);
+  const ink = readableOnTint(color, c.surface, 0.1);
   return (
     <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
-      <MaterialCommunityIcons name={_icons[badge.icon]} size={13} color={color} aria-hidden />
-      <Text style={[styles.badgeText, { color }]}>{badge.text}</Text>
+      <MaterialCommunityIcons name={_icons[badge.icon]} size={13} color={ink} aria-hidden />
+      <Text style={[styles.badgeText, { color: ink }]}>{badge.text}</Text>
     </View>
   );
 }
@@ -95,8 +97,16 @@ function _CoverPlaceholder({ points }: { points: number }) {
   );
 }
 
-/** A thin rounded bar filled to `value` (0–1). */
-export function ProgressLine({ value, color }: { value: number; color?: string }) {
+/** A thin rounded bar filled to `value` (0–1), named for screen readers by `label`. */
+export function ProgressLine({
+  value,
+  color,
+  label = 'Progress',
+}: {
+  value: number;
+  color?: string;
+  label?: string;
+}) {
   const c = useAppColors();
   const percent = Math.round(Math.min(1, Math.max(0, value)) * 100);
   return (
@@ -104,6 +114,7 @@ export function ProgressLine({ value, color }: { value: number; color?: string }
       style={[styles.track, { backgroundColor: c.subtleFill }]}
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: percent }}
     >
       <View style={[styles.bar, { width: `${percent}%`, backgroundColor: color ?? brand[500] }]} />
@@ -146,7 +157,7 @@ export function CourseCard({ course, onPress }: { course: Course; onPress: () =>
             <_Badge key={badge.text + badge.icon} badge={badge} />
           ))}
         </View>
-        {progress !== undefined ? <ProgressLine value={progress} /> : null}
+        {progress !== undefined ? <ProgressLine value={progress} label="Watched" /> : null}
       </View>
     </Pressable>
   );

@@ -2,25 +2,25 @@ import type { Course, CourseMaterial } from '../../models/course';
 import { pushForResult } from '../../shared/navigation/push_for_result';
 import { openDocumentReader } from '../reader/open_document_reader';
 
+/** Opens a screen from the course page; resolves true when the page must load again. */
+export type CourseAction = (course: Course) => Promise<boolean>;
+
 /**
  * What the course detail screen's buttons open. Each resolves true when something changed that
- * the screen must reload (a payment went through, a document was read). Areas that own the
- * screens behind these buttons fill them in; until then a button opens nothing.
+ * the screen must reload (a payment went through, a document was read). The optional ones lead
+ * to screens of other areas: the page draws their card or button only while the action is
+ * present, so an area that builds the screen fills its action in here and the control appears.
  */
 export interface CourseDetailActions {
   payCourse(course: Course): Promise<boolean>;
   buyMaterial(course: Course, material: CourseMaterial): Promise<boolean>;
-  openPackages(course: Course): Promise<boolean>;
-  openExam(course: Course): Promise<boolean>;
-  openGift(course: Course): Promise<boolean>;
   openDocument(course: Course, url: string, title: string): Promise<boolean>;
-}
-
-const _nothing = async () => false;
-
-/** Opens the course's exam; true once an attempt was marked, so the course reloads. */
-async function _openExam(course: Course): Promise<boolean> {
-  return (await pushForResult<boolean, 'Exam'>('Exam', { courseId: course.id })) === true;
+  /** The packages and learning passes. */
+  openPackages?: CourseAction;
+  /** The course's exam. */
+  openExam?: CourseAction;
+  /** A gift to the course's presenters. */
+  openGift?: CourseAction;
 }
 
 /** Opens the course payment screen; true once the fee is paid. */
@@ -42,8 +42,5 @@ async function _buyMaterial(_course: Course, material: CourseMaterial): Promise<
 export const courseDetailActions: CourseDetailActions = {
   payCourse: _payCourse,
   buyMaterial: _buyMaterial,
-  openPackages: _nothing,
-  openExam: _openExam,
-  openGift: _nothing,
   openDocument: (_course, url, title) => openDocumentReader(url, title),
 };

@@ -7,12 +7,13 @@ import { courseDetailActions } from './course_detail_actions';
 import { courseDetailProvider } from './courses_providers';
 import { coursesRoutes } from './courses_routes';
 import { CoursesApi } from '../../api/courses_api';
+import { CourseDetail } from '../../models/course';
 import { asList, asObject } from '../../models/json';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
 import { Stack } from '../../shared/navigation/stack';
 import { createQueryClient } from '../../shared/query_client';
 import { SnackHost } from '../../shared/widgets/snack_bar';
-import { renderWithApp } from '../../test/render';
+import { renderWithApp, settleTestQueryClients } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
 
 function _Root() {
@@ -41,13 +42,30 @@ function renderCourse(id: number, queryClient: QueryClient = createQueryClient()
   );
 }
 
+/** Puts in the actions other areas provide (exam, packages, gift), for one test. */
+function provideAreaActions() {
+  const opened = jest.fn(async (_course: { id: number }) => false);
+  Object.assign(courseDetailActions, {
+    openExam: opened,
+    openPackages: opened,
+    openGift: opened,
+  });
+  return opened;
+}
+
+afterEach(() => {
+  delete courseDetailActions.openExam;
+  delete courseDetailActions.openPackages;
+  delete courseDetailActions.openGift;
+});
+
 describe('CourseDetailScreen with a given answer', () => {
   const base = { id: 7, title: 'A course' };
   const live = { ...base, format: 'live', is_webinar: true };
 
   function showAnswer(answer: Record<string, unknown>) {
     const queryClient = createQueryClient();
-    queryClient.setQueryData(courseDetailProvider(7).queryKey, answer);
+    queryClient.setQueryData(courseDetailProvider(7).queryKey, CourseDetail.fromJson(answer));
     renderCourse(7, queryClient);
   }
 
@@ -266,19 +284,58 @@ describe('CourseDetailScreen with a given answer', () => {
       ],
       [],
     ],
-    [
-      'a course whose object cannot be read',
-      { course: { id: '7', title: 'A course' } },
-      ['Something went wrong. Please try again.', 'Try again'],
-      ['A course'],
-    ],
   ])('%s', async (_label, answer, shown, hidden) => {
+    provideAreaActions();
     showAnswer(answer);
     for (const text of shown) expect(await screen.findByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text, { exact: false })).toBeNull();
   });
 
+  it('draws no exam card, packages link or gift card until their areas provide them', async () => {
+    const course = {
+      ...base,
+      requires_payment: true,
+      fee_amount: 500,
+      has_exam: true,
+      accepts_gifts: true,
+    };
+    showAnswer({ course });
+    expect(await screen.findByText('Pay Now')).toBeTruthy();
+    for (const text of [
+      'This course has an exam',
+      'Or see packages and learning passes',
+      'Gift QIRO presenters',
+    ]) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    screen.unmount();
+
+    const opened = provideAreaActions();
+    showAnswer({ course });
+    fireEvent.press(await screen.findByText('Or see packages and learning passes'));
+    fireEvent.press(screen.getByRole('button', { name: 'Gift QIRO presenters' }));
+    fireEvent.press(screen.getByText('Tap to take the exam and earn your CPD points.'));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(3));
+    expect(opened.mock.calls.map(([c]) => c.id)).toEqual([7, 7, 7]);
+  });
+
+  it('says when a free video course opens instead of waiting for a video it may not play', async () => {
+    showAnswer({
+      course: {
+        ...base,
+        has_local_video: true,
+        has_opened: false,
+        available_from: '2025-03-04T06:00:00Z',
+      },
+      can_watch: false,
+    });
+    expect(await screen.findByText('This course opens on 4 Mar 2025 at 09:00.')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    expect(screen.queryByText('Pay Now')).toBeNull();
+  });
+
   it('shows the facts, the stats and the gift card', async () => {
+    provideAreaActions();
     showAnswer({
       course: {
         ...base,
@@ -318,6 +375,7 @@ describe('CourseDetailScreen against the server', () => {
   });
 
   afterEach(async () => {
+    await settleTestQueryClients();
     jest.restoreAllMocks();
     await server.close();
   });
@@ -340,6 +398,22 @@ describe('CourseDetailScreen against the server', () => {
     expect(screen.queryByText('Try again')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('Root screen')).toBeTruthy();
+  });
+
+  it('shows an answer it cannot read as a failed load, with "Try again"', async () => {
+    const id = await seededId('HIV testing update');
+    await server.dev('POST', '/dev/faults', {
+      path: `/courses/${id}`,
+      method: 'GET',
+      status: 200,
+      body: JSON.stringify({ course: { id: String(id), title: 'HIV testing update' } }),
+    });
+    renderCourse(id);
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('HIV testing update')).toBeNull();
+    await server.dev('DELETE', '/dev/faults');
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Trainer: Dr Jane')).toBeTruthy();
   });
 
   it('offers "Try again" after a server failure and loads once the server is back', async () => {
@@ -394,8 +468,9 @@ describe('CourseDetailScreen against the server', () => {
     await waitFor(() => expect(pay).toHaveBeenCalledTimes(1));
     expect(pay.mock.calls[0][0].id).toBe(id);
     await waitFor(() => expect(shows).toHaveBeenCalledTimes(loads));
-    // Give a reload that should not happen the time to show itself.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A reload would start as soon as the payment screen answered: once nothing is loading,
+    // the count is final.
+    await settleTestQueryClients();
     expect(shows).toHaveBeenCalledTimes(loads);
   });
 

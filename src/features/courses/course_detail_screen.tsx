@@ -1,18 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type ReactNode, useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ProgressLine } from './course_card';
-import { courseDetailActions } from './course_detail_actions';
+import { type CourseAction, courseDetailActions } from './course_detail_actions';
 import {
   catchUpText,
   coverageText,
@@ -23,11 +16,14 @@ import {
   webinarFacts,
   wholeShillings,
 } from './course_texts';
-import { courseDetailProvider, invalidateCourseDetail } from './courses_providers';
+import {
+  courseDetailProvider,
+  invalidateCourseDetail,
+  refreshCourseDetail,
+  registerForWebinar,
+} from './courses_providers';
 import { ApiException } from '../../api/api_exception';
-import { coursesApiProvider } from '../../api/providers';
-import { type Course, CourseDetail, type CourseMaterial } from '../../models/course';
-import { type JsonObject } from '../../models/json';
+import { type Course, type CourseDetail, type CourseMaterial } from '../../models/course';
 import { openExternal } from '../../platform/external_links';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -43,6 +39,11 @@ import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
 import { plainText } from '../../shared/utils/text';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
+import {
+  type Refreshable,
+  useRefreshable,
+  useStackRefreshButton,
+} from '../../shared/widgets/refreshable';
 import { showSnack } from '../../shared/widgets/snack_bar';
 import { WatchArea } from '../watch/watch_area';
 
@@ -189,7 +190,6 @@ function _WebinarCard({
   joinUrl,
   joinPasscode,
   liveEnded,
-  onRegistered,
 }: {
   course: Course;
   canWatch: boolean;
@@ -197,9 +197,9 @@ function _WebinarCard({
   joinUrl: string | undefined;
   joinPasscode: string | undefined;
   liveEnded: boolean;
-  onRegistered: () => void;
 }) {
   const c = useAppColors();
+  const queryClient = useQueryClient();
   const mounted = useMounted();
   const [registering, setRegistering] = useState(false);
   const facts = webinarFacts(course);
@@ -208,9 +208,8 @@ function _WebinarCard({
   const register = async () => {
     setRegistering(true);
     try {
-      const message = await coursesApiProvider().registerForWebinar(course.id);
-      showSnack(message);
-      onRegistered();
+      // The page loads again by itself and shows the joining details.
+      showSnack(await registerForWebinar(queryClient, course.id));
     } catch (e) {
       showSnack(actionErrorText(e));
     } finally {
@@ -316,7 +315,7 @@ function _ReadingCard({
   } else if (hasReaderUrl) {
     body = (
       <>
-        <ProgressLine value={percent / 100} />
+        <ProgressLine value={percent / 100} label="Read" />
         <Text variant="bodySmall" style={{ color: c.muted }}>
           {percent}% read
         </Text>
@@ -422,10 +421,12 @@ function _MaterialCard({
 function _ExamCard({
   course,
   locked,
+  open,
   reload,
 }: {
   course: Course;
   locked: boolean;
+  open: CourseAction;
   reload: () => Promise<void>;
 }) {
   const c = useAppColors();
@@ -449,7 +450,7 @@ function _ExamCard({
       iconColor={c.brandInk}
       title="This course has an exam"
       subtitle="Tap to take the exam and earn your CPD points."
-      onPress={() => void _runAndReload(() => courseDetailActions.openExam(course), reload)}
+      onPress={() => void _runAndReload(() => open(course), reload)}
       trailing={
         <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
       }
@@ -459,6 +460,7 @@ function _ExamCard({
 
 function _PaymentCard({ course, reload }: { course: Course; reload: () => Promise<void> }) {
   const c = useAppColors();
+  const openPackages = courseDetailActions.openPackages;
   const member = course.member_fee_amount;
   const fee = course.fee_amount;
   return (
@@ -480,12 +482,11 @@ function _PaymentCard({ course, reload }: { course: Course; reload: () => Promis
           Pay Now
         </BusyButton>
       )}
-      <Button
-        mode="text"
-        onPress={() => void _runAndReload(() => courseDetailActions.openPackages(course), reload)}
-      >
-        Or see packages and learning passes
-      </Button>
+      {openPackages !== undefined ? (
+        <Button mode="text" onPress={() => void _runAndReload(() => openPackages(course), reload)}>
+          Or see packages and learning passes
+        </Button>
+      ) : null}
     </_Card>
   );
 }
@@ -494,12 +495,15 @@ function _CoursePage({
   courseId,
   detail,
   reload,
+  refreshable,
 }: {
   courseId: number;
   detail: CourseDetail;
   reload: () => Promise<void>;
+  refreshable: Refreshable;
 }) {
   const c = useAppColors();
+  const queryClient = useQueryClient();
   const mounted = useMounted();
   const course = detail.course;
   const canWatch = detail.can_watch;
@@ -507,14 +511,15 @@ function _CoursePage({
   const [reportedSeconds, setReportedSeconds] = useState(0);
   const secondsWatched = reportedSeconds !== 0 ? reportedSeconds : course.seconds_watched;
   const [openingReader, setOpeningReader] = useState(false);
+  // Cards that lead to screens of other areas are drawn only once those areas provide them.
+  const { openExam, openGift } = courseDetailActions;
 
   const openReader = async () => {
     setOpeningReader(true);
     try {
       // Asked afresh: the reading address is signed and short-lived.
-      const answer: JsonObject = await coursesApiProvider().show(courseId);
-      const url = answer.reader_url;
-      if (typeof url !== 'string' || url === '') return;
+      const url = (await refreshCourseDetail(queryClient, courseId)).reader_url;
+      if (url === undefined || url === '') return;
       await _runAndReload(
         () => courseDetailActions.openDocument(course, url, course.title),
         reload,
@@ -559,7 +564,7 @@ function _CoursePage({
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView contentContainerStyle={styles.page} refreshControl={refreshable.refreshControl}>
       <Text
         variant="headlineSmall"
         style={[styles.headline, { color: c.ink }]}
@@ -621,7 +626,6 @@ function _CoursePage({
           joinUrl={detail.join_url}
           joinPasscode={detail.join_passcode}
           liveEnded={detail.live_ended}
-          onRegistered={() => void reload()}
         />
       ) : null}
       {access}
@@ -639,16 +643,16 @@ function _CoursePage({
           ))}
         </View>
       ) : null}
-      {course.has_exam && !course.is_locked ? (
-        <_ExamCard course={course} locked={detail.exam_locked} reload={reload} />
+      {course.has_exam && !course.is_locked && openExam !== undefined ? (
+        <_ExamCard course={course} locked={detail.exam_locked} open={openExam} reload={reload} />
       ) : null}
-      {course.accepts_gifts ? (
+      {course.accepts_gifts && openGift !== undefined ? (
         <_RowCard
           icon="gift-outline"
           iconColor={accentRed}
           title="Gift QIRO presenters"
           subtitle="Enjoyed it? Send a gift for QIRO presenters and trainers by M-Pesa."
-          onPress={() => void _runAndReload(() => courseDetailActions.openGift(course), reload)}
+          onPress={() => void _runAndReload(() => openGift(course), reload)}
           trailing={
             <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
           }
@@ -664,19 +668,19 @@ function _Failure({
   busy,
   onBack,
   onRetry,
+  refreshable,
 }: {
   error: unknown;
   notFound: boolean;
   busy: boolean;
   onBack: () => void;
   onRetry: () => void;
+  refreshable: Refreshable;
 }) {
   return (
     <ScrollView
       contentContainerStyle={styles.failure}
-      refreshControl={
-        notFound ? undefined : <RefreshControl refreshing={false} onRefresh={onRetry} />
-      }
+      refreshControl={notFound ? undefined : refreshable.refreshControl}
     >
       <EmptyState
         icon={notFound ? 'calendar-remove-outline' : 'cloud-off-outline'}
@@ -705,46 +709,41 @@ export function CourseDetailScreen({ route, navigation }: ScreenProps<'CourseDet
     () => invalidateCourseDetail(queryClient, courseId),
     [queryClient, courseId],
   );
+  const refreshable = useRefreshable(reload);
+  useStackRefreshButton(refreshable);
   const onBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
-  const answer = query.data;
-  // The answer is kept as the server sent it; a course object that cannot be read is shown as a
-  // failed load rather than taking the screen down.
-  const read = useMemo((): { detail: CourseDetail } | { error: unknown } | undefined => {
-    if (answer === undefined) return undefined;
-    try {
-      return { detail: CourseDetail.fromJson(answer) };
-    } catch (e) {
-      return { error: e };
-    }
-  }, [answer]);
 
   let body: ReactNode;
+  // The last page stays shown while it loads again; a load that fails shows its sentence.
   if (query.isPending) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={brand[500]} accessibilityLabel="Loading" />
       </View>
     );
-  } else if (query.isError || read === undefined || 'error' in read) {
-    const error = query.isError
-      ? query.error
-      : read !== undefined && 'error' in read
-        ? read.error
-        : undefined;
-    const notFound = error instanceof ApiException && error.status === 404;
+  } else if (query.isError) {
+    const notFound = query.error instanceof ApiException && query.error.status === 404;
     body = (
       <_Failure
-        error={error}
+        error={query.error}
         notFound={notFound}
         busy={query.isFetching}
         onBack={onBack}
         onRetry={() => void reload()}
+        refreshable={refreshable}
       />
     );
   } else {
-    body = <_CoursePage courseId={courseId} detail={read.detail} reload={reload} />;
+    body = (
+      <_CoursePage
+        courseId={courseId}
+        detail={query.data}
+        reload={reload}
+        refreshable={refreshable}
+      />
+    );
   }
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]} testID="course-detail">

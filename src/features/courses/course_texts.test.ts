@@ -5,6 +5,7 @@ import {
   feeSentence,
   formatDuration,
   lockedSubtitle,
+  notWatchableText,
   timelineText,
   watchProgress,
   webinarFacts,
@@ -219,6 +220,18 @@ describe('payment and access texts', () => {
     [{ fee_amount: 0, price_for_you: 0 }, undefined, undefined],
   ])('coverage of %p covered by %p', (json, coveredBy, expected) => {
     expect(coverageText(course(json), coveredBy)).toBe(expected);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [
+      { has_opened: false, available_from: '2025-03-04T06:00:00Z' },
+      'This course opens on 4 Mar 2025 at 09:00.',
+    ],
+    [{ has_opened: false }, 'This course is not open yet.'],
+    [{ has_closed: true }, 'This course has closed.'],
+    [{}, 'The video is not open to you right now.'],
+  ])('a video the member cannot watch yet, %p', (json, expected) => {
+    expect(notWatchableText(course({ has_local_video: true, ...json }))).toBe(expected);
   });
 
   it('says when a locked course closed, when it knows', () => {

@@ -160,5 +160,20 @@ export function coverageText(course: Course, coveredBy: string | undefined): str
   return undefined;
 }
 
+/**
+ * What the watch area says in place of a video the member may not watch yet: when it opens,
+ * that it has closed, or that it is not open to them now. A spinner there would never end.
+ */
+export function notWatchableText(course: Course): string {
+  if (!course.has_opened) {
+    const from = course.available_from;
+    return from === undefined
+      ? 'This course is not open yet.'
+      : `This course opens on ${from.format("d MMM y 'at' HH:mm")}.`;
+  }
+  if (course.has_closed) return 'This course has closed.';
+  return 'The video is not open to you right now.';
+}
+
 // The watch area and the course facts show durations alike.
 export { formatDuration } from '../watch/watch_time';

@@ -8,6 +8,7 @@ import { CourseSort } from './course_sort';
 import { courseSearchProvider, courseSortProvider, coursesListProvider } from './courses_providers';
 import { coursesRoutes } from './courses_routes';
 import { CoursesTab } from './courses_tab';
+import { coursesTabIndex } from './courses_tab_table';
 import { CoursesApi } from '../../api/courses_api';
 import { Course } from '../../models/course';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
@@ -78,17 +79,15 @@ describe('CoursesListScreen with a given catalogue', () => {
     { title: 'Biochemistry', cover_image_url: 'https://images.example.org/cover.png' },
   ];
 
-  it.each<[number, string[]]>([
-    [0, ['Zoom on HIV']],
-    [1, ['anatomy', 'Biochemistry']],
-    [4, ['catch-up', 'Held session']],
-  ])('starts on the tab the shell holds (%p)', async (index, titles) => {
-    act(() => tabs.coursesTabProvider.setState(index, true));
+  it.each<[keyof typeof coursesTabIndex, string, string[]]>([
+    ['zoom', 'Zoom CPD', ['Zoom on HIV']],
+    ['courses', 'Courses', ['anatomy', 'Biochemistry']],
+    ['past', 'Past Zooms', ['catch-up', 'Held session']],
+  ])('starts on the tab the shell holds (%p)', async (name, label, titles) => {
+    act(() => tabs.coursesTabProvider.setState(coursesTabIndex[name], true));
     await showCatalogue(catalogue);
     await waitFor(() => expect(cardTitles()).toEqual(titles));
-    expect(
-      subTab(['Zoom CPD', 'Courses', 'My learning', 'Completed', 'Past Zooms'][index]),
-    ).toBeSelected();
+    expect(subTab(label)).toBeSelected();
   });
 
   it('an empty sub-tab says why it is empty', async () => {
@@ -134,8 +133,8 @@ describe('CoursesListScreen with a given catalogue', () => {
   it('follows the shell when another screen picks a tab', async () => {
     await showCatalogue(catalogue);
     fireEvent.press(await screen.findByRole('tab', { name: 'Past Zooms' }));
-    expect(tabs.coursesTabProvider.getState()).toBe(4);
-    act(() => tabs.coursesTabProvider.setState(0, true));
+    expect(tabs.coursesTabProvider.getState()).toBe(coursesTabIndex.past);
+    act(() => tabs.coursesTabProvider.setState(coursesTabIndex.zoom, true));
     expect(cardTitles()).toEqual(['Zoom on HIV']);
     expect(subTab('Zoom CPD')).toBeSelected();
     expect(subTab('Past Zooms')).not.toBeSelected();

@@ -1,12 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
@@ -26,26 +25,16 @@ import {
   invalidateMyCourses,
   myCoursesProvider,
 } from './courses_providers';
+import { type CoursesTabKey, coursesTabTable } from './courses_tab_table';
 import { type Course } from '../../models/course';
 import { useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand, successGreen, withOpacity } from '../../shared/theme/colors';
-import { useMounted } from '../../shared/use_mounted';
 import { friendlyError } from '../../shared/utils/error_text';
+import { AppBarHeader } from '../../shared/widgets/app_bar';
+import { AppTextInput } from '../../shared/widgets/app_text_input';
 import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
-
-interface _TabSpec {
-  label: string;
-  icon: IconName;
-}
-
-const _tabs: readonly _TabSpec[] = [
-  { label: 'Zoom CPD', icon: 'video-outline' },
-  { label: 'Courses', icon: 'play-circle-outline' },
-  { label: 'My learning', icon: 'book-open-page-variant-outline' },
-  { label: 'Completed', icon: 'certificate-outline' },
-  { label: 'Past Zooms', icon: 'history' },
-];
+import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 
 /** A catalogue page: which courses it keeps, what it says when none are left, its opening note. */
 interface _CataloguePage {
@@ -83,22 +72,6 @@ function _searchPage(query: string): _CataloguePage {
   };
 }
 
-/** Keeps a pull-to-refresh spinner up while `reload` runs. */
-function useRefresh(reload: (queryClient: QueryClient) => Promise<void>) {
-  const queryClient = useQueryClient();
-  const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await reload(queryClient);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [mounted, queryClient, reload]);
-  return { refreshing, onRefresh: () => void onRefresh() };
-}
-
 function _Centred({ children }: { children: ReactElement }) {
   return <View style={styles.centred}>{children}</View>;
 }
@@ -117,7 +90,7 @@ function _FailureList({
   refreshControl,
 }: {
   error: unknown;
-  refreshControl: ReactElement<RefreshControlProps>;
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
 }) {
   return (
     <FlatList
@@ -139,13 +112,14 @@ function _FailureText({ error }: { error: unknown }) {
   );
 }
 
-function _CatalogueTab({ page }: { page: _CataloguePage }) {
+/** The pull control of the list shown, from the screen's one refreshable (none on the web). */
+type _ListRefresh = { refreshControl: ReactElement<RefreshControlProps> | undefined };
+
+function _CatalogueTab({ page, refreshControl }: { page: _CataloguePage } & _ListRefresh) {
   const navigation = useNavigation();
   const query = useQuery(coursesListProvider);
   const search = useStore(courseSearchProvider);
   const sort = useStore(courseSortProvider);
-  const { refreshing, onRefresh } = useRefresh(invalidateCoursesList);
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
 
   if (query.isPending) return <_Spinner />;
   if (query.isError) {
@@ -252,11 +226,9 @@ function _MyCourseTile({
   );
 }
 
-function _MyCoursesTab({ completed }: { completed: boolean }) {
+function _MyCoursesTab({ completed, refreshControl }: { completed: boolean } & _ListRefresh) {
   const queryClient = useQueryClient();
   const query = useQuery(myCoursesProvider);
-  const { refreshing, onRefresh } = useRefresh(invalidateMyCourses);
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   const onReturn = () => void invalidateMyCourses(queryClient);
 
   if (query.isPending) return <_Spinner />;
@@ -340,8 +312,7 @@ function _SearchAndSort() {
   );
   return (
     <View style={styles.searchRow}>
-      <TextInput
-        mode="outlined"
+      <AppTextInput
         dense
         style={styles.searchField}
         value={search}
@@ -350,14 +321,7 @@ function _SearchAndSort() {
         accessibilityLabel="Search by title or presenter"
         returnKeyType="search"
         autoCorrect={false}
-        left={
-          <TextInput.Icon
-            icon="magnify"
-            color={c.muted}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
+        left={<TextInput.Icon icon="magnify" color={c.muted} accessibilityLabel="Search" />}
       />
       {/* Mounted only while open: a closed menu keeps animating its own hiding otherwise. */}
       {menuOpen ? (
@@ -424,7 +388,7 @@ function _TabBar({ index, onSelect }: { index: number; onSelect: (index: number)
         accessibilityRole="tablist"
         accessibilityLabel="Course lists"
       >
-        {_tabs.map((tab, i) => {
+        {coursesTabTable.map((tab, i) => {
           const selected = i === index;
           const color = selected ? c.brandInk : c.muted;
           return (
@@ -458,7 +422,7 @@ function useCoursesTab(): [number, (index: number) => void] {
   useEffect(() => {
     if (!store) return;
     return store.subscribe((value) => {
-      if (value >= 0 && value < _tabs.length) setIndex(value);
+      if (value >= 0 && value < coursesTabTable.length) setIndex(value);
     });
   }, [store]);
   const select = useCallback(
@@ -474,20 +438,49 @@ function useCoursesTab(): [number, (index: number) => void] {
 /** The Courses tab: five lists of courses under one search field and sort menu. */
 export function CoursesListScreen() {
   const c = useAppColors();
+  const queryClient = useQueryClient();
   const [index, select] = useCoursesTab();
   const search = useStore(courseSearchProvider);
+  const searching = isCourseSearch(search);
+  const key: CoursesTabKey = coursesTabTable[index]?.key ?? 'zoom';
+  const mine = !searching && (key === 'learning' || key === 'completed');
+  // One refresh for the list shown: pull on phones, the app bar's button on the web.
+  const reload = useCallback(
+    () => (mine ? invalidateMyCourses(queryClient) : invalidateCoursesList(queryClient)),
+    [mine, queryClient],
+  );
+  const refreshable = useRefreshable(reload);
+  const { refreshControl } = refreshable;
   let page: ReactElement;
-  if (isCourseSearch(search)) page = <_CatalogueTab key="search" page={_searchPage(search)} />;
-  else if (index === 0) page = <_CatalogueTab key="zoom" page={_zoomPage} />;
-  else if (index === 1) page = <_CatalogueTab key="courses" page={_coursesPage} />;
-  else if (index === 2) page = <_MyCoursesTab key="learning" completed={false} />;
-  else if (index === 3) page = <_MyCoursesTab key="completed" completed />;
-  else page = <_CatalogueTab key="past" page={_pastPage} />;
+  if (searching) {
+    page = (
+      <_CatalogueTab key="search" page={_searchPage(search)} refreshControl={refreshControl} />
+    );
+  } else {
+    switch (key) {
+      case 'zoom':
+        page = <_CatalogueTab key={key} page={_zoomPage} refreshControl={refreshControl} />;
+        break;
+      case 'courses':
+        page = <_CatalogueTab key={key} page={_coursesPage} refreshControl={refreshControl} />;
+        break;
+      case 'learning':
+        page = <_MyCoursesTab key={key} completed={false} refreshControl={refreshControl} />;
+        break;
+      case 'completed':
+        page = <_MyCoursesTab key={key} completed refreshControl={refreshControl} />;
+        break;
+      case 'past':
+        page = <_CatalogueTab key={key} page={_pastPage} refreshControl={refreshControl} />;
+        break;
+    }
+  }
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
-      <Appbar.Header style={[styles.header, { backgroundColor: c.surface }]}>
+      <AppBarHeader>
         <Appbar.Content title="Zoom CPD & Courses" titleStyle={styles.title} />
-      </Appbar.Header>
+        <RefreshButton refreshable={refreshable} />
+      </AppBarHeader>
       <View style={{ backgroundColor: c.surface }}>
         <_SearchAndSort />
       </View>
@@ -499,7 +492,6 @@ export function CoursesListScreen() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  header: { elevation: 0 },
   title: { fontSize: 18, fontWeight: '700' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { textAlign: 'center', padding: 24 },

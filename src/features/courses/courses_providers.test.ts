@@ -4,6 +4,7 @@ import { courseDetailProvider, coursesListProvider, myCoursesProvider } from './
 import { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
 import { coursesApiProvider } from '../../api/providers';
+import { CourseDetail } from '../../models/course';
 import { JsonParseError } from '../../models/json';
 import { createQueryClient } from '../../shared/query_client';
 import { trackQueryClient } from '../../test/query_clients';
@@ -30,16 +31,15 @@ function freshClient() {
 }
 
 describe('the course loaders', () => {
-  it('read the catalogue in the server order and a course page whole', async () => {
+  it('read the catalogue in the server order and a course page as its record', async () => {
     const queryClient = freshClient();
     const courses = await queryClient.fetchQuery(coursesListProvider);
     expect(courses.length).toBeGreaterThan(10);
     const raw = (await coursesApiProvider().index()).map((c) => (c as { id: number }).id);
     expect(courses.map((c) => c.id)).toEqual(raw);
     const detail = await queryClient.fetchQuery(courseDetailProvider(courses[0].id));
-    expect(Object.keys(detail)).toEqual(
-      expect.arrayContaining(['course', 'can_watch', 'is_registered']),
-    );
+    expect(detail).toBeInstanceOf(CourseDetail);
+    expect(detail.course.id).toBe(courses[0].id);
   });
 
   it.each<[string, unknown]>([

@@ -15,6 +15,7 @@ import { setScreenResult } from '../../shared/navigation/push_for_result';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { mutedGrey } from '../../shared/theme/colors';
+import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
 
 /** What the member pays for the course: their own price, else the listed fee. */
 export function courseAmountDue(course: Course): number | undefined {
@@ -100,6 +101,14 @@ export function CoursePaymentScreen({ navigation, route }: ScreenProps<'CoursePa
           onWalletPay={() => void controller.payFromWallet('course', course.id)}
           phonePay={phonePay}
         >
+          {/* The still-waiting line sends the member to a code hand-in below it. */}
+          <ManualPaymentFallbackLink
+            type="course"
+            itemId={course.id}
+            phone={phonePay.phone}
+            disabled={state.status === PaymentStatus.submitting}
+            onSubmitted={(payment) => controller.applyManualSubmission(payment)}
+          />
           <Text variant="bodySmall" style={[styles.center, { color: c.muted }]}>
             {_autoConfirmText}
           </Text>

@@ -206,6 +206,29 @@ describe('CoursePaymentScreen', () => {
     );
     expect(statusReads).toHaveBeenCalledTimes(60);
     expect(payNow()).toBeEnabled();
+
+    // The code the line speaks of is handed in right below it, for this course.
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: 'Paid via M-Pesa but not showing here? Submit your M-Pesa code',
+      }),
+    );
+    fireEvent.changeText(screen.getByLabelText('M-Pesa Transaction Code'), 'SK77FREE01');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit for Review' }));
+    await eventually(() =>
+      screen.getByText(
+        'Your M-Pesa code SK77FREE01 has been submitted and is awaiting admin review.',
+      ),
+    );
+    const handedIn = (await server.dev('GET', '/dev/payments.json')) as {
+      data: { manual_reference: string; type: string; item_id: number | null }[];
+    };
+    expect(handedIn.data.find((p) => p.manual_reference === 'SK77FREE01')).toMatchObject({
+      type: 'course',
+      item_id: course.id,
+    });
+    await advance(1_500, 500);
+    expect(valuesHandedBack()).toEqual([true]);
   });
 
   it('shows the server sentence of a refused request and keeps the form filled', async () => {

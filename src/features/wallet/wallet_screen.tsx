@@ -1,19 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { invalidateWallet, walletProvider } from './wallet_providers';
 import { type WalletTransaction } from '../../models/wallet';
 import { type RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed, successGreen } from '../../shared/theme/colors';
-import { useMounted } from '../../shared/use_mounted';
+import { accentRed, brand, successGreen } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
 import { formatRelativeTime } from '../../shared/utils/relative_time';
+import { AppBarHeader } from '../../shared/widgets/app_bar';
+import { BusyButton } from '../../shared/widgets/busy_button';
 import { EmptyState } from '../../shared/widgets/empty_state';
+import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
 
 const _balanceNote =
@@ -53,18 +55,10 @@ export function WalletScreen() {
   const c = useAppColors();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const queryClient = useQueryClient();
-  const mounted = useMounted();
   const wallet = useQuery(walletProvider);
-  const [pulling, setPulling] = useState(false);
-
-  const refresh = async () => {
-    setPulling(true);
-    try {
-      await invalidateWallet(queryClient);
-    } finally {
-      if (mounted.current) setPulling(false);
-    }
-  };
+  const refreshable = useRefreshable(
+    useCallback(() => invalidateWallet(queryClient), [queryClient]),
+  );
 
   let content;
   if (wallet.data !== undefined) {
@@ -81,13 +75,7 @@ export function WalletScreen() {
           <Text variant="bodySmall" style={[styles.note, { color: c.muted }]}>
             {_balanceNote}
           </Text>
-          <Button
-            mode="contained"
-            onPress={() => navigation.push('WalletTopup')}
-            style={styles.button}
-          >
-            Top Up
-          </Button>
+          <BusyButton onPress={() => navigation.push('WalletTopup')}>Top Up</BusyButton>
         </SectionCard>
         <Text
           variant="titleMedium"
@@ -114,20 +102,18 @@ export function WalletScreen() {
   } else {
     content = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={brand[500]} accessibilityLabel="Loading" />
       </View>
     );
   }
 
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.surface }}>
+      <AppBarHeader>
         <Appbar.Content title="Wallet" titleStyle={styles.title} />
-      </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void refresh()} />}
-      >
+        <RefreshButton refreshable={refreshable} />
+      </AppBarHeader>
+      <ScrollView contentContainerStyle={styles.scroll} refreshControl={refreshable.refreshControl}>
         {content}
       </ScrollView>
     </View>
@@ -141,7 +127,6 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
   balance: { fontWeight: '700', marginVertical: 4 },
   note: { marginBottom: 12 },
-  button: { borderRadius: 10 },
   heading: { fontWeight: '600', marginTop: 12 },
   tile: {
     flexDirection: 'row',

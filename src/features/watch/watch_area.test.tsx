@@ -96,9 +96,13 @@ async function eventually(check: () => void, attempts = 300): Promise<void> {
   }
 }
 
-/** Moves fake time on a second at a time, giving each second's requests time to be answered. */
+/**
+ * Moves fake time on a second at a time, giving each second's requests time to be answered. The
+ * server's clock moves along too: it credits no more watching than time has passed.
+ */
 async function play(seconds: number): Promise<void> {
   for (let i = 0; i < seconds; i++) {
+    await server.dev('POST', '/dev/clock', { advance_seconds: 1 });
     await act(() => jest.advanceTimersByTimeAsync(1000));
     await act(async () => {
       await realPause(15);
@@ -141,8 +145,8 @@ function renderWatchArea(id: number) {
   const reload = jest.fn(async () => undefined);
   function Page() {
     const query = useQuery(courseDetailProvider(id));
-    if (query.data === undefined) return null;
-    const detail = CourseDetail.fromJson(query.data);
+    const detail = query.data;
+    if (detail === undefined) return null;
     return (
       <WatchArea
         courseId={id}

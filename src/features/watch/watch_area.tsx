@@ -9,10 +9,7 @@ import {
   startVideoSampling,
   type PlayerReading,
 } from './watch_time';
-import { ApiClient } from '../../api/api_client';
-import { coursesApiProvider } from '../../api/providers';
 import type { Course, CourseDetail } from '../../models/course';
-import { optObject, optString, reqInt } from '../../models/json';
 import { currentLifecycleState } from '../../platform/app_lifecycle';
 import { copyText } from '../../platform/clipboard';
 import { openExternal } from '../../platform/external_links';
@@ -23,8 +20,12 @@ import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { showSnack } from '../../shared/widgets/snack_bar';
-import { courseDetailProvider, invalidateMyCourses } from '../courses/courses_providers';
-import { invalidateDashboard } from '../dashboard/dashboard_provider';
+import { notWatchableText } from '../courses/course_texts';
+import {
+  courseVideoRequest,
+  recordAttendance,
+  refreshCourseDetail,
+} from '../courses/courses_providers';
 import { openDocumentReader } from '../reader/open_document_reader';
 
 export interface WatchAreaProps {
@@ -76,20 +77,10 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
   const _reportSeconds = async (seconds: number, duration?: number): Promise<void> => {
     const body = attendanceBody(seconds, duration);
     try {
-      const answer = await coursesApiProvider().recordAttendance(
-        courseId,
-        body.seconds,
-        body.duration,
-      );
-      const total = reqInt(answer, 'seconds_watched');
+      const answer = await recordAttendance(queryClient, courseId, body.seconds, body.duration);
       if (!mounted.current) return;
-      latest.current.onSecondsWatched(total);
-      if (answer.cpd_awarded === true) {
-        showSnack('CPD points awarded for this course!');
-        // The award is a new CPD record: the member's own courses and points have changed.
-        void invalidateMyCourses(queryClient);
-        void invalidateDashboard(queryClient);
-      }
+      latest.current.onSecondsWatched(answer.seconds_watched);
+      if (answer.cpd_awarded) showSnack('CPD points awarded for this course!');
     } catch {
       // A lost report is not sent again; the next one carries on from here.
     }
@@ -100,11 +91,7 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
     const cancel = new AbortController();
     setupCancel.current = cancel;
     try {
-      const api = ApiClient.instance;
-      const url = api.client.urlFor(`/courses/${encodeURIComponent(String(courseId))}/video`);
-      const token = await api.readToken();
-      const headers: Record<string, string> =
-        token && api.client.isApiOrigin(url) ? { Authorization: `Bearer ${token}` } : {};
+      const { url, headers } = await courseVideoRequest(courseId);
       const opened = await openVideoPlayer(url, headers, cancel.signal);
       if (!mounted.current) {
         opened.release();
@@ -135,10 +122,7 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
     try {
       // Asked afresh: the server hands the link only to members who may watch, and it may change.
       // A failed refresh only shows its sentence; the page keeps what it already shows.
-      const fresh = await coursesApiProvider().show(courseId);
-      queryClient.setQueryData(courseDetailProvider(courseId).queryKey, fresh);
-      const freshCourse = optObject(fresh, 'course');
-      const link = freshCourse === undefined ? undefined : optString(freshCourse, 'external_link');
+      const link = (await refreshCourseDetail(queryClient, courseId)).course.external_link;
       if (link === undefined || link.trim() === '') {
         showSnack('The recording is not available to you right now.');
         return;
@@ -159,9 +143,8 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
   const _openWatchPage = async (): Promise<void> => {
     setOpeningWatchPage(true);
     try {
-      const answer = await coursesApiProvider().show(courseId);
-      const url = answer.watch_url;
-      if (typeof url !== 'string' || url === '') return;
+      const url = (await refreshCourseDetail(queryClient, courseId)).watch_url;
+      if (url === undefined || url === '') return;
       await openDocumentReader(url, course.title);
       // The page counted the watching itself; the next answer's total is the one to show.
       latest.current.onSecondsWatched(0);
@@ -198,6 +181,16 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
   useEffect(() => (player === null ? undefined : player.onPlayingChange(redraw)), [player]);
 
   if (course.has_local_video) {
+    // No player is set up for a video the member may not watch (not open yet, say).
+    if (!detail.can_watch) {
+      return (
+        <View style={[styles.notWatchable, { backgroundColor: c.brandTint }]}>
+          <Text variant="bodyMedium" style={[styles.notWatchableText, { color: c.ink }]}>
+            {notWatchableText(course)}
+          </Text>
+        </View>
+      );
+    }
     if (player === null) {
       return (
         <View style={styles.videoPending}>
@@ -266,6 +259,8 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
 }
 
 const styles = StyleSheet.create({
+  notWatchable: { borderRadius: 12, padding: 16 },
+  notWatchableText: { textAlign: 'center', fontWeight: '600' },
   videoPending: { height: 200, alignItems: 'center', justifyContent: 'center' },
   video: { width: '100%', backgroundColor: '#000000', borderRadius: 12, overflow: 'hidden' },
   videoControls: {

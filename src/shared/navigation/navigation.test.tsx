@@ -7,7 +7,7 @@ import { ApiClient } from '../../api/api_client';
 import { AuthStatus, authControllerProvider } from '../../features/auth/auth_controller';
 import { AppUser } from '../../models/user';
 import { memoryStore } from '../../platform/key_value_store';
-import { renderWithApp } from '../../test/render';
+import { renderWithApp, settleTestQueryClients } from '../../test/render';
 import { resetAppSingletons } from '../state/app_singleton';
 
 const user = AppUser.fromJson({
@@ -53,15 +53,17 @@ describe('navigation around the session', () => {
     setStatus(AuthStatus.unauthenticated);
     expect(routeNames()).toEqual(['AuthGate']);
     expect(await screen.findByText('Welcome back')).toBeTruthy();
+    await settleTestQueryClients();
   });
 
-  it('drops a pushed sign-in screen once the sign-in succeeds', () => {
+  it('drops a pushed sign-in screen once the sign-in succeeds', async () => {
     setStatus(AuthStatus.unauthenticated);
     act(() => {
       pushRoute('ForgotPassword', { email: 'x' });
     });
     setStatus(AuthStatus.authenticated);
     expect(routeNames()).toEqual(['AuthGate']);
+    await settleTestQueryClients();
   });
 
   it('resolves pushForResult with the value the screen handed back when it is removed', async () => {
@@ -76,5 +78,6 @@ describe('navigation around the session', () => {
     setScreenResult(key, true);
     act(() => navigationRef.goBack());
     await expect(result).resolves.toBe(true);
+    await settleTestQueryClients();
   });
 });

@@ -1,3 +1,5 @@
+import { StyleSheet, View } from 'react-native';
+
 import { Stack } from './stack';
 import { authRoutes } from '../../features/auth/auth_routes';
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
@@ -15,13 +17,24 @@ import { readerRoutes } from '../../features/reader/reader_routes';
 import { ticketsRoutes } from '../../features/tickets/tickets_routes';
 import { trainersRoutes } from '../../features/trainers/trainers_routes';
 import { AuthGate } from '../auth_gate';
+import { useAppColors } from '../theme/app_theme_context';
 
 /** The one navigation stack: the session gate at its root, pushed screens above it. */
 export function RootStack() {
+  const c = useAppColors();
   return (
     <Stack.Navigator
       screenOptions={{
+        // Flat, with a one-pixel line along the bottom in the outline-variant colour.
         headerShadowVisible: false,
+        headerBackground: () => (
+          <View
+            style={[
+              styles.headerBackground,
+              { backgroundColor: c.surface, borderBottomColor: c.outlineVariant },
+            ]}
+          />
+        ),
         headerTitleAlign: 'left',
         headerTitleStyle: { fontSize: 18, fontWeight: '700' },
         headerBackButtonDisplayMode: 'minimal',
@@ -54,3 +67,7 @@ export function RootStack() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  headerBackground: { flex: 1, borderBottomWidth: 1 },
+});

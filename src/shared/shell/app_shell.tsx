@@ -2,63 +2,28 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { type ComponentType, useEffect, useMemo } from 'react';
-import { BottomNavigation } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
 
 import { MoreScreen } from './more_screen';
 import { shellTabScreens } from './shell_tab_screens';
+import { type ShellTabName, shellTabTable } from './shell_tab_table';
 import { createShellTabs, releaseShellTabs, ShellTabsContext, useShellTabs } from './shell_tabs';
 import { useAppColors } from '../theme/app_theme_context';
-import type { IconName } from '../widgets/empty_state';
 
-type Destination = {
-  name: string;
-  label: string;
-  icon: IconName;
-  selectedIcon: IconName;
-  screen: ComponentType;
-};
+type Destination = (typeof shellTabTable)[number] & { screen: ComponentType };
+
+const _screens: Record<ShellTabName, ComponentType> = { ...shellTabScreens, More: MoreScreen };
 
 function _destinations(): Destination[] {
-  return [
-    {
-      name: 'Home',
-      label: 'Home',
-      icon: 'home-outline',
-      selectedIcon: 'home',
-      screen: shellTabScreens.Home,
-    },
-    {
-      name: 'Courses',
-      label: 'Courses',
-      icon: 'play-circle-outline',
-      selectedIcon: 'play-circle',
-      screen: shellTabScreens.Courses,
-    },
-    {
-      name: 'Wallet',
-      label: 'Wallet',
-      icon: 'wallet-outline',
-      selectedIcon: 'wallet',
-      screen: shellTabScreens.Wallet,
-    },
-    {
-      name: 'Messages',
-      label: 'Messages',
-      icon: 'chat-outline',
-      selectedIcon: 'chat',
-      screen: shellTabScreens.Messages,
-    },
-    {
-      name: 'More',
-      label: 'More',
-      icon: 'dots-horizontal',
-      selectedIcon: 'dots-horizontal',
-      screen: MoreScreen,
-    },
-  ];
+  return shellTabTable.map((tab) => ({ ...tab, screen: _screens[tab.name] }));
 }
 
 const Tab = createBottomTabNavigator();
+
+function _labelOf(label: unknown, name: string): string {
+  return typeof label === 'string' ? label : name;
+}
 
 function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarProps) {
   const tabs = useShellTabs();
@@ -109,6 +74,15 @@ function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarPr
           />
         ) : null;
       }}
+      // Labels of 12 points: bold for the selected destination, medium weight otherwise.
+      renderLabel={({ route, focused, color }) => (
+        <Text
+          style={[styles.label, { color }, focused ? styles.labelSelected : null]}
+          numberOfLines={1}
+        >
+          {_labelOf(descriptors[route.key]?.options.tabBarLabel, route.name)}
+        </Text>
+      )}
       getLabelText={({ route }) => {
         const options = descriptors[route.key]?.options;
         return typeof options?.tabBarLabel === 'string' ? options.tabBarLabel : route.name;
@@ -141,3 +115,8 @@ export function AppShell() {
     </ShellTabsContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, fontWeight: '500', textAlign: 'center' },
+  labelSelected: { fontWeight: '700' },
+});

@@ -11,6 +11,7 @@ import { WhatsappChatButton } from '../../features/app_config/whatsapp_chat_butt
 import { authControllerProvider, useAuthState } from '../../features/auth/auth_controller';
 import { dashboardProvider } from '../../features/dashboard/dashboard_provider';
 import { appVersion } from '../config';
+import { useRegisteredRoutes } from '../navigation/registered_routes';
 import { useAppColors } from '../theme/app_theme_context';
 import { accentRed, brand, neutral, withOpacity } from '../theme/colors';
 import { type ThemeMode, themeModeProvider, useThemeMode } from '../theme/theme_mode';
@@ -114,7 +115,7 @@ function _AppearanceCard() {
 
 /** The menu that leads to every area without a tab of its own. */
 export function MoreScreen() {
-  const destinations = moreDestinations;
+  const routes = useRegisteredRoutes();
   const c = useAppColors();
   const insets = useSafeAreaInsets();
   const user = useAuthState((s) => s.user);
@@ -214,15 +215,20 @@ export function MoreScreen() {
           useNativeDriver: false,
         })}
       >
-        {tiles.map((t) => (
-          <_MoreTile
-            key={t.key}
-            icon={t.icon}
-            title={t.title}
-            subtitle={t.subtitle}
-            onPress={destinations[t.key]}
-          />
-        ))}
+        {tiles.map((t) => {
+          // A tile leads to its area's own destination, else to the screen of the same name;
+          // without either the area is not in this build and the tile is not drawn.
+          const open = moreDestinations[t.key] ?? routes.open(t.key);
+          return open === undefined ? null : (
+            <_MoreTile
+              key={t.key}
+              icon={t.icon}
+              title={t.title}
+              subtitle={t.subtitle}
+              onPress={open}
+            />
+          );
+        })}
         <_AppearanceCard />
         <WhatsappChatButton variant="full" />
         <_MoreTile

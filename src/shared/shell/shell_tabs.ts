@@ -2,13 +2,16 @@ import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { shellTabIndex } from './shell_tab_table';
+
 /** Which of the five destinations is shown, and which tab inside the courses screen. */
 export interface ShellTabs {
   shellTabProvider: StoreApi<number>;
   coursesTabProvider: StoreApi<number>;
 }
 
-// The shell owns one pair while it is shown; signing out and in starts again at 0 and 0.
+// The shell owns one pair while it is shown; signing out and in starts again on the first
+// destination and the first courses tab.
 let _current: ShellTabs | undefined;
 
 export function createShellTabs(): ShellTabs {
@@ -28,11 +31,14 @@ export function useShellTab(tabs: ShellTabs): number {
   return useStore(tabs.shellTabProvider);
 }
 
-/** Shows the courses screen on the given tab. */
+/**
+ * Shows the courses screen on the given tab: pass one of `coursesTabIndex`
+ * (features/courses/courses_tab_table.ts), never a bare number.
+ */
 export function openCoursesTab(tabs: ShellTabs | undefined, index: number): void {
   if (!tabs) return;
   tabs.coursesTabProvider.setState(index, true);
-  tabs.shellTabProvider.setState(1, true);
+  tabs.shellTabProvider.setState(shellTabIndex.courses, true);
 }
 
 export const ShellTabsContext = createContext<ShellTabs | undefined>(undefined);

@@ -14,8 +14,8 @@ describe('wallClock', () => {
     ['a compact offset', '2025-06-01T08:00:00+0100', '2025-06-01T10:00:00'],
     ['fractions of a second are dropped', '2025-03-01T10:00:59.987654Z', '2025-03-01T13:00:59'],
     ['a blank instead of T', '2025-03-01 10:00:00Z', '2025-03-01T13:00:00'],
-    ['text without an offset is UTC', '2025-03-01 10:00:00', '2025-03-01T13:00:00'],
-    ['a date alone is UTC midnight', '2025-03-05', '2025-03-05T03:00:00'],
+    ['an offset of hours only', '2025-03-01T10:00:00+01', '2025-03-01T12:00:00'],
+    ['a date alone is that Kenyan day', '2025-03-05', '2025-03-05T00:00:00'],
     ['hours and minutes only', '2025-03-01T18:45Z', '2025-03-01T21:45:00'],
     ['an impossible date', '2025-02-31', undefined],
     ['a word', 'tomorrow', undefined],
@@ -25,6 +25,21 @@ describe('wallClock', () => {
     ['undefined', undefined, undefined],
   ])('%s', (_label, text, expected) => {
     expect(wallClock(text)?.toString()).toBe(expected);
+  });
+
+  it.each<[string, number, string]>([
+    ['in Nairobi stays', 180, '2025-03-01T10:00:00'],
+    ['in New York moves on eight hours', -300, '2025-03-01T18:00:00'],
+    ['in Tokyo moves back six hours', 540, '2025-03-01T04:00:00'],
+  ])('a time without offset read on a device %s', (_label, ahead, expected) => {
+    const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-ahead);
+    try {
+      expect(wallClock('2025-03-01 10:00:00')?.toString()).toBe(expected);
+      // A date alone is the same Kenyan day whatever the device's zone.
+      expect(wallClock('2025-03-05')?.toString()).toBe('2025-03-05T00:00:00');
+    } finally {
+      offset.mockRestore();
+    }
   });
 
   it('exposes the Kenyan clock fields', () => {

@@ -1,6 +1,6 @@
 import { format as formatDate } from 'date-fns';
 
-import { parseIsoDateTime } from '../../models/json';
+import { readIsoText } from '../../models/json';
 
 // Kenya keeps UTC+3 all year, so the offset is a constant rather than a time-zone lookup.
 const _offsetMs = 10_800_000;
@@ -136,14 +136,17 @@ export class EastAfricaTime {
 }
 
 /**
- * A server timestamp as a Kenyan clock reading. Text with "Z" or an offset is converted; text
- * without one is read as UTC, as the server writes it, so the result never depends on the
- * device's zone. Missing, empty or unreadable text gives undefined.
+ * A server timestamp as a Kenyan clock reading. Text with "Z" or an offset is that moment; a time
+ * without one is a time on the device's own clock, converted from there; a date alone is that
+ * calendar day in Kenya (its midnight), never shifted through a zone. Missing, empty or
+ * unreadable text gives undefined.
  */
 export function wallClock(text: string | null | undefined): EastAfricaTime | undefined {
   if (text === null || text === undefined || text.trim() === '') return undefined;
-  const instant = parseIsoDateTime(text);
-  return instant === undefined ? undefined : EastAfricaTime.fromInstant(instant);
+  const read = readIsoText(text);
+  if (read === undefined) return undefined;
+  if (read.kind === 'date') return EastAfricaTime.of(read.year, read.month, read.day);
+  return EastAfricaTime.fromInstant(read.instant);
 }
 
 /** The current Kenyan clock reading; pass `now` to fix the clock. */

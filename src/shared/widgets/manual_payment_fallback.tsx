@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
+import { AppTextInput } from './app_text_input';
 import { BusyButton } from './busy_button';
 import { FormField } from './form_field';
-import { paymentApiProvider } from '../../api/providers';
+import { checkManualCode, submitManualPayment } from '../../features/payments/payments_providers';
 import { readAmount } from '../../features/wallet/topup_amount';
 import { type Payment } from '../../models/payment';
+import { SheetModal } from '../../platform/sheet_modal';
 import { useAppColors } from '../theme/app_theme_context';
 import { accentRed, successGreen } from '../theme/colors';
 import { useMounted } from '../use_mounted';
@@ -15,7 +17,7 @@ import { phoneError } from '../utils/phone';
 
 /** What a code is handed in for, and where the resulting payment goes. */
 export interface ManualPaymentInputs {
-  /** "bundle", "certificate", "material", "membership" or "wallet". */
+  /** "bundle", "certificate", "material", "course", "membership" or "wallet". */
   type: string;
   membershipTierId?: number;
   itemId?: number;
@@ -56,12 +58,27 @@ export function ManualPaymentFallbackLink({
   disabled = false,
   ...inputs
 }: ManualPaymentInputs & { disabled?: boolean }) {
+  const c = useAppColors();
   const [open, setOpen] = useState(false);
+  // Drawn as a text button whose label wraps: a one-line label is cut off at both edges on a
+  // narrow phone.
   return (
     <>
-      <Button mode="text" disabled={disabled} onPress={() => setOpen(true)} style={styles.link}>
-        Paid via M-Pesa but not showing here? Submit your M-Pesa code
-      </Button>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        style={({ pressed }) => [
+          styles.link,
+          { opacity: disabled ? 0.38 : pressed ? 0.7 : 1 },
+          pressed && { backgroundColor: c.brandTint },
+        ]}
+      >
+        <Text style={[styles.linkText, { color: c.brandInk }]}>
+          Paid via M-Pesa but not showing here? Submit your M-Pesa code
+        </Text>
+      </Pressable>
       {open ? <ManualPaymentFallbackSheet {...inputs} onClose={() => setOpen(false)} /> : null}
     </>
   );
@@ -123,16 +140,14 @@ export function ManualPaymentFallbackSheet({
     if (normalised.length < 10) return;
     timer.current = setTimeout(() => {
       timer.current = undefined;
-      paymentApiProvider()
-        .checkManualCode(normalised)
-        .then(
-          (answer) => {
-            if (!mounted.current || normaliseMpesaCode(codeNow.current) !== normalised) return;
-            setCheck({ state: answer.state, message: answer.message });
-          },
-          // The server judges the code again on submit, so a check that failed changes nothing.
-          () => {},
-        );
+      checkManualCode(normalised).then(
+        (answer) => {
+          if (!mounted.current || normaliseMpesaCode(codeNow.current) !== normalised) return;
+          setCheck({ state: answer.state, message: answer.message });
+        },
+        // The server judges the code again on submit, so a check that failed changes nothing.
+        () => {},
+      );
     }, _checkDelayMs);
   };
 
@@ -149,7 +164,7 @@ export function ManualPaymentFallbackSheet({
     setSubmitting(true);
     setSubmitError(undefined);
     try {
-      const payment = await paymentApiProvider().submitManual({
+      const payment = await submitManualPayment({
         type,
         membershipTierId,
         itemId,
@@ -187,7 +202,7 @@ export function ManualPaymentFallbackSheet({
     ) : undefined;
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <SheetModal label="Submit your M-Pesa code" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <Pressable
           style={styles.dismiss}
@@ -196,12 +211,7 @@ export function ManualPaymentFallbackSheet({
           accessibilityLabel="Close"
         />
         <KeyboardAvoidingView behavior="padding" style={styles.keyboard}>
-          <View
-            style={[styles.sheet, { backgroundColor: c.surface }]}
-            role="dialog"
-            aria-modal
-            aria-label="Submit your M-Pesa code"
-          >
+          <View style={[styles.sheet, { backgroundColor: c.surface }]}>
             <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
               <Text variant="titleLarge" style={{ color: c.titleInk }} accessibilityRole="header">
                 Submit your M-Pesa code
@@ -235,11 +245,10 @@ export function ManualPaymentFallbackSheet({
                 disabled={submitting}
               />
               <View>
-                <TextInput
+                <AppTextInput
                   label="M-Pesa Transaction Code"
                   accessibilityLabel="M-Pesa Transaction Code"
                   placeholder="SK12AB34CD"
-                  mode="outlined"
                   value={code}
                   onChangeText={onCodeChanged}
                   autoCapitalize="characters"
@@ -266,11 +275,10 @@ export function ManualPaymentFallbackSheet({
                   {check.message}
                 </Text>
               ) : null}
-              <TextInput
+              <AppTextInput
                 label="Confirmation SMS text (optional)"
                 accessibilityLabel="Confirmation SMS text (optional)"
                 placeholder="Paste the confirmation SMS text   helps verification"
-                mode="outlined"
                 value={sms}
                 onChangeText={setSms}
                 multiline
@@ -290,12 +298,20 @@ export function ManualPaymentFallbackSheet({
           </View>
         </KeyboardAvoidingView>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
 const styles = StyleSheet.create({
-  link: { alignSelf: 'center' },
+  link: {
+    alignSelf: 'stretch',
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 20,
+  },
+  linkText: { textAlign: 'center', fontSize: 14, fontWeight: '600', lineHeight: 20 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   dismiss: { flex: 1 },
   keyboard: { maxHeight: '100%' },

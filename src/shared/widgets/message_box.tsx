@@ -1,11 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { accentRed, successGreen, withOpacity } from '../theme/colors';
+import { useAppColors } from '../theme/app_theme_context';
+import { accentRed, readableOnTint, successGreen, withOpacity } from '../theme/colors';
 
 /** A coloured box with an icon and a sentence: red for errors, green for confirmations. */
 export function MessageBox({ kind, text }: { kind: 'error' | 'success'; text: string }) {
+  const c = useAppColors();
   const color = kind === 'error' ? accentRed : successGreen;
+  // Small text on the tint needs a shade deeper than the colour itself to stay readable.
+  const ink = readableOnTint(color, c.pageBackground, 0.08);
   return (
     <View
       style={[
@@ -18,9 +22,10 @@ export function MessageBox({ kind, text }: { kind: 'error' | 'success'; text: st
       <MaterialCommunityIcons
         name={kind === 'error' ? 'alert-circle-outline' : 'check-circle-outline'}
         size={20}
-        color={color}
+        color={ink}
+        aria-hidden
       />
-      <Text style={[styles.text, { color }]}>{text}</Text>
+      <Text style={[styles.text, { color: ink }]}>{text}</Text>
     </View>
   );
 }

@@ -1,8 +1,11 @@
 import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { PaymentStatusBanner } from './payment_status_banner';
 import { Payment } from '../../models/payment';
 import { renderWithApp } from '../../test/render';
+import { lightTheme } from '../theme/app_theme';
+import { readableOnTint } from '../theme/colors';
 
 function show(json: Record<string, unknown>) {
   const payment = Payment.fromJson({ id: 8, created_at: '2026-03-02T07:00:00Z', ...json });
@@ -35,9 +38,13 @@ describe('PaymentStatusBanner', () => {
       'Your submitted M-Pesa code could not be verified: Not on the statement. Please check and resubmit.',
       '#DD1C1A',
     ],
-  ])('announces %s in its colour', (_name, json, text, color) => {
+  ])('announces %s in its colour, readably', (_name, json, text, color) => {
     show(json);
-    expect(screen.getByText(text)).toHaveStyle({ color });
+    const sentence = screen.getByText(text);
+    // The text is the colour, a shade deeper where the plain colour would be too faint to read
+    // on its tint.
+    const ink = StyleSheet.flatten(sentence.props.style).color as string;
+    expect(ink).toBe(readableOnTint(color, lightTheme.colors.pageBackground, 0.1));
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -3,19 +3,24 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { paymentBannerFor } from './payment_banner_rules';
 import { type Payment } from '../../models/payment';
+import { useAppColors } from '../theme/app_theme_context';
+import { readableOnTint } from '../theme/colors';
 
 /** The coloured notice of a payment's status; takes no space when there is nothing to say. */
 export function PaymentStatusBanner({ payment }: { payment: Payment }) {
+  const c = useAppColors();
   const banner = paymentBannerFor(payment);
   if (banner === undefined) return null;
+  // Small text on the tint needs a shade deeper than the colour itself to stay readable.
+  const ink = readableOnTint(banner.color, c.pageBackground, 0.1);
   return (
     <View
       style={[styles.box, { backgroundColor: banner.background, borderColor: banner.border }]}
       accessibilityLiveRegion="polite"
       role="status"
     >
-      <MaterialIcons name={banner.icon} size={20} color={banner.color} />
-      <Text style={[styles.text, { color: banner.color }]}>{banner.text}</Text>
+      <MaterialIcons name={banner.icon} size={20} color={ink} aria-hidden />
+      <Text style={[styles.text, { color: ink }]}>{banner.text}</Text>
     </View>
   );
 }

@@ -1,10 +1,12 @@
 import { Snackbar } from 'react-native-paper';
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
+
+import { createSessionStore } from '../state/session_reset';
 
 type Snack = { id: number; text: string; durationMs: number } | null;
 
-const _snacks = createStore<Snack>(() => null);
+// A message of the last session (a copied passcode, a payment) is not left for the next member.
+const _snacks = createSessionStore<Snack>(null);
 let _next = 0;
 
 /** Shows a short message in the app's snack bar, replacing one already shown. */

@@ -1,12 +1,24 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { brand, mutedGrey, successGreen, warningOrange, withOpacity } from '../theme/colors';
+import { useAppColors } from '../theme/app_theme_context';
+import {
+  brand,
+  mutedGrey,
+  readableOnTint,
+  successGreen,
+  warningOrange,
+  withOpacity,
+} from '../theme/colors';
 
-/** A label in its colour on a pill of the same colour at 12 %. */
+/**
+ * A label in its colour on a pill of the same colour at 12 %; a colour too faint to read there is
+ * taken a shade deeper.
+ */
 export function StatusBadge({ label, color }: { label: string; color: string }) {
+  const c = useAppColors();
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <Text style={[styles.label, { color: readableOnTint(color, c.surface, 0.12) }]}>{label}</Text>
     </View>
   );
 }

@@ -1,0 +1,31 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import type { PaperProvider } from 'react-native-paper';
+
+type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type _Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+
+/**
+ * How the toolkit's own icons (in icon buttons, field icons, app bar actions) are drawn: hidden
+ * from screen readers, since the control around each one carries the name. Left visible, each
+ * would be announced as an unnamed picture.
+ */
+export const paperSettings: _Settings = {
+  icon: ({ name, color, size, direction, testID }) => (
+    <MaterialCommunityIcons
+      name={name as _IconName}
+      color={color}
+      size={size}
+      testID={testID}
+      aria-hidden
+      selectable={false}
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
+    />
+  ),
+};
+
+const styles = StyleSheet.create({ icon: { backgroundColor: 'transparent' } });

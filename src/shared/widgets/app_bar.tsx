@@ -1,0 +1,36 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useAppColors } from '../theme/app_theme_context';
+
+type Props = ComponentProps<typeof Appbar.Header>;
+
+/**
+ * A tab's app bar: the surface colour, flat even when content scrolls under it, with a
+ * one-pixel line in the outline-variant colour along its bottom edge.
+ */
+export function AppBarHeader({ style, ...rest }: Props) {
+  const c = useAppColors();
+  return (
+    <Appbar.Header
+      elevated={false}
+      {...rest}
+      style={[
+        styles.bar,
+        { backgroundColor: c.surface, borderBottomColor: c.outlineVariant },
+        style,
+      ]}
+    />
+  );
+}
+
+/** The app bar's title: left-aligned, 18 points bold. */
+export function AppBarTitle({ title }: { title: string }) {
+  return <Appbar.Content title={title} titleStyle={styles.title} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { elevation: 0, borderBottomWidth: 1 },
+  title: { fontSize: 18, fontWeight: '700' },
+});
