@@ -8,7 +8,10 @@ const infection = 'Infection prevention in the laboratory';
 async function openCertificates(page: Page): Promise<void> {
   await openSignedIn(page);
   await shellTab(page, 'More').click();
-  await page.getByRole('button', { name: /^Certificates/ }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: /^Certificates/ })
+    .filter({ visible: true })
+    .click();
 }
 
 /** Saves the file the sheet offers and hands back the download. */

@@ -216,9 +216,10 @@ export function MoreScreen() {
         })}
       >
         {tiles.map((t) => {
-          // A tile leads to its area's own destination, else to the screen of the same name;
-          // without either the area is not in this build and the tile is not drawn.
-          const open = moreDestinations[t.key] ?? routes.open(t.key);
+          // A tile is drawn only while the stack has the screen of its name; it opens through its
+          // area's destination when that screen needs parameters, else by the name itself.
+          const plain = routes.open(t.key);
+          const open = plain === undefined ? undefined : (moreDestinations[t.key] ?? plain);
           return open === undefined ? null : (
             <_MoreTile
               key={t.key}
