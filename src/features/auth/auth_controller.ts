@@ -71,6 +71,9 @@ export class AuthController {
     this.store = createStore<AuthState>(() => ({ status: AuthStatus.checking }));
     this._unsubscribe = _client.onUnauthorized.subscribe(() => {
       void this._client.clearToken().catch(() => undefined);
+      // A request still in flight when the session ended answers 401 too; it must not wipe the
+      // sentence the login screen shows (the removed account's, for one).
+      if (this.state.status === AuthStatus.unauthenticated) return;
       this._set(_signedOut);
     });
     void this.checkAuth();

@@ -1,7 +1,8 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useReducer, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Checkbox, RadioButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { examProvider, invalidateExam, submitExamAnswers } from './exam_providers';
 import { type ExamResultChoice, ExamSession, timeIsShort, timeLeftText } from './exam_session';
@@ -99,13 +100,22 @@ function _OptionRow({
       onPress={onPress}
       style={styles.option}
     >
-      <View pointerEvents="none" aria-hidden>
-        {multiple ? (
-          <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
-        ) : (
-          <RadioButton.Android value={label} status={ticked ? 'checked' : 'unchecked'} />
-        )}
-      </View>
+      {/* Drawn, not a second control: the row itself is what screen readers find. */}
+      <MaterialCommunityIcons
+        name={
+          multiple
+            ? ticked
+              ? 'checkbox-marked'
+              : 'checkbox-blank-outline'
+            : ticked
+              ? 'radiobox-marked'
+              : 'radiobox-blank'
+        }
+        size={24}
+        color={ticked ? c.brandInk : c.muted}
+        aria-hidden
+        style={styles.optionMark}
+      />
       <Text style={[styles.optionLabel, { color: c.ink }]}>{label}</Text>
     </Pressable>
   );
@@ -256,5 +266,6 @@ const styles = StyleSheet.create({
   question: { marginTop: 6, marginBottom: 4, fontWeight: '600' },
   hint: { fontSize: 12, marginBottom: 2 },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2, paddingRight: 8 },
+  optionMark: { padding: 6 },
   optionLabel: { flex: 1 },
 });

@@ -10,7 +10,13 @@ import { type MembershipDues, type MembershipOverview } from '../../models/membe
 import { type MembershipTier } from '../../models/membership_tier';
 import { pushForResult } from '../../shared/navigation/push_for_result';
 import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed, successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
+import {
+  accentRed,
+  readableOnTint,
+  successGreen,
+  warningOrange,
+  withOpacity,
+} from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
@@ -103,7 +109,12 @@ function _YourMembershipCard({ summary }: { summary: JsonObject | undefined }) {
                   },
                 ]}
               >
-                <Text style={[styles.chipText, { color: s.active ? successGreen : c.ink }]}>
+                <Text
+                  style={[
+                    styles.chipText,
+                    { color: s.active ? readableOnTint(successGreen, c.surface, 0.12) : c.ink },
+                  ]}
+                >
                   {s.statusLabel}
                 </Text>
               </View>
@@ -151,6 +162,7 @@ function _DuesCard({
         <View style={styles.months}>
           {months.map((m) => {
             const chip = duesChip(m.month, m.status, now);
+            const ink = readableOnTint(chip.color, c.surface, 0.1);
             return (
               <View
                 key={m.month}
@@ -159,8 +171,8 @@ function _DuesCard({
                 accessibilityLabel={`${m.label}: ${chip.word}`}
                 testID="dues-month"
               >
-                <Text style={[styles.monthLabel, { color: chip.color }]}>{m.label}</Text>
-                <Text style={[styles.monthWord, { color: chip.color }]}>{chip.word}</Text>
+                <Text style={[styles.monthLabel, { color: ink }]}>{m.label}</Text>
+                <Text style={[styles.monthWord, { color: ink }]}>{chip.word}</Text>
               </View>
             );
           })}
