@@ -2,7 +2,14 @@ import { execFileSync } from 'node:child_process';
 
 import type { Download, Locator, Page } from '@playwright/test';
 
-import { detailPage, expect, type JourneyServer, openSignedIn, shellTab } from './fixtures';
+import {
+  apiToken,
+  detailPage,
+  expect,
+  type JourneyServer,
+  openSignedIn,
+  shellTab,
+} from './fixtures';
 
 /** Texts of the screen on top: the shell keeps its tabs, hidden, under pushed screens. */
 export const shown = (page: Page, text: string | RegExp): Locator =>
@@ -47,11 +54,7 @@ export async function downloadedText(download: Download): Promise<string> {
 
 /** GET of a file under /api as the member, through a session of the journey's own. */
 export async function memberFile(server: JourneyServer, path: string): Promise<Buffer> {
-  const form = new FormData();
-  form.append('email', 'member@example.org');
-  form.append('password', 'Demo-1234');
-  const login = await fetch(`${server.url}/api/login`, { method: 'POST', body: form });
-  const { token } = (await login.json()) as { token: string };
+  const token = await apiToken(server);
   const res = await fetch(`${server.url}/api${path}`, {
     headers: { Authorization: `Bearer ${token}` },
   });

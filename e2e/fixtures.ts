@@ -212,14 +212,11 @@ export interface MemberApi {
   courses(): Promise<Json[]>;
 }
 
-/**
- * Signs a member in over the API, beside the page, so a journey can check what the screens show
- * against what the seed holds without going through the screens it is testing.
- */
-export async function memberApi(
+/** A session token for a member signed in over the API, beside the page. */
+export async function apiToken(
   server: JourneyServer,
   email = 'member@example.org',
-): Promise<MemberApi> {
+): Promise<string> {
   const form = new FormData();
   form.append('email', email);
   form.append('password', 'Demo-1234');
@@ -231,6 +228,18 @@ export async function memberApi(
   const { token } = (await login.json().catch(() => ({}))) as { token?: unknown };
   if (!login.ok || typeof token !== 'string')
     throw new Error(`Signing ${email} in over the API answered ${login.status}`);
+  return token;
+}
+
+/**
+ * Signs a member in over the API, beside the page, so a journey can check what the screens show
+ * against what the seed holds without going through the screens it is testing.
+ */
+export async function memberApi(
+  server: JourneyServer,
+  email = 'member@example.org',
+): Promise<MemberApi> {
+  const token = await apiToken(server, email);
   const get = async (path: string): Promise<Json> => {
     const res = await fetch(`${server.url}/api${path}`, {
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },

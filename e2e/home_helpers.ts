@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, type Json, type JourneyServer, openSignedIn } from './fixtures';
+import { apiToken, expect, type Json, type JourneyServer, openSignedIn } from './fixtures';
 
 /** The server's Kenyan calendar day, "YYYY-MM-DD": the day its demo sessions are "today". */
 export async function kenyanDay(server: JourneyServer): Promise<string> {
@@ -56,16 +56,7 @@ export const refreshButton = (page: Page): Locator =>
 
 /** The API as a member sees it, with the writes a journey needs to set the scene. */
 export async function apiAs(server: JourneyServer, email: string) {
-  const form = new FormData();
-  form.append('email', email);
-  form.append('password', 'Demo-1234');
-  const login = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    body: form,
-    headers: { Accept: 'application/json' },
-  });
-  const { token } = (await login.json()) as { token?: string };
-  if (!login.ok || !token) throw new Error(`Signing ${email} in answered ${login.status}`);
+  const token = await apiToken(server, email);
   const call = async (method: string, path: string, body?: unknown): Promise<Json> => {
     const res = await fetch(`${server.url}/api${path}`, {
       method,

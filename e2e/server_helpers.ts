@@ -1,4 +1,4 @@
-import type { Json, JourneyServer } from './fixtures';
+import { apiToken, type Json, type JourneyServer } from './fixtures';
 
 /** Moves the server's development clock on, so watched or waited time passes without waiting. */
 export async function advanceServerClock(server: JourneyServer, seconds: number): Promise<void> {
@@ -17,17 +17,7 @@ export async function memberSession(
   server: JourneyServer,
   email = 'member@example.org',
 ): Promise<MemberSession> {
-  const form = new FormData();
-  form.append('email', email);
-  form.append('password', 'Demo-1234');
-  const login = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    body: form,
-    headers: { Accept: 'application/json' },
-  });
-  const { token } = (await login.json().catch(() => ({}))) as { token?: unknown };
-  if (!login.ok || typeof token !== 'string')
-    throw new Error(`Signing ${email} in over the API answered ${login.status}`);
+  const token = await apiToken(server, email);
   const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
   return {
     token,

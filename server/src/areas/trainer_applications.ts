@@ -3,11 +3,10 @@ import { z } from 'zod';
 
 import type { Area } from '../area';
 import { type ServerContext, httpError, type UserRow, validate } from '../context';
-import { eatDateLabel } from '../day_label';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../dev/form_pages';
 import { html, page } from '../html';
 import { hashPassword } from '../security';
-import { eatDay } from './courses/east_africa';
+import { eatDateLabel , eatDay } from './courses/east_africa';
 import { findProfile, findUserByEmail } from './members';
 import { normaliseMsisdn, PHONE_MESSAGE } from './payments/money';
 import { idParam } from './payments/params';

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../../context';
 import { PdfWriter } from '../../pdf';
 import { findProfile, findUser } from '../members';
-import { type CertificateLine, eatDateLabel, verifyUrl } from './certificate_store';
+import { type CertificateLine, issuedDateLabel, verifyUrl } from './certificate_store';
 import type { PaymentRow } from '../payments/core';
 import { formatKes } from '../payments/money';
 
@@ -36,7 +36,7 @@ export async function certificatePdf(
     .text(`and earned ${record.points} CPD point${record.points === 1 ? '' : 's'}.`, { gap: 6 })
     .rule(16)
     .field('Certificate number', record.certificate_number ?? '—')
-    .field('Date of issue', eatDateLabel(record.issued_at))
+    .field('Date of issue', issuedDateLabel(record.issued_at))
     .text('Check this certificate with a phone camera or at:', { muted: true, gap: 18 })
     .text(link, { brand: true })
     .qr(link);
@@ -59,14 +59,14 @@ export async function statementPdf(
     .text('CPD statement', { size: 20, bold: true, gap: 14 })
     .field('Member', member.name);
   if (member.number) pdf.field('Membership number', member.number);
-  pdf.field('Period', period).field('Printed', eatDateLabel(ctx.now().toISOString())).rule(14);
+  pdf.field('Period', period).field('Printed', issuedDateLabel(ctx.now().toISOString())).rule(14);
   if (records.length === 0)
     pdf.text('No certificates were issued in this period.', { muted: true });
   for (const record of records) {
     pdf
       .text(record.course_title, { bold: true, gap: 10 })
       .text(
-        `${record.certificate_number ?? '—'} · ${eatDateLabel(record.issued_at)} · ${record.points} CPD point${record.points === 1 ? '' : 's'}`,
+        `${record.certificate_number ?? '—'} · ${issuedDateLabel(record.issued_at)} · ${record.points} CPD point${record.points === 1 ? '' : 's'}`,
       )
       .text(`Verify: ${verifyUrl(ctx, base, record.id)}`, { size: 9, brand: true });
   }
@@ -89,7 +89,7 @@ export async function receiptPdf(ctx: ServerContext, payment: PaymentRow): Promi
     .text(_society, { size: 12, brand: true, bold: true })
     .text('Receipt', { size: 20, bold: true, gap: 14 })
     .field('Receipt number', payment.receipt_number ?? '—')
-    .field('Date', eatDateLabel(payment.paid_at))
+    .field('Date', issuedDateLabel(payment.paid_at))
     .field('Received from', member.name);
   if (member.number) pdf.field('Membership number', member.number);
   pdf

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { ServerContext } from '../../context';
 import { type CpdRecordRow } from '../courses/course_store';
-import { eatDay, eatYear } from '../courses/east_africa';
+import { eatDateLabel, eatYear } from '../courses/east_africa';
 
 /**
  * Each issued certificate gets a random verification code, printed on it as a link and a QR code.
@@ -110,24 +110,8 @@ export function issuedYear(record: CpdRecordRow): number | null {
   return record.issued_at === null ? null : eatYear(new Date(record.issued_at));
 }
 
-const _MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 /** "5 Mar 2026" on a Kenyan calendar. */
-export function eatDateLabel(at: string | null): string {
-  if (at === null) return '—';
-  const [year, month, day] = eatDay(new Date(at)).split('-').map(Number);
-  return `${day} ${_MONTHS[month - 1]} ${year}`;
+export function issuedDateLabel(at: string | null): string {
+  return at === null ? '—' : eatDateLabel(new Date(at));
 }

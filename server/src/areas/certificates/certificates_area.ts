@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { certificatePdf, receiptPdf, statementPdf } from './certificate_pdfs';
 import {
   CERTIFICATES_SCHEMA,
-  eatDateLabel,
+  issuedDateLabel,
   findVerification,
   issuedYear,
   memberRecords,
@@ -72,7 +72,7 @@ function _verifyPage(ctx: ServerContext, code: string) {
         <dt>Certificate number</dt>
         <dd>${record.certificate_number ?? '—'}</dd>
         <dt>Date of issue</dt>
-        <dd>${eatDateLabel(record.issued_at)}</dd>
+        <dd>${issuedDateLabel(record.issued_at)}</dd>
       </dl>
     </div>`,
   };

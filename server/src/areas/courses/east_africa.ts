@@ -55,6 +55,12 @@ export function daysBetween(from: string, to: string): number {
 }
 
 /** "Tue 12 May", on a Kenyan clock. */
+/** "3 Mar 2026": the Kenyan calendar day of an instant, as receipts, letters and answers print it. */
+export function eatDateLabel(at: Date): string {
+  const t = _shifted(at);
+  return `${t.getUTCDate()} ${_MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()}`;
+}
+
 export function eatDayLabel(at: Date): string {
   const t = _shifted(at);
   return `${_WEEKDAYS[t.getUTCDay()]} ${t.getUTCDate()} ${_MONTHS[t.getUTCMonth()]}`;

@@ -1,6 +1,6 @@
 import { formatKes } from './money';
-import { eatDateLabel } from '../../day_label';
 import { PdfWriter } from '../../pdf';
+import { eatDateLabel } from '../courses/east_africa';
 
 /** What a credit note states. */
 export interface CreditNoteFacts {

@@ -7,7 +7,7 @@ import {
   memberCourse,
   type MemberCourse,
 } from '../courses/course_store';
-import { eatDay, eatTimeLabel, eatDayLabel } from '../courses/east_africa';
+import { eatDateLabel, eatDayLabel, eatTimeLabel } from '../courses/east_africa';
 import type { PaymentRow } from '../payments/core';
 import { checkCode } from '../payments/manual';
 import { formatKes, toCents } from '../payments/money';
@@ -39,25 +39,10 @@ export interface CourseStatus {
   code_on_record: string | null;
 }
 
-const _MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 /** "12 May 2026": the Kenyan calendar day of an instant. */
 export function kenyanDate(iso: string): string {
-  const [year, month, day] = eatDay(new Date(iso)).split('-').map(Number);
-  return `${day} ${_MONTHS[month - 1]} ${year}`;
+  return eatDateLabel(new Date(iso));
 }
 
 function _kes(amount: number): string {
