@@ -279,6 +279,13 @@ test('recent certificates: at most three, each with its number and points', asyn
     ).toBeVisible();
   }
   expect(String(recent[0].certificate_number)).toMatch(/^QIRO\/CPD\//);
+
+  await page
+    .getByRole('heading', { name: 'Recent certificates' })
+    .locator('..')
+    .getByRole('button', { name: 'See all' })
+    .click();
+  await expect(page.getByRole('button', { name: 'CPD statement' })).toBeVisible();
 });
 
 test('a recent certificate downloads and is saved under its number', async ({ page, server }) => {
