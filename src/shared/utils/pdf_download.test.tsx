@@ -46,6 +46,15 @@ afterEach(async () => {
   await server.dev('DELETE', '/dev/faults');
 });
 
+/** Starts a download inside act: its first snack bar shows synchronously. */
+function start(run: () => Promise<void>): Promise<void> {
+  let done: Promise<void> = Promise.resolve();
+  act(() => {
+    done = run();
+  });
+  return done;
+}
+
 async function choose(title: string): Promise<void> {
   // The server's first PDF of a run loads its font, which takes a moment on a busy machine.
   await screen.findByText('Certificate ready', {}, { timeout: 15_000 });
@@ -62,10 +71,8 @@ describe('downloadPdf', () => {
   });
 
   it('fetches the bytes with the token, keeps them and saves under the safe name', async () => {
-    const done = downloadCertificate(
-      shown,
-      certificate.download_url,
-      certificate.certificate_number,
+    const done = start(() =>
+      downloadCertificate(shown, certificate.download_url, certificate.certificate_number),
     );
     await choose('Save to phone');
     await act(() => done);
@@ -100,10 +107,8 @@ describe('downloadPdf', () => {
     ],
   ])('reports %s', async (_what, choice, arrange, message) => {
     arrange();
-    const done = downloadCertificate(
-      shown,
-      certificate.download_url,
-      certificate.certificate_number,
+    const done = start(() =>
+      downloadCertificate(shown, certificate.download_url, certificate.certificate_number),
     );
     await choose(choice);
     await act(() => done);
@@ -111,7 +116,9 @@ describe('downloadPdf', () => {
   });
 
   it('shares the file with the caller’s own name in the text', async () => {
-    const done = downloadPdf(shown, certificate.download_url, 'QC/2024/0015', 'certificate');
+    const done = start(() =>
+      downloadPdf(shown, certificate.download_url, 'QC/2024/0015', 'certificate'),
+    );
     await choose('Share');
     await act(() => done);
     expect(shareFile).toHaveBeenCalledWith(
@@ -122,7 +129,7 @@ describe('downloadPdf', () => {
   });
 
   it('names a certificate without a number "certificate"', async () => {
-    const done = downloadCertificate(shown, certificate.download_url, undefined);
+    const done = start(() => downloadCertificate(shown, certificate.download_url, undefined));
     await choose('Share');
     await act(() => done);
     expect((writeTempFile as jest.Mock).mock.calls[0][0]).toBe('certificate.pdf');
