@@ -44,6 +44,7 @@ import { plainText } from '../../shared/utils/text';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
 import { showSnack } from '../../shared/widgets/snack_bar';
+import { AddToCalendarButton } from '../cpd_plan/add_to_calendar_button';
 import { WatchArea } from '../watch/watch_area';
 
 const _notFoundText =
@@ -245,6 +246,9 @@ function _WebinarCard({
               Join with your QIRO email address so your attendance counts for CPD.
             </Text>
           </>
+        ) : null}
+        {!liveEnded && course.scheduled_at !== undefined ? (
+          <AddToCalendarButton courseId={course.id} />
         ) : null}
       </>
     );
