@@ -4,9 +4,12 @@ import { Writable } from 'node:stream';
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { buildServer } from '../server/src/app';
+import type { ServerContext } from '../server/src/context';
 
 export interface JourneyServer {
   url: string;
+  /** The server's own database and clock, for set-up that no route offers. */
+  ctx: ServerContext;
   /** Everything the server logged during the journey. */
   log(): string;
   /** Calls a development route of the server (faults, outbox, clock). */
@@ -66,6 +69,7 @@ export const test = base.extend<{ server: JourneyServer; recorder: Recorder }>({
     };
     const server: JourneyServer = {
       url,
+      ctx: app.ctx,
       log: () => lines.join(''),
       dev,
       setFault: async (fault) => {
