@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Button } from 'react-native-paper';
 
 import { pushRoute } from '../../shared/navigation/navigation_ref';
@@ -7,7 +8,15 @@ export function PlanMyYearLink() {
   return (
     <Button
       mode="text"
-      icon="calendar-check-outline"
+      // The link's text names it; its icon is decoration and stays out of the accessibility tree.
+      icon={({ size, color }) => (
+        <MaterialCommunityIcons
+          name="calendar-check-outline"
+          size={size}
+          color={color}
+          aria-hidden
+        />
+      )}
       onPress={() => void pushRoute('CpdPlan')}
       accessibilityRole="link"
     >
