@@ -162,6 +162,25 @@ describe('/cpd/plan', () => {
       payload: { cpd_year_target: 'forty' },
     });
     expect((await plan()).target).toBe(40);
+
+    // A target no catalogue can meet gives the cheapest way to the most points there are.
+    await server.app.inject({
+      method: 'PUT',
+      url: '/dev/app-config',
+      payload: { cpd_year_target: 1_000_000_000 },
+    });
+    const far = await plan();
+    expect(far.gap).toBe(
+      1_000_000_000 - far.earned_points - far.awaiting_fee_points - far.registered_points,
+    );
+    expect(far.plan.covers_gap).toBe(false);
+    const options = planOptions(
+      ctx(),
+      allCourses(ctx()).map((course) => memberCourse(ctx(), userId, course)),
+    );
+    // The seeded options do not overlap, so the most there is takes every one of them.
+    expect(far.plan.total_points).toBe(options.reduce((sum, o) => sum + o.candidate.points, 0));
+    expect(planIds(far).sort()).toEqual(options.map((o) => o.candidate.id).sort());
   });
 
   it('never suggests a session that clashes with a booked one, a full one or one after the year', async () => {

@@ -161,10 +161,13 @@ export function bestPlan(
   if (gap <= 0) return { chosen: [], coversGap: true };
   const candidates = options.map((option) => option.candidate);
   const pick = (ids: readonly number[]) => options.filter((o) => ids.includes(o.candidate.id));
-  const full = cheapestPlan(candidates, gap);
+  // The tables grow with the gap, so a gap beyond every option's points together (a target set
+  // far too high) is never handed to the solver.
+  const most = candidates.reduce((sum, c) => sum + c.points, 0);
+  const full = gap <= most ? cheapestPlan(candidates, gap) : undefined;
   if (full !== undefined) return { chosen: pick(full), coversGap: true };
   let reachable = 0;
-  let unreachable = gap;
+  let unreachable = Math.min(gap, most + 1);
   while (unreachable - reachable > 1) {
     const middle = Math.floor((reachable + unreachable) / 2);
     if (cheapestPlan(candidates, middle) === undefined) unreachable = middle;
