@@ -56,6 +56,8 @@ export class PlannedCourse {
     /** Kenyan clock readings; only for a session attended live. */
     readonly scheduled_at: EastAfricaTime | undefined,
     readonly ends_at: EastAfricaTime | undefined,
+    /** When a course that is not open yet opens. */
+    readonly opens_at: EastAfricaTime | undefined,
     readonly available_until: EastAfricaTime | undefined,
     /** KES still to pay for it, certificate fee included. */
     readonly cost: number,
@@ -76,6 +78,7 @@ export class PlannedCourse {
       boolOr(json, 'is_catch_up', false),
       _eat(json, 'scheduled_at'),
       _eat(json, 'ends_at'),
+      _eat(json, 'opens_at'),
       _eat(json, 'available_until'),
       cost,
       _costKind(reqString(json, 'cost_kind')),

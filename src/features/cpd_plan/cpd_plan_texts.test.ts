@@ -112,6 +112,11 @@ describe('plan texts', () => {
       'Self-paced · until 19 Jan',
     ],
     ['a course open for good', {}, 'Self-paced · any time'],
+    [
+      'a course that opens later',
+      { opens_at: '2026-12-25T05:00:00Z' },
+      'Self-paced · opens 25 Dec',
+    ],
   ])('says when of %s', (_name, change, text) => {
     expect(plannedWhen(PlannedCourse.fromJson({ ..._course, ...change }))).toBe(text);
   });

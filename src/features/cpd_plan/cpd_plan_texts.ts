@@ -56,6 +56,8 @@ export function plannedWhen(course: PlannedCourse): string {
   }
   const until = course.available_until?.format('d MMM');
   if (course.is_catch_up) return `Recording · watch by ${until ?? '31 Dec'}`;
+  const opens = course.opens_at?.format('d MMM');
+  if (opens !== undefined) return `Self-paced · opens ${opens}`;
   return until === undefined ? 'Self-paced · any time' : `Self-paced · until ${until}`;
 }
 

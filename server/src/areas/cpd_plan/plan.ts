@@ -188,6 +188,8 @@ function _planCourseJson(option: PlanOption): Record<string, unknown> {
     is_catch_up: course.is_webinar === 1 && !attended,
     scheduled_at: attended ? course.scheduled_at : null,
     ends_at: attended ? new Date(option.candidate.endsAt!).toISOString() : null,
+    // Only a course that opens later names its opening: the plan's rows say when it can start.
+    opens_at: option.view.state.hasOpened ? null : course.available_from,
     available_until: course.available_until,
     cost: option.cost,
     cost_kind: option.costKind,
