@@ -5,9 +5,12 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { buildServer } from '../server/src/app';
+import type { ServerContext } from '../server/src/context';
 
 export interface JourneyServer {
   url: string;
+  /** The server's own database and clock, for set-up that no route offers. */
+  ctx: ServerContext;
   /** Everything the server logged during the journey. */
   log(): string;
   /** Calls a development route of the server (faults, outbox, clock). */
@@ -99,6 +102,7 @@ export const test = base.extend<{
     };
     const server: JourneyServer = {
       url,
+      ctx: app.ctx,
       log: () => lines.join(''),
       dev,
       setFault: async (fault) => {

@@ -5,6 +5,7 @@ import { authArea } from './areas/auth';
 import { certificatesArea } from './areas/certificates/certificates_area';
 import { bundlesArea } from './areas/courses/bundles';
 import { coursesArea } from './areas/courses/courses_area';
+import { cpdPlanArea } from './areas/cpd_plan/cpd_plan_area';
 import { dashboardArea } from './areas/dashboard';
 import { donationsArea } from './areas/donations';
 import { examsArea } from './areas/exams/exams_area';
@@ -38,4 +39,5 @@ export const areas: Area[] = [
   postsArea,
   donationsArea,
   trainerApplicationsArea,
+  cpdPlanArea,
 ];

@@ -11,6 +11,8 @@ export const DEFAULT_APP_CONFIG: Readonly<Record<string, unknown>> = {
   contact_phone: '+254 700 123 456',
   signup_open: true,
   under_construction: false,
+  // The CPD points a member is expected to earn in a Kenyan calendar year.
+  cpd_year_target: 40,
   releases: {
     android: {
       version: '1.14.0',

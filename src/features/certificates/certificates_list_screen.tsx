@@ -23,6 +23,7 @@ import {
 } from '../../shared/utils/pdf_download';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
+import { PlanMyYearLink } from '../cpd_plan/plan_my_year_link';
 
 /** The subtitle of a certificate card. */
 export function certificateSubtitle(record: CpdRecord): string {
@@ -213,6 +214,7 @@ export function CertificatesListScreen({ navigation }: ScreenProps<'Certificates
         keyExtractor={(record) => String(record.id)}
         contentContainerStyle={styles.list}
         refreshControl={refreshable.refreshControl}
+        ListFooterComponent={<PlanMyYearLink />}
         ListEmptyComponent={
           <View style={styles.empty}>
             <EmptyState icon="certificate" message="You don't have any issued certificates yet." />

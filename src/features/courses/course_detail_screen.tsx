@@ -45,6 +45,7 @@ import {
   useStackRefreshButton,
 } from '../../shared/widgets/refreshable';
 import { showSnack } from '../../shared/widgets/snack_bar';
+import { AddToCalendarButton } from '../cpd_plan/add_to_calendar_button';
 import { WatchArea } from '../watch/watch_area';
 
 const _notFoundText =
@@ -244,6 +245,9 @@ function _WebinarCard({
               Join with your QIRO email address so your attendance counts for CPD.
             </Text>
           </>
+        ) : null}
+        {!liveEnded && course.scheduled_at !== undefined ? (
+          <AddToCalendarButton courseId={course.id} />
         ) : null}
       </>
     );

@@ -52,6 +52,7 @@ import {
   myCoursesProvider,
 } from '../courses/courses_providers';
 import { zoomWhen } from '../courses/zoom_when';
+import { PlanMyYearLink } from '../cpd_plan/plan_my_year_link';
 
 // Shell destinations and courses sub-tabs the home screen leads to.
 const _walletTab = 2;
@@ -792,6 +793,7 @@ export function DashboardScreen() {
         ) : chart?.kind === 'bars' ? (
           <_PointsChart items={chart.items} />
         ) : null}
+        <PlanMyYearLink />
       </ScrollView>
     </View>
   );

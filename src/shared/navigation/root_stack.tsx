@@ -6,6 +6,7 @@ import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen
 import { blogRoutes } from '../../features/blog/blog_routes';
 import { certificatesRoutes } from '../../features/certificates/certificates_routes';
 import { coursesRoutes } from '../../features/courses/courses_routes';
+import { cpdPlanRoutes } from '../../features/cpd_plan/cpd_plan_routes';
 import { donationsRoutes } from '../../features/donations/donations_routes';
 import { examRoutes } from '../../features/exams/exam_routes';
 import { membershipRoutes } from '../../features/membership/membership_routes';
@@ -64,6 +65,7 @@ export function RootStack() {
       {blogRoutes(Stack)}
       {donationsRoutes(Stack)}
       {trainersRoutes(Stack)}
+      {cpdPlanRoutes(Stack)}
     </Stack.Navigator>
   );
 }

@@ -51,6 +51,7 @@ export type RootStackParamList = {
   PostDetail: { slug: string };
   Donate: undefined;
   TrainerApplication: undefined;
+  CpdPlan: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,253 @@
+import { readFile } from 'node:fs/promises';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { shown } from './exams_helpers';
+import {
+  detailPage,
+  expect,
+  headerBack,
+  type Json,
+  type JourneyServer,
+  memberApi,
+  openSignedIn,
+  shellTab,
+  test,
+} from './fixtures';
+import {
+  allCourses,
+  awardCpd,
+  findCourse,
+  memberCourse,
+  takeSeat,
+} from '../server/src/areas/courses/course_store';
+import { eatYear } from '../server/src/areas/courses/east_africa';
+import { planOptions } from '../server/src/areas/cpd_plan/plan';
+import { clashes, type PlanCandidate } from '../server/src/areas/cpd_plan/solver';
+
+const planner = (page: Page) => page.getByTestId('cpd-plan').filter({ visible: true });
+const planRow = (page: Page, title: string) =>
+  planner(page).getByTestId('plan-row').filter({ hasText: title });
+
+async function openPlannerFromHome(page: Page): Promise<void> {
+  await openSignedIn(page);
+  await shellTab(page, 'Home').click();
+  await page.getByRole('link', { name: 'Plan my CPD year' }).filter({ visible: true }).click();
+  await expect(planner(page)).toBeVisible();
+  await expect(shown(page, 'CPD planner')).toBeVisible();
+}
+
+function userId(server: JourneyServer, email = 'member@example.org'): number {
+  const row = server.ctx.db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
+    .get(email);
+  if (!row) throw new Error(`No account ${email}`);
+  return row.id;
+}
+
+/** The least cost (cents) and fewest items of every clash-free subset that reaches the gap. */
+function cheapestBySearch(items: readonly PlanCandidate[], gap: number) {
+  let best: { cost: number; count: number } | undefined;
+  for (let mask = 0; mask < 1 << items.length; mask++) {
+    const chosen = items.filter((_, i) => mask & (1 << i));
+    if (chosen.reduce((sum, c) => sum + c.points, 0) < gap) continue;
+    const cost = chosen.reduce((sum, c) => sum + c.costCents, 0);
+    if (best && (cost > best.cost || (cost === best.cost && chosen.length >= best.count))) continue;
+    if (chosen.some((a, i) => chosen.some((b, k) => k > i && clashes(a, b)))) continue;
+    best = { cost, count: chosen.length };
+  }
+  return best;
+}
+
+/** A free live session for the journey, `hours` from the server's now. */
+function insertSession(server: JourneyServer, title: string, hours: number, points: number) {
+  const start = new Date(server.ctx.now().getTime() + hours * 3_600_000).toISOString();
+  const { lastInsertRowid } = server.ctx.db
+    .prepare(
+      `INSERT INTO courses (title, cpd_points, is_webinar, scheduled_at, duration_minutes, seat_limit,
+         join_url, listed_at)
+       VALUES (?, ?, 1, ?, 60, 40, 'https://zoom.example.org/j/81200455699', ?)`,
+    )
+    .run(title, points, start, server.ctx.now().toISOString());
+  return Number(lastInsertRowid);
+}
+
+test("member@example.org sees the year's points and the gap, and a plan that closes it at the least cost", async ({
+  page,
+  server,
+}) => {
+  const api = await memberApi(server);
+  const plan = await api.get('/cpd/plan');
+  const year = eatYear(server.ctx.now());
+  const records = (await api.get('/certificates')).certificates as Json[];
+  const earned = records
+    .filter((r) => r.status === 'issued' && eatYear(new Date(String(r.issued_at))) === year)
+    .reduce((sum, r) => sum + Number(r.cpd_points_awarded), 0);
+  const waiting = records
+    .filter((r) => r.status === 'pending')
+    .reduce((sum, r) => sum + Number(r.cpd_points_awarded), 0);
+  expect(plan).toMatchObject({ target: 40, earned_points: earned, awaiting_fee_points: waiting });
+  const gap = Number(plan.gap);
+  expect(gap).toBe(40 - earned - waiting - Number(plan.registered_points));
+  const suggested = plan.plan as { courses: Json[]; total_points: number; total_cost: number };
+  expect(suggested.total_points).toBeGreaterThanOrEqual(gap);
+
+  // No cheaper set of the seeded courses reaches the gap, nor an equally cheap one with fewer.
+  const id = userId(server);
+  const options = planOptions(
+    server.ctx,
+    allCourses(server.ctx).map((course) => memberCourse(server.ctx, id, course)),
+  );
+  const best = cheapestBySearch(
+    options.map((o) => o.candidate),
+    gap,
+  );
+  expect(Math.round(suggested.total_cost * 100)).toBe(best?.cost);
+  expect(suggested.courses).toHaveLength(best?.count ?? -1);
+
+  await openPlannerFromHome(page);
+  const barText = `${earned} of 40 points this year`;
+  await expect(planner(page).getByRole('progressbar', { name: barText })).toBeVisible();
+  await expect(shown(page, barText)).toBeVisible();
+  await expect(shown(page, 'Waiting for a certificate fee')).toBeVisible();
+  await expect(shown(page, `${waiting} points (KES 200)`)).toBeVisible();
+  await expect(shown(page, 'Still missing')).toBeVisible();
+  await expect(shown(page, `${gap} points`)).toBeVisible();
+  await expect(planner(page).getByTestId('plan-row')).toHaveCount(suggested.courses.length);
+  for (const course of suggested.courses)
+    await expect(planRow(page, String(course.title))).toBeVisible();
+  await expect(
+    shown(page, new RegExp(`^${suggested.total_points} points in total · `)),
+  ).toBeVisible();
+  await expect(planRow(page, 'Quality indicators in the laboratory')).toContainText(
+    'Included in your Gold learning pass',
+  );
+
+  await page.setViewportSize({ width: 420, height: 3200 });
+  const axe = await new AxeBuilder({ page }).include('[data-testid="cpd-plan"]').analyze();
+  expect(
+    axe.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+});
+
+test('a member who meets the target is told so, with no plan', async ({ page, server }) => {
+  await server.dev('PUT', '/dev/app-config', { cpd_year_target: 3 });
+  const liver = server.ctx.db
+    .prepare<[], { id: number }>("SELECT id FROM courses WHERE slug = 'liver-function'")
+    .get();
+  awardCpd(server.ctx, userId(server), findCourse(server.ctx, liver!.id)!);
+
+  // From the Certificates screen this time.
+  await openSignedIn(page);
+  await shellTab(page, 'More').click();
+  await page
+    .getByRole('button', { name: /^Certificates/ })
+    .filter({ visible: true })
+    .click();
+  await page.getByRole('link', { name: 'Plan my CPD year' }).filter({ visible: true }).click();
+  await expect(
+    shown(page, "You have met this year's target of 3 CPD points. Well done!"),
+  ).toBeVisible();
+  await expect(shown(page, 'Suggested plan')).toHaveCount(0);
+  await expect(planner(page).getByTestId('plan-row')).toHaveCount(0);
+});
+
+test('a session that clashes with one the member is registered for is never suggested', async ({
+  page,
+  server,
+}) => {
+  const booked = insertSession(server, 'Journey: booked evening session', 2, 1);
+  insertSession(server, 'Journey: overlapping case clinic', 2.5, 5);
+  await openPlannerFromHome(page);
+  // While nothing is booked at that time, the clinic is the better of the two.
+  await expect(planRow(page, 'Journey: overlapping case clinic')).toBeVisible();
+
+  expect(takeSeat(server.ctx, userId(server), booked)).toBe(true);
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/cpd/plan'));
+  await page.getByRole('button', { name: 'Refresh', exact: true }).filter({ visible: true }).click();
+  await reloaded;
+  await expect(shown(page, 'In sessions you are registered for')).toBeVisible();
+  await expect(planRow(page, 'Journey: overlapping case clinic')).toHaveCount(0);
+  await expect(planRow(page, 'Journey: booked evening session')).toHaveCount(0);
+  const titles = (
+    (await (await memberApi(server)).get('/cpd/plan')).plan as { courses: Json[] }
+  ).courses.map((c) => c.title);
+  expect(titles).not.toContain('Journey: overlapping case clinic');
+});
+
+test('on the web, "Add to calendar" downloads an .ics at the Kenyan start minus three hours, with its reminder', async ({
+  page,
+  server,
+}) => {
+  const api = await memberApi(server);
+  const title = 'Blood transfusion: safe practice at the bench';
+  const course = (await api.courses()).find((c) => c.title === title)!;
+  const detail = await api.get(`/courses/${String(course.id)}`);
+  expect(detail.is_registered).toBe(true);
+  const start = new Date(String((detail.course as Json).scheduled_at));
+  const kenyanClock = new Date(start.getTime() + 3 * 3_600_000).toISOString().slice(11, 16);
+
+  await openSignedIn(page);
+  await shellTab(page, 'Courses').click();
+  await page.getByLabel('Search by title or presenter', { exact: true }).fill(title);
+  await page.getByTestId('course-card').filter({ hasText: title }).first().click();
+  await expect(detailPage(page).getByText(new RegExp(`at ${kenyanClock}`))).toBeVisible();
+
+  const downloading = page.waitForEvent('download');
+  await detailPage(page).getByRole('button', { name: 'Add to calendar' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('Blood-transfusion-safe-practice-at-the-bench.ics');
+  const ics = (await readFile(await download.path())).toString('utf8').replace(/\r\n[ \t]/g, '');
+  const utc = (at: Date) => at.toISOString().replace(/[-:]/g, '').slice(0, 15) + 'Z';
+  const lines = ics.split(/\r\n/);
+  expect(lines).toContain(`DTSTART:${utc(start)}`);
+  // Read back, the file's start is the Kenyan clock time the page shows, three hours earlier.
+  const [, y, mo, d, h, mi] = /^DTSTART:(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})00Z$/.exec(
+    lines.find((line) => line.startsWith('DTSTART')) ?? '',
+  )!;
+  const fileStart = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi));
+  expect(new Date(fileStart + 3 * 3_600_000).toISOString().slice(11, 16)).toBe(kenyanClock);
+  expect(lines).toContain(`DTEND:${utc(new Date(start.getTime() + 90 * 60_000))}`);
+  expect(lines).toEqual(expect.arrayContaining(['BEGIN:VALARM', 'TRIGGER:-PT30M', 'END:VALARM']));
+  expect(lines).toContain(`URL:${String(detail.join_url)}`);
+  await expect(
+    shown(
+      page,
+      'Calendar file downloaded. Open it to add the session, with its reminder, to your calendar.',
+    ),
+  ).toBeVisible();
+});
+
+test('registering for a suggested session plans the year again without it, and the gap shrinks', async ({
+  page,
+  server,
+  recorder,
+}) => {
+  const before = await (await memberApi(server)).get('/cpd/plan');
+  const session = (before.plan as { courses: Json[] }).courses.find(
+    (c) => c.format === 'live' && c.is_catch_up === false && c.cost === 0,
+  );
+  if (!session) throw new Error('The seeded plan holds no free session to register for');
+  const title = String(session.title);
+  const points = Number(session.cpd_points);
+  const gap = Number(before.gap);
+
+  await openPlannerFromHome(page);
+  await expect(shown(page, `${gap} points`)).toBeVisible();
+  await planRow(page, title).click();
+  await expect(detailPage(page).getByRole('heading', { name: title })).toBeVisible();
+  await detailPage(page).getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(
+    detailPage(page).getByText('You are registered. The joining details were also sent to you.'),
+  ).toBeVisible();
+  const plansBefore = recorder.apiRequests().filter((r) => r === 'GET /cpd/plan').length;
+  await headerBack(page).filter({ visible: true }).click();
+
+  await expect(shown(page, `${gap - points} points`)).toBeVisible();
+  await expect(planRow(page, title)).toHaveCount(0);
+  await expect(shown(page, 'In sessions you are registered for')).toBeVisible();
+  expect(recorder.apiRequests().filter((r) => r === 'GET /cpd/plan').length).toBe(plansBefore + 1);
+});

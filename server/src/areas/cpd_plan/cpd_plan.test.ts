@@ -1,0 +1,299 @@
+import { kenyanYearEnd, planOptions } from './plan';
+import { clashes, type PlanCandidate } from './solver';
+import { startTestServer, type TestServer } from '../../testing';
+import { allCourses, memberCourse } from '../courses/course_store';
+import { addDays, eatAt, eatDay, eatYear } from '../courses/east_africa';
+import { courseTestKit, type CourseTestKit } from '../courses/test_kit';
+
+let server: TestServer;
+let kit: CourseTestKit;
+let token: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  kit = courseTestKit(server);
+  token = await kit.signIn();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const ctx = () => server.app.ctx;
+
+async function plan(as = token) {
+  const { status, body } = await kit.get('/cpd/plan', as);
+  expect(status).toBe(200);
+  return body;
+}
+
+const planIds = (body: any): number[] => body.plan.courses.map((c: any) => c.id);
+
+/** Every subset of the options, the slow way: the least cost that reaches the gap, then fewest. */
+function bruteForce(items: readonly PlanCandidate[], gap: number) {
+  let best: { cost: number; count: number } | undefined;
+  for (let mask = 0; mask < 1 << items.length; mask++) {
+    let points = 0;
+    let cost = 0;
+    const chosen: PlanCandidate[] = [];
+    for (let i = 0; i < items.length; i++) {
+      if (!(mask & (1 << i))) continue;
+      points += items[i]!.points;
+      cost += items[i]!.costCents;
+      chosen.push(items[i]!);
+    }
+    if (points < gap) continue;
+    if (chosen.some((a, i) => chosen.some((b, k) => k > i && clashes(a, b)))) continue;
+    if (!best || cost < best.cost || (cost === best.cost && chosen.length < best.count)) {
+      best = { cost, count: chosen.length };
+    }
+  }
+  return best;
+}
+
+/** A session for a test, `startHours` from now, free with seats unless told otherwise. */
+function insertSession(startHours: number, columns: Record<string, string | number | null> = {}) {
+  const start = new Date(ctx().now().getTime() + startHours * 3_600_000);
+  return kit.insertCourse({
+    is_webinar: 1,
+    cpd_points: 5,
+    scheduled_at: start.toISOString(),
+    duration_minutes: 60,
+    seat_limit: 50,
+    join_url: 'https://zoom.example.org/j/1',
+    ...columns,
+  });
+}
+
+function register(courseId: number, email = 'member@example.org') {
+  ctx()
+    .db.prepare(
+      'INSERT INTO webinar_registrations (user_id, course_id, registered_at) VALUES (?, ?, ?)',
+    )
+    .run(kit.userId(email), courseId, ctx().now().toISOString());
+}
+
+describe('/cpd/plan', () => {
+  it("gives member@example.org's year and a plan no cheaper set of the seeded courses beats", async () => {
+    const body = await plan();
+    const year = eatYear(ctx().now());
+    const records = (await kit.get('/certificates', token)).body.certificates;
+    const earned = records
+      .filter((r: any) => r.status === 'issued' && eatYear(new Date(r.issued_at)) === year)
+      .reduce((sum: number, r: any) => sum + r.cpd_points_awarded, 0);
+    const waiting = records.filter((r: any) => r.status === 'pending');
+    expect(body).toMatchObject({
+      year,
+      target: 40,
+      earned_points: earned,
+      awaiting_fee_points: waiting.reduce((s: number, r: any) => s + r.cpd_points_awarded, 0),
+      awaiting_fee_total: 200,
+      target_met: false,
+    });
+    expect(body.gap).toBe(
+      Math.max(0, 40 - earned - body.awaiting_fee_points - body.registered_points),
+    );
+    expect(body.gap).toBeGreaterThan(0);
+    expect(body.plan.covers_gap).toBe(true);
+    expect(body.plan.total_points).toBeGreaterThanOrEqual(body.gap);
+
+    const userId = kit.userId('member@example.org');
+    const options = planOptions(
+      ctx(),
+      allCourses(ctx()).map((course) => memberCourse(ctx(), userId, course)),
+    );
+    expect(options.length).toBeLessThanOrEqual(22);
+    const best = bruteForce(
+      options.map((o) => o.candidate),
+      body.gap,
+    );
+    expect(Math.round(body.plan.total_cost * 100)).toBe(best?.cost);
+    expect(body.plan.courses).toHaveLength(best?.count ?? -1);
+    // Nothing earned, booked, full, locked or without a way to earn is suggested.
+    for (const slug of [
+      'gclp',
+      'lis-practice',
+      'transfusion-safety',
+      'qc-haematology',
+      'parasitology-bench-aids',
+      'waste-guide',
+    ]) {
+      expect(options.map((o) => o.candidate.id)).not.toContain(kit.courseId(slug));
+    }
+    const biosafety = body.plan.courses.find(
+      (c: any) => c.id === kit.courseId('biosafety-cabinets'),
+    );
+    expect(biosafety ?? { cost: 800, cost_kind: 'member_price' }).toMatchObject({
+      cost: 800,
+      cost_kind: 'member_price',
+    });
+    const covered = body.plan.courses.find((c: any) => c.id === kit.courseId('quality-indicators'));
+    expect(covered).toMatchObject({
+      cost: 0,
+      cost_kind: 'covered',
+      covered_by: 'Gold learning pass',
+    });
+  });
+
+  it('tells a member who meets the target so and suggests nothing; a bad setting falls back to 40', async () => {
+    await server.app.inject({
+      method: 'PUT',
+      url: '/dev/app-config',
+      payload: { cpd_year_target: 3 },
+    });
+    const userId = kit.userId('member@example.org');
+    ctx()
+      .db.prepare(
+        `INSERT INTO cpd_records (user_id, course_id, points, status, awarded_at, issued_at)
+         VALUES (?, ?, 3, 'issued', ?, ?)`,
+      )
+      .run(userId, kit.courseId('ast-zones'), ctx().now().toISOString(), ctx().now().toISOString());
+    expect(await plan()).toMatchObject({
+      target: 3,
+      target_met: true,
+      gap: 0,
+      plan: { courses: [], total_points: 0, total_cost: 0, covers_gap: true },
+    });
+    expect((await kit.get('/app-config', token)).body.cpd_year_target).toBe(3);
+
+    await server.app.inject({
+      method: 'PUT',
+      url: '/dev/app-config',
+      payload: { cpd_year_target: 'forty' },
+    });
+    expect((await plan()).target).toBe(40);
+
+    // A target no catalogue can meet gives the cheapest way to the most points there are.
+    await server.app.inject({
+      method: 'PUT',
+      url: '/dev/app-config',
+      payload: { cpd_year_target: 1_000_000_000 },
+    });
+    const far = await plan();
+    expect(far.gap).toBe(
+      1_000_000_000 - far.earned_points - far.awaiting_fee_points - far.registered_points,
+    );
+    expect(far.plan.covers_gap).toBe(false);
+    const options = planOptions(
+      ctx(),
+      allCourses(ctx()).map((course) => memberCourse(ctx(), userId, course)),
+    );
+    // The seeded options do not overlap, so the most there is takes every one of them.
+    expect(far.plan.total_points).toBe(options.reduce((sum, o) => sum + o.candidate.points, 0));
+    expect(planIds(far).sort()).toEqual(options.map((o) => o.candidate.id).sort());
+  });
+
+  it('never suggests a session that clashes with a booked one, a full one or one after the year', async () => {
+    const booked = insertSession(1);
+    register(booked);
+    const clashing = insertSession(0.5, { title: 'Clashing session' });
+    const touching = insertSession(2, { title: 'Right after' });
+    const full = insertSession(4, { seat_limit: 10, seats_taken: 10 });
+    const nextYear = kit.insertCourse({
+      is_webinar: 1,
+      cpd_points: 5,
+      scheduled_at: eatAt(`${eatYear(ctx().now()) + 1}-01-02`, 10, 0).toISOString(),
+      seat_limit: 50,
+    });
+    const before = await plan();
+    const ids = planIds(before);
+    expect(ids).not.toContain(clashing);
+    expect(ids).not.toContain(full);
+    expect(ids).not.toContain(nextYear);
+    expect(ids).not.toContain(booked);
+    expect(ids).toContain(touching);
+    expect(before.registered_points).toBe(5);
+
+    // Once the booked session is given up (and its seats go to others), the clashing one is free
+    // to suggest.
+    ctx().db.prepare('DELETE FROM webinar_registrations WHERE course_id = ?').run(booked);
+    ctx().db.prepare('UPDATE courses SET seat_limit = seats_taken WHERE id = ?').run(booked);
+    const after = await plan();
+    expect(after.registered_points).toBe(0);
+    expect(after.gap).toBe(before.gap + 5);
+    expect(planIds(after)).toContain(clashing);
+  });
+
+  it('recomputes after registering for a suggested session: it is booked and the gap shrinks', async () => {
+    const before = await plan();
+    const session = before.plan.courses.find(
+      (c: any) => c.format === 'live' && c.cost === 0 && !c.is_catch_up,
+    );
+    expect(session).toBeDefined();
+    expect((await kit.post(`/courses/${session.id}/register`, token)).status).toBe(200);
+    const after = await plan();
+    expect(after.registered_points).toBe(before.registered_points + session.cpd_points);
+    expect(after.gap).toBe(before.gap - session.cpd_points);
+    expect(planIds(after)).not.toContain(session.id);
+  });
+
+  it('keeps to the Kenyan year: what fits before midnight of 31 December, and the year after it', async () => {
+    const year = eatYear(ctx().now());
+    const lastDay = `${year}-12-31`;
+    const late = (hour: number, minute = 0) => eatAt(lastDay, hour, minute).toISOString();
+    const fits = insertSession(0, { scheduled_at: late(21, 0), duration_minutes: 60 });
+    const runsOver = insertSession(0, { scheduled_at: late(23, 30), duration_minutes: 60 });
+    const shortVideo = kit.insertCourse({
+      cpd_points: 2,
+      has_local_video: 1,
+      required_watch_minutes: 30,
+    });
+    const longVideo = kit.insertCourse({
+      cpd_points: 2,
+      has_local_video: 1,
+      required_watch_minutes: 300,
+    });
+    await kit.moveClockTo(eatAt(lastDay, 20, 0));
+    expect(kenyanYearEnd(ctx().now()).toISOString()).toBe(`${year}-12-31T21:00:00.000Z`);
+    const ids = planIds(await plan());
+    expect(ids).toEqual(expect.arrayContaining([fits, shortVideo]));
+    expect(ids).not.toContain(runsOver);
+    expect(ids).not.toContain(longVideo);
+
+    // A certificate issued at 23:30 in Nairobi on 31 December (20:30 UTC) counts for that year.
+    const userId = kit.userId('member@example.org');
+    const issue = (at: string) =>
+      ctx()
+        .db.prepare(
+          `INSERT INTO cpd_records (user_id, course_id, points, status, awarded_at, issued_at)
+           VALUES (?, ?, 4, 'issued', ?, ?)`,
+        )
+        .run(userId, kit.insertCourse({ cpd_points: 4 }), at, at);
+    const before = (await plan()).earned_points;
+    issue(late(23, 30));
+    expect((await plan()).earned_points).toBe(before + 4);
+    await kit.moveClockTo(eatAt(addDays(lastDay, 1), 0, 30));
+    const next = await plan();
+    expect(next.year).toBe(year + 1);
+    expect(next.earned_points).toBe(0);
+    expect(eatDay(ctx().now())).toBe(`${year + 1}-01-01`);
+  });
+
+  it('asks for a session', async () => {
+    expect((await server.api('/cpd/plan')).status).toBe(401);
+  });
+});
+
+describe('/cpd/sessions/{id}/calendar-event', () => {
+  it('gives a booked session its time, length and joining details, and nobody else any', async () => {
+    const id = kit.courseId('transfusion-safety');
+    const detail = await kit.detail('transfusion-safety', token);
+    const { status, body } = await kit.get(`/cpd/sessions/${id}/calendar-event`, token);
+    expect(status).toBe(200);
+    const start = Date.parse(detail.course.scheduled_at);
+    expect(body).toEqual({
+      course_id: id,
+      title: 'Blood transfusion: safe practice at the bench',
+      starts_at: new Date(start).toISOString(),
+      ends_at: new Date(start + 90 * 60_000).toISOString(),
+      join_url: detail.join_url,
+      join_passcode: '118236',
+      trainer_name: 'Dr Ruth Chelimo',
+    });
+    const other = await kit.signIn('pending@example.org');
+    expect((await kit.get(`/cpd/sessions/${id}/calendar-event`, other)).status).toBe(404);
+    const held = kit.courseId('lis-practice');
+    expect((await kit.get(`/cpd/sessions/${held}/calendar-event`, token)).status).toBe(422);
+    expect((await kit.get('/cpd/sessions/abc/calendar-event', token)).status).toBe(404);
+  });
+});
