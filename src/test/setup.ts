@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { clearTestQueryClients } from './query_clients';
 import { settleTestQueryClients } from './render';
 
@@ -6,6 +8,10 @@ jest.mock('../platform/secure_store', () => {
   const { memoryStore } = jest.requireActual('../platform/key_value_store');
   return { secureStore: memoryStore() };
 });
+
+// Screens load from the stand-in server over loopback; on a machine busy with other suites an
+// answer can take longer than the default second to arrive. Fake-timer tests are unaffected.
+configure({ asyncUtilTimeout: 8000 });
 
 afterEach(async () => {
   // Answers still on their way are let in under act before the caches go, so no screen updates
