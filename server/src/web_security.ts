@@ -86,6 +86,19 @@ export function setAppPageHeaders(
   set('referrer-policy', 'no-referrer');
 }
 
+// --- Caching of the web build ---------------------------------------------------------------------
+
+/**
+ * A file of the web build whose name carries a hash of its content (the script bundle
+ * "index-<hash>.js", fonts and pictures "name.<hash>.ttf"): a new build gives it a new name, so a
+ * browser may keep it for a year without asking again.
+ */
+export function isHashedBuildFile(path: string): boolean {
+  return /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(path);
+}
+
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+
 function _installHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -531,7 +531,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
       return null;
     }
     const course = findCourse(ctx, item.course_id);
-    if (course === null || !materialUnlocked(ctx, memberCourse(ctx, link.userId, course), item)) {
+    if (course === null || !materialUnlocked(memberCourse(ctx, link.userId, course), item)) {
       _refusal(reply, 403, item.title, 'This material is locked for your account.');
       return null;
     }
