@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
 import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { type BadgeText, type BadgeTone, courseBadges, watchProgress } from './course_texts';
 import { type Course } from '../../models/course';
 import { NetworkImage } from '../../platform/network_image';
+import { Icon } from '../../shared/icons/icon';
 import { type AppColors } from '../../shared/theme/app_theme';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import {
@@ -53,7 +53,7 @@ function _Badge({ badge }: { badge: BadgeText }) {
   const ink = readableOnTint(color, c.surface, 0.1);
   return (
     <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
-      <MaterialCommunityIcons name={_icons[badge.icon]} size={13} color={ink} aria-hidden />
+      <Icon name={_icons[badge.icon]} size={13} color={ink} aria-hidden />
       <Text style={[styles.badgeText, { color: ink }]}>{badge.text}</Text>
     </View>
   );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
@@ -36,6 +35,7 @@ import {
 } from './courses_providers';
 import { type CoursesTabKey, coursesTabTable } from './courses_tab_table';
 import { type Course } from '../../models/course';
+import { Icon } from '../../shared/icons/icon';
 import { useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand, successGreen, withOpacity } from '../../shared/theme/colors';
@@ -228,7 +228,7 @@ function _MyCourseTile({
       ]}
     >
       <View style={[styles.tileIcon, { backgroundColor: withOpacity(iconColor, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={iconColor} aria-hidden />
+        <Icon name={icon} size={22} color={iconColor} aria-hidden />
       </View>
       <View style={styles.tileBody}>
         <Text
@@ -248,7 +248,7 @@ function _MyCourseTile({
       {action !== undefined ? (
         <Text style={[styles.tileAction, { color: c.brandInk }]}>{action}</Text>
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+        <Icon name="chevron-right" size={22} color={c.muted} aria-hidden />
       )}
     </Pressable>
   );
@@ -374,12 +374,7 @@ function _SearchAndSort() {
                 >
                   <View style={styles.sortMark}>
                     {current ? (
-                      <MaterialCommunityIcons
-                        name="check"
-                        size={20}
-                        color={c.brandInk}
-                        aria-hidden
-                      />
+                      <Icon name="check" size={20} color={c.brandInk} aria-hidden />
                     ) : null}
                   </View>
                   <Text
@@ -427,7 +422,7 @@ function _TabBar({ index, onSelect }: { index: number; onSelect: (index: number)
               aria-selected={selected}
               style={[styles.tab, { borderBottomColor: selected ? c.brandInk : 'transparent' }]}
             >
-              <MaterialCommunityIcons name={tab.icon} size={18} color={color} aria-hidden />
+              <Icon name={tab.icon} size={18} color={color} aria-hidden />
               <Text style={[styles.tabLabel, { color }, selected && styles.tabLabelSelected]}>
                 {tab.label}
               </Text>
