@@ -6,6 +6,7 @@ import {
   jsonValue,
   optObject,
   optString,
+  reqDateTime,
   reqInt,
   reqString,
 } from './json';
@@ -278,5 +279,18 @@ export class AttendanceResult {
   static fromJson(value: unknown): AttendanceResult {
     const json = asObject(value, 'attendance answer');
     return new AttendanceResult(reqInt(json, 'seconds_watched'), json.cpd_awarded === true);
+  }
+}
+
+/** A signed address of a course video, for a player that cannot send the member's token. */
+export class VideoLink {
+  private constructor(
+    readonly url: string,
+    readonly expires_at: Date,
+  ) {}
+
+  static fromJson(value: unknown): VideoLink {
+    const json = asObject(value, 'video link');
+    return new VideoLink(reqString(json, 'url'), reqDateTime(json, 'expires_at'));
   }
 }

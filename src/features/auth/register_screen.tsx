@@ -1,5 +1,4 @@
 import { useQuery } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, TextInput } from 'react-native-paper';
@@ -17,6 +16,7 @@ import {
 import { TickBox } from './tick_box';
 import { openExternal } from '../../platform/external_links';
 import { pickGalleryImage } from '../../platform/image_picker';
+import { Picture } from '../../platform/picture';
 import { appSettings } from '../../shared/config';
 import { Icon } from '../../shared/icons/icon';
 import type { ScreenProps } from '../../shared/navigation/routes';
@@ -254,7 +254,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
               style={[styles.photo, { backgroundColor: c.subtleFill }]}
             >
               {photoPreview ? (
-                <Image
+                <Picture
                   source={{ uri: photoPreview }}
                   style={styles.photoImage}
                   contentFit="cover"

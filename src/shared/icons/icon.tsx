@@ -13,5 +13,8 @@ export const Icon = createIconSet(
   require('../../../assets/fonts/qiro_icons.ttf'),
 );
 
+/** The component kit asks for its icon set's default export (see metro.config.js). */
+export default Icon;
+
 /** The name of an icon the font holds; a name it lacks fails the type check. */
 export type IconName = keyof typeof glyphs;
