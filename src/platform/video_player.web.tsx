@@ -45,7 +45,9 @@ export async function openVideoPlayer(
   const address = await signedAddress();
   if (signal?.aborted) throw new Error('Cancelled.');
   const video = document.createElement('video');
-  video.preload = 'metadata';
+  // Ranges are fetched as they are needed whatever the length, so buffering ahead costs nothing
+  // up front and shows the first frame at once.
+  video.preload = 'auto';
   video.playsInline = true;
   video.controls = false;
   video.style.width = '100%';
