@@ -92,7 +92,7 @@ test('a page on another origin can call the API, but cannot read the outbox, the
   const site = createServer((_req, res) => {
     res
       .writeHead(200, { 'content-type': 'text/html' })
-      .end('<!doctype html><title>Elsewhere</title>');
+      .end('<!doctype html><html lang="en"><title>Elsewhere</title></html>');
   });
   await new Promise<void>((listening) => site.listen(0, '127.0.0.1', listening));
   const { port } = site.address() as AddressInfo;

@@ -30,9 +30,9 @@ export function allowInlineScript(code: string): string {
 }
 
 /**
- * The app's web build: its own scripts only, the inline styles React Native Web writes, videos
- * played from Blob addresses, course pictures from anywhere on https, and the society's pages in
- * its reader frame. Nothing may frame the app.
+ * The app's web build: its own scripts only, the inline styles React Native Web writes, course
+ * videos streamed from this server, course pictures from anywhere on https, and the society's
+ * pages in its reader frame. Nothing may frame the app.
  */
 export const APP_PAGE_POLICY = [
   "default-src 'self'",
@@ -40,7 +40,7 @@ export const APP_PAGE_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
-  "media-src 'self' blob:",
+  "media-src 'self'",
   "connect-src 'self'",
   "frame-src 'self'",
   "worker-src 'self' blob:",
