@@ -72,7 +72,11 @@ describe('the server form of an instant', () => {
   it('reads every instant the server writes, with or without milliseconds, as that moment', () => {
     fc.assert(
       fc.property(
-        fc.date({ min: new Date('1000-01-01T00:00:00Z'), max: new Date('9999-12-31T23:59:59Z') }),
+        fc.date({
+          min: new Date('1000-01-01T00:00:00Z'),
+          max: new Date('9999-12-31T23:59:59Z'),
+          noInvalidDate: true,
+        }),
         (date) => {
           const iso = date.toISOString();
           expect(parseIsoDateTime(iso)?.getTime()).toBe(date.getTime());
