@@ -18,7 +18,7 @@ function _chromiumPath(): string {
   }).trim();
 }
 
-async function _launch(): Promise<Browser> {
+export async function launchBrowser(): Promise<Browser> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: _chromiumPath(),
@@ -123,7 +123,7 @@ async function _keystrokeMs(
 }
 
 export async function browserFigures(dist: string, blankDist: string): Promise<Figure[]> {
-  const browser = await _launch();
+  const browser = await launchBrowser();
   const app = await startTestServer({ webDir: dist, logger: false });
   const blank = await startTestServer({ webDir: blankDist, logger: false });
   try {

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 import { growCatalogue } from './catalogue';
@@ -19,6 +20,29 @@ async function _signIn(api: (path: string, init?: RequestInit) => Promise<Respon
   return json.token;
 }
 
+/**
+ * The bytes of one GET as they come off the wire. fetch() would also inflate the answer in this
+ * process, a cost of the client that the serialising floor does not carry either.
+ */
+function _wireGet(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () =>
+        res.statusCode === 200 && res.headers['content-encoding'] === 'gzip'
+          ? resolve(bytes)
+          : reject(
+              new Error(`/courses answered ${res.statusCode} ${res.headers['content-encoding']}`),
+            ),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 /** The catalogue answer at 2,000 courses: its cost on the server and in the app's reader. */
 export async function serverAndParseFigures(): Promise<Figure[]> {
   const server = await startTestServer({ logger: false });
@@ -35,10 +59,7 @@ export async function serverAndParseFigures(): Promise<Figure[]> {
     if (answer.courses.length !== 2000)
       throw new Error(`expected 2000 courses, got ${answer.courses.length}`);
 
-    const request = await medianMs(async () => {
-      const res = await server.api('/courses', { headers });
-      await res.arrayBuffer();
-    }, 11);
+    const request = await medianMs(() => _wireGet(`${server.base}/api/courses`, headers), 11);
     const floor = await medianMs(() => gzipSync(JSON.stringify(answer)), 11);
 
     const parse = await medianMs(() => JSON.parse(text), 21);

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { expect, headerBack, type Json, memberApi, openSignedIn, shellTab, test } from './fixtures';
 import {

@@ -298,3 +298,36 @@ test('the reader shows the failure text without a connection, and "Try again" lo
     page.getByText('Could not open the document. Check your connection and try again.'),
   ).toHaveCount(0);
 });
+
+test('the browser streams the video itself, in ranges, from a signed address that carries no token', async ({
+  page,
+}) => {
+  const media: { url: string; range: string | undefined; status: number }[] = [];
+  const bearerStream: string[] = [];
+  const tokens = new Set<string>();
+  page.on('request', (req) => {
+    const auth = req.headers().authorization;
+    if (auth?.startsWith('Bearer ')) tokens.add(auth.slice('Bearer '.length));
+  });
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname;
+    if (/^\/media\/courses\/\d+\/video$/.test(path)) {
+      media.push({ url: res.url(), range: res.request().headers().range, status: res.status() });
+    }
+    if (/^\/api\/courses\/\d+\/video$/.test(path)) bearerStream.push(path);
+  });
+
+  await openCourse(page, videoCourse);
+  await expect(video(page)).toBeVisible();
+  const src = await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc);
+  expect(new URL(src).pathname).toMatch(/^\/media\/courses\/\d+\/video$/);
+  expect([...new URL(src).searchParams.keys()].sort()).toEqual(['e', 's', 'u']);
+  await expect.poll(() => media.length).toBeGreaterThan(0);
+  for (const request of media) {
+    expect(request.range).toMatch(/^bytes=\d+-/);
+    expect(request.status).toBe(206);
+    for (const token of tokens) expect(request.url).not.toContain(token);
+  }
+  expect(tokens.size).toBeGreaterThan(0);
+  expect(bearerStream).toEqual([]);
+});

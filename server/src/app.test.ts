@@ -152,6 +152,45 @@ describe('web pages and the app build', () => {
     expect(await terms.text()).toContain('Terms of use');
   });
 
+  it('compresses the build and the answers, keeps hashed files for a year and asks again for the page', async () => {
+    const web = join(tmp, 'dist');
+    const js = join(web, '_expo', 'static', 'js', 'web');
+    mkdirSync(js, { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><div id="root">qiro web app</div>');
+    const script = `console.log(${JSON.stringify('qiro '.repeat(2000))});`;
+    writeFileSync(join(js, 'index-0123456789abcdef0123456789abcdef.js'), script);
+    server = await startTestServer({ webDir: web });
+    const get = (path: string, encoding: string) =>
+      fetch(`${server!.base}${path}`, { headers: { Accept: '*/*', 'Accept-Encoding': encoding } });
+
+    const bundle = await get(
+      '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+      'br',
+    );
+    expect(bundle.headers.get('content-encoding')).toBe('br');
+    expect(bundle.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(bundle.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await bundle.text()).toBe(script);
+
+    const page = await get('/', 'gzip');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+
+    const token = await signIn(server, 'member@example.org');
+    const catalogue = await fetch(`${server.base}/api/courses`, {
+      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+    });
+    expect(catalogue.headers.get('content-encoding')).toBe('gzip');
+    expect(catalogue.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect((await readJson(catalogue)).courses.length).toBeGreaterThan(5);
+    const plain = await fetch(`${server.base}/api/courses`, {
+      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+  });
+
   it('says how to make the build when there is none', async () => {
     server = await startTestServer({ webDir: join(tmp, 'missing') });
     const res = await fetch(`${server.base}/courses/42`, { headers: { Accept: 'text/html' } });

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { type Writable } from 'node:stream';
 
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import type FastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
@@ -16,7 +17,13 @@ import { installFaults } from './dev/faults';
 import { createOutbox, outboxSchema, registerOutboxRoutes } from './dev/outbox';
 import { html, page } from './html';
 import { base32Decode } from './security';
-import { installWebSecurity, isUnreadableBody, setAppPageHeaders } from './web_security';
+import {
+  IMMUTABLE_CACHE,
+  installWebSecurity,
+  isHashedBuildFile,
+  isUnreadableBody,
+  setAppPageHeaders,
+} from './web_security';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +69,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     challengeMinutes: 15,
     mpesaDelayMs: _delayMs(env.QIRO_MPESA_DELAY_MS),
     linkSecret: env.QIRO_LINK_SECRET || randomBytes(32).toString('base64'),
+    courseVideoPath: env.QIRO_COURSE_VIDEO || null,
   };
 }
 
@@ -248,6 +256,10 @@ async function _setUp(
   });
 
   installWebSecurity(app, ctx);
+  // Answers and the web build go out compressed to clients that ask: the catalogue and the app's
+  // script shrink to a fifth, which is most of what a member on mobile data pays for. Video and
+  // PDFs are left as they are (already compressed, and ranges must stay byte-exact).
+  await app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof HttpError) {
@@ -319,8 +331,13 @@ async function _setUp(
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // Caching is decided here for every file, so the file server adds no lifetime of its own.
+      cacheControl: false,
       setHeaders: (res, path) => {
         if (path.endsWith('.html')) setAppPageHeaders(res);
+        // Files without a content hash in the name are asked for again (and answered 304 when
+        // unchanged), so a new build reaches members at once.
+        res.setHeader('cache-control', isHashedBuildFile(path) ? IMMUTABLE_CACHE : 'no-cache');
       },
     });
   }

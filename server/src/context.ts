@@ -33,6 +33,8 @@ export interface ServerConfig {
    * start: no key is ever built in, and addresses then stop working at a restart.
    */
   linkSecret: string;
+  /** The file every course with a video streams (QIRO_COURSE_VIDEO); the demo video when null. */
+  courseVideoPath: string | null;
 }
 
 /** A user as the server works with it; the password hash is read only where it is checked. */

@@ -30,9 +30,9 @@ export function allowInlineScript(code: string): string {
 }
 
 /**
- * The app's web build: its own scripts only, the inline styles React Native Web writes, videos
- * played from Blob addresses, course pictures from anywhere on https, and the society's pages in
- * its reader frame. Nothing may frame the app.
+ * The app's web build: its own scripts only, the inline styles React Native Web writes, course
+ * videos streamed from this server, course pictures from anywhere on https, and the society's
+ * pages in its reader frame. Nothing may frame the app.
  */
 export const APP_PAGE_POLICY = [
   "default-src 'self'",
@@ -40,7 +40,7 @@ export const APP_PAGE_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
-  "media-src 'self' blob:",
+  "media-src 'self'",
   "connect-src 'self'",
   "frame-src 'self'",
   "worker-src 'self' blob:",
@@ -85,6 +85,19 @@ export function setAppPageHeaders(
   set('x-frame-options', 'DENY');
   set('referrer-policy', 'no-referrer');
 }
+
+// --- Caching of the web build ---------------------------------------------------------------------
+
+/**
+ * A file of the web build whose name carries a hash of its content (the script bundle
+ * "index-<hash>.js", fonts and pictures "name.<hash>.ttf"): a new build gives it a new name, so a
+ * browser may keep it for a year without asking again.
+ */
+export function isHashedBuildFile(path: string): boolean {
+  return /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(path);
+}
+
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 
 function _installHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply, payload) => {

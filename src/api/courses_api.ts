@@ -53,6 +53,12 @@ export class CoursesApi {
     return { url, headers };
   }
 
+  /** A short-lived address of the course video that needs no headers, for the browser's player. */
+  async videoLink(courseId: number): Promise<JsonObject> {
+    const answer = await this._http.get(`/courses/${_segment(courseId)}/video-link`);
+    return asObject(answer.data, 'video link answer');
+  }
+
   /** Registers the member for a live session; the server's confirmation sentence. */
   async registerForWebinar(courseId: number): Promise<string> {
     const answer = await this._http.post(`/courses/${_segment(courseId)}/register`);

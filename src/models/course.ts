@@ -3,14 +3,14 @@ import {
   boolOr,
   intOr,
   type JsonObject,
-  listOf,
-  optInt,
+  jsonValue,
   optObject,
   optString,
+  reqDateTime,
   reqInt,
   reqString,
 } from './json';
-import { looseAmount } from './json_extra';
+import { looseAmount, looseAmountValue } from './json_extra';
 import {
   type EastAfricaTime,
   kenyaNow,
@@ -21,8 +21,8 @@ import {
 // A fixed English table: the label must read the same whatever the device's language.
 
 /** A server date-time as a Kenyan clock reading; a non-text value fails the record. */
-function _eat(json: JsonObject, key: string): EastAfricaTime | undefined {
-  return wallClock(optString(json, key));
+function _eat(value: unknown, key: string): EastAfricaTime | undefined {
+  return wallClock(jsonValue.optText(value, key));
 }
 
 /** A file attached to a course, to download or to read in the app. */
@@ -61,127 +61,121 @@ export class CourseMaterial {
   }
 }
 
-type _Derived =
-  | 'isLive'
-  | 'isUpcomingZoom'
-  | 'isOpenSelfPaced'
-  | 'isSelfPacedWithDeadline'
-  | 'isZoomCpdListing'
-  | 'isPastZoomListing'
-  | 'formatName'
-  | 'availableUntilLabel'
-  | 'matchesSearch';
-
-type _CourseFields = Omit<Course, _Derived>;
-
 /**
  * One piece of CPD learning: a live Zoom session or a self-paced course (video, external link
  * or document). The server decides a course's state and sends it as flags; this record fills in
  * defaults for missing flags and derives the display rules. Every date is a Kenyan clock reading.
  */
 export class Course {
-  readonly id!: number;
-  readonly title!: string;
-  readonly description!: string | undefined;
-  readonly cpd_points!: number;
-  readonly required_watch_minutes!: number | undefined;
-  readonly fee_amount!: number | undefined;
-  readonly member_fee_amount!: number | undefined;
-  readonly price_for_you!: number | undefined;
-  readonly requires_payment!: boolean;
-  readonly has_local_video!: boolean;
-  readonly has_external_link!: boolean;
-  readonly external_link!: string | undefined;
-  readonly has_materials!: boolean;
-  readonly materials!: readonly CourseMaterial[];
-  readonly has_exam!: boolean;
-  readonly is_webinar!: boolean;
-  readonly seats_remaining!: number | undefined;
-  readonly seat_limit!: number | undefined;
-  readonly scheduled_at!: EastAfricaTime | undefined;
-  readonly available_from!: EastAfricaTime | undefined;
-  readonly available_until!: EastAfricaTime | undefined;
-  readonly has_opened!: boolean;
-  readonly has_closed!: boolean;
+  readonly id: number;
+  readonly title: string;
+  readonly description: string | undefined;
+  readonly cpd_points: number;
+  readonly required_watch_minutes: number | undefined;
+  readonly fee_amount: number | undefined;
+  readonly member_fee_amount: number | undefined;
+  readonly price_for_you: number | undefined;
+  readonly requires_payment: boolean;
+  readonly has_local_video: boolean;
+  readonly has_external_link: boolean;
+  readonly external_link: string | undefined;
+  readonly has_materials: boolean;
+  readonly materials: readonly CourseMaterial[];
+  readonly has_exam: boolean;
+  readonly is_webinar: boolean;
+  readonly seats_remaining: number | undefined;
+  readonly seat_limit: number | undefined;
+  readonly scheduled_at: EastAfricaTime | undefined;
+  readonly available_from: EastAfricaTime | undefined;
+  readonly available_until: EastAfricaTime | undefined;
+  readonly has_opened: boolean;
+  readonly has_closed: boolean;
   /** "live" for a Zoom session, "self_paced" otherwise. */
-  readonly format!: string;
-  readonly is_locked!: boolean;
-  readonly is_past_webinar!: boolean;
-  readonly past_webinar_note!: string | undefined;
-  readonly is_open_for_sign_up!: boolean;
-  readonly is_on_today!: boolean;
-  readonly is_catch_up!: boolean;
+  readonly format: string;
+  readonly is_locked: boolean;
+  readonly is_past_webinar: boolean;
+  readonly past_webinar_note: string | undefined;
+  readonly is_open_for_sign_up: boolean;
+  readonly is_on_today: boolean;
+  readonly is_catch_up: boolean;
   /** The catch-up deadline; "available_until" when the server sends none. */
-  readonly watch_until!: EastAfricaTime | undefined;
-  readonly completion_rule!: string | undefined;
-  readonly trainer_name!: string | undefined;
-  readonly accepts_gifts!: boolean;
-  readonly is_document_course!: boolean;
-  readonly has_document!: boolean;
-  readonly listed_at!: EastAfricaTime | undefined;
-  readonly cover_image_url!: string | undefined;
-  readonly seconds_watched!: number;
+  readonly watch_until: EastAfricaTime | undefined;
+  readonly completion_rule: string | undefined;
+  readonly trainer_name: string | undefined;
+  readonly accepts_gifts: boolean;
+  readonly is_document_course: boolean;
+  readonly has_document: boolean;
+  readonly listed_at: EastAfricaTime | undefined;
+  readonly cover_image_url: string | undefined;
+  readonly seconds_watched: number;
 
-  private constructor(fields: _CourseFields) {
-    Object.assign(this, fields);
+  // Each key is read once, straight into its field: a catalogue holds thousands of courses, and
+  // copying the fields through an intermediate object cost as much as reading them.
+  private constructor(json: JsonObject) {
+    const v = jsonValue;
+    this.id = v.int(json.id, 'id');
+    this.title = v.text(json.title, 'title');
+    this.description = v.optText(json.description, 'description');
+    this.cpd_points = v.intOr(json.cpd_points, 'cpd_points', 0);
+    this.required_watch_minutes = v.optInt(json.required_watch_minutes, 'required_watch_minutes');
+    this.fee_amount = looseAmountValue(json.fee_amount);
+    this.member_fee_amount = looseAmountValue(json.member_fee_amount);
+    this.price_for_you = looseAmountValue(json.price_for_you);
+    this.requires_payment = v.flag(json.requires_payment, 'requires_payment', false);
+    this.has_local_video = v.flag(json.has_local_video, 'has_local_video', false);
+    this.has_external_link = v.flag(json.has_external_link, 'has_external_link', false);
+    this.external_link = v.optText(json.external_link, 'external_link');
+    this.has_materials = v.flag(json.has_materials, 'has_materials', false);
+    this.materials = v.list(json.materials, 'materials', CourseMaterial.fromJson);
+    this.has_exam = v.flag(json.has_exam, 'has_exam', false);
+    const isWebinar = v.flag(json.is_webinar, 'is_webinar', false);
+    this.is_webinar = isWebinar;
+    this.seats_remaining = v.optInt(json.seats_remaining, 'seats_remaining');
+    this.seat_limit = v.optInt(json.seat_limit, 'seat_limit');
+    const scheduledAt = _eat(json.scheduled_at, 'scheduled_at');
+    this.scheduled_at = scheduledAt;
+    this.available_from = _eat(json.available_from, 'available_from');
+    const availableUntil = _eat(json.available_until, 'available_until');
+    this.available_until = availableUntil;
+    this.has_opened = v.flag(json.has_opened, 'has_opened', true);
+    this.has_closed = v.flag(json.has_closed, 'has_closed', false);
+    const format = v.optText(json.format, 'format') ?? (isWebinar ? 'live' : 'self_paced');
+    this.format = format;
+    const isLocked = v.flag(json.is_locked, 'is_locked', false);
+    this.is_locked = isLocked;
+    const isPastWebinar = v.flag(json.is_past_webinar, 'is_past_webinar', false);
+    this.is_past_webinar = isPastWebinar;
+    this.past_webinar_note = v.optText(json.past_webinar_note, 'past_webinar_note');
+    this.is_open_for_sign_up = v.flag(
+      json.is_open_for_sign_up,
+      'is_open_for_sign_up',
+      isPastWebinar ? false : !isLocked,
+    );
+    // "Today" is Kenya's today, fixed when the course is read, whatever the device's date says;
+    // the clock is asked only when the server leaves the flag out.
+    const onToday = json.is_on_today;
+    this.is_on_today =
+      onToday === undefined || onToday === null
+        ? format === 'live' &&
+          !isPastWebinar &&
+          scheduledAt !== undefined &&
+          sameDay(scheduledAt, kenyaNow())
+        : v.flag(onToday, 'is_on_today', false);
+    this.is_catch_up = v.flag(json.is_catch_up, 'is_catch_up', false);
+    this.watch_until = _eat(json.watch_until, 'watch_until') ?? availableUntil;
+    this.completion_rule = v.optText(json.completion_rule, 'completion_rule');
+    this.trainer_name = v.optText(json.trainer_name, 'trainer_name');
+    this.accepts_gifts = v.flag(json.accepts_gifts, 'accepts_gifts', false);
+    this.is_document_course = v.flag(json.is_document_course, 'is_document_course', false);
+    this.has_document = v.flag(json.has_document, 'has_document', false);
+    this.listed_at = _eat(json.listed_at, 'listed_at');
+    this.cover_image_url = v.optText(json.cover_image_url, 'cover_image_url');
+    this.seconds_watched = v.intOr(json.seconds_watched, 'seconds_watched', 0);
   }
 
   /** Reads one course object; a missing required key or a value of the wrong type fails it. */
   static fromJson(value: unknown): Course {
-    const json = asObject(value, 'course');
-    const isWebinar = boolOr(json, 'is_webinar', false);
-    const format = optString(json, 'format') ?? (isWebinar ? 'live' : 'self_paced');
-    const isLocked = boolOr(json, 'is_locked', false);
-    const isPastWebinar = boolOr(json, 'is_past_webinar', false);
-    const scheduledAt = _eat(json, 'scheduled_at');
-    const availableUntil = _eat(json, 'available_until');
-    // "Today" is Kenya's today, fixed when the course is read, whatever the device's date says.
-    const onTodayByClock =
-      format === 'live' &&
-      !isPastWebinar &&
-      scheduledAt !== undefined &&
-      sameDay(scheduledAt, kenyaNow());
-    return new Course({
-      id: reqInt(json, 'id'),
-      title: reqString(json, 'title'),
-      description: optString(json, 'description'),
-      cpd_points: intOr(json, 'cpd_points', 0),
-      required_watch_minutes: optInt(json, 'required_watch_minutes'),
-      fee_amount: looseAmount(json, 'fee_amount'),
-      member_fee_amount: looseAmount(json, 'member_fee_amount'),
-      price_for_you: looseAmount(json, 'price_for_you'),
-      requires_payment: boolOr(json, 'requires_payment', false),
-      has_local_video: boolOr(json, 'has_local_video', false),
-      has_external_link: boolOr(json, 'has_external_link', false),
-      external_link: optString(json, 'external_link'),
-      has_materials: boolOr(json, 'has_materials', false),
-      materials: listOf(json, 'materials', CourseMaterial.fromJson),
-      has_exam: boolOr(json, 'has_exam', false),
-      is_webinar: isWebinar,
-      seats_remaining: optInt(json, 'seats_remaining'),
-      seat_limit: optInt(json, 'seat_limit'),
-      scheduled_at: scheduledAt,
-      available_from: _eat(json, 'available_from'),
-      available_until: availableUntil,
-      has_opened: boolOr(json, 'has_opened', true),
-      has_closed: boolOr(json, 'has_closed', false),
-      format,
-      is_locked: isLocked,
-      is_past_webinar: isPastWebinar,
-      past_webinar_note: optString(json, 'past_webinar_note'),
-      is_open_for_sign_up: boolOr(json, 'is_open_for_sign_up', isPastWebinar ? false : !isLocked),
-      is_on_today: boolOr(json, 'is_on_today', onTodayByClock),
-      is_catch_up: boolOr(json, 'is_catch_up', false),
-      watch_until: _eat(json, 'watch_until') ?? availableUntil,
-      completion_rule: optString(json, 'completion_rule'),
-      trainer_name: optString(json, 'trainer_name'),
-      accepts_gifts: boolOr(json, 'accepts_gifts', false),
-      is_document_course: boolOr(json, 'is_document_course', false),
-      has_document: boolOr(json, 'has_document', false),
-      listed_at: _eat(json, 'listed_at'),
-      cover_image_url: optString(json, 'cover_image_url'),
-      seconds_watched: intOr(json, 'seconds_watched', 0),
-    });
+    return new Course(asObject(value, 'course'));
   }
 
   get isLive(): boolean {
@@ -285,5 +279,18 @@ export class AttendanceResult {
   static fromJson(value: unknown): AttendanceResult {
     const json = asObject(value, 'attendance answer');
     return new AttendanceResult(reqInt(json, 'seconds_watched'), json.cpd_awarded === true);
+  }
+}
+
+/** A signed address of a course video, for a player that cannot send the member's token. */
+export class VideoLink {
+  private constructor(
+    readonly url: string,
+    readonly expires_at: Date,
+  ) {}
+
+  static fromJson(value: unknown): VideoLink {
+    const json = asObject(value, 'video link');
+    return new VideoLink(reqString(json, 'url'), reqDateTime(json, 'expires_at'));
   }
 }

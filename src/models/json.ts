@@ -40,6 +40,45 @@ function _present(json: JsonObject, key: string): boolean {
   return json[key] !== undefined && json[key] !== null;
 }
 
+/**
+ * The readers below, applied to a value already taken from its object. Records read in bulk (a
+ * catalogue of thousands of courses) take each value by its written name (`json.title`), which
+ * the engine answers far faster than a lookup by a key held in a variable, and hand it here with
+ * the key for the message. The rules are the same as the keyed readers'.
+ */
+export const jsonValue = {
+  text(v: unknown, key: string): string {
+    if (typeof v !== 'string') throw new JsonParseError(key, 'text', v);
+    return v;
+  },
+  optText(v: unknown, key: string): string | undefined {
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string') throw new JsonParseError(key, 'text', v);
+    return v;
+  },
+  int(v: unknown, key: string): number {
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonParseError(key, 'a number', v);
+    return Math.trunc(v);
+  },
+  optInt(v: unknown, key: string): number | undefined {
+    if (v === undefined || v === null) return undefined;
+    return jsonValue.int(v, key);
+  },
+  intOr(v: unknown, key: string, fallback: number): number {
+    if (v === undefined || v === null) return fallback;
+    return jsonValue.int(v, key);
+  },
+  flag(v: unknown, key: string, fallback: boolean): boolean {
+    if (v === undefined || v === null) return fallback;
+    if (typeof v !== 'boolean') throw new JsonParseError(key, 'true or false', v);
+    return v;
+  },
+  list<T>(v: unknown, key: string, read: (value: unknown) => T): T[] {
+    if (v === undefined || v === null) return [];
+    return asList(v, key).map(read);
+  },
+};
+
 /** Required text. */
 export function reqString(json: JsonObject, key: string): string {
   const v = json[key];
@@ -153,6 +192,44 @@ function _deviceLocal(fieldsMs: number): number {
   return fieldsMs + new Date(first).getTimezoneOffset() * 60_000;
 }
 
+function _digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+const _daysInMonth = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The milliseconds of the form the server writes ("2026-12-19T18:30:00Z" or
+ * "2026-12-19T18:30:00.000Z"), read digit by digit: a course carries six of them and a catalogue
+ * thousands of courses, too many for a pattern each. Any other form (offsets, no zone, other
+ * fractions) gives undefined and goes the long way.
+ */
+export function utcMillis(text: string): number | undefined {
+  const length = text.length;
+  if ((length !== 20 && length !== 24) || text.charCodeAt(length - 1) !== 90 /* Z */) return;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return;
+  if (text[16] !== ':' || (length === 24 && text[19] !== '.')) return;
+  const year = _digits(text, 0, 4);
+  const month = _digits(text, 5, 2);
+  const day = _digits(text, 8, 2);
+  const hour = _digits(text, 11, 2);
+  const minute = _digits(text, 14, 2);
+  const second = _digits(text, 17, 2);
+  const ms = length === 24 ? _digits(text, 20, 3) : 0;
+  // Years before 1000 are left to the long way, which knows what Date.UTC makes of them.
+  if (year < 1000 || ms < 0 || month < 1 || month > 12 || day < 1) return;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && !leap ? 28 : _daysInMonth[month - 1])) return;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
 /**
  * Reads "2026-12-19", "2026-12-19 18:30:00", "2026-12-19T18:30:00.000000Z", "…+03:00", "…+0300"
  * or "…+03". A time with "Z" or an offset is that moment; a time without one is a time on the
@@ -160,6 +237,8 @@ function _deviceLocal(fieldsMs: number): number {
  * and other text give undefined.
  */
 export function readIsoText(text: string): IsoText | undefined {
+  const utc = utcMillis(text);
+  if (utc !== undefined) return { kind: 'instant', instant: new Date(utc) };
   const m = _isoPattern.exec(text.trim());
   if (!m) return undefined;
   const [, y, mo, d, h, mi = '0', s = '0', frac = '', zone] = m;

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { parseIsoDateTime, readIsoText } from './json';
 
 /** Makes the device's clock run at a fixed distance from UTC (minutes ahead of it). */
@@ -63,5 +65,40 @@ describe('readIsoText', () => {
   it('gives nothing for text that is no date', () => {
     expect(readIsoText('2025-3-5')).toBeUndefined();
     expect(readIsoText('')).toBeUndefined();
+  });
+});
+
+describe('the server form of an instant', () => {
+  it('reads every instant the server writes, with or without milliseconds, as that moment', () => {
+    fc.assert(
+      fc.property(
+        fc.date({
+          min: new Date('1000-01-01T00:00:00Z'),
+          max: new Date('9999-12-31T23:59:59Z'),
+          noInvalidDate: true,
+        }),
+        (date) => {
+          const iso = date.toISOString();
+          expect(parseIsoDateTime(iso)?.getTime()).toBe(date.getTime());
+          const whole = `${iso.slice(0, 19)}Z`;
+          expect(parseIsoDateTime(whole)?.getTime()).toBe(Math.floor(date.getTime() / 1000) * 1000);
+        },
+      ),
+    );
+  });
+
+  it.each<[string, string | undefined]>([
+    ['2024-02-29T12:00:00.000Z', '2024-02-29T12:00:00.000Z'],
+    ['2025-02-29T12:00:00.000Z', undefined],
+    ['2100-02-29T12:00:00Z', undefined],
+    ['2025-04-31T12:00:00Z', undefined],
+    ['2025-03-01T24:00:00.000Z', undefined],
+    ['2025-03-01T10:60:00Z', undefined],
+    ['2025-13-01T10:00:00Z', undefined],
+    ['2025-03-01T1a:00:00.000Z', undefined],
+    ['2025-03-01t10:00:00.000z', '2025-03-01T10:00:00.000Z'],
+    ['0099-03-01T10:00:00.000Z', undefined],
+  ])('reads %s as %s, whichever way it is read', (text, expected) => {
+    expect(parseIsoDateTime(text)?.toISOString()).toBe(expected);
   });
 });

@@ -8,7 +8,11 @@ const _decimal = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
  * record: a course without a readable price is still a course.
  */
 export function looseAmount(json: JsonObject, key: string): number | undefined {
-  const v = json[key];
+  return looseAmountValue(json[key]);
+}
+
+/** `looseAmount` of a value already taken from its object. */
+export function looseAmountValue(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
   if (typeof v !== 'string') return undefined;
   const text = v.trim();

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { Course } from './course';
 import { CpdRecord } from './cpd_record';

@@ -1,5 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import type { PickedImage } from './image_picker';
 
 export type { PickedImage } from './image_picker';
@@ -24,16 +22,32 @@ async function _reencode(file: Blob): Promise<Blob | null> {
   }
 }
 
+/** The file the member chose in the browser's own picker, or null when they closed it. */
+function _chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 /** One image chosen from the computer, re-encoded at quality 0.85; null when none was chosen. */
 export async function pickGalleryImage(): Promise<PickedImage | null> {
   try {
-    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] });
-    const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset) return null;
-    const original = asset.file ?? (await (await fetch(asset.uri)).blob());
+    const original = await _chooseFile();
+    if (original === null) return null;
     // A file the browser cannot draw goes as it is; the server judges its bytes.
     const blob = (await _reencode(original)) ?? original;
-    const name = blob === original ? (asset.fileName ?? 'photo') : 'photo.jpg';
+    const name = blob === original ? original.name || 'photo' : 'photo.jpg';
     return { part: { blob, name }, previewUri: URL.createObjectURL(blob) };
   } catch {
     return null;

@@ -1,6 +1,8 @@
-import { Image, type ImageContentFit } from 'expo-image';
+import type { ImageContentFit } from 'expo-image';
 import { type ReactNode, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { Picture } from './picture';
 
 /**
  * A picture from the network, cached on the device. While it loads the box shows `loadingColor`;
@@ -27,17 +29,12 @@ export function NetworkImage({
   if (!address || failedUri === address) return <View style={style}>{fallback}</View>;
   return (
     <View style={[style, { backgroundColor: loadingColor }]}>
-      <Image
+      <Picture
         source={{ uri: address }}
         style={StyleSheet.absoluteFill}
         contentFit={contentFit}
-        cachePolicy="memory-disk"
         transition={150}
         accessibilityLabel={accessibilityLabel}
-        accessible={accessibilityLabel !== undefined}
-        // Without a label the picture only decorates what stands beside it.
-        aria-label={accessibilityLabel}
-        aria-hidden={accessibilityLabel === undefined}
         onError={() => setFailedUri(address)}
       />
     </View>

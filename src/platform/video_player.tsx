@@ -24,14 +24,22 @@ function _aspect(player: VideoPlayer): number {
 }
 
 /**
+ * Asks the server for a short-lived address of the same video that works without headers, for a
+ * player that cannot send any (a browser's own video element). Each call gives a fresh one.
+ */
+export type SignedVideoAddress = () => Promise<string>;
+
+/**
  * Creates a player for `url`, sending `headers` with every request of the stream, and resolves
  * once it knows the video's size and length (it does not start playing). Rejects when the video
- * cannot be loaded or `signal` aborts first; the half-made player is freed then.
+ * cannot be loaded or `signal` aborts first; the half-made player is freed then. A player that
+ * cannot send headers streams from `signedAddress` instead; the phone's player sends them.
  */
 export function openVideoPlayer(
   url: string,
   headers: Readonly<Record<string, string>>,
   signal?: AbortSignal,
+  _signedAddress?: SignedVideoAddress,
 ): Promise<CourseVideoPlayer> {
   if (signal?.aborted) return Promise.reject(new Error('Cancelled.'));
   const player = createVideoPlayer({ uri: url, headers: { ...headers } });

@@ -1,13 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import type { CourseVideoPlayer } from './video_player';
+import type { CourseVideoPlayer, SignedVideoAddress } from './video_player';
 
-// A <video> element cannot send request headers, and the stream needs the member's token. So the
-// file is fetched with the headers first and played from memory through a Blob address. That
-// suits the short course videos this app streams; the whole file is loaded before playback starts.
-// The caller decides which headers go where: the token is only ever given for the API's origin,
-// and browsers drop it themselves should the server redirect elsewhere.
+// A <video> element cannot send request headers, and the stream needs the member's token. So it
+// plays from a short-lived address the server signed for this member and course instead, and the
+// browser asks for the ranges it needs as it plays: a recording of any length starts at once. The
+// token never goes into an address. A signed address works for minutes; when the browser's next
+// request is refused because it ran out, a fresh one is asked for and playback goes on where it
+// was.
 
 const _elements = new WeakMap<CourseVideoPlayer, HTMLVideoElement>();
 
@@ -31,16 +32,21 @@ function _waitForMetadata(video: HTMLVideoElement, signal: AbortSignal | undefin
   });
 }
 
+/** At most one fresh address per this many milliseconds, so a refused video does not loop. */
+const _renewGapMs = 5000;
+
 export async function openVideoPlayer(
-  url: string,
-  headers: Readonly<Record<string, string>>,
+  _url: string,
+  _headers: Readonly<Record<string, string>>,
   signal?: AbortSignal,
+  signedAddress?: SignedVideoAddress,
 ): Promise<CourseVideoPlayer> {
-  const response = await fetch(url, { headers: { ...headers }, credentials: 'omit', signal });
-  if (!response.ok) throw new Error(`The video answered ${response.status}.`);
-  const blob = await response.blob();
-  const address = URL.createObjectURL(blob);
+  if (signedAddress === undefined) throw new Error('The video has no address to stream from.');
+  const address = await signedAddress();
+  if (signal?.aborted) throw new Error('Cancelled.');
   const video = document.createElement('video');
+  // Ranges are fetched as they are needed whatever the length, so buffering ahead costs nothing
+  // up front and shows the first frame at once.
   video.preload = 'auto';
   video.playsInline = true;
   video.controls = false;
@@ -53,10 +59,27 @@ export async function openVideoPlayer(
     await _waitForMetadata(video, signal);
   } catch (error) {
     video.removeAttribute('src');
-    URL.revokeObjectURL(address);
+    video.load();
     throw error;
   }
   let released = false;
+  let renewedAt = 0;
+  const renew = () => {
+    const now = Date.now();
+    if (released || now - renewedAt < _renewGapMs) return;
+    renewedAt = now;
+    const at = video.currentTime;
+    const wasPlaying = !video.paused;
+    void signedAddress()
+      .then((fresh) => {
+        if (released) return;
+        video.src = fresh;
+        video.currentTime = at;
+        if (wasPlaying) video.play().catch(() => undefined);
+      })
+      .catch(() => undefined);
+  };
+  video.addEventListener('error', renew);
   const handle: CourseVideoPlayer = {
     get position() {
       return video.currentTime;
@@ -89,11 +112,11 @@ export async function openVideoPlayer(
     release() {
       if (released) return;
       released = true;
+      video.removeEventListener('error', renew);
       video.pause();
       video.removeAttribute('src');
       video.load();
       video.remove();
-      URL.revokeObjectURL(address);
     },
   };
   _elements.set(handle, video);

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { appConfigProvider } from './app_config_provider';
 import { isNewerVersion } from './version';
 import { openExternal } from '../../platform/external_links';
 import { appVersion } from '../../shared/config';
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
 
@@ -32,7 +32,7 @@ export function AppUpdateBanner() {
   return (
     <View style={[styles.box, { backgroundColor: c.isDark ? c.brandTint : brand[50] }]}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="cellphone-arrow-down" size={22} color={c.brandInk} />
+        <Icon name="cellphone-arrow-down" size={22} color={c.brandInk} />
         <Text style={[styles.flex, { color: c.ink }]}>
           {`A new version of the QIRO app is available (${release.version}). You have ${appVersion}.`}
         </Text>

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { appConfigProvider } from './app_config_provider';
 import { openExternal } from '../../platform/external_links';
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { whatsappDeepGreen, whatsappGreen } from '../../shared/theme/colors';
 
@@ -20,7 +20,7 @@ export function WhatsappChatButton({ variant }: { variant: 'compact' | 'full' })
   const url = data?.whatsapp_url;
   if (!url) return null;
   const icon = ({ size, color }: { size: number; color: string }) => (
-    <MaterialCommunityIcons name="whatsapp" size={size} color={color} />
+    <Icon name="whatsapp" size={size} color={color} />
   );
   if (variant === 'compact') {
     return (

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { EmailField } from './email_field';
 import { authApiProvider } from '../../api/providers';
+import { Icon } from '../../shared/icons/icon';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
@@ -46,12 +46,7 @@ export function ForgotPasswordScreen({ navigation, route }: ScreenProps<'ForgotP
   if (confirmation !== undefined) {
     return (
       <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.body}>
-        <MaterialCommunityIcons
-          name="email-open-outline"
-          size={56}
-          color={brand[700]}
-          style={styles.icon}
-        />
+        <Icon name="email-open-outline" size={56} color={brand[700]} style={styles.icon} />
         <Text variant="bodyLarge" style={[styles.center, { color: c.ink }]}>
           {confirmation}
         </Text>

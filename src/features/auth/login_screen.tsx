@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -13,6 +12,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
 import { EmailField } from './email_field';
+import { Picture } from '../../platform/picture';
 import { usePendingCourseLink } from '../../shared/course_links/pending_course_link';
 import { useRegisteredRoutes } from '../../shared/navigation/registered_routes';
 import type { RootStackParamList } from '../../shared/navigation/routes';
@@ -65,11 +65,10 @@ export function LoginScreen() {
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <BrandGradient style={styles.header}>
-          <Image
+          <Picture
             source={_logo}
             style={styles.logo}
             accessibilityLabel="QIRO logo"
-            aria-label="QIRO logo"
             contentFit="cover"
           />
           <Text style={styles.brandTitle}>QIRO</Text>

@@ -1,6 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, TextInput } from 'react-native-paper';
@@ -18,7 +16,9 @@ import {
 import { TickBox } from './tick_box';
 import { openExternal } from '../../platform/external_links';
 import { pickGalleryImage } from '../../platform/image_picker';
+import { Picture } from '../../platform/picture';
 import { appSettings } from '../../shared/config';
+import { Icon } from '../../shared/icons/icon';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
@@ -38,13 +38,7 @@ function _Closed({ message, onBack }: { message: string | undefined; onBack: () 
     (message ? `\n\n${message}` : '');
   return (
     <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.closed}>
-      <MaterialCommunityIcons
-        name="hammer-wrench"
-        size={64}
-        color={brand[700]}
-        style={styles.center}
-        aria-hidden
-      />
+      <Icon name="hammer-wrench" size={64} color={brand[700]} style={styles.center} aria-hidden />
       <Text
         variant="titleLarge"
         style={[styles.centerText, { color: c.ink, fontWeight: '700' }]}
@@ -243,7 +237,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           <Text style={{ color: c.brandInk, fontWeight: '600', flex: 1 }}>
             {detailsShown ? 'Hide membership details' : 'Add membership details now (optional)'}
           </Text>
-          <MaterialCommunityIcons
+          <Icon
             name={detailsShown ? 'chevron-up' : 'chevron-down'}
             size={22}
             color={c.brandInk}
@@ -260,19 +254,14 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
               style={[styles.photo, { backgroundColor: c.subtleFill }]}
             >
               {photoPreview ? (
-                <Image
+                <Picture
                   source={{ uri: photoPreview }}
                   style={styles.photoImage}
                   contentFit="cover"
                   accessibilityLabel="Your passport photo"
                 />
               ) : (
-                <MaterialCommunityIcons
-                  name="camera-plus-outline"
-                  size={40}
-                  color={c.muted}
-                  aria-hidden
-                />
+                <Icon name="camera-plus-outline" size={40} color={c.muted} aria-hidden />
               )}
             </Pressable>
             <Text variant="bodySmall" style={[styles.centerText, { color: c.muted }]}>

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 
 /** A tick box with its sentence beside it; the whole row is the control and its label. */
@@ -28,7 +28,7 @@ export function TickBox({
       onPress={onToggle}
     >
       {/* Drawn, not a second control: the row itself is the tick box screen readers find. */}
-      <MaterialCommunityIcons
+      <Icon
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
         color={disabled ? c.outlineVariant : c.brandInk}

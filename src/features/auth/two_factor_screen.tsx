@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -12,6 +11,7 @@ import { Appbar, Button, Checkbox, Text } from 'react-native-paper';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
 import { twoFactorInstruction } from './two_factor_text';
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
@@ -83,7 +83,7 @@ export function TwoFactorScreen() {
       <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={[styles.iconTile, { backgroundColor: c.brandTint }]}>
-            <MaterialCommunityIcons name={icon} size={36} color={brand[700]} />
+            <Icon name={icon} size={36} color={brand[700]} />
           </View>
           <Text variant="bodyLarge" style={{ color: c.bodyInk, textAlign: 'center' }}>
             {twoFactorInstruction(challenge, recovery)}

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { mutedGrey } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
@@ -27,12 +27,7 @@ export function VerifyPendingScreen() {
 
   return (
     <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.body}>
-      <MaterialCommunityIcons
-        name="email-alert-outline"
-        size={72}
-        color={mutedGrey}
-        style={styles.icon}
-      />
+      <Icon name="email-alert-outline" size={72} color={mutedGrey} style={styles.icon} />
       <Text
         variant="headlineSmall"
         style={[styles.center, { color: c.ink, fontWeight: '700' }]}

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { loadPostsPage } from './blog_providers';
 import { ApiException } from '../../api/api_exception';
 import { type PostSummary } from '../../models/post';
 import { NetworkImage } from '../../platform/network_image';
+import { Icon } from '../../shared/icons/icon';
 import { type RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { useMounted } from '../../shared/use_mounted';
@@ -80,7 +80,7 @@ const _PostCard = memo(function _PostCard({
         </Text>
         {post.comments_count > 0 ? (
           <View style={styles.comments}>
-            <MaterialCommunityIcons name="comment-outline" size={16} color={c.muted} aria-hidden />
+            <Icon name="comment-outline" size={16} color={c.muted} aria-hidden />
             <Text variant="bodySmall" style={{ color: c.muted }}>
               {commentCountText(post.comments_count)}
             </Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import {
   invalidateCertificatesList,
 } from './certificates_providers';
 import type { CpdRecord } from '../../models/cpd_record';
+import { Icon } from '../../shared/icons/icon';
 import { pushForResult } from '../../shared/navigation/push_for_result';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -73,7 +73,7 @@ function _CertificateCard({
   }
   return (
     <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.outlinedBorder }]}>
-      <MaterialCommunityIcons
+      <Icon
         name={record.awaitingFee ? 'clock-alert-outline' : 'certificate'}
         size={28}
         color={record.awaitingFee ? warningOrange : accentRed}

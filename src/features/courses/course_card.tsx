@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { type BadgeText, type BadgeTone, courseBadges, watchProgress } from './course_texts';
 import { type Course } from '../../models/course';
 import { NetworkImage } from '../../platform/network_image';
+import { Icon } from '../../shared/icons/icon';
 import { type AppColors } from '../../shared/theme/app_theme';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import {
@@ -53,7 +53,7 @@ function _Badge({ badge }: { badge: BadgeText }) {
   const ink = readableOnTint(color, c.surface, 0.1);
   return (
     <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
-      <MaterialCommunityIcons name={_icons[badge.icon]} size={13} color={ink} aria-hidden />
+      <Icon name={_icons[badge.icon]} size={13} color={ink} aria-hidden />
       <Text style={[styles.badgeText, { color: ink }]}>{badge.text}</Text>
     </View>
   );
@@ -122,13 +122,23 @@ export function ProgressLine({
   );
 }
 
-/** One catalogue course: cover, title, badges and watch progress; a tap opens the course. */
-export function CourseCard({ course, onPress }: { course: Course; onPress: () => void }) {
+/**
+ * One catalogue course: cover, title, badges and watch progress; a tap opens the course through
+ * `onOpen(course.id)`. Drawn again only when its course or the handler changes, so a catalogue of
+ * thousands redraws only the cards that enter the list as the member types.
+ */
+export const CourseCard = memo(function CourseCard({
+  course,
+  onOpen,
+}: {
+  course: Course;
+  onOpen: (courseId: number) => void;
+}) {
   const c = useAppColors();
   const progress = watchProgress(course);
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onOpen(course.id)}
       accessibilityRole="button"
       testID="course-card"
       style={({ pressed }) => [
@@ -161,7 +171,7 @@ export function CourseCard({ course, onPress }: { course: Course; onPress: () =>
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderRadius: 14, borderWidth: 1, overflow: 'hidden' },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -25,6 +24,7 @@ import {
 import { ApiException } from '../../api/api_exception';
 import { type Course, type CourseDetail, type CourseMaterial } from '../../models/course';
 import { openExternal } from '../../platform/external_links';
+import { Icon } from '../../shared/icons/icon';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import {
@@ -85,7 +85,7 @@ function _RowCard({
   const body = (
     <>
       <View style={[styles.rowIcon, { backgroundColor: withOpacity(iconColor, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={iconColor} aria-hidden />
+        <Icon name={icon} size={22} color={iconColor} aria-hidden />
       </View>
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: c.ink }]}>{title}</Text>
@@ -144,7 +144,7 @@ function _Chip({
 }) {
   return (
     <View style={[styles.chip, { backgroundColor: fill }]}>
-      <MaterialCommunityIcons name={icon} size={14} color={color} aria-hidden />
+      <Icon name={icon} size={14} color={color} aria-hidden />
       <Text style={[styles.chipText, { color }]}>{text}</Text>
     </View>
   );
@@ -278,7 +278,7 @@ function _WebinarCard({
   return (
     <_Card>
       <View style={styles.cardHead}>
-        <MaterialCommunityIcons name="video-outline" size={20} color={c.brandInk} aria-hidden />
+        <Icon name="video-outline" size={20} color={c.brandInk} aria-hidden />
         <Text style={[styles.cardTitle, { color: c.ink }]}>Live Zoom session</Text>
       </View>
       {facts !== undefined ? (
@@ -338,12 +338,7 @@ function _ReadingCard({
   return (
     <_Card>
       <View style={styles.cardHead}>
-        <MaterialCommunityIcons
-          name="file-document-outline"
-          size={20}
-          color={c.brandInk}
-          aria-hidden
-        />
+        <Icon name="file-document-outline" size={20} color={c.brandInk} aria-hidden />
         <Text style={[styles.cardTitle, { color: c.ink }]}>Course Material</Text>
       </View>
       {body}
@@ -381,7 +376,7 @@ function _MaterialCard({
         onPress={open}
         label={material.title}
         trailing={
-          <MaterialCommunityIcons
+          <Icon
             name={material.opensInReader ? 'book-open-variant' : 'download'}
             size={22}
             color={c.brandInk}
@@ -455,9 +450,7 @@ function _ExamCard({
       title="This course has an exam"
       subtitle="Tap to take the exam and earn your CPD points."
       onPress={() => void _runAndReload(() => open(course), reload)}
-      trailing={
-        <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
-      }
+      trailing={<Icon name="chevron-right" size={22} color={c.muted} aria-hidden />}
     />
   );
 }
@@ -589,7 +582,7 @@ function _CoursePage({
       </View>
       {course.trainer_name !== undefined ? (
         <View style={styles.trainer}>
-          <MaterialCommunityIcons name="account-outline" size={18} color={c.muted} aria-hidden />
+          <Icon name="account-outline" size={18} color={c.muted} aria-hidden />
           <Text variant="bodyMedium" style={{ color: c.muted }}>
             Trainer: {course.trainer_name}
           </Text>
@@ -657,9 +650,7 @@ function _CoursePage({
           title="Gift QIRO presenters"
           subtitle="Enjoyed it? Send a gift for QIRO presenters and trainers by M-Pesa."
           onPress={() => void _runAndReload(() => openGift(course), reload)}
-          trailing={
-            <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
-          }
+          trailing={<Icon name="chevron-right" size={22} color={c.muted} aria-hidden />}
         />
       ) : null}
     </ScrollView>

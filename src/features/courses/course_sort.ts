@@ -43,9 +43,13 @@ export function sortCourses(courses: readonly Course[], sort: CourseSort): Cours
       return copy.sort((a, b) => _listed(b).compareTo(_listed(a)));
     case 'oldest':
       return copy.sort((a, b) => _listed(a).compareTo(_listed(b)));
-    case 'title':
+    case 'title': {
       // Plain character codes, not the device's collation, so the order is the same everywhere.
-      return copy.sort((a, b) => _byCodeUnits(a.title.toLowerCase(), b.title.toLowerCase()));
+      // Each title is lowered once, not in every comparison; equal keys keep the given order.
+      const keyed = copy.map((course) => ({ course, key: course.title.toLowerCase() }));
+      keyed.sort((a, b) => _byCodeUnits(a.key, b.key));
+      return keyed.map((entry) => entry.course);
+    }
   }
 }
 

@@ -1,7 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -27,6 +35,7 @@ import {
 } from './courses_providers';
 import { type CoursesTabKey, coursesTabTable } from './courses_tab_table';
 import { type Course } from '../../models/course';
+import { Icon } from '../../shared/icons/icon';
 import { useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand, successGreen, withOpacity } from '../../shared/theme/colors';
@@ -115,23 +124,40 @@ function _FailureText({ error }: { error: unknown }) {
 /** The pull control of the list shown, from the screen's one refreshable (none on the web). */
 type _ListRefresh = { refreshControl: ReactElement<RefreshControlProps> | undefined };
 
-function _CatalogueTab({ page, refreshControl }: { page: _CataloguePage } & _ListRefresh) {
+/**
+ * One catalogue page. It takes the search text as a prop, fed from the screen's deferred copy, and
+ * is memoised: a keystroke first redraws only the field, and the list follows in a render React
+ * may interrupt for the next key.
+ */
+const _CatalogueTab = memo(function _CatalogueTab({
+  page,
+  search,
+  refreshControl,
+}: { page: _CataloguePage; search: string } & _ListRefresh) {
   const navigation = useNavigation();
   const query = useQuery(coursesListProvider);
-  const search = useStore(courseSearchProvider);
   const sort = useStore(courseSortProvider);
+  const data = query.data;
+  const courses = useMemo(
+    () => (data === undefined ? [] : pickCourses(data, page.keep, search, sort)),
+    [data, page.keep, search, sort],
+  );
+  const open = useCallback((id: number) => openCourseDetail(navigation, id), [navigation]);
+  const renderItem = useCallback(
+    ({ item }: { item: Course }) => <CourseCard course={item} onOpen={open} />,
+    [open],
+  );
 
   if (query.isPending) return <_Spinner />;
   if (query.isError) {
     return <_FailureList error={query.error} refreshControl={refreshControl} />;
   }
-  const courses = pickCourses(query.data, page.keep, search, sort);
   return (
     <FlatList
       data={courses}
-      keyExtractor={(course) => String(course.id)}
+      keyExtractor={_courseKey}
       refreshControl={refreshControl}
-      contentContainerStyle={[styles.list, courses.length === 0 && styles.grow]}
+      contentContainerStyle={courses.length === 0 ? _emptyListStyle : styles.list}
       ListHeaderComponent={
         page.note !== undefined && courses.length > 0 ? <_Note text={page.note} /> : null
       }
@@ -141,11 +167,13 @@ function _CatalogueTab({ page, refreshControl }: { page: _CataloguePage } & _Lis
         </View>
       }
       ItemSeparatorComponent={_Gap}
-      renderItem={({ item }) => (
-        <CourseCard course={item} onPress={() => openCourseDetail(navigation, item.id)} />
-      )}
+      renderItem={renderItem}
     />
   );
+});
+
+function _courseKey(course: Course): string {
+  return String(course.id);
 }
 
 function _Gap() {
@@ -200,7 +228,7 @@ function _MyCourseTile({
       ]}
     >
       <View style={[styles.tileIcon, { backgroundColor: withOpacity(iconColor, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={iconColor} aria-hidden />
+        <Icon name={icon} size={22} color={iconColor} aria-hidden />
       </View>
       <View style={styles.tileBody}>
         <Text
@@ -220,7 +248,7 @@ function _MyCourseTile({
       {action !== undefined ? (
         <Text style={[styles.tileAction, { color: c.brandInk }]}>{action}</Text>
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+        <Icon name="chevron-right" size={22} color={c.muted} aria-hidden />
       )}
     </Pressable>
   );
@@ -346,12 +374,7 @@ function _SearchAndSort() {
                 >
                   <View style={styles.sortMark}>
                     {current ? (
-                      <MaterialCommunityIcons
-                        name="check"
-                        size={20}
-                        color={c.brandInk}
-                        aria-hidden
-                      />
+                      <Icon name="check" size={20} color={c.brandInk} aria-hidden />
                     ) : null}
                   </View>
                   <Text
@@ -399,7 +422,7 @@ function _TabBar({ index, onSelect }: { index: number; onSelect: (index: number)
               aria-selected={selected}
               style={[styles.tab, { borderBottomColor: selected ? c.brandInk : 'transparent' }]}
             >
-              <MaterialCommunityIcons name={tab.icon} size={18} color={color} aria-hidden />
+              <Icon name={tab.icon} size={18} color={color} aria-hidden />
               <Text style={[styles.tabLabel, { color }, selected && styles.tabLabelSelected]}>
                 {tab.label}
               </Text>
@@ -440,8 +463,11 @@ export function CoursesListScreen() {
   const c = useAppColors();
   const queryClient = useQueryClient();
   const [index, select] = useCoursesTab();
-  const search = useStore(courseSearchProvider);
+  // The field shows every key at once; the lists follow the deferred copy, so typing never
+  // waits for a list of thousands to be filtered and drawn.
+  const search = useDeferredValue(useStore(courseSearchProvider));
   const searching = isCourseSearch(search);
+  const searchPage = useMemo(() => _searchPage(search), [search]);
   const key: CoursesTabKey = coursesTabTable[index]?.key ?? 'zoom';
   const mine = !searching && (key === 'learning' || key === 'completed');
   // One refresh for the list shown: pull on phones, the app bar's button on the web.
@@ -454,15 +480,34 @@ export function CoursesListScreen() {
   let page: ReactElement;
   if (searching) {
     page = (
-      <_CatalogueTab key="search" page={_searchPage(search)} refreshControl={refreshControl} />
+      <_CatalogueTab
+        key="search"
+        page={searchPage}
+        search={search}
+        refreshControl={refreshControl}
+      />
     );
   } else {
     switch (key) {
       case 'zoom':
-        page = <_CatalogueTab key={key} page={_zoomPage} refreshControl={refreshControl} />;
+        page = (
+          <_CatalogueTab
+            key={key}
+            page={_zoomPage}
+            search={search}
+            refreshControl={refreshControl}
+          />
+        );
         break;
       case 'courses':
-        page = <_CatalogueTab key={key} page={_coursesPage} refreshControl={refreshControl} />;
+        page = (
+          <_CatalogueTab
+            key={key}
+            page={_coursesPage}
+            search={search}
+            refreshControl={refreshControl}
+          />
+        );
         break;
       case 'learning':
         page = <_MyCoursesTab key={key} completed={false} refreshControl={refreshControl} />;
@@ -471,7 +516,14 @@ export function CoursesListScreen() {
         page = <_MyCoursesTab key={key} completed refreshControl={refreshControl} />;
         break;
       case 'past':
-        page = <_CatalogueTab key={key} page={_pastPage} refreshControl={refreshControl} />;
+        page = (
+          <_CatalogueTab
+            key={key}
+            page={_pastPage}
+            search={search}
+            refreshControl={refreshControl}
+          />
+        );
         break;
     }
   }
@@ -551,3 +603,5 @@ const styles = StyleSheet.create({
   tileTitle: { fontWeight: '700', fontSize: 15 },
   tileAction: { fontSize: 12, fontWeight: '600' },
 });
+
+const _emptyListStyle = [styles.list, styles.grow];

@@ -2,7 +2,7 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 
 import { CourseSort } from './course_sort';
 import { coursesApiProvider } from '../../api/providers';
-import { AttendanceResult, Course, CourseDetail } from '../../models/course';
+import { AttendanceResult, Course, CourseDetail, VideoLink } from '../../models/course';
 import { MyCourses } from '../../models/my_courses';
 import { createSessionStore } from '../../shared/state/session_reset';
 import { invalidateDashboard } from '../dashboard/dashboard_provider';
@@ -103,6 +103,14 @@ export async function recordAttendance(
     void invalidateDashboard(queryClient);
   }
   return result;
+}
+
+/**
+ * A fresh signed address of the course video, asked for each time: it works for minutes only, and
+ * the server refuses it once the member may no longer watch.
+ */
+export async function courseVideoAddress(courseId: number): Promise<string> {
+  return VideoLink.fromJson(await coursesApiProvider().videoLink(courseId)).url;
 }
 
 /** Where the course video streams from, with the headers its player must send. */

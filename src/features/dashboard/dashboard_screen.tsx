@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   type NavigationProp,
   type ParamListBase,
@@ -32,6 +31,7 @@ import {
 import { type Course } from '../../models/course';
 import { type OngoingCourse } from '../../models/my_courses';
 import { NetworkImage } from '../../platform/network_image';
+import { Icon } from '../../shared/icons/icon';
 import { moreDestinations } from '../../shared/shell/more_destinations';
 import { openCoursesTab, useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -132,7 +132,7 @@ function _StatCard({
       ]}
     >
       <View style={[styles.statIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
-        <MaterialCommunityIcons name={icon} size={16} color={color} aria-hidden />
+        <Icon name={icon} size={16} color={color} aria-hidden />
       </View>
       <Text numberOfLines={1} variant="labelMedium" style={{ color: c.muted }}>
         {label}
@@ -192,7 +192,7 @@ function _Notice({ notice }: { notice: HomeNotice }) {
       ]}
       testID="home-notice"
     >
-      <MaterialCommunityIcons
+      <Icon
         name={warning ? 'alert-circle-outline' : 'information-outline'}
         size={20}
         color={tone}
@@ -246,7 +246,7 @@ function _Block({
     <View style={styles.block} testID={testID}>
       <View style={styles.blockHead}>
         <View style={[styles.blockIcon, { backgroundColor: color }]}>
-          <MaterialCommunityIcons name={icon} size={18} color="#FFFFFF" aria-hidden />
+          <Icon name={icon} size={18} color="#FFFFFF" aria-hidden />
         </View>
         <View style={styles.flex}>
           <Text style={[styles.blockTitle, { color: c.ink }]} accessibilityRole="header">
@@ -310,7 +310,7 @@ function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
         <Button
           mode="contained"
           icon={({ size, color }) => (
-            <MaterialCommunityIcons
+            <Icon
               name={wording.icon === 'play' ? 'play' : 'video-outline'}
               size={size}
               color={color}
@@ -353,7 +353,7 @@ function _ZoomRow({ course }: { course: Course }) {
           {`${course.cpd_points} CPD pts${_dot}${_priceLabel(course)}`}
         </Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+      <Icon name="chevron-right" size={22} color={c.muted} aria-hidden />
     </Pressable>
   );
 }
@@ -425,7 +425,7 @@ function _ContinueTile({ item }: { item: OngoingCourse }) {
       testID="home-continue"
       style={[styles.zoomRow, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
     >
-      <MaterialCommunityIcons name="play-circle" size={32} color={brand[600]} aria-hidden />
+      <Icon name="play-circle" size={32} color={brand[600]} aria-hidden />
       <View style={[styles.flex, styles.continueBody]}>
         <Text numberOfLines={1} style={[styles.rowTitle, { color: c.ink }]}>
           {item.course.title}
@@ -470,7 +470,7 @@ function _RecentCertificateTile({ certificate }: { certificate: RecentCertificat
       style={[styles.zoomRow, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
       testID="home-certificate"
     >
-      <MaterialCommunityIcons name="medal-outline" size={28} color={accentRed} aria-hidden />
+      <Icon name="medal-outline" size={28} color={accentRed} aria-hidden />
       <View style={styles.flex}>
         <Text numberOfLines={2} style={[styles.rowTitle, { color: c.ink }]}>
           {certificate.course_title}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import {
   startDonation,
 } from './donations_providers';
 import { type DonationBoard } from '../../models/donation_board';
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
@@ -225,7 +225,7 @@ export function DonateScreen() {
         onPress={() => setShowOnBoard((on) => !on)}
         style={styles.check}
       >
-        <MaterialCommunityIcons
+        <Icon
           name={showOnBoard ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={24}
           color={showOnBoard ? brand[700] : c.muted}

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { ExamResultChoice } from './exam_session';
 import type { CourseExam } from '../../models/exam';
 import type { ExamAttempt } from '../../models/exam_attempt';
+import { Icon } from '../../shared/icons/icon';
 import { setScreenResult } from '../../shared/navigation/push_for_result';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -68,14 +68,14 @@ function _Review({ exam, attempt }: { exam: CourseExam; attempt: ExamAttempt }) 
                 <View key={option.id} style={styles.optionRow}>
                   <View style={styles.mark}>
                     {right ? (
-                      <MaterialCommunityIcons
+                      <Icon
                         name="check"
                         size={18}
                         color={successGreen}
                         accessibilityLabel="Correct answer"
                       />
                     ) : chosen ? (
-                      <MaterialCommunityIcons
+                      <Icon
                         name="close"
                         size={18}
                         color={accentRed}
@@ -113,7 +113,7 @@ export function ExamResultScreen({ route, navigation }: ScreenProps<'ExamResult'
   return (
     <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.body}>
       <View style={[styles.panel, { backgroundColor: withOpacity(look.color, 0.1) }]}>
-        <MaterialCommunityIcons name={look.icon} size={40} color={look.color} aria-hidden />
+        <Icon name={look.icon} size={40} color={look.color} aria-hidden />
         <Text
           variant="titleLarge"
           style={[styles.heading, { color: c.ink }]}

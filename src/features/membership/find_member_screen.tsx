@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { lookupMember } from './membership_providers';
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
@@ -71,7 +71,7 @@ export function FindMemberScreen() {
           style={[styles.card, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
           accessibilityLiveRegion="polite"
         >
-          <MaterialCommunityIcons name="check-decagram" size={28} color={successGreen} />
+          <Icon name="check-decagram" size={28} color={successGreen} />
           <View style={styles.flex}>
             <Text style={[styles.title, { color: c.ink }]}>Member found</Text>
             <Text style={{ color: c.bodyInk }}>{found}</Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -30,6 +29,7 @@ import { useMembershipSubscribeController } from './membership_subscribe_control
 import { kes, looksLikePhone, payAmounts } from './membership_texts';
 import { type MembershipOverview } from '../../models/membership_overview';
 import { type MembershipTier, type SummaryRow } from '../../models/membership_tier';
+import { Icon } from '../../shared/icons/icon';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen } from '../../shared/theme/colors';
@@ -140,7 +140,7 @@ function _StepBar({ step }: { step: _Step }) {
             <View style={styles.step}>
               <View style={[styles.circle, { backgroundColor: fill }]}>
                 {done ? (
-                  <MaterialCommunityIcons name="check" size={16} color="#FFFFFF" />
+                  <Icon name="check" size={16} color="#FFFFFF" />
                 ) : (
                   <Text style={[styles.circleText, { color: current ? '#FFFFFF' : c.ink }]}>
                     {index + 1}

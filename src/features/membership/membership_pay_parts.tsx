@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { Button, Dialog, Divider, HelperText, Portal, Text, TextInput } from 're
 import { invalidateAfterMembershipPayment, requestMembershipWaiver } from './membership_providers';
 import { kes, payAmounts, waiverNote } from './membership_texts';
 import { type MembershipTier } from '../../models/membership_tier';
+import { Icon } from '../../shared/icons/icon';
 import { setScreenResult } from '../../shared/navigation/push_for_result';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, neutral, withOpacity } from '../../shared/theme/colors';
@@ -193,7 +193,7 @@ export function ChoiceChips<K extends string>({
                 },
               ]}
             >
-              {selected ? <MaterialCommunityIcons name="check" size={16} color={c.ink} /> : null}
+              {selected ? <Icon name="check" size={16} color={c.ink} /> : null}
               <Text style={{ color: c.ink }}>{text}</Text>
             </Pressable>
           );
@@ -248,7 +248,7 @@ export function TickBox({
       aria-label={label}
       style={styles.tick}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
         color={checked ? c.brandInk : c.muted}
@@ -424,7 +424,7 @@ export function ConfirmedRow({ busy, onChange }: { busy: boolean; onChange: () =
   const c = useAppColors();
   return (
     <View style={styles.amountRow}>
-      <MaterialCommunityIcons name="check-circle" size={20} color="#15803D" />
+      <Icon name="check-circle" size={20} color="#15803D" />
       <Text style={[styles.flex, { color: c.ink }]}>You confirmed your details.</Text>
       <Button mode="text" disabled={busy} onPress={onChange}>
         Change them

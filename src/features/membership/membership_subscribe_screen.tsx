@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -25,6 +24,7 @@ import {
 } from './membership_pay_parts';
 import { useMembershipSubscribeController } from './membership_subscribe_controller';
 import { kes, payAmounts } from './membership_texts';
+import { Icon } from '../../shared/icons/icon';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
@@ -186,7 +186,7 @@ export function MembershipSubscribeScreen({
                 },
               ]}
             >
-              <MaterialCommunityIcons
+              <Icon
                 name={selected ? 'radiobox-marked' : 'radiobox-blank'}
                 size={22}
                 color={selected ? c.brandInk : c.muted}

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { parseIsoDateTime } from '../../models/json';
 import { type MembershipTier } from '../../models/membership_tier';

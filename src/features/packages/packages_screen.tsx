@@ -1,13 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { memo, useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
 
 import { invalidatePackages, packagesProvider } from './packages_providers';
 import { type Bundle, type BundleEnrolment } from '../../models/bundle';
+import { Icon } from '../../shared/icons/icon';
 import { pushForResult, setScreenResult } from '../../shared/navigation/push_for_result';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -80,7 +80,7 @@ const _BundleCard = memo(function _BundleCard({
       ) : (
         bundle.courses.map((title) => (
           <View key={title} style={styles.courseLine}>
-            <MaterialCommunityIcons name="check" size={16} color={successGreen} aria-hidden />
+            <Icon name="check" size={16} color={successGreen} aria-hidden />
             <Text style={[styles.flex, { color: c.bodyInk }]}>{title}</Text>
           </View>
         ))
@@ -120,7 +120,7 @@ function _EnrolmentCard({ enrolment, now }: { enrolment: BundleEnrolment; now: D
   const c = useAppColors();
   return (
     <View style={[styles.held, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}>
-      <MaterialCommunityIcons name="check-decagram" size={22} color={successGreen} aria-hidden />
+      <Icon name="check-decagram" size={22} color={successGreen} aria-hidden />
       <View style={styles.flex}>
         <Text style={[styles.strong, { color: c.ink }]}>{enrolment.name}</Text>
         <Text variant="bodySmall" style={{ color: c.muted }}>
@@ -193,17 +193,12 @@ export function PackagesScreen({ route }: ScreenProps<'Packages'>) {
             accessibilityRole={membershipRegistered ? 'button' : undefined}
             style={[styles.memberCard, { backgroundColor: c.brandTint }]}
           >
-            <MaterialCommunityIcons
-              name="card-account-details-outline"
-              size={24}
-              color={brand[600]}
-              aria-hidden
-            />
+            <Icon name="card-account-details-outline" size={24} color={brand[600]} aria-hidden />
             <Text style={[styles.flex, { color: c.ink }]}>
               QIRO members pay less on several packages.
             </Text>
             {membershipRegistered ? (
-              <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+              <Icon name="chevron-right" size={22} color={c.muted} aria-hidden />
             ) : null}
           </Pressable>
         ) : null}

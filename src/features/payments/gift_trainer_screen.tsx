@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { MpesaPhoneField, PaymentProgress, phoneError } from './payment_screen_p
 import { PaymentStatus } from './payment_state';
 import { invalidatePaymentsHistory } from './payments_history_providers';
 import { useOnPaymentSuccess } from './use_payment_flow';
+import { Icon } from '../../shared/icons/icon';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen, withOpacity } from '../../shared/theme/colors';
@@ -30,7 +30,7 @@ export function giftAmountError(text: string): string | undefined {
 
 /** The button's icon is decoration: its label says what it does. */
 function _giftIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialCommunityIcons name="gift-outline" size={size} color={color} aria-hidden />;
+  return <Icon name="gift-outline" size={size} color={color} aria-hidden />;
 }
 
 interface _Errors {
@@ -70,7 +70,7 @@ export function GiftTrainerScreen({ route }: ScreenProps<'GiftTrainer'>) {
     >
       <View style={styles.header}>
         <View style={[styles.badge, { backgroundColor: withOpacity(accentRed, 0.12) }]}>
-          <MaterialCommunityIcons name="gift-outline" size={28} color={accentRed} aria-hidden />
+          <Icon name="gift-outline" size={28} color={accentRed} aria-hidden />
         </View>
         <View style={styles.flex}>
           <Text variant="titleMedium" style={[styles.strong, { color: c.ink }]}>

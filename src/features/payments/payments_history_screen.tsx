@@ -1,12 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 
 import { invalidatePaymentsHistory, paymentsHistoryProvider } from './payments_history_providers';
 import { type Payment } from '../../models/payment';
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import {
   accentRed,
@@ -55,7 +55,7 @@ function _Pill({ label, color }: { label: string; color: string }) {
 /** A chip's icon is decoration: the chip's label names what it downloads. */
 function _chipIcon(name: 'receipt' | 'undo') {
   return function ChipIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+    return <Icon name={name} size={size} color={color} aria-hidden />;
   };
 }
 

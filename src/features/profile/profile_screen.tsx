@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { isJsonObject } from '../../models/json';
 import type { AppUser } from '../../models/user';
 import { copyText } from '../../platform/clipboard';
 import { openExternal } from '../../platform/external_links';
+import { Icon } from '../../shared/icons/icon';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, neutral, whatsappGreen } from '../../shared/theme/colors';
@@ -65,12 +65,7 @@ function _InviteCard({ link, count }: { link: string; count: number }) {
   return (
     <SectionCard>
       <View style={styles.inviteHead}>
-        <MaterialCommunityIcons
-          name="account-multiple-plus-outline"
-          size={22}
-          color={c.brandInk}
-          aria-hidden
-        />
+        <Icon name="account-multiple-plus-outline" size={22} color={c.brandInk} aria-hidden />
         <Text
           variant="titleMedium"
           style={{ color: c.titleInk, fontWeight: '600' }}

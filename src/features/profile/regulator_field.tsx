@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { regulatorLabel, regulators } from './regulators';
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 
 const _label = 'Who do you report CPD points to?';
@@ -38,7 +38,7 @@ export function RegulatorField({
           {value ? regulatorLabel(value) : 'Choose one'}
         </Text>
       </View>
-      <MaterialCommunityIcons name="menu-down" size={24} color={c.muted} aria-hidden />
+      <Icon name="menu-down" size={24} color={c.muted} aria-hidden />
     </Pressable>
   );
   return (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -48,6 +47,7 @@ import {
   type TicketFormInfo,
 } from '../../models/ticket';
 import { openExternal } from '../../platform/external_links';
+import { Icon } from '../../shared/icons/icon';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { screenLinkOpener } from '../../shared/navigation/screen_links';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -349,7 +349,7 @@ function _ProblemChoice({
       onPress={onPress}
       style={({ pressed }) => [styles.radio, pressed && { backgroundColor: c.subtleFill }]}
     >
-      <MaterialCommunityIcons
+      <Icon
         aria-hidden
         name={checked ? 'radiobox-marked' : 'radiobox-blank'}
         size={22}

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Portal, RadioButton, Text } from 'react-native-paper';
 
+import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
 
@@ -46,7 +46,7 @@ export function PickerField({
             {shown}
           </Text>
         </View>
-        <MaterialCommunityIcons name={icon} size={24} color={c.muted} aria-hidden />
+        <Icon name={icon} size={24} color={c.muted} aria-hidden />
       </Pressable>
       {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
     </View>

@@ -182,7 +182,13 @@ describe('WatchArea with the course video', () => {
       `${server.apiBaseUrl}/courses/${id}/video`,
       { Authorization: `Bearer ${token}` },
       expect.anything(),
+      expect.any(Function),
     );
+    // A browser's player streams from a signed address instead, which carries no token.
+    const signedAddress = jest.mocked(openVideoPlayer).mock.calls[0][3]!;
+    const address = await signedAddress();
+    expect(address).toMatch(new RegExp(`/media/courses/${id}/video\\?u=\\d+&e=\\d+&s=`));
+    expect(address).not.toContain(String(token));
     expect(screen.getByTestId('video-surface')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));

@@ -22,6 +22,7 @@ import { BusyButton } from '../../shared/widgets/busy_button';
 import { showSnack } from '../../shared/widgets/snack_bar';
 import { notWatchableText } from '../courses/course_texts';
 import {
+  courseVideoAddress,
   courseVideoRequest,
   recordAttendance,
   refreshCourseDetail,
@@ -92,7 +93,9 @@ export function WatchArea({ courseId, course, detail, onSecondsWatched, reload }
     setupCancel.current = cancel;
     try {
       const { url, headers } = await courseVideoRequest(courseId);
-      const opened = await openVideoPlayer(url, headers, cancel.signal);
+      const opened = await openVideoPlayer(url, headers, cancel.signal, () =>
+        courseVideoAddress(courseId),
+      );
       if (!mounted.current) {
         opened.release();
         return;

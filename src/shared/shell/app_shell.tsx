@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { type ComponentType, useEffect, useMemo } from 'react';
@@ -9,6 +8,7 @@ import { MoreScreen } from './more_screen';
 import { shellTabScreens } from './shell_tab_screens';
 import { type ShellTabName, shellTabTable } from './shell_tab_table';
 import { createShellTabs, releaseShellTabs, ShellTabsContext, useShellTabs } from './shell_tabs';
+import { Icon } from '../icons/icon';
 import { useAppColors } from '../theme/app_theme_context';
 
 type Destination = (typeof shellTabTable)[number] & { screen: ComponentType };
@@ -66,13 +66,7 @@ function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarPr
       }}
       renderIcon={({ route, focused, color }) => {
         const d = destinations.find((x) => x.name === route.name);
-        return d ? (
-          <MaterialCommunityIcons
-            name={focused ? d.selectedIcon : d.icon}
-            size={24}
-            color={color}
-          />
-        ) : null;
+        return d ? <Icon name={focused ? d.selectedIcon : d.icon} size={24} color={color} /> : null;
       }}
       // Labels of 12 points: bold for the selected destination, medium weight otherwise.
       renderLabel={({ route, focused, color }) => (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import { WhatsappChatButton } from '../../features/app_config/whatsapp_chat_butt
 import { authControllerProvider, useAuthState } from '../../features/auth/auth_controller';
 import { dashboardProvider } from '../../features/dashboard/dashboard_provider';
 import { appVersion } from '../config';
+import { Icon } from '../icons/icon';
 import { useRegisteredRoutes } from '../navigation/registered_routes';
 import { useAppColors } from '../theme/app_theme_context';
 import { accentRed, brand, neutral, withOpacity } from '../theme/colors';
@@ -52,7 +52,7 @@ function _MoreTile({
       ]}
     >
       <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={20} color={color} />
+        <Icon name={icon} size={20} color={color} />
       </View>
       <View style={styles.flex}>
         <Text style={[styles.tileTitle, { color: red ? accentRed : c.ink }]}>{title}</Text>
@@ -62,7 +62,7 @@ function _MoreTile({
           </Text>
         ) : null}
       </View>
-      {red ? null : <MaterialCommunityIcons name="chevron-right" size={22} color={neutral[300]} />}
+      {red ? null : <Icon name="chevron-right" size={22} color={neutral[300]} />}
     </Pressable>
   );
 }
@@ -79,7 +79,7 @@ function _AppearanceCard() {
   return (
     <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}>
       <View style={styles.cardHead}>
-        <MaterialCommunityIcons name="theme-light-dark" size={20} color={c.brandInk} />
+        <Icon name="theme-light-dark" size={20} color={c.brandInk} />
         <Text style={[styles.tileTitle, { color: c.ink }]}>Appearance</Text>
       </View>
       <SegmentedButtons

@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
-type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon } from '../icons/icon';
+
+type _IconName = ComponentProps<typeof Icon>['name'];
 type _Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
 /**
@@ -13,7 +14,7 @@ type _Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
  */
 export const paperSettings: _Settings = {
   icon: ({ name, color, size, direction, testID }) => (
-    <MaterialCommunityIcons
+    <Icon
       name={name as _IconName}
       color={color}
       size={size}

@@ -1,6 +1,6 @@
-import { format as formatDate } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
 
-import { readIsoText } from '../../models/json';
+import { readIsoText, utcMillis } from '../../models/json';
 
 // Kenya keeps UTC+3 all year, so the offset is a constant rather than a time-zone lookup.
 const _offsetMs = 10_800_000;
@@ -142,7 +142,10 @@ export class EastAfricaTime {
  * unreadable text gives undefined.
  */
 export function wallClock(text: string | null | undefined): EastAfricaTime | undefined {
-  if (text === null || text === undefined || text.trim() === '') return undefined;
+  if (text === null || text === undefined) return undefined;
+  const utc = utcMillis(text);
+  if (utc !== undefined) return EastAfricaTime.fromInstant(utc);
+  if (text.trim() === '') return undefined;
   const read = readIsoText(text);
   if (read === undefined) return undefined;
   if (read.kind === 'date') return EastAfricaTime.of(read.year, read.month, read.day);

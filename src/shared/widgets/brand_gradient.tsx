@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { gradientStyle } from '../../platform/gradient_style';
 import { brand, brandGradient, brandGradientStops } from '../theme/colors';
 
 /** The brand gradient behind its children, top-left to bottom-right. */
@@ -15,21 +15,17 @@ export function BrandGradient({
   /** Colour and offset pairs; the login header's three-step gradient unless told. */
   stops?: readonly (readonly [string, number])[];
 }) {
-  return (
-    <View style={[styles.wrap, style]}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id="brand" x1="0" y1="0" x2="1" y2="1">
-            {stops.map(([color, offset]) => (
-              <Stop key={color} offset={offset} stopColor={color} />
-            ))}
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#brand)" />
-      </Svg>
-      {children}
-    </View>
+  // Corner to corner, whatever the box's shape, as "to bottom right" draws it.
+  const paint = useMemo(
+    () =>
+      gradientStyle(
+        `linear-gradient(to bottom right, ${stops
+          .map(([color, offset]) => `${color} ${offset * 100}%`)
+          .join(', ')})`,
+      ),
+    [stops],
   );
+  return <View style={[styles.wrap, paint, style]}>{children}</View>;
 }
 
 const _loginStops = brandGradient.map((color, i) => [color, brandGradientStops[i]] as const);

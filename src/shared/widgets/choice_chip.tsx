@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon } from '../icons/icon';
 import { useAppColors } from '../theme/app_theme_context';
 import { brand } from '../theme/colors';
 
@@ -47,9 +47,7 @@ export function ChoiceChip({
         },
       ]}
     >
-      {selected ? (
-        <MaterialCommunityIcons name="check" size={16} color={brand[700]} aria-hidden />
-      ) : null}
+      {selected ? <Icon name="check" size={16} color={brand[700]} aria-hidden /> : null}
       <Text style={[styles.text, { color: c.ink }]}>{label}</Text>
     </Pressable>
   );

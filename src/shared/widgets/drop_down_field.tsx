@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
+import { Icon } from '../icons/icon';
 import { useAppColors } from '../theme/app_theme_context';
 
 export interface DropDownItem<T> {
@@ -69,7 +69,7 @@ export function DropDownField<T>({
             </Text>
           )}
         />
-        <MaterialCommunityIcons
+        <Icon
           aria-hidden
           name={open ? 'menu-up' : 'menu-down'}
           size={24}

@@ -1,12 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon } from '../icons/icon';
 import { useAppColors } from '../theme/app_theme_context';
 import { brand } from '../theme/colors';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = ComponentProps<typeof Icon>['name'];
 
 /** A centred icon, message and optional action. */
 export function EmptyState({
@@ -22,7 +22,7 @@ export function EmptyState({
   return (
     <View style={styles.wrap}>
       <View style={[styles.tile, { backgroundColor: c.brandTint }]}>
-        <MaterialCommunityIcons name={icon} size={32} color={brand[700]} />
+        <Icon name={icon} size={32} color={brand[700]} />
       </View>
       <Text variant="bodyMedium" style={[styles.message, { color: c.bodyInk }]}>
         {message}

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../icons/icon';
 import { useAppColors } from '../theme/app_theme_context';
 import { accentRed, readableOnTint, successGreen, withOpacity } from '../theme/colors';
 
@@ -19,7 +19,7 @@ export function MessageBox({ kind, text }: { kind: 'error' | 'success'; text: st
       accessibilityRole={kind === 'error' ? 'alert' : undefined}
       accessibilityLiveRegion="polite"
     >
-      <MaterialCommunityIcons
+      <Icon
         name={kind === 'error' ? 'alert-circle-outline' : 'check-circle-outline'}
         size={20}
         color={ink}

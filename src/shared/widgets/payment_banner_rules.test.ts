@@ -81,19 +81,19 @@ describe('paymentBannerFor', () => {
     [{ status: 'completed' }, 'check-circle', 'rgba(21, 128, 61, 0.1)', 'rgba(21, 128, 61, 0.3)'],
     [
       { status: 'pending', checkout_request_id: 'x' },
-      'hourglass-top',
+      'timer-sand',
       'rgba(194, 65, 12, 0.1)',
       'rgba(194, 65, 12, 0.3)',
     ],
     [
       { status: 'pending_verification' },
-      'pending-actions',
+      'clipboard-clock-outline',
       'rgba(0, 115, 159, 0.1)',
       'rgba(0, 115, 159, 0.3)',
     ],
     [
       { status: 'failed', manual_rejection_reason: 'r' },
-      'error',
+      'alert-circle',
       'rgba(221, 28, 26, 0.1)',
       'rgba(221, 28, 26, 0.3)',
     ],

@@ -17,8 +17,8 @@ export interface PaymentBannerState {
   readonly background: string;
   /** The colour at 30 % opacity. */
   readonly border: string;
-  /** A Material icon name. */
-  readonly icon: 'check-circle' | 'hourglass-top' | 'pending-actions' | 'error';
+  /** The name of one of the app's icons. */
+  readonly icon: 'check-circle' | 'timer-sand' | 'clipboard-clock-outline' | 'alert-circle';
 }
 
 /** The banner for a payment, or undefined when the banner takes no space. */
@@ -33,7 +33,7 @@ export function paymentBannerFor(payment: Payment): PaymentBannerState | undefin
     );
   }
   if (payment.isPending && payment.checkout_request_id !== undefined) {
-    return _banner('waiting', 'Waiting for M-Pesa confirmation...', _orange, 'hourglass-top');
+    return _banner('waiting', 'Waiting for M-Pesa confirmation...', _orange, 'timer-sand');
   }
   if (payment.isPendingVerification) {
     const code = payment.manual_reference ?? '';
@@ -41,7 +41,7 @@ export function paymentBannerFor(payment: Payment): PaymentBannerState | undefin
       'review',
       `Your M-Pesa code ${code} has been submitted and is awaiting admin review.`,
       _blue,
-      'pending-actions',
+      'clipboard-clock-outline',
     );
   }
   const reason = _shown(payment.manual_rejection_reason);
@@ -50,7 +50,7 @@ export function paymentBannerFor(payment: Payment): PaymentBannerState | undefin
       'rejected',
       `Your submitted M-Pesa code could not be verified: ${reason}. Please check and resubmit.`,
       _red,
-      'error',
+      'alert-circle',
     );
   }
   return undefined;

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { paymentBannerFor } from './payment_banner_rules';
 import { type Payment } from '../../models/payment';
+import { Icon } from '../icons/icon';
 import { useAppColors } from '../theme/app_theme_context';
 import { readableOnTint } from '../theme/colors';
 
@@ -19,7 +19,7 @@ export function PaymentStatusBanner({ payment }: { payment: Payment }) {
       accessibilityLiveRegion="polite"
       role="status"
     >
-      <MaterialIcons name={banner.icon} size={20} color={ink} aria-hidden />
+      <Icon name={banner.icon} size={20} color={ink} aria-hidden />
       <Text style={[styles.text, { color: ink }]}>{banner.text}</Text>
     </View>
   );

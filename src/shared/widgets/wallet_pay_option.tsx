@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { invalidateWallet, walletProvider } from '../../features/wallet/wallet_providers';
+import { Icon } from '../icons/icon';
 import { pushForResult } from '../navigation/push_for_result';
 import { useAppColors } from '../theme/app_theme_context';
 import { brand } from '../theme/colors';
@@ -37,7 +37,7 @@ export function WalletPayOption({
   return (
     <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}>
       <View style={styles.head}>
-        <MaterialCommunityIcons name="wallet-outline" size={22} color={brand[700]} />
+        <Icon name="wallet-outline" size={22} color={brand[700]} />
         <Text variant="titleMedium" style={[styles.title, { color: c.titleInk }]}>
           Pay from your wallet
         </Text>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Area } from '../../area';
 import { httpError, type ServerContext } from '../../context';
+import { prepared } from '../../prepared';
 import { DEMO_EMAILS, findUserByEmail, isMember } from '../members';
 import { grantCourseAccess } from './course_access';
 import { type CourseRow, registerCourseCover } from './course_store';
@@ -184,18 +185,25 @@ export function grantBundle(
   })();
 }
 
-/** The name of a pass the member holds now that covers the course, or null. */
-function _passCover(ctx: ServerContext, userId: number, course: CourseRow): string | null {
+/**
+ * The pass the member holds now (the longest running first), and the courses no pass covers:
+ * read once per request, then asked per course.
+ */
+function _passCover(ctx: ServerContext, userId: number): (course: CourseRow) => string | null {
   const now = ctx.now().toISOString();
-  const row = ctx.db
-    .prepare<[number, string, string, number], { name: string }>(
-      `SELECT b.name FROM bundle_enrolments e JOIN bundles b ON b.id = e.bundle_id
-       WHERE e.user_id = ? AND b.type = 'pass' AND e.starts_at <= ? AND (e.ends_at IS NULL OR e.ends_at > ?)
-         AND NOT EXISTS (SELECT 1 FROM pass_exclusions x WHERE x.course_id = ?)
-       ORDER BY e.ends_at IS NULL DESC, e.ends_at DESC LIMIT 1`,
-    )
-    .get(userId, now, now, course.id);
-  return row?.name ?? null;
+  const pass = prepared<[number, string, string], { name: string }>(
+    ctx.db,
+    `SELECT b.name FROM bundle_enrolments e JOIN bundles b ON b.id = e.bundle_id
+     WHERE e.user_id = ? AND b.type = 'pass' AND e.starts_at <= ? AND (e.ends_at IS NULL OR e.ends_at > ?)
+     ORDER BY e.ends_at IS NULL DESC, e.ends_at DESC LIMIT 1`,
+  ).get(userId, now, now);
+  if (pass === undefined) return () => null;
+  const excluded = new Set(
+    prepared<[], { course_id: number }>(ctx.db, 'SELECT course_id FROM pass_exclusions')
+      .all()
+      .map((row) => row.course_id),
+  );
+  return (course) => (excluded.has(course.id) ? null : pass.name);
 }
 registerCourseCover(_passCover);
 

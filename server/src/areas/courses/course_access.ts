@@ -74,8 +74,7 @@ export function materialCharge(
   const material = findMaterial(ctx, materialId);
   if (material === null || material.price === null || material.price <= 0) return null;
   const course = findCourse(ctx, material.course_id);
-  if (course === null || materialUnlocked(ctx, memberCourse(ctx, userId, course), material))
-    return null;
+  if (course === null || materialUnlocked(memberCourse(ctx, userId, course), material)) return null;
   return { amount: material.price, title: material.title };
 }
 

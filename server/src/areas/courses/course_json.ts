@@ -1,5 +1,4 @@
 import {
-  courseMaterials,
   type CourseRow,
   type CpdRecordRow,
   examUnlocked,
@@ -22,8 +21,8 @@ export function watchUrl(ctx: ServerContext, base: string, view: MemberCourse): 
 }
 
 function _materialsJson(ctx: ServerContext, base: string, view: MemberCourse): unknown[] {
-  return courseMaterials(ctx, view.course.id).map((material) => {
-    const unlocked = materialUnlocked(ctx, view, material);
+  return view.materials.map((material) => {
+    const unlocked = materialUnlocked(view, material);
     const signed = unlocked ? signedQuery(ctx, 'material', material.id, view.userId) : null;
     const file = `${base}/materials/${material.id}/file`;
     return {

@@ -160,6 +160,74 @@ describe('the course video', () => {
   });
 });
 
+describe('the signed video address', () => {
+  async function link(slug: string, as = token) {
+    return server.api(`/courses/${kit.courseId(slug)}/video-link`, {
+      headers: { Authorization: `Bearer ${as}` },
+    });
+  }
+
+  it('streams ranges to the browser with no token, for minutes, to this member and course only', async () => {
+    const res = await link('specimen-collection');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const { url, expires_at } = await readJson(res);
+    expect(url).not.toContain(token);
+    expect(url).toMatch(/\/media\/courses\/\d+\/video\?u=\d+&e=\d+&s=/);
+    const lifetime = Date.parse(expires_at) - Date.now();
+    expect(lifetime).toBeGreaterThan(60_000);
+    expect(lifetime).toBeLessThanOrEqual(15 * 60_000);
+
+    const part = await fetch(url, { headers: { Range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${VIDEO.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(VIDEO.subarray(100, 200))).toBe(true);
+
+    // Bent to another course, or to another member, the signature no longer fits.
+    const other = url.replace(
+      `/courses/${kit.courseId('specimen-collection')}/`,
+      `/courses/${kit.courseId('liver-function')}/`,
+    );
+    expect((await fetch(other)).status).toBe(403);
+    const otherMember = url.replace(/u=\d+/, `u=${kit.userId('member@example.org') + 1}`);
+    expect((await fetch(otherMember)).status).toBe(403);
+
+    await server.advanceClock(15 * 60);
+    const late = await fetch(url, { headers: { Range: 'bytes=0-9' } });
+    expect(late.status).toBe(403);
+    expect((await readJson(late)).message).toBe('This video address has expired.');
+    expect(
+      (
+        await fetch((await readJson(await link('specimen-collection'))).url, {
+          headers: { Range: 'bytes=0-9' },
+        })
+      ).status,
+    ).toBe(206);
+  });
+
+  it('is given only to a member who may watch, and stops once access is gone', async () => {
+    expect((await link('liver-function')).status).toBe(403);
+    expect((await link('hiv-testing')).status).toBe(404);
+    const member = kit.userId('member@example.org');
+    grantCourseAccess(server.app.ctx, member, kit.courseId('liver-function'));
+    const { url } = await readJson(await link('liver-function'));
+    expect((await fetch(url, { headers: { Range: 'bytes=0-9' } })).status).toBe(206);
+    server.app.ctx.db
+      .prepare('DELETE FROM course_access WHERE user_id = ? AND course_id = ?')
+      .run(member, kit.courseId('liver-function'));
+    expect((await fetch(url, { headers: { Range: 'bytes=0-9' } })).status).toBe(403);
+  });
+
+  it('starts the watch clock as the stream does, so watching through it earns time as before', async () => {
+    const { url } = await readJson(await link('specimen-collection'));
+    await (await fetch(url, { headers: { Range: 'bytes=0-9' } })).arrayBuffer();
+    await server.advanceClock(30);
+    const report = await attend('specimen-collection', { seconds: 30 });
+    expect(report.status).toBe(200);
+    expect(report.body.seconds_watched).toBe(30);
+  });
+});
+
 describe('POST /courses/{id}/attendance', () => {
   it.each([
     [{ seconds: 0 }, 'seconds'],

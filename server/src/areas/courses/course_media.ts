@@ -21,7 +21,13 @@ import {
   startReadingClock,
   startWatchClock,
 } from './course_store';
-import { checkSignedQuery, type LinkCheck, type LinkPurpose } from './signed_links';
+import {
+  checkSignedQuery,
+  type LinkCheck,
+  type LinkPurpose,
+  signedQuery,
+  VIDEO_LINK_LIFETIME_MS,
+} from './signed_links';
 import { httpError, type ServerContext, validate } from '../../context';
 import { html, inlineScript, type SafeHtml, sendPage } from '../../html';
 import { crossOriginRoute } from '../../web_security';
@@ -29,11 +35,15 @@ import { crossOriginRoute } from '../../web_security';
 /** The one course video of the stand-in server: a short test pattern with a tone. */
 export const COURSE_VIDEO_PATH = resolve(__dirname, '../../../assets/course_video.mp4');
 
-let _videoSize: number | null = null;
+const _videoSizes = new Map<string, number>();
 
-function _videoBytes(): number {
-  _videoSize ??= statSync(COURSE_VIDEO_PATH).size;
-  return _videoSize;
+function _videoBytes(path: string): number {
+  let size = _videoSizes.get(path);
+  if (size === undefined) {
+    size = statSync(path).size;
+    _videoSizes.set(path, size);
+  }
+  return size;
 }
 
 type _Range = { start: number; end: number } | 'unsatisfiable' | null;
@@ -59,8 +69,9 @@ export function parseRange(header: unknown, size: number): _Range {
   return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
 
-function _sendVideo(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const size = _videoBytes();
+function _sendVideo(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const path = ctx.config.courseVideoPath ?? COURSE_VIDEO_PATH;
+  const size = _videoBytes(path);
   const range = parseRange(req.headers.range, size);
   reply
     .header('content-type', 'video/mp4')
@@ -74,13 +85,13 @@ function _sendVideo(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     return reply.code(416).header('content-range', `bytes */${size}`).send();
   }
   if (range === null) {
-    return reply.code(200).header('content-length', size).send(createReadStream(COURSE_VIDEO_PATH));
+    return reply.code(200).header('content-length', size).send(createReadStream(path));
   }
   return reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
     .header('content-length', range.end - range.start + 1)
-    .send(createReadStream(COURSE_VIDEO_PATH, { start: range.start, end: range.end }));
+    .send(createReadStream(path, { start: range.start, end: range.end }));
 }
 
 const _attendanceSchema = z.object({
@@ -105,17 +116,61 @@ const _readingSchema = z.object({
     .transform((value) => Math.floor(value)),
 });
 
+function _videoCourse(ctx: ServerContext, id: number | null): CourseRow {
+  const course = id === null ? null : findCourse(ctx, id);
+  if (course === null) throw httpError(404, 'This course is not available any more.');
+  if (course.has_local_video !== 1) throw httpError(404, 'This course has no video.');
+  return course;
+}
+
+/**
+ * The course video at its signed address, for the browser's own player. The address names the
+ * member; what they may do is checked again on every request, so access that ends stops the
+ * stream at the next range, and watching starts the member's watch clock as the API's stream does.
+ */
+function _registerSignedVideo(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/media/courses/:id/video', async (req, reply) => {
+    const id = courseIdParam(req.params);
+    const link = _signed(ctx, 'video', id, req.query);
+    if (!link.ok) {
+      return reply.code(403).send({
+        message:
+          link.reason === 'expired'
+            ? 'This video address has expired.'
+            : 'This video address is not valid.',
+      });
+    }
+    keepDemoScheduleCurrent(ctx);
+    const course = _videoCourse(ctx, id);
+    assertCanUse(memberCourse(ctx, link.userId, course));
+    startWatchClock(ctx, link.userId, course.id);
+    return _sendVideo(ctx, req, reply);
+  });
+}
+
 /** The course video, streamed with ranges to a signed-in member who may watch it, and watch-time reports. */
 export function registerCourseMediaApi(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/courses/:id/video', async (req, reply) => {
     const user = ctx.requireUser(req);
-    const id = courseIdParam(req.params);
-    const course = id === null ? null : findCourse(ctx, id);
-    if (course === null) throw httpError(404, 'This course is not available any more.');
-    if (course.has_local_video !== 1) throw httpError(404, 'This course has no video.');
+    const course = _videoCourse(ctx, courseIdParam(req.params));
     assertCanUse(memberCourse(ctx, user.id, course));
     startWatchClock(ctx, user.id, course.id);
-    return _sendVideo(req, reply);
+    return _sendVideo(ctx, req, reply);
+  });
+
+  // A browser's own video element cannot send the bearer token, and fetching the whole file first
+  // would hold back the first frame of a long recording. It gets a short-lived address signed for
+  // this member and course instead, and asks for the ranges it needs as it plays.
+  app.get('/courses/:id/video-link', async (req, reply) => {
+    const user = ctx.requireUser(req);
+    const course = _videoCourse(ctx, courseIdParam(req.params));
+    assertCanUse(memberCourse(ctx, user.id, course));
+    const query = signedQuery(ctx, 'video', course.id, user.id, VIDEO_LINK_LIFETIME_MS);
+    reply.header('cache-control', 'no-store');
+    return {
+      url: `${ctx.publicUrl(req)}/media/courses/${course.id}/video?${query}`,
+      expires_at: new Date(ctx.now().getTime() + VIDEO_LINK_LIFETIME_MS).toISOString(),
+    };
   });
 
   app.post('/courses/:id/attendance', async (req) => {
@@ -407,6 +462,7 @@ function _fileName(title: string): string {
  * the same way, so the course's progress moves while the page is open.
  */
 export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContext): void {
+  _registerSignedVideo(app, ctx);
   app.get('/read/:id', async (req, reply) => {
     const open = _openPage(ctx, 'read', req, reply, {
       title: 'Course material',
@@ -497,7 +553,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
     const problem = _useProblem(memberCourse(ctx, call.userId, course));
     if (problem !== null) return reply.code(403).send({ message: problem });
     startWatchClock(ctx, call.userId, course.id);
-    return _sendVideo(req, reply);
+    return _sendVideo(ctx, req, reply);
   });
 
   crossOriginRoute(app, 'POST', '/watch/:id/attendance', async (req, reply) => {
@@ -531,7 +587,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
       return null;
     }
     const course = findCourse(ctx, item.course_id);
-    if (course === null || !materialUnlocked(ctx, memberCourse(ctx, link.userId, course), item)) {
+    if (course === null || !materialUnlocked(memberCourse(ctx, link.userId, course), item)) {
       _refusal(reply, 403, item.title, 'This material is locked for your account.');
       return null;
     }

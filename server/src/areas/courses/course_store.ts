@@ -1,4 +1,5 @@
 import { httpError, type ServerContext } from '../../context';
+import { prepared } from '../../prepared';
 import { findUser, isMember } from '../members';
 import { eatDay, eatYear } from './east_africa';
 
@@ -166,12 +167,14 @@ export interface CpdRecordRow {
 }
 
 interface _AccessRow {
+  course_id: number;
   source: string;
   covered_by: string | null;
   access_until: string | null;
 }
 
 interface _ProgressRow {
+  course_id: number;
   seconds_watched: number;
   reading_percent: number;
   updated_at: string;
@@ -181,12 +184,74 @@ interface _ProgressRow {
 
 export function findCourse(ctx: ServerContext, courseId: number): CourseRow | null {
   return (
-    ctx.db.prepare<[number], CourseRow>('SELECT * FROM courses WHERE id = ?').get(courseId) ?? null
+    prepared<[number], CourseRow>(ctx.db, 'SELECT * FROM courses WHERE id = ?').get(courseId) ??
+    null
   );
 }
 
+// The catalogue reads every course on every request. Rows come as plain arrays and are made into
+// records here, in one object literal: the driver's own row objects, built key by key, cost twice
+// as much to make and stay slow to read.
+const _COURSE_SELECT =
+  'SELECT id, slug, title, description, trainer_name, cpd_points, is_webinar, scheduled_at, duration_minutes, held, seat_limit, seats_taken, join_url, join_passcode, has_local_video, external_link, recording_passcode, has_watch_page, is_document_course, document_body, required_watch_minutes, fee_amount, member_fee_amount, certificate_fee, available_from, available_until, has_exam, accepts_gifts, completion_rule, past_webinar_note, cover_image_url, listed_at, is_demo FROM courses ORDER BY id';
+
+function _num(v: unknown): number {
+  return typeof v === 'number' ? v : Number(v);
+}
+
+function _numOrNull(v: unknown): number | null {
+  return v === null ? null : _num(v);
+}
+
+function _text(v: unknown): string {
+  return typeof v === 'string' ? v : String(v);
+}
+
+function _textOrNull(v: unknown): string | null {
+  return v === null ? null : _text(v);
+}
+
+function _courseRow(r: readonly unknown[]): CourseRow {
+  return {
+    id: _num(r[0]),
+    slug: _textOrNull(r[1]),
+    title: _text(r[2]),
+    description: _textOrNull(r[3]),
+    trainer_name: _textOrNull(r[4]),
+    cpd_points: _num(r[5]),
+    is_webinar: _num(r[6]),
+    scheduled_at: _textOrNull(r[7]),
+    duration_minutes: _num(r[8]),
+    held: _num(r[9]),
+    seat_limit: _numOrNull(r[10]),
+    seats_taken: _num(r[11]),
+    join_url: _textOrNull(r[12]),
+    join_passcode: _textOrNull(r[13]),
+    has_local_video: _num(r[14]),
+    external_link: _textOrNull(r[15]),
+    recording_passcode: _textOrNull(r[16]),
+    has_watch_page: _num(r[17]),
+    is_document_course: _num(r[18]),
+    document_body: _textOrNull(r[19]),
+    required_watch_minutes: _numOrNull(r[20]),
+    fee_amount: _numOrNull(r[21]),
+    member_fee_amount: _numOrNull(r[22]),
+    certificate_fee: _numOrNull(r[23]),
+    available_from: _textOrNull(r[24]),
+    available_until: _textOrNull(r[25]),
+    has_exam: _num(r[26]),
+    accepts_gifts: _num(r[27]),
+    completion_rule: _textOrNull(r[28]),
+    past_webinar_note: _textOrNull(r[29]),
+    cover_image_url: _textOrNull(r[30]),
+    listed_at: _text(r[31]),
+    is_demo: _num(r[32]),
+  };
+}
+
 export function allCourses(ctx: ServerContext): CourseRow[] {
-  return ctx.db.prepare<[], CourseRow>('SELECT * FROM courses ORDER BY id').all();
+  // Its own text, so no other caller shares this statement in object mode.
+  return prepared<[], unknown[]>(ctx.db, _COURSE_SELECT).raw(true).all().map(_courseRow);
 }
 
 export function findMaterial(ctx: ServerContext, materialId: number): MaterialRow | null {
@@ -198,11 +263,10 @@ export function findMaterial(ctx: ServerContext, materialId: number): MaterialRo
 }
 
 export function courseMaterials(ctx: ServerContext, courseId: number): MaterialRow[] {
-  return ctx.db
-    .prepare<[number], MaterialRow>(
-      'SELECT * FROM course_materials WHERE course_id = ? ORDER BY position, id',
-    )
-    .all(courseId);
+  return prepared<[number], MaterialRow>(
+    ctx.db,
+    'SELECT * FROM course_materials WHERE course_id = ? ORDER BY position, id',
+  ).all(courseId);
 }
 
 export function findCpdRecord(ctx: ServerContext, recordId: number): CpdRecordRow | null {
@@ -310,6 +374,8 @@ export interface MemberCourse {
   price: number;
   coveredBy: string | null;
   hasAccess: boolean;
+  /** The member has an access row for the course, running or run out. */
+  hasAccessRow: boolean;
   isLocked: boolean;
   /** May use the content now: access, not locked, already open. */
   canWatch: boolean;
@@ -319,6 +385,10 @@ export interface MemberCourse {
   /** When the member last watched or read. */
   activeAt: string | null;
   record: CpdRecordRow | null;
+  /** The course's materials, in their order. */
+  materials: readonly MaterialRow[];
+  /** Ids of the materials the member has bought. */
+  boughtMaterials: ReadonlySet<number>;
 }
 
 /** The price a member (or anyone else) pays for a course's CPD fee. */
@@ -327,8 +397,15 @@ export function priceFor(course: CourseRow, member: boolean): number {
   return course.fee_amount ?? 0;
 }
 
-/** Names what grants a paid course to a member without an access row of its own (a learning pass), or null. */
-export type CourseCover = (ctx: ServerContext, userId: number, course: CourseRow) => string | null;
+/**
+ * Names what grants a paid course to a member without an access row of its own (a learning pass),
+ * or null. Called once per member and request with what it needs read already, so a catalogue of
+ * any size costs it the same few queries; the function it returns answers per course.
+ */
+export type CourseCover = (
+  ctx: ServerContext,
+  userId: number,
+) => (course: CourseRow) => string | null;
 
 const _covers: CourseCover[] = [];
 
@@ -337,68 +414,164 @@ export function registerCourseCover(cover: CourseCover): void {
   _covers.push(cover);
 }
 
-function _coveredBy(ctx: ServerContext, userId: number, course: CourseRow): string | null {
-  for (const cover of _covers) {
-    const name = cover(ctx, userId, course);
-    if (name !== null) return name;
-  }
-  return null;
+function _coverOf(ctx: ServerContext, userId: number): (course: CourseRow) => string | null {
+  const covers = _covers.map((cover) => cover(ctx, userId));
+  return (course) => {
+    for (const cover of covers) {
+      const name = cover(course);
+      if (name !== null) return name;
+    }
+    return null;
+  };
 }
 
-export function memberCourse(ctx: ServerContext, userId: number, course: CourseRow): MemberCourse {
-  const now = ctx.now();
+/** What one member has of one course: its rows in the member's tables. */
+interface _MemberRows {
+  access: _AccessRow | undefined;
+  registered: boolean;
+  progress: _ProgressRow | undefined;
+  record: CpdRecordRow | undefined;
+  materials: readonly MaterialRow[];
+}
+
+/** Everything a view needs once per member and request, whatever the number of courses. */
+interface _MemberContext {
+  userId: number;
+  now: Date;
+  member: boolean;
+  cover: (course: CourseRow) => string | null;
+  boughtMaterials: ReadonlySet<number>;
+}
+
+function _memberContext(ctx: ServerContext, userId: number): _MemberContext {
+  const bought = prepared<[number], { material_id: number }>(
+    ctx.db,
+    'SELECT material_id FROM material_access WHERE user_id = ?',
+  ).all(userId);
+  return {
+    userId,
+    now: ctx.now(),
+    member: isMember(ctx, userId),
+    cover: _coverOf(ctx, userId),
+    boughtMaterials: new Set(bought.map((row) => row.material_id)),
+  };
+}
+
+function _view(m: _MemberContext, course: CourseRow, rows: _MemberRows): MemberCourse {
+  const now = m.now;
   const state = courseState(course, now);
-  const member = isMember(ctx, userId);
-  const price = priceFor(course, member);
-  const access =
-    ctx.db
-      .prepare<[number, number], _AccessRow>(
-        'SELECT source, covered_by, access_until FROM course_access WHERE user_id = ? AND course_id = ?',
-      )
-      .get(userId, course.id) ?? null;
+  const price = priceFor(course, m.member);
+  const access = rows.access ?? null;
   const accessEnded =
     access !== null &&
     access.access_until !== null &&
     Date.parse(access.access_until) <= now.getTime();
   const rowGranted = access !== null && !accessEnded;
-  const cover = rowGranted || price <= 0 ? null : _coveredBy(ctx, userId, course);
+  const cover = rowGranted || price <= 0 ? null : m.cover(course);
   const granted = rowGranted || cover !== null;
   const hasAccess = price <= 0 || granted;
   // A self-paced course locks when it closes, and a bought access period can run out; a session
   // is never locked: its recording window is shown as closed instead.
   const isLocked = course.is_webinar !== 1 && (state.hasClosed || (accessEnded && price > 0));
-  const registered =
-    ctx.db
-      .prepare('SELECT 1 FROM webinar_registrations WHERE user_id = ? AND course_id = ?')
-      .get(userId, course.id) !== undefined;
-  const progress =
-    ctx.db
-      .prepare<[number, number], _ProgressRow>(
-        'SELECT seconds_watched, reading_percent, updated_at FROM course_progress WHERE user_id = ? AND course_id = ?',
-      )
-      .get(userId, course.id) ?? null;
-  const record =
-    ctx.db
-      .prepare<[number, number], CpdRecordRow>(
-        'SELECT * FROM cpd_records WHERE user_id = ? AND course_id = ?',
-      )
-      .get(userId, course.id) ?? null;
+  const progress = rows.progress ?? null;
   return {
     course,
     state,
-    userId,
-    member,
+    userId: m.userId,
+    member: m.member,
     price,
     coveredBy: rowGranted ? access.covered_by : cover,
     hasAccess,
+    hasAccessRow: access !== null,
     isLocked,
     canWatch: hasAccess && !isLocked && state.hasOpened,
-    registered,
+    registered: rows.registered,
     secondsWatched: progress?.seconds_watched ?? 0,
     readingPercent: progress?.reading_percent ?? 0,
     activeAt: progress?.updated_at ?? null,
-    record,
+    record: rows.record ?? null,
+    materials: rows.materials,
+    boughtMaterials: m.boughtMaterials,
   };
+}
+
+export function memberCourse(ctx: ServerContext, userId: number, course: CourseRow): MemberCourse {
+  return _view(_memberContext(ctx, userId), course, {
+    access: prepared<[number, number], _AccessRow>(
+      ctx.db,
+      'SELECT course_id, source, covered_by, access_until FROM course_access WHERE user_id = ? AND course_id = ?',
+    ).get(userId, course.id),
+    registered:
+      prepared(
+        ctx.db,
+        'SELECT 1 FROM webinar_registrations WHERE user_id = ? AND course_id = ?',
+      ).get(userId, course.id) !== undefined,
+    progress: prepared<[number, number], _ProgressRow>(
+      ctx.db,
+      'SELECT course_id, seconds_watched, reading_percent, updated_at FROM course_progress WHERE user_id = ? AND course_id = ?',
+    ).get(userId, course.id),
+    record: prepared<[number, number], CpdRecordRow>(
+      ctx.db,
+      'SELECT * FROM cpd_records WHERE user_id = ? AND course_id = ?',
+    ).get(userId, course.id),
+    materials: courseMaterials(ctx, course.id),
+  });
+}
+
+function _byCourse<T extends { course_id: number }>(rows: readonly T[]): Map<number, T> {
+  return new Map(rows.map((row) => [row.course_id, row]));
+}
+
+/**
+ * The member's view of every course, in id order. Each of the member's tables (access,
+ * registrations, progress, records, bought materials, membership, passes) and the materials are
+ * read once and joined here, so the cost grows with the catalogue, not with queries per course.
+ */
+export function memberCatalogue(ctx: ServerContext, userId: number): MemberCourse[] {
+  const m = _memberContext(ctx, userId);
+  const access = _byCourse(
+    prepared<[number], _AccessRow>(
+      ctx.db,
+      'SELECT course_id, source, covered_by, access_until FROM course_access WHERE user_id = ?',
+    ).all(userId),
+  );
+  const registered = new Set(
+    prepared<[number], { course_id: number }>(
+      ctx.db,
+      'SELECT course_id FROM webinar_registrations WHERE user_id = ?',
+    )
+      .all(userId)
+      .map((row) => row.course_id),
+  );
+  const progress = _byCourse(
+    prepared<[number], _ProgressRow>(
+      ctx.db,
+      'SELECT course_id, seconds_watched, reading_percent, updated_at FROM course_progress WHERE user_id = ?',
+    ).all(userId),
+  );
+  const records = _byCourse(
+    prepared<[number], CpdRecordRow>(ctx.db, 'SELECT * FROM cpd_records WHERE user_id = ?').all(
+      userId,
+    ),
+  );
+  const materials = new Map<number, MaterialRow[]>();
+  for (const material of prepared<[], MaterialRow>(
+    ctx.db,
+    'SELECT * FROM course_materials ORDER BY course_id, position, id',
+  ).all()) {
+    const list = materials.get(material.course_id);
+    if (list === undefined) materials.set(material.course_id, [material]);
+    else list.push(material);
+  }
+  return allCourses(ctx).map((course) =>
+    _view(m, course, {
+      access: access.get(course.id),
+      registered: registered.has(course.id),
+      progress: progress.get(course.id),
+      record: records.get(course.id),
+      materials: materials.get(course.id) ?? [],
+    }),
+  );
 }
 
 /** The member's view of a course, or 404 when there is no such course. */
@@ -424,18 +597,8 @@ export function examUnlocked(view: MemberCourse): boolean {
   return required < 1 || view.secondsWatched >= required * 60;
 }
 
-export function materialUnlocked(
-  ctx: ServerContext,
-  view: MemberCourse,
-  material: MaterialRow,
-): boolean {
-  if (material.price !== null && material.price > 0) {
-    return (
-      ctx.db
-        .prepare('SELECT 1 FROM material_access WHERE user_id = ? AND material_id = ?')
-        .get(view.userId, material.id) !== undefined
-    );
-  }
+export function materialUnlocked(view: MemberCourse, material: MaterialRow): boolean {
+  if (material.price !== null && material.price > 0) return view.boughtMaterials.has(material.id);
   return material.needs_course_access !== 1 || view.canWatch;
 }
 

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import { grantBundle } from './bundles';
 import { grantCourseAccess } from './course_access';
+import { allCourses } from './course_store';
 import { addDays, eatAt, eatDay, eatDayLabel, eatTimeLabel } from './east_africa';
 import { courseTestKit, type CourseTestKit, startCourseTest } from './test_kit';
 import { startTestServer, type TestServer } from '../../testing';
@@ -234,6 +235,31 @@ describe('GET /courses', () => {
       trainer_name: 'Dr Jane',
       accepts_gifts: true,
     });
+  });
+});
+
+describe('the catalogue read in one pass', () => {
+  // The catalogue reads each of the member's tables once for all courses; the course page reads
+  // one course. Both must tell every member the same about every course.
+  const unsigned = (value: unknown) => JSON.stringify(value).replace(/e=\d+&s=[\w-]+/g, 'e&s');
+
+  it.each(['member@example.org', 'pending@example.org', 'rejected@example.org'])(
+    'tells %s the same about each course as its own page does',
+    async (email) => {
+      const as = email === 'member@example.org' ? token : await kit.signIn(email);
+      const courses = await catalogue(as);
+      expect(courses.length).toBeGreaterThan(10);
+      for (const course of courses) {
+        const { status, body } = await kit.get(`/courses/${course.id}`, as);
+        expect(status).toBe(200);
+        expect(unsigned(body.course)).toBe(unsigned(course));
+      }
+    },
+  );
+
+  it('reads every column of every course as the database holds it', () => {
+    const rows = server.app.ctx.db.prepare('SELECT * FROM courses ORDER BY id').all();
+    expect(allCourses(server.app.ctx)).toEqual(rows);
   });
 });
 

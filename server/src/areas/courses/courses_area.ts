@@ -10,11 +10,10 @@ import {
 import { registerCourseMediaApi, registerCourseMediaPages } from './course_media';
 import { keepDemoScheduleCurrent, seedCourses } from './course_seed';
 import {
-  allCourses,
   COURSES_SCHEMA,
   courseIdParam,
   type CpdRecordRow,
-  memberCourse,
+  memberCatalogue,
   type MemberCourse,
   registerForSession,
   requireMemberCourse,
@@ -41,29 +40,32 @@ function _rank(view: MemberCourse): [number, number] {
   return view.isLocked ? [5, -listed] : [2, -listed];
 }
 
-function _byRank(a: MemberCourse, b: MemberCourse): number {
-  const [groupA, keyA] = _rank(a);
-  const [groupB, keyB] = _rank(b);
-  return groupA - groupB || keyA - keyB || a.course.id - b.course.id;
+interface _Ranked {
+  view: MemberCourse;
+  rank: [number, number];
+}
+
+function _byRank(a: _Ranked, b: _Ranked): number {
+  const [groupA, keyA] = a.rank;
+  const [groupB, keyB] = b.rank;
+  return groupA - groupB || keyA - keyB || a.view.course.id - b.view.course.id;
 }
 
 function _catalogue(ctx: ServerContext, userId: number): MemberCourse[] {
-  return allCourses(ctx)
-    .map((course) => memberCourse(ctx, userId, course))
-    .sort(_byRank);
+  // Ranked once per course rather than in every comparison: the dates are parsed 2,000 times,
+  // not 40,000.
+  return memberCatalogue(ctx, userId)
+    .map((view) => ({ view, rank: _rank(view) }))
+    .sort((a, b) => _byRank(a, b))
+    .map((entry) => entry.view);
 }
 
 /** Started, joined or paid for, and not yet completed. */
-function _isOngoing(ctx: ServerContext, view: MemberCourse): boolean {
+function _isOngoing(view: MemberCourse): boolean {
   if (view.record !== null) return false;
   if (view.registered || view.secondsWatched > 0 || view.readingPercent > 0) return true;
   // A course a learning pass covers is the member's as much as one with an access row.
-  if (view.coveredBy !== null) return true;
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM course_access WHERE user_id = ? AND course_id = ?')
-      .get(view.userId, view.course.id) !== undefined
-  );
+  return view.coveredBy !== null || view.hasAccessRow;
 }
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
@@ -103,7 +105,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         cpd_record: cpdRecordJson(ctx, base, view.record, view.course.title),
       }));
     const ongoing = views
-      .filter((view) => _isOngoing(ctx, view))
+      .filter((view) => _isOngoing(view))
       .map((view) => ongoingJson(ctx, base, view));
     return { ongoing, completed };
   });

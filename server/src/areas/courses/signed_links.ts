@@ -7,10 +7,17 @@ import type { ServerContext } from '../../context';
  * bearer token. Their addresses carry a short-lived HMAC signature over what they open and for whom
  * instead, so a copied address stops working soon and cannot be bent to another course or member.
  */
-export type LinkPurpose = 'read' | 'watch' | 'material' | 'member_card';
+export type LinkPurpose = 'read' | 'watch' | 'material' | 'member_card' | 'video';
 
 /** How long a page or file address works after the app asked for it. */
 export const LINK_LIFETIME_MS = 2 * 60 * 60 * 1000;
+
+/**
+ * How long a course video's streaming address works. The browser's own player asks for ranges
+ * with it as it plays; a request begun in time runs to its end, and the app asks for a fresh
+ * address when a later request is refused.
+ */
+export const VIDEO_LINK_LIFETIME_MS = 10 * 60 * 1000;
 
 function _signature(
   ctx: ServerContext,
@@ -30,8 +37,9 @@ export function signedQuery(
   purpose: LinkPurpose,
   id: number,
   userId: number,
+  lifetimeMs = LINK_LIFETIME_MS,
 ): string {
-  const expires = Math.floor((ctx.now().getTime() + LINK_LIFETIME_MS) / 1000);
+  const expires = Math.floor((ctx.now().getTime() + lifetimeMs) / 1000);
   const signature = _signature(ctx, purpose, id, userId, expires).toString('base64url');
   return `u=${userId}&e=${expires}&s=${signature}`;
 }

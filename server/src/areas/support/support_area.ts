@@ -23,7 +23,7 @@ import {
 import { markSolved, submitTicket } from './ticket_submission';
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
-import { allCourses, courseIdParam, findCourse, memberCourse } from '../courses/course_store';
+import { courseIdParam, findCourse, memberCatalogue } from '../courses/course_store';
 import { idParam } from '../payments/params';
 
 const _reply = conversationText('Write your reply.');
@@ -41,8 +41,8 @@ function _courseChoices(ctx: ServerContext, userId: number): Record<string, unkn
       .all(userId)
       .map((row) => row.item_id),
   );
-  for (const course of allCourses(ctx)) {
-    const view = memberCourse(ctx, userId, course);
+  for (const view of memberCatalogue(ctx, userId)) {
+    const course = view.course;
     const own =
       paidFor.has(course.id) ||
       view.registered ||

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { initials } from './member_section_texts';
 import type { JsonObject } from '../../../models/json';
 import { openExternal } from '../../../platform/external_links';
+import { Icon } from '../../../shared/icons/icon';
 import { useAppColors } from '../../../shared/theme/app_theme_context';
 import { brand, withOpacity } from '../../../shared/theme/colors';
 import { showSnack } from '../../../shared/widgets/snack_bar';
@@ -90,9 +90,7 @@ export function MemberCard({ member }: { member: JsonObject }) {
       {cardUrl !== undefined ? (
         <Button
           mode="contained"
-          icon={({ size, color }) => (
-            <MaterialCommunityIcons name="card-account-details" size={size} color={color} />
-          )}
+          icon={({ size, color }) => <Icon name="card-account-details" size={size} color={color} />}
           onPress={() => void download()}
           accessibilityLabel="Download my membership card"
           style={styles.button}

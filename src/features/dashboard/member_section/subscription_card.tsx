@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { subscriptionFigures, subscriptionSentence } from './member_section_texts';
 import type { JsonObject } from '../../../models/json';
+import { Icon } from '../../../shared/icons/icon';
 import { pushForResult } from '../../../shared/navigation/push_for_result';
 import { useAppColors } from '../../../shared/theme/app_theme_context';
 import { reviewBlue, successGreen, withOpacity } from '../../../shared/theme/colors';
@@ -52,9 +52,7 @@ export function SubscriptionCard({
         mode="contained"
         buttonColor={successGreen}
         textColor="#FFFFFF"
-        icon={({ size, color }) => (
-          <MaterialCommunityIcons name="cellphone" size={size} color={color} />
-        )}
+        icon={({ size, color }) => <Icon name="cellphone" size={size} color={color} />}
         onPress={() => void pushForResult('SubscriptionPay', { totalDue: figures.totalDue })}
         accessibilityLabel={`Pay KES ${figures.totalDue.toFixed(0)} with M-Pesa`}
         style={styles.button}
