@@ -167,7 +167,10 @@ test('a session that clashes with one the member is registered for is never sugg
 
   expect(takeSeat(server.ctx, userId(server), booked)).toBe(true);
   const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/cpd/plan'));
-  await page.getByRole('button', { name: 'Refresh', exact: true }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: 'Refresh', exact: true })
+    .filter({ visible: true })
+    .click();
   await reloaded;
   await expect(shown(page, 'In sessions you are registered for')).toBeVisible();
   await expect(planRow(page, 'Journey: overlapping case clinic')).toHaveCount(0);

@@ -6,7 +6,7 @@ import { type ServerContext, httpError, type UserRow, validate } from '../contex
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../dev/form_pages';
 import { html, page } from '../html';
 import { hashPassword } from '../security';
-import { eatDateLabel , eatDay } from './courses/east_africa';
+import { eatDateLabel, eatDay } from './courses/east_africa';
 import { findProfile, findUserByEmail } from './members';
 import { normaliseMsisdn, PHONE_MESSAGE } from './payments/money';
 import { idParam } from './payments/params';

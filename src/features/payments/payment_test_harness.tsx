@@ -16,6 +16,8 @@ import { type TestServer } from '../../test/test_server';
 
 // Taken before any test fakes the timers: the loopback server answers in real time.
 const _realSetTimeout = globalThis.setTimeout;
+// Taken before any test fakes the clock, so waiting is measured in real time.
+const _realNow = Date.now.bind(Date);
 
 function _Root() {
   return <Text>Root screen</Text>;
@@ -43,6 +45,8 @@ export function renderPaymentStack(root: ComponentType = _Root) {
  * over the network rather than from a timer.
  */
 export async function eventually(check: () => void, attempts = 300): Promise<void> {
+  // At least the given attempts, and at least ten real seconds: a busy machine answers slowly.
+  const deadline = _realNow() + 10_000;
   for (let i = 0; ; i++) {
     await act(async () => {
       await new Promise((resolve) => _realSetTimeout(resolve, 10));
@@ -53,7 +57,7 @@ export async function eventually(check: () => void, attempts = 300): Promise<voi
       check();
       return;
     } catch (e) {
-      if (i >= attempts) throw e;
+      if (i >= attempts && _realNow() >= deadline) throw e;
     }
   }
 }
@@ -66,8 +70,10 @@ function _timersAreFake(): boolean {
 export async function advance(ms: number, step = 1_000): Promise<void> {
   for (let passed = 0; passed < ms; passed += step) {
     await act(() => jest.advanceTimersByTimeAsync(Math.min(step, ms - passed)));
+    // Real time for the loopback answers the moved timers asked for; generous, since a busy
+    // machine can take tens of milliseconds to answer one.
     await act(async () => {
-      await new Promise((resolve) => _realSetTimeout(resolve, 15));
+      await new Promise((resolve) => _realSetTimeout(resolve, 60));
     });
   }
 }

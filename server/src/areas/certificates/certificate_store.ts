@@ -110,7 +110,6 @@ export function issuedYear(record: CpdRecordRow): number | null {
   return record.issued_at === null ? null : eatYear(new Date(record.issued_at));
 }
 
-
 /** "5 Mar 2026" on a Kenyan calendar. */
 export function issuedDateLabel(at: string | null): string {
   return at === null ? '—' : eatDateLabel(new Date(at));

@@ -39,7 +39,6 @@ export interface CourseStatus {
   code_on_record: string | null;
 }
 
-
 /** "12 May 2026": the Kenyan calendar day of an instant. */
 export function kenyanDate(iso: string): string {
   return eatDateLabel(new Date(iso));
