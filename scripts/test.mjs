@@ -18,7 +18,9 @@ function run(title, command, args, env = {}) {
 run('Type check (app)', 'npx', ['tsc', '--noEmit', '-p', '.']);
 run('Type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 run('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-run('Unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']);
+// Four workers: screen tests talk to servers in their own process, and more workers than that
+// starve each other's loopback answers on a busy machine.
+run('Unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=4']);
 
 const chromium = findChromium();
 if (!chromium) {
