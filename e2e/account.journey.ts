@@ -39,7 +39,7 @@ test('a new member registers with an invite code, verifies, and is asked for the
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Tap to add your passport photo').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: smallPng });
-  await expect(page.getByLabel('Your passport photo')).toBeVisible();
+  await expect(page.getByLabel('Your passport photo', { exact: true })).toBeVisible();
   await field(page, 'Phone Number').fill('0712 000 111');
   await button(page, 'Hide membership details').click();
   await terms.click();
