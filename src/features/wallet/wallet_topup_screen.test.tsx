@@ -60,7 +60,8 @@ describe('WalletTopupScreen', () => {
     await eventually(() => screen.getByText('Waiting for M-Pesa confirmation...'));
     expect(topups).toHaveBeenCalledWith('0708000002', 250);
     expect(amountField().props.editable).toBe(false);
-    await advance(80_000, 4_000);
+    // Past the 75 s grace with room to spare, in steps short enough for each status read to land.
+    await advance(100_000, 2_000);
     await eventually(() => screen.getByText(paymentFailedOutcomeText));
     expect(amountField().props.editable).not.toBe(false);
     expect(topUpButton()).toBeEnabled();
