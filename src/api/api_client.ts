@@ -175,6 +175,17 @@ export class HttpClient {
   }
 }
 
+/** The bytes of a "bytes" answer; null when it has none. */
+export function answerBytes(data: unknown): Uint8Array | null {
+  const bytes =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : ArrayBuffer.isView(data)
+        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+        : null;
+  return bytes === null || bytes.byteLength === 0 ? null : bytes;
+}
+
 async function _readBody(response: Response, type: 'json' | 'bytes'): Promise<unknown> {
   if (type === 'bytes' && response.ok) return response.arrayBuffer();
   const text = await response.text();

@@ -142,12 +142,13 @@ export class CpdPlan {
 export class SessionCalendarEvent {
   private constructor(
     readonly course_id: number,
+    readonly uid: string,
     readonly title: string,
     readonly starts_at: Date,
     readonly ends_at: Date,
     readonly join_url: string | undefined,
-    readonly join_passcode: string | undefined,
-    readonly trainer_name: string | undefined,
+    readonly notes: string,
+    readonly reminder_minutes: number,
   ) {}
 
   static fromJson(value: unknown): SessionCalendarEvent {
@@ -157,14 +158,17 @@ export class SessionCalendarEvent {
     if (endsAt.getTime() <= startsAt.getTime()) {
       throw new JsonParseError('ends_at', 'a time after the start', json.ends_at);
     }
+    const reminder = reqInt(json, 'reminder_minutes');
+    if (reminder < 0) throw new JsonParseError('reminder_minutes', 'zero or more', reminder);
     return new SessionCalendarEvent(
       reqInt(json, 'course_id'),
+      reqString(json, 'uid'),
       reqString(json, 'title'),
       startsAt,
       endsAt,
       optString(json, 'join_url'),
-      optString(json, 'join_passcode'),
-      optString(json, 'trainer_name'),
+      reqString(json, 'notes'),
+      reminder,
     );
   }
 }

@@ -22,6 +22,12 @@ const _entry = {
   reminderMinutes: 30,
 };
 
+/** The event as the app hands it over; a phone never asks for the file. */
+const _source = {
+  entry: jest.fn<Promise<typeof _entry>, []>(),
+  file: () => Promise.reject(new Error('a phone takes the fields, not the file')),
+};
+
 function fakeCalendar(fields: { allowsModifications: boolean; isPrimary?: boolean }) {
   return { ...fields, createEvent: jest.fn().mockResolvedValue({ id: 'e1' }) };
 }
@@ -35,6 +41,10 @@ function permission(granted: boolean) {
   } as Calendar.PermissionResponse);
 }
 
+beforeEach(() => {
+  _source.entry.mockResolvedValue(_entry);
+});
+
 afterEach(() => {
   jest.resetAllMocks();
   jest.restoreAllMocks();
@@ -45,15 +55,16 @@ describe('addToCalendar on a phone', () => {
     permission(false);
     const calendar = fakeCalendar({ allowsModifications: true });
     mocked.getDefaultCalendarSync.mockReturnValue(calendar as never);
-    await expect(addToCalendar(_entry)).resolves.toBe('refused');
+    await expect(addToCalendar(_source)).resolves.toBe('refused');
     expect(calendar.createEvent).not.toHaveBeenCalled();
+    expect(_source.entry).not.toHaveBeenCalled();
   });
 
   it('adds the event in Kenyan time, lasting the session, with the link and a 30-minute reminder', async () => {
     permission(true);
     const calendar = fakeCalendar({ allowsModifications: true });
     mocked.getDefaultCalendarSync.mockReturnValue(calendar as never);
-    await expect(addToCalendar(_entry)).resolves.toBe('added');
+    await expect(addToCalendar(_source)).resolves.toBe('added');
     expect(calendar.createEvent).toHaveBeenCalledWith({
       title: _entry.title,
       startDate: _entry.startsAt,
@@ -73,12 +84,12 @@ describe('addToCalendar on a phone', () => {
     const other = fakeCalendar({ allowsModifications: true });
     const primary = fakeCalendar({ allowsModifications: true, isPrimary: true });
     mocked.getCalendars.mockResolvedValue([readOnly, other, primary] as never);
-    await expect(addToCalendar(_entry)).resolves.toBe('added');
+    await expect(addToCalendar(_source)).resolves.toBe('added');
     expect(primary.createEvent).toHaveBeenCalledTimes(1);
     expect(other.createEvent).not.toHaveBeenCalled();
 
     mocked.getCalendars.mockResolvedValue([readOnly] as never);
-    await expect(addToCalendar(_entry)).resolves.toBe('unavailable');
+    await expect(addToCalendar(_source)).resolves.toBe('unavailable');
     expect(readOnly.createEvent).not.toHaveBeenCalled();
   });
 });

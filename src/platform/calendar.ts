@@ -21,6 +21,22 @@ export interface CalendarEntry {
  */
 export type CalendarOutcome = 'added' | 'downloaded' | 'refused' | 'unavailable';
 
+/** An iCalendar file, as a calendar program opens it. */
+export interface CalendarFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * Where an event comes from: its fields, for a calendar the app writes to itself (a phone's), or
+ * a ready iCalendar file, for one it cannot (a browser's). Only the form the platform takes is
+ * asked for, and only once the member's calendar is known to take it.
+ */
+export interface CalendarSource {
+  readonly entry: () => Promise<CalendarEntry>;
+  readonly file: () => Promise<CalendarFile>;
+}
+
 /** Sessions are held in Kenya, so their events keep Kenyan time wherever the phone travels. */
 const _zone = 'Africa/Nairobi';
 
@@ -39,11 +55,12 @@ async function _writableCalendar(): Promise<Calendar.ExpoCalendar | null> {
 }
 
 /** Asks for the calendar (once; the phone remembers the answer) and adds the event with its reminder. */
-export async function addToCalendar(entry: CalendarEntry): Promise<CalendarOutcome> {
+export async function addToCalendar(source: CalendarSource): Promise<CalendarOutcome> {
   const permission = await Calendar.requestCalendarPermissions();
   if (!permission.granted) return 'refused';
   const calendar = await _writableCalendar();
   if (calendar === null) return 'unavailable';
+  const entry = await source.entry();
   await calendar.createEvent({
     title: entry.title,
     startDate: entry.startsAt,

@@ -1,18 +1,18 @@
-import type { CalendarEntry, CalendarOutcome } from './calendar';
-import { calendarFile, calendarFileName } from './calendar_file';
+import type { CalendarOutcome, CalendarSource } from './calendar';
 
-export type { CalendarEntry, CalendarOutcome } from './calendar';
+export type { CalendarEntry, CalendarFile, CalendarOutcome, CalendarSource } from './calendar';
 
 /**
- * A browser cannot write into the member's calendar: it downloads an iCalendar file instead, which
- * every calendar program opens.
+ * A browser cannot write into the member's calendar: it downloads the event's iCalendar file
+ * instead, which every calendar program opens.
  */
-export async function addToCalendar(entry: CalendarEntry): Promise<CalendarOutcome> {
-  const blob = new Blob([calendarFile(entry)], { type: 'text/calendar;charset=utf-8' });
+export async function addToCalendar(source: CalendarSource): Promise<CalendarOutcome> {
+  const file = await source.file();
+  const blob = new Blob([file.bytes.slice()], { type: 'text/calendar;charset=utf-8' });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
-  link.download = calendarFileName(entry);
+  link.download = file.name;
   link.rel = 'noopener';
   link.style.display = 'none';
   document.body.appendChild(link);

@@ -2,7 +2,7 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 
 import { cpdPlanApiProvider } from '../../api/providers';
 import { CpdPlan, SessionCalendarEvent } from '../../models/cpd_plan';
-import { addToCalendar, type CalendarOutcome } from '../../platform/calendar';
+import { addToCalendar, type CalendarEntry, type CalendarOutcome } from '../../platform/calendar';
 
 /** The member's CPD year and the suggested plan, worked out afresh by the server on every load. */
 export const cpdPlanProvider = queryOptions({
@@ -14,36 +14,30 @@ export function invalidateCpdPlan(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: cpdPlanProvider.queryKey, exact: true });
 }
 
-/** Minutes before a session at which its calendar event reminds the member. */
-export const SESSION_REMINDER_MINUTES = 30;
-
-/** The calendar entry of a booked session: its joining details and where to find them again. */
-export function sessionCalendarEntry(event: SessionCalendarEvent) {
-  const lines = [
-    event.trainer_name === undefined ? undefined : `Presenter: ${event.trainer_name}`,
-    event.join_url === undefined ? undefined : `Join on Zoom: ${event.join_url}`,
-    event.join_passcode === undefined ? undefined : `Passcode: ${event.join_passcode}`,
-    'Join with your QIRO email address so your attendance counts for CPD.',
-  ];
+/** The event of a booked session as the member's calendar takes it. */
+function _calendarEntry(event: SessionCalendarEvent): CalendarEntry {
   return {
-    uid: `qiro-session-${event.course_id}@qiro.member-app`,
+    uid: event.uid,
     title: event.title,
     startsAt: event.starts_at,
     endsAt: event.ends_at,
     url: event.join_url,
-    notes: lines.filter((line) => line !== undefined).join('\n'),
-    reminderMinutes: SESSION_REMINDER_MINUTES,
+    notes: event.notes,
+    reminderMinutes: event.reminder_minutes,
   };
 }
 
 /**
  * Puts a session the member is registered for into their calendar: the server gives the session's
- * own time and length (and refuses a session the member holds no seat for). Reads nothing that a
- * screen shows, so nothing is invalidated.
+ * own time, length and notes (and refuses a session the member holds no seat for), as fields for
+ * a phone's calendar or as a file for a browser. Reads nothing that a screen shows, so nothing is
+ * invalidated.
  */
-export async function addSessionToCalendar(courseId: number): Promise<CalendarOutcome> {
-  const event = SessionCalendarEvent.fromJson(
-    await cpdPlanApiProvider().sessionCalendarEvent(courseId),
-  );
-  return addToCalendar(sessionCalendarEntry(event));
+export function addSessionToCalendar(courseId: number): Promise<CalendarOutcome> {
+  const api = cpdPlanApiProvider();
+  return addToCalendar({
+    entry: async () =>
+      _calendarEntry(SessionCalendarEvent.fromJson(await api.sessionCalendarEvent(courseId))),
+    file: () => api.sessionCalendarFile(courseId),
+  });
 }

@@ -62,11 +62,23 @@ describe('reading the plan', () => {
     expect(session.scheduled_at?.toString()).toBe('2026-12-28T18:00:00');
     const event = {
       course_id: 5,
+      uid: 'qiro-session-5@qiro.member-app',
       title: 'A session',
       starts_at: '2026-12-28T15:00:00Z',
-      ends_at: '2026-12-28T15:00:00Z',
+      ends_at: '2026-12-28T16:30:00Z',
+      notes: 'Passcode: 118236',
+      reminder_minutes: 30,
     };
-    expect(() => SessionCalendarEvent.fromJson(event)).toThrow(/ends_at/);
+    expect(SessionCalendarEvent.fromJson(event).ends_at.toISOString()).toBe(
+      '2026-12-28T16:30:00.000Z',
+    );
+    expect(() =>
+      SessionCalendarEvent.fromJson({ ...event, ends_at: '2026-12-28T15:00:00Z' }),
+    ).toThrow(/ends_at/);
+    expect(() => SessionCalendarEvent.fromJson({ ...event, notes: undefined })).toThrow(/notes/);
+    expect(() => SessionCalendarEvent.fromJson({ ...event, reminder_minutes: -30 })).toThrow(
+      /reminder_minutes/,
+    );
   });
 });
 

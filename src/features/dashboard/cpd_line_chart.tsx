@@ -7,7 +7,6 @@ import {
   View,
 } from 'react-native';
 import { Text } from 'react-native-paper';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import {
   axisMonths,
@@ -18,6 +17,7 @@ import {
   shownMonth,
 } from './cpd_chart_math';
 import { type CpdMonth } from './home_summary';
+import { Circle, Line, Path, Svg } from '../../platform/vector_shapes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { withOpacity } from '../../shared/theme/colors';
 import { SectionCard } from '../../shared/widgets/section_card';
@@ -54,7 +54,7 @@ const _LinePainter = memo(
   function _LinePainter({ values, selected, width, height, gridColor, cardColor }: _PainterProps) {
     const drawing = width > 0 ? drawLine(values, width, height, selected) : undefined;
     return (
-      <Svg width={width} height={height} pointerEvents="none" style={styles.visible}>
+      <Svg width={width} height={height}>
         {drawing ? (
           <>
             {drawing.gridYs.map((y) => (
@@ -266,5 +266,4 @@ const styles = StyleSheet.create({
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   axisLabel: { fontSize: 11 },
   // The marker of the first and last month reaches past the canvas edge.
-  visible: { overflow: 'visible' },
 });

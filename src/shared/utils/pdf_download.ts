@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 
+import { answerBytes } from '../../api/api_client';
 import { apiClientProvider } from '../../api/providers';
 import {
   type LocalFile,
@@ -37,14 +38,8 @@ export function capitalise(label: string): string {
 async function _fetchToFile(url: string, safeName: string): Promise<LocalFile> {
   // Through the shared client: the member's token goes only to the API's own origin.
   const response = await apiClientProvider().client.get(url, { responseType: 'bytes' });
-  const data = response.data;
-  const bytes =
-    data instanceof ArrayBuffer
-      ? new Uint8Array(data)
-      : ArrayBuffer.isView(data)
-        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-        : null;
-  if (bytes === null || bytes.byteLength === 0) throw new Error('Empty response');
+  const bytes = answerBytes(response.data);
+  if (bytes === null) throw new Error('Empty response');
   return writeTempFile(`${safeName}.pdf`, bytes);
 }
 

@@ -1,3 +1,4 @@
+import { calendarFileName, sessionCalendarFile } from './calendar_event';
 import { kenyanYearEnd, planOptions } from './plan';
 import { clashes, type PlanCandidate } from './solver';
 import { startTestServer, type TestServer } from '../../testing';
@@ -283,17 +284,92 @@ describe('/cpd/sessions/{id}/calendar-event', () => {
     const start = Date.parse(detail.course.scheduled_at);
     expect(body).toEqual({
       course_id: id,
+      uid: `qiro-session-${id}@qiro.member-app`,
       title: 'Blood transfusion: safe practice at the bench',
       starts_at: new Date(start).toISOString(),
       ends_at: new Date(start + 90 * 60_000).toISOString(),
       join_url: detail.join_url,
       join_passcode: '118236',
       trainer_name: 'Dr Ruth Chelimo',
+      notes: [
+        'Presenter: Dr Ruth Chelimo',
+        `Join on Zoom: ${detail.join_url}`,
+        'Passcode: 118236',
+        'Join with your QIRO email address so your attendance counts for CPD.',
+      ].join('\n'),
+      reminder_minutes: 30,
     });
     const other = await kit.signIn('pending@example.org');
-    expect((await kit.get(`/cpd/sessions/${id}/calendar-event`, other)).status).toBe(404);
     const held = kit.courseId('lis-practice');
-    expect((await kit.get(`/cpd/sessions/${held}/calendar-event`, token)).status).toBe(422);
-    expect((await kit.get('/cpd/sessions/abc/calendar-event', token)).status).toBe(404);
+    for (const ending of ['calendar-event', 'calendar-event.ics']) {
+      expect((await kit.get(`/cpd/sessions/${id}/${ending}`, other)).status).toBe(404);
+      expect((await kit.get(`/cpd/sessions/${held}/${ending}`, token)).status).toBe(422);
+      expect((await kit.get(`/cpd/sessions/abc/${ending}`, token)).status).toBe(404);
+    }
+  });
+
+  it('gives a browser the event as an iCalendar file in UTC, with its link and a 30-minute alarm', async () => {
+    const id = kit.courseId('transfusion-safety');
+    const detail = await kit.detail('transfusion-safety', token);
+    const res = await server.getWithToken(`/cpd/sessions/${id}/calendar-event.ics`, token);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+    expect(res.headers.get('content-disposition')).toBe(
+      'attachment; filename="Blood-transfusion-safe-practice-at-the-bench.ics"',
+    );
+    // Folded lines joined again.
+    const lines = (await res.text()).replace(/\r\n[ \t]/g, '').split(/\r\n/);
+    const utc = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').slice(0, 15) + 'Z';
+    const start = Date.parse(detail.course.scheduled_at);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'BEGIN:VCALENDAR',
+        'BEGIN:VEVENT',
+        `UID:qiro-session-${id}@qiro.member-app`,
+        'SUMMARY:Blood transfusion: safe practice at the bench',
+        `DTSTART:${utc(start)}`,
+        `DTEND:${utc(start + 90 * 60_000)}`,
+        `URL:${detail.join_url}`,
+        'BEGIN:VALARM',
+        'ACTION:DISPLAY',
+        'TRIGGER:-PT30M',
+        'END:VALARM',
+        'END:VEVENT',
+      ]),
+    );
+    expect(lines.find((line) => line.startsWith('DESCRIPTION:'))).toContain('Passcode: 118236');
+  });
+});
+
+describe('calendar files', () => {
+  const event = {
+    course_id: 5,
+    uid: 'qiro-session-5@qiro.member-app',
+    title: 'A session',
+    starts_at: '2026-12-31T15:30:00.000Z',
+    ends_at: '2026-12-31T17:00:00.000Z',
+    join_url: null,
+    join_passcode: null,
+    trainer_name: null,
+    notes: 'Join with your QIRO email address so your attendance counts for CPD.',
+    reminder_minutes: 30,
+  };
+
+  it('leave the link out when the session has none', () => {
+    const file = sessionCalendarFile(event);
+    expect(file).toContain('DTSTART:20261231T153000Z');
+    expect(file.split(/\r\n/).some((line) => /^(URL|LOCATION)/.test(line))).toBe(false);
+  });
+
+  it.each([
+    [
+      'Blood transfusion: safe practice at the bench',
+      'Blood-transfusion-safe-practice-at-the-bench.ics',
+    ],
+    ['../../etc/passwd', 'etc-passwd.ics'],
+    ['"; filename=x.exe', 'filename-x-exe.ics'],
+    ['???', 'session.ics'],
+  ])('name the file of %s %s', (title, name) => {
+    expect(calendarFileName(title)).toBe(name);
   });
 });
