@@ -23,7 +23,7 @@ import {
   takeSeat,
 } from '../server/src/areas/courses/course_store';
 import { eatYear } from '../server/src/areas/courses/east_africa';
-import { planOptions } from '../server/src/areas/cpd_plan/plan';
+import { kenyanYearEnd, planOptions } from '../server/src/areas/cpd_plan/plan';
 import { clashes, type PlanCandidate } from '../server/src/areas/cpd_plan/solver';
 
 const planner = (page: Page) => page.getByTestId('cpd-plan').filter({ visible: true });
@@ -58,6 +58,18 @@ function cheapestBySearch(items: readonly PlanCandidate[], gap: number) {
     best = { cost, count: chosen.length };
   }
   return best;
+}
+
+/**
+ * Journeys add sessions a few hours ahead, and only sessions of this Kenyan year are planned: in a
+ * year's last hours the server's clock steps into the next year, so that they fall within one.
+ * (The browser's clock stays behind; the sessions are ahead of both.)
+ */
+async function roomThisYear(server: JourneyServer, hours: number): Promise<void> {
+  const now = server.ctx.now();
+  const left = kenyanYearEnd(now).getTime() - now.getTime();
+  if (left > (hours + 2) * 3_600_000) return;
+  await server.dev('POST', '/dev/clock', { advance_seconds: Math.ceil(left / 1000) + 3_600 });
 }
 
 /** A free live session for the journey, `hours` from the server's now. */
@@ -159,6 +171,7 @@ test('a session that clashes with one the member is registered for is never sugg
   page,
   server,
 }) => {
+  await roomThisYear(server, 2.5);
   const booked = insertSession(server, 'Journey: booked evening session', 2, 1);
   insertSession(server, 'Journey: overlapping case clinic', 2.5, 5);
   await openPlannerFromHome(page);
@@ -229,14 +242,16 @@ test('registering for a suggested session plans the year again without it, and t
   server,
   recorder,
 }) => {
-  const before = await (await memberApi(server)).get('/cpd/plan');
-  const session = (before.plan as { courses: Json[] }).courses.find(
-    (c) => c.format === 'live' && c.is_catch_up === false && c.cost === 0,
-  );
-  if (!session) throw new Error('The seeded plan holds no free session to register for');
-  const title = String(session.title);
-  const points = Number(session.cpd_points);
-  const gap = Number(before.gap);
+  // A free session worth the whole gap: the plan is then that session alone, whatever the date.
+  await roomThisYear(server, 3);
+  const api = await memberApi(server);
+  const gap = Number((await api.get('/cpd/plan')).gap);
+  expect(gap).toBeGreaterThan(0);
+  const title = 'Journey: free evening update';
+  const points = gap;
+  insertSession(server, title, 3, points);
+  const planned = ((await api.get('/cpd/plan')).plan as { courses: Json[] }).courses;
+  expect(planned.map((c) => c.title)).toEqual([title]);
 
   await openPlannerFromHome(page);
   await expect(shown(page, `${gap} points`)).toBeVisible();
@@ -249,7 +264,11 @@ test('registering for a suggested session plans the year again without it, and t
   const plansBefore = recorder.apiRequests().filter((r) => r === 'GET /cpd/plan').length;
   await headerBack(page).filter({ visible: true }).click();
 
-  await expect(shown(page, `${gap - points} points`)).toBeVisible();
+  // The gap closed by the seat just taken.
+  await expect(
+    shown(page, /^Your waiting certificates and registered sessions cover this year's target/),
+  ).toBeVisible();
+  expect((await api.get('/cpd/plan')).gap).toBe(gap - points);
   await expect(planRow(page, title)).toHaveCount(0);
   await expect(shown(page, 'In sessions you are registered for')).toBeVisible();
   expect(recorder.apiRequests().filter((r) => r === 'GET /cpd/plan').length).toBe(plansBefore + 1);
