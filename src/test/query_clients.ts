@@ -16,3 +16,17 @@ export function clearTestQueryClients(): void {
 export function testQueryClientsBusy(): boolean {
   return _clients.some((client) => client.isFetching() > 0 || client.isMutating() > 0);
 }
+
+/** Every query of the test's caches with its state, by key: for failure messages. */
+export function queryStates(): string[] {
+  return _clients.flatMap((client) =>
+    client
+      .getQueryCache()
+      .getAll()
+      .map(
+        (query) =>
+          `${JSON.stringify(query.queryKey)} ${query.state.status}/${query.state.fetchStatus}` +
+          ` observers=${query.getObserversCount()}`,
+      ),
+  );
+}

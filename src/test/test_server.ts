@@ -7,6 +7,29 @@ import { resetAppSingletons } from '../shared/state/app_singleton';
 
 declare const __realFetch: typeof fetch;
 
+// Taken before any test fakes the clock: ages below are real milliseconds.
+const _realNow = Date.now.bind(Date);
+const _inFlight = new Map<number, { at: number; what: string }>();
+let _nextRequest = 0;
+
+/** The app's requests still waiting for their answer's headers, with their age: for failure messages. */
+export function requestsInFlight(): string[] {
+  const now = _realNow();
+  return [..._inFlight.values()].map(({ at, what }) => `${what} (${now - at} ms)`);
+}
+
+/** The real fetch, remembering each request until its headers arrive. */
+const _trackedFetch: typeof fetch = async (input, init) => {
+  const id = _nextRequest++;
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  _inFlight.set(id, { at: _realNow(), what: `${init?.method ?? 'GET'} ${new URL(url).pathname}` });
+  try {
+    return await __realFetch(input, init);
+  } finally {
+    _inFlight.delete(id);
+  }
+};
+
 export interface TestServer {
   url: string;
   apiBaseUrl: string;
@@ -38,7 +61,7 @@ export async function startTestServer(): Promise<TestServer> {
   const url = `http://127.0.0.1:${port}`;
   const store = memoryStore();
   resetAppSingletons();
-  const client = ApiClient.installForTests(`${url}/api`, store, __realFetch);
+  const client = ApiClient.installForTests(`${url}/api`, store, _trackedFetch);
   const dev = async (method: string, path: string, body?: unknown) => {
     const res = await __realFetch(url + path, {
       method,

@@ -2,13 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { courseDetailActions } from './course_detail_actions';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
+import { advance, eventually } from '../../test/network_waits';
 import { startTestServer, type TestServer } from '../../test/test_server';
-import {
-  advance,
-  eventually,
-  renderPaymentStack,
-  seededCourse,
-} from '../payments/payment_test_harness';
+import { renderPaymentStack, seededCourse } from '../payments/payment_test_harness';
 
 let server: TestServer;
 

@@ -1,18 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { paymentFailedOutcomeText } from './payment_state';
-import {
-  advance,
-  canWatch,
-  eventually,
-  renderPaymentStack,
-  seededCourse,
-} from './payment_test_harness';
+import { canWatch, renderPaymentStack, seededCourse } from './payment_test_harness';
 import { PaymentApi } from '../../api/payment_api';
 import { type Course, type CourseMaterial } from '../../models/course';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
 import * as results from '../../shared/navigation/push_for_result';
 import { pushForResult } from '../../shared/navigation/push_for_result';
+import { advance, eventually } from '../../test/network_waits';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { courseDetailActions } from '../courses/course_detail_actions';
 

@@ -9,10 +9,10 @@ import type { TicketCourseState } from '../../models/ticket';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
 import type { RootStackParamList } from '../../shared/navigation/routes';
 import { Stack } from '../../shared/navigation/stack';
+import { eventually } from '../../test/network_waits';
 import { renderWithApp } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { MessagesScreen } from '../messages/messages_screen';
-import { eventually } from '../payments/payment_test_harness';
 
 let server: TestServer;
 
@@ -59,6 +59,13 @@ describe('TicketCreateScreen', () => {
       courses: { id: number; title: string }[];
     };
     const course = liver.courses.find((c) => c.title.startsWith('Clinical chemistry'));
+    // The record takes a moment to come, so the check in between is there to be seen.
+    await server.dev('POST', '/dev/faults', {
+      method: 'GET',
+      path: `/api/tickets/course-status/${String(course?.id)}`,
+      delay_ms: 1500,
+      times: 1,
+    });
     renderStack('TicketCreate', {
       subject: 'Course payment not showing: Clinical chemistry: liver function tests',
       body: 'Paid for it, not showing.',

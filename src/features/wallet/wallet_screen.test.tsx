@@ -4,8 +4,9 @@ import { transactionAmountText, transactionTitle, WalletScreen } from './wallet_
 import { WalletApi } from '../../api/wallet_api';
 import { Wallet } from '../../models/wallet';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
+import { advance, eventually } from '../../test/network_waits';
 import { startTestServer, type TestServer } from '../../test/test_server';
-import { advance, eventually, renderPaymentStack } from '../payments/payment_test_harness';
+import { renderPaymentStack } from '../payments/payment_test_harness';
 
 describe('history lines', () => {
   const line = (json: Record<string, unknown>) =>

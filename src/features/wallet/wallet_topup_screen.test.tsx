@@ -3,9 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { WalletApi } from '../../api/wallet_api';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
 import { pushForResult } from '../../shared/navigation/push_for_result';
+import { advance, eventually } from '../../test/network_waits';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { paymentFailedOutcomeText } from '../payments/payment_state';
-import { advance, eventually, renderPaymentStack } from '../payments/payment_test_harness';
+import { renderPaymentStack } from '../payments/payment_test_harness';
 
 let server: TestServer;
 let topups: jest.SpyInstance;

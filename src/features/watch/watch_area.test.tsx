@@ -9,6 +9,7 @@ import { copyText } from '../../platform/clipboard';
 import { openExternal } from '../../platform/external_links';
 import { openVideoPlayer } from '../../platform/video_player';
 import { SnackHost } from '../../shared/widgets/snack_bar';
+import { eventually, realPause } from '../../test/network_waits';
 import { renderWithApp } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { courseDetailProvider } from '../courses/courses_providers';
@@ -75,26 +76,6 @@ type MockPlayer = {
   play(): void;
   seekTo(s: number): void;
 };
-
-// Taken before the tests fake the timers: the loopback server answers in real time.
-const realSetTimeout = globalThis.setTimeout;
-const realPause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
-
-/** Waits in real time, with fake time standing still, until `check` passes. */
-async function eventually(check: () => void, attempts = 300): Promise<void> {
-  for (let i = 0; ; i++) {
-    await act(async () => {
-      await realPause(10);
-    });
-    await act(() => jest.advanceTimersByTimeAsync(0));
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (i >= attempts) throw e;
-    }
-  }
-}
 
 /**
  * Moves fake time on a second at a time, giving each second's requests time to be answered. The

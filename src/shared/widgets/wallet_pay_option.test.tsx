@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { WalletPayOption } from './wallet_pay_option';
 import { WalletApi } from '../../api/wallet_api';
-import { eventually, renderPaymentStack } from '../../features/payments/payment_test_harness';
+import { renderPaymentStack } from '../../features/payments/payment_test_harness';
+import { eventually } from '../../test/network_waits';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { navigationRef } from '../navigation/navigation_ref';
 
