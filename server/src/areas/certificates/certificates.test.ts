@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
+import jsQR from 'jsqr';
+
 import { startTestServer, type TestServer } from '../../testing';
 import { eatYear } from '../courses/east_africa';
 import { courseTestKit, type CourseTestKit } from '../courses/test_kit';
@@ -18,13 +20,32 @@ afterEach(async () => {
   await server.close();
 });
 
-/** The text of a PDF answer, as pdftotext reads it. */
-async function pdfText(path: string, as = token): Promise<string> {
+async function pdfBytes(path: string, as = token): Promise<Buffer> {
   const res = await server.getWithToken(path, as);
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe('application/pdf');
-  const bytes = Buffer.from(await res.arrayBuffer());
+  return Buffer.from(await res.arrayBuffer());
+}
+
+/** The text of a PDF answer, as pdftotext reads it. */
+async function pdfText(path: string, as = token): Promise<string> {
+  const bytes = await pdfBytes(path, as);
   return execFileSync('pdftotext', ['-layout', '-', '-'], { input: bytes }).toString('utf8');
+}
+
+/** What a QR code on the PDF's first page says, with the page printed as a phone camera sees it. */
+function qrText(pdf: Buffer): string | undefined {
+  const page = execFileSync('pdftoppm', ['-r', '100', '-gray', '-singlefile', '-'], { input: pdf });
+  // A binary greyscale map: "P5", width, height and the largest value, then one byte a pixel.
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(page.subarray(0, 64).toString('latin1'));
+  if (!header) throw new Error('pdftoppm gave no greyscale map');
+  const [head, width, height] = [header[0].length, Number(header[1]), Number(header[2])];
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    rgba.fill(page[head + i], i * 4, i * 4 + 3);
+    rgba[i * 4 + 3] = 255;
+  }
+  return jsQR(rgba, width, height)?.data;
 }
 
 async function certificates(as = token) {
@@ -61,6 +82,8 @@ describe('/certificates', () => {
     expect(text).toContain(record.certificate_number);
     expect(text).toMatch(new RegExp(`earned ${record.cpd_points_awarded} CPD point`));
     expect(text).toContain(record.verify_url);
+    // The printed QR code leads to the same page.
+    expect(qrText(await pdfBytes(`/certificates/${record.id}/download`))).toBe(record.verify_url);
 
     const verify = await fetch(record.verify_url);
     expect(verify.status).toBe(200);
