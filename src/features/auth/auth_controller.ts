@@ -197,6 +197,11 @@ export class AuthController {
     }
   }
 
+  /** Asks for a reset link for `email`; the server's sentence says what happens next. */
+  requestPasswordReset(email: string): Promise<string> {
+    return this._authApi.forgotPassword(email);
+  }
+
   cancelTwoFactor(): void {
     this._set(_signedOut);
   }

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { authControllerProvider } from './auth_controller';
 import { EmailField } from './email_field';
-import { authApiProvider } from '../../api/providers';
 import { Icon } from '../../shared/icons/icon';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -32,7 +32,7 @@ export function ForgotPasswordScreen({ navigation, route }: ScreenProps<'ForgotP
     setSending(true);
     setError(undefined);
     try {
-      const message = await authApiProvider().forgotPassword(trimmed);
+      const message = await authControllerProvider.get().requestPasswordReset(trimmed);
       if (mounted.current) setConfirmation(message);
     } catch (e) {
       if (!mounted.current) return;
