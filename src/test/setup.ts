@@ -13,11 +13,6 @@ jest.mock('../platform/secure_store', () => {
 // answer can take longer than the default second to arrive. Fake-timer tests are unaffected.
 configure({ asyncUtilTimeout: 8000 });
 
-// A screen test under fake timers now and then never sees the stand-in server's first answer on a
-// machine running every suite at once (it passes alone and on the next try). Until that stall is
-// found, such a test gets two more tries; the first failure is still printed.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
-
 afterEach(async () => {
   // Answers still on their way are let in under act before the caches go, so no screen updates
   // itself after its test.
