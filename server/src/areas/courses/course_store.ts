@@ -44,6 +44,19 @@ CREATE TABLE IF NOT EXISTS courses (
   listed_at TEXT NOT NULL,
   is_demo INTEGER NOT NULL DEFAULT 0
 );
+-- Counts the writes to the courses table, whoever makes them, so a copy of its rows can tell
+-- whether it is still current.
+CREATE TABLE IF NOT EXISTS courses_generation (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO courses_generation (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS courses_generation_insert AFTER INSERT ON courses
+  BEGIN UPDATE courses_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS courses_generation_update AFTER UPDATE ON courses
+  BEGIN UPDATE courses_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS courses_generation_delete AFTER DELETE ON courses
+  BEGIN UPDATE courses_generation SET n = n + 1; END;
 CREATE TABLE IF NOT EXISTS course_materials (
   id INTEGER PRIMARY KEY,
   course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
@@ -249,9 +262,30 @@ function _courseRow(r: readonly unknown[]): CourseRow {
   };
 }
 
-export function allCourses(ctx: ServerContext): CourseRow[] {
+// The rows of the whole table as last read, with the write count they were read at. Every
+// catalogue, plan and dashboard answer starts from them, and the table changes far less often
+// than it is read.
+const _allRows = new WeakMap<
+  ServerContext['db'],
+  { generation: number; rows: readonly CourseRow[] }
+>();
+
+/** Every course row, by id. The rows are shared between callers and frozen. */
+export function allCourses(ctx: ServerContext): readonly CourseRow[] {
+  const generation = prepared<[], number>(ctx.db, 'SELECT n FROM courses_generation').pluck().get();
+  const kept = _allRows.get(ctx.db);
+  if (kept !== undefined && kept.generation === generation) return kept.rows;
   // Its own text, so no other caller shares this statement in object mode.
-  return prepared<[], unknown[]>(ctx.db, _COURSE_SELECT).raw(true).all().map(_courseRow);
+  const rows = prepared<[], unknown[]>(ctx.db, _COURSE_SELECT)
+    .raw(true)
+    .all()
+    .map((r) => Object.freeze(_courseRow(r)));
+  // Only what is committed is kept: a write rolled back takes the count back with it, and the
+  // count a later write reaches again would then vouch for rows it never wrote.
+  if (!ctx.db.inTransaction && generation !== undefined) {
+    _allRows.set(ctx.db, { generation, rows });
+  }
+  return rows;
 }
 
 export function findMaterial(ctx: ServerContext, materialId: number): MaterialRow | null {

@@ -261,6 +261,34 @@ describe('the catalogue read in one pass', () => {
     const rows = server.app.ctx.db.prepare('SELECT * FROM courses ORDER BY id').all();
     expect(allCourses(server.app.ctx)).toEqual(rows);
   });
+
+  it('keeps the rows between reads only while nothing has written to the table', async () => {
+    const ctx = server.app.ctx;
+    const id = kit.courseId('hiv-testing');
+    const title = () => allCourses(ctx).find((course) => course.id === id)?.title;
+    const rename = ctx.db.prepare<[string, number]>('UPDATE courses SET title = ? WHERE id = ?');
+    expect(allCourses(ctx)).toBe(allCourses(ctx));
+    expect(() => Object.assign(allCourses(ctx)[0], { title: 'x' })).toThrow(TypeError);
+
+    // Any writer is seen, even one that goes straight to the table.
+    rename.run('Renamed', id);
+    expect(title()).toBe('Renamed');
+    expect((await bySlug('hiv-testing')).title).toBe('Renamed');
+
+    // What a rolled-back write showed inside its transaction is not kept.
+    expect(() =>
+      ctx.db.transaction(() => {
+        rename.run('Never committed', id);
+        expect(title()).toBe('Never committed');
+        throw new Error('roll back');
+      })(),
+    ).toThrow('roll back');
+    // The next write brings the count back to what it was inside.
+    rename.run('Committed', id);
+    expect(title()).toBe('Committed');
+    ctx.db.prepare('DELETE FROM courses WHERE id = ?').run(id);
+    expect(title()).toBeUndefined();
+  });
 });
 
 describe('GET /courses/{id}', () => {
