@@ -38,9 +38,11 @@ export interface CircleProps {
   readonly fill: string;
 }
 
+const _overhang = { overflow: 'visible' } as const;
+
 export function Svg({ width, height, children }: SvgProps) {
   return (
-    <NativeSvg width={width} height={height} pointerEvents="none" style={{ overflow: 'visible' }}>
+    <NativeSvg width={width} height={height} pointerEvents="none" style={_overhang}>
       {children}
     </NativeSvg>
   );
