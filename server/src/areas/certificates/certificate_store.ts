@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../../context';
 import { type CpdRecordRow } from '../courses/course_store';
 import { eatDateLabel, eatYear } from '../courses/east_africa';
+import { findUser } from '../members';
 
 /**
  * Each issued certificate gets a random verification code, printed on it as a link and a QR code.
@@ -96,12 +97,7 @@ export function findVerification(ctx: ServerContext, code: string): Verification
         `SELECT ${_recordColumns} FROM cpd_records r JOIN courses c ON c.id = r.course_id WHERE r.id = ?`,
       )
       .get(row.record_id) ?? null;
-  const member =
-    record === null
-      ? ''
-      : (ctx.db
-          .prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?')
-          .get(record.user_id)?.name ?? '');
+  const member = record === null ? '' : (findUser(ctx, record.user_id)?.name ?? '');
   return { record, member, revokedAt: row.revoked_at, revokedReason: row.revoked_reason };
 }
 

@@ -54,13 +54,13 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / _DAY_MS);
 }
 
-/** "Tue 12 May", on a Kenyan clock. */
 /** "3 Mar 2026": the Kenyan calendar day of an instant, as receipts, letters and answers print it. */
 export function eatDateLabel(at: Date): string {
   const t = _shifted(at);
   return `${t.getUTCDate()} ${_MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()}`;
 }
 
+/** "Tue 12 May", on a Kenyan clock. */
 export function eatDayLabel(at: Date): string {
   const t = _shifted(at);
   return `${_WEEKDAYS[t.getUTCDay()]} ${t.getUTCDate()} ${_MONTHS[t.getUTCMonth()]}`;

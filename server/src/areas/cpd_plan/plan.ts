@@ -1,12 +1,7 @@
 import { cheapestPlan, clashes, type PlanCandidate } from './solver';
 import type { ServerContext } from '../../context';
 import { storedAppConfig } from '../app_config';
-import {
-  allCourses,
-  memberCourse,
-  type MemberCourse,
-  seatsRemaining,
-} from '../courses/course_store';
+import { memberCatalogue, type MemberCourse, seatsRemaining } from '../courses/course_store';
 import { eatAt, eatYear } from '../courses/east_africa';
 
 /** The yearly target when the setting is missing or not a usable whole number. */
@@ -226,7 +221,7 @@ export function cpdPlanJson(ctx: ServerContext, userId: number): Record<string, 
   const waiting = records.filter(
     (r) => r.status === 'pending' && r.certificate_fee !== null && r.certificate_fee > 0,
   );
-  const views = allCourses(ctx).map((course) => memberCourse(ctx, userId, course));
+  const views = memberCatalogue(ctx, userId);
   const registered = views
     .filter((view) => {
       const window = _sessionWindow(view);

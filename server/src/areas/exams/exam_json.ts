@@ -4,6 +4,7 @@ import {
   type AttemptRow,
   type ExamStanding,
   type FullExam,
+  sameOptions,
 } from './exam_store';
 import type { ServerContext } from '../../context';
 
@@ -73,8 +74,7 @@ export function markedAttemptJson(
       answers[String(q.id)] = {
         selected_option_ids: selected,
         correct_option_ids: correct,
-        is_correct:
-          selected.length === correct.length && selected.every((id) => correct.includes(id)),
+        is_correct: sameOptions(selected, correct),
       };
     }
     json.answers = answers;

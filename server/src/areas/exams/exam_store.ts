@@ -276,7 +276,8 @@ function _readChoices(full: FullExam, answers: SubmittedAnswers): Map<number, nu
   return choices;
 }
 
-function _sameSet(a: readonly number[], b: readonly number[]): boolean {
+/** Whether two lists of option ids hold the same options, in any order. */
+export function sameOptions(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((id) => b.includes(id));
 }
 
@@ -291,7 +292,7 @@ export function markChoices(
   for (const question of full.questions) {
     pointsTotal += question.points;
     const correct = question.options.filter((o) => o.is_correct === 1).map((o) => o.id);
-    if (_sameSet(choices.get(question.id) ?? [], correct)) {
+    if (sameOptions(choices.get(question.id) ?? [], correct)) {
       score += 1;
       pointsScored += question.points;
     }

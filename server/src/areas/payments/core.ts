@@ -125,8 +125,12 @@ export function paymentJson(row: PaymentRow): Record<string, unknown> {
     status: row.status,
     transaction_id: row.transaction_id,
     receipt_number: row.receipt_number,
-    // Relative to the API's base: the receipt is fetched with the member's token from there.
-    receipt_url: row.status === 'completed' ? `/payments/${row.id}/receipt` : null,
+    // Relative to the API's base: the receipt is fetched with the member's token from there. A
+    // payment from before receipts were numbered has none to give.
+    receipt_url:
+      row.status === 'completed' && row.receipt_number !== null
+        ? `/payments/${row.id}/receipt`
+        : null,
     checkout_request_id: row.checkout_request_id,
     manual_reference: row.manual_reference,
     manual_rejection_reason: row.manual_rejection_reason,

@@ -101,14 +101,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         'SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
       )
       .all(user.id, _PER_PAGE, (page - 1) * _PER_PAGE);
-    // Receipt files come from the area that prints them; until it is there no address is given.
-    const receiptsServed = app.hasRoute({ method: 'GET', url: '/api/payments/:id/receipt' });
-    return {
-      data: historyJson(ctx, rows, (row) =>
-        receiptsServed ? `/payments/${row.id}/receipt` : null,
-      ),
-      ...pageKeys(page, _PER_PAGE, total),
-    };
+    return { data: historyJson(ctx, rows), ...pageKeys(page, _PER_PAGE, total) };
   });
 
   app.get('/payments/:id/credit-notes/:refundId', async (req, reply) => {

@@ -6,6 +6,7 @@ import { creditWallet, debitWallet } from './ledger';
 import { formatKes, fromCents, toCents } from './money';
 import { httpError, type ServerContext, validate } from '../../context';
 import { eatYear } from '../courses/east_africa';
+import { findUser } from '../members';
 
 /**
  * Refunds and their credit notes. A refund is written in the same transaction as the money it
@@ -67,13 +68,12 @@ function _refundsOf(ctx: ServerContext, paymentIds: readonly number[]): Map<numb
 }
 
 /**
- * Payments as the history lists them: with their refunds, the refunded sum and, once receipts are
- * served as files, where the receipt PDF is. The refunds of a whole page are read in one query.
+ * Payments as the history lists them: with their refunds and the refunded sum. The refunds of a
+ * whole page are read in one query.
  */
 export function historyJson(
   ctx: ServerContext,
   rows: readonly PaymentRow[],
-  receiptUrl: (payment: PaymentRow) => string | null,
 ): Record<string, unknown>[] {
   const refunds = _refundsOf(
     ctx,
@@ -84,8 +84,6 @@ export function historyJson(
     return {
       ...paymentJson(row),
       refunded_amount: fromCents(own.reduce((sum, refund) => sum + refund.amount_cents, 0)),
-      receipt_url:
-        row.status === 'completed' && row.receipt_number !== null ? receiptUrl(row) : null,
       refunds: own.map((refund) => ({
         credit_note_number: refund.credit_note_number,
         amount: fromCents(refund.amount_cents),
@@ -198,11 +196,7 @@ export async function creditNoteFile(
     )
     .get(refundId, paymentId);
   if (payment === null || payment.user_id !== userId || !refund) throw httpError(404, 'Not found.');
-  const member = ctx.db
-    .prepare<[number], { name: string; email: string }>(
-      'SELECT name, email FROM users WHERE id = ?',
-    )
-    .get(userId);
+  const member = findUser(ctx, userId);
   const bytes = await creditNotePdf({
     creditNoteNumber: refund.credit_note_number,
     issuedAt: new Date(refund.created_at),
