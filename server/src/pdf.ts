@@ -20,6 +20,20 @@ function _fontBytes(): { regular: Uint8Array; bold: Uint8Array } {
   return _fonts;
 }
 
+/**
+ * Embeds the server's Unicode font, regular and bold, into `doc`. Subset: only the glyphs used
+ * travel with each file, which keeps a certificate small.
+ */
+export async function embedUnicodeFonts(
+  doc: PDFDocument,
+): Promise<{ regular: PDFFont; bold: PDFFont }> {
+  doc.registerFontkit(fontkit);
+  const fonts = _fontBytes();
+  const regular = await doc.embedFont(fonts.regular, { subset: true });
+  const bold = await doc.embedFont(fonts.bold, { subset: true });
+  return { regular, bold };
+}
+
 const _pageSize: [number, number] = [595.28, 841.89];
 const _margin = 56;
 const _ink = rgb(0.12, 0.15, 0.16);
@@ -50,14 +64,10 @@ export class PdfWriter {
 
   static async create(title: string): Promise<PdfWriter> {
     const doc = await PDFDocument.create();
-    doc.registerFontkit(fontkit);
     doc.setTitle(title);
     doc.setProducer('QIRO');
     doc.setCreator('QIRO');
-    const fonts = _fontBytes();
-    // Subset: only the glyphs used travel with each file, which keeps a certificate small.
-    const regular = await doc.embedFont(fonts.regular, { subset: true });
-    const bold = await doc.embedFont(fonts.bold, { subset: true });
+    const { regular, bold } = await embedUnicodeFonts(doc);
     return new PdfWriter(doc, regular, bold);
   }
 

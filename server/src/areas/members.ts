@@ -235,7 +235,8 @@ export const DEMO_EMAILS = {
 // test suites) pays for scrypt once per account; every account still has its own salt.
 const _demoHashes = new Map<string, string>();
 
-function _demoPasswordHash(email: string, password: string): string {
+/** The password hash of a seeded demo account, made once per account and password in a process. */
+export function demoPasswordHash(email: string, password: string): string {
   const key = `${email}\n${password}`;
   let hash = _demoHashes.get(key);
   if (hash === undefined) {
@@ -268,7 +269,7 @@ export function seedDemoMembers(ctx: ServerContext): void {
     const { lastInsertRowid } = insertUser.run(
       account.name,
       account.email,
-      _demoPasswordHash(account.email, ctx.config.demoPassword),
+      demoPasswordHash(account.email, ctx.config.demoPassword),
       account.verified ? createdAt : null,
       account.twoFactor,
       account.twoFactor === 'app' ? ctx.config.demoTotpSecret : null,

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { Area } from '../area';
 import { httpError, type ServerContext, validate } from '../context';
+import { escapeHtml } from '../html';
 import { DEMO_EMAILS, findUserByEmail } from './members';
 import { idParam, pageKeys, pageQuery, textParam } from './payments/params';
 
@@ -176,10 +177,6 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-function _escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 function _web(app: FastifyInstance, ctx: ServerContext): void {
   // The cover pictures the site serves; drawn here so the demo needs no image files.
   app.get('/post-covers/:file', async (req, reply) => {
@@ -195,7 +192,7 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 400">
 <defs><linearGradient id="g" x1="0" x2="1" y1="0" y2="1"><stop offset="0" stop-color="${post.cover_colour}"/><stop offset="1" stop-color="#0b3d5c"/></linearGradient></defs>
 <rect width="800" height="400" fill="url(#g)"/>
-<text x="40" y="350" font-family="sans-serif" font-size="34" fill="#ffffff">${_escapeXml(post.title.slice(0, 40))}</text>
+<text x="40" y="350" font-family="sans-serif" font-size="34" fill="#ffffff">${escapeHtml(post.title.slice(0, 40))}</text>
 </svg>`;
     return reply
       .type('image/svg+xml')

@@ -5,9 +5,8 @@ import type { Area } from '../area';
 import { type ServerContext, httpError, type UserRow, validate } from '../context';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../dev/form_pages';
 import { html, page } from '../html';
-import { hashPassword } from '../security';
 import { eatDateLabel, eatDay } from './courses/east_africa';
-import { findProfile, findUserByEmail } from './members';
+import { demoPasswordHash, findProfile, findUserByEmail } from './members';
 import { normaliseMsisdn, PHONE_MESSAGE } from './payments/money';
 import { idParam } from './payments/params';
 
@@ -381,20 +380,13 @@ export const DEMO_TRAINER_EMAILS = {
   refused: 'refused@example.org',
 } as const;
 
-const _hashes = new Map<string, string>();
-
 function _demoAccount(
   ctx: ServerContext,
   account: { email: string; name: string; role: string; phone: string; nationalId: string },
 ): number {
   const existing = findUserByEmail(ctx, account.email);
   if (existing !== null) return existing.id;
-  const key = `${account.email}\n${ctx.config.demoPassword}`;
-  let hash = _hashes.get(key);
-  if (hash === undefined) {
-    hash = hashPassword(ctx.config.demoPassword);
-    _hashes.set(key, hash);
-  }
+  const hash = demoPasswordHash(account.email, ctx.config.demoPassword);
   const at = ctx.now().toISOString();
   const { lastInsertRowid } = ctx.db
     .prepare(

@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { SIGNUP_CLOSED_MESSAGE, signupOpen } from './registration';
 import { purgeAccount, purgeDueAccounts, removedAccounts, restoreAccount } from './removal';
 import type { ServerContext } from '../../context';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../../dev/form_pages';
 import { html, page, sendPage } from '../../html';
-import { storedAppConfig } from '../app_config';
 import { idParam, queryText } from '../payments/params';
 
 /** GET /register?ref=CODE: where a member's invite link leads, on the society's web host. */
 function _invitePage(ctx: ServerContext, req: FastifyRequest) {
   const code = (queryText(req, 'ref') ?? '').trim().slice(0, 40);
-  const open = storedAppConfig(ctx).signup_open !== false;
+  const open = signupOpen(ctx);
   const how = html`<p>
     Install the QIRO app, open it and tap <strong>Don't have an account? Register</strong>. It only
     takes a few seconds; you can add your membership details later from your profile.
@@ -30,7 +30,7 @@ function _invitePage(ctx: ServerContext, req: FastifyRequest) {
               that you joined through their link.
             </p>`
     }
-    ${open ? how : html`<p class="error">New registrations are closed for now.</p>`}
+    ${open ? how : html`<p class="error">${SIGNUP_CLOSED_MESSAGE}</p>`}
   </div>`;
 }
 

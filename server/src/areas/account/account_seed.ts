@@ -1,6 +1,5 @@
 import type { ServerContext } from '../../context';
-import { hashPassword } from '../../security';
-import { DEMO_EMAILS, findUserByEmail } from '../members';
+import { DEMO_EMAILS, demoPasswordHash, findUserByEmail } from '../members';
 
 /** The organisation account: approved as a corporate member, its membership not paid yet. */
 export const DEMO_ORGANISATION = {
@@ -19,17 +18,6 @@ export const DEMO_INVITED = [
   { email: 'invited2@example.org', name: 'Joseph Kariuki', phone: '0777123456', id: '30987654' },
 ] as const;
 
-// One scrypt hash per password for the whole process: test suites seed many in-memory databases.
-const _hashes = new Map<string, string>();
-function _hash(password: string): string {
-  let hash = _hashes.get(password);
-  if (hash === undefined) {
-    hash = hashPassword(password);
-    _hashes.set(password, hash);
-  }
-  return hash;
-}
-
 function _userId(ctx: ServerContext, email: string): number | null {
   return findUserByEmail(ctx, email)?.id ?? null;
 }
@@ -47,7 +35,7 @@ function _insertUser(
     .run(
       account.name,
       account.email,
-      _hash(ctx.config.demoPassword),
+      demoPasswordHash(account.email, ctx.config.demoPassword),
       now,
       account.referralCode,
       account.referredBy,

@@ -26,7 +26,7 @@ export const UNKNOWN_INVITE_MESSAGE = 'This invite code is not known. Check it, 
 const _TEXT_MAX = 255;
 
 /** Sign-up is open unless the stored configuration says "signup_open": false. */
-function _signupOpen(ctx: ServerContext): boolean {
+export function signupOpen(ctx: ServerContext): boolean {
   return storedAppConfig(ctx).signup_open !== false;
 }
 
@@ -236,7 +236,7 @@ function _photoLimit(error: unknown, _req: FastifyRequest, reply: FastifyReply) 
 /** POST /register: a new account, pending approval, signed in at once and asked to confirm its address. */
 export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/register', { errorHandler: _photoLimit }, async (req) => {
-    if (!_signupOpen(ctx)) throw httpError(403, SIGNUP_CLOSED_MESSAGE);
+    if (!signupOpen(ctx)) throw httpError(403, SIGNUP_CLOSED_MESSAGE);
     return _create(ctx, req, _read(ctx, req.body));
   });
 }

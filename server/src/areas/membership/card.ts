@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-
-import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb } from 'pdf-lib';
+
+import { embedUnicodeFonts } from '../../pdf';
 
 /**
  * A member's name as a lookup may show it to anyone signed in: the first name whole, every other
@@ -15,16 +14,6 @@ export function maskedName(name: string): string {
     return letters[0] + '*'.repeat(letters.length - 1);
   });
   return [first, ...hidden].join(' ');
-}
-
-let _fonts: { regular: Buffer; bold: Buffer } | null = null;
-
-function _fontFiles(): { regular: Buffer; bold: Buffer } {
-  _fonts ??= {
-    regular: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),
-    bold: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf')),
-  };
-  return _fonts;
 }
 
 export interface CardLines {
@@ -44,10 +33,7 @@ const _MUTED = rgb(0.37, 0.43, 0.47);
 /** The printable membership card: one credit-card-shaped page with an embedded Unicode font. */
 export async function membershipCardPdf(lines: CardLines): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
-  pdf.registerFontkit(fontkit);
-  const files = _fontFiles();
-  const regular = await pdf.embedFont(files.regular, { subset: true });
-  const bold = await pdf.embedFont(files.bold, { subset: true });
+  const { regular, bold } = await embedUnicodeFonts(pdf);
   pdf.setTitle(`QIRO membership card ${lines.membershipNumber}`);
   pdf.setAuthor('QIRO');
   // 85.6 × 54 mm, the size of a bank card, at 72 points per inch.

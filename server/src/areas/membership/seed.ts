@@ -1,6 +1,5 @@
 import type { ServerContext } from '../../context';
-import { hashPassword } from '../../security';
-import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members';
+import { DEMO_EMAILS, demoPasswordHash, findProfile, findUserByEmail } from '../members';
 import { membershipKind } from './kinds';
 import { addPeriod, currentMonth, mergeAnswers, monthList, today, type Answers } from './store';
 import { addMonths } from '../courses/east_africa';
@@ -132,19 +131,6 @@ const _TIERS: readonly _Tier[] = [
   },
 ];
 
-const _hashes = new Map<string, string>();
-
-/** scrypt once per account and password in a process that seeds many test databases. */
-function _passwordHash(email: string, password: string): string {
-  const key = `${email}\n${password}`;
-  let hash = _hashes.get(key);
-  if (hash === undefined) {
-    hash = hashPassword(password);
-    _hashes.set(key, hash);
-  }
-  return hash;
-}
-
 function _account(
   ctx: ServerContext,
   account: {
@@ -185,7 +171,7 @@ function _account(
     .run(
       account.name,
       account.email,
-      _passwordHash(account.email, ctx.config.demoPassword),
+      demoPasswordHash(account.email, ctx.config.demoPassword),
       at,
       account.referralCode,
       at,
