@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
-import { invalidateAfterMembershipPayment, requestMembershipWaiver } from './membership_providers';
+import { invalidateMembershipViews, requestMembershipWaiver } from './membership_providers';
 import { kes, payAmounts, waiverNote } from './membership_texts';
 import { type MembershipTier } from '../../models/membership_tier';
 import { Icon } from '../../shared/icons/icon';
@@ -38,7 +38,7 @@ export function useMembershipSuccess(
     closeRef.current = close;
   });
   useOnPaymentSuccess(state, () => {
-    void invalidateAfterMembershipPayment(queryClient);
+    void invalidateMembershipViews(queryClient);
     setScreenResult(resultKey, true);
     if (closeRef.current !== undefined) setClosing(true);
   });
