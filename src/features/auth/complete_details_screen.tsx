@@ -12,6 +12,7 @@ import {
 } from './required_details';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { useMounted } from '../../shared/use_mounted';
+import { AppBarHeader, AppBarTitle } from '../../shared/widgets/app_bar';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { FormField } from '../../shared/widgets/form_field';
 import { saveRequiredDetails } from '../profile/profile_providers';
@@ -59,14 +60,14 @@ export function CompleteDetailsScreen() {
 
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
-      <Appbar.Header mode="small" style={{ backgroundColor: c.surface }}>
-        <Appbar.Content title="Complete your details" titleStyle={styles.barTitle} />
+      <AppBarHeader mode="small">
+        <AppBarTitle title="Complete your details" />
         <Appbar.Action
           icon="logout"
           accessibilityLabel="Sign out"
           onPress={() => void authControllerProvider.get().logout()}
         />
-      </Appbar.Header>
+      </AppBarHeader>
       <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Text variant="titleMedium" style={{ color: c.ink, fontWeight: '700' }}>
@@ -125,6 +126,5 @@ export function CompleteDetailsScreen() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  barTitle: { fontSize: 18, fontWeight: '700' },
   body: { padding: 20, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' },
 });

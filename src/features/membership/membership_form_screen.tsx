@@ -10,16 +10,17 @@ import {
   formKind,
   initialFormState,
   type MembershipFormState,
+  employmentChoices,
 } from './membership_form_state';
 import {
   AmountRows,
   ChoiceChips,
   ConfirmedRow,
   DropDownField,
+  FixedValue,
   LabelledField,
   MembershipWalletChoice,
   SectionTitle,
-  TickBox,
   useMembershipSuccess,
   useWaiverRequest,
   WaiverNote,
@@ -38,6 +39,7 @@ import { actionErrorText } from '../../shared/utils/error_text';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
+import { TickBox } from '../auth/tick_box';
 import { PaymentProgress } from '../payments/payment_screen_parts';
 import { PaymentStatus } from '../payments/payment_state';
 
@@ -49,10 +51,6 @@ enum _Step {
 
 const _stepLabels = ['Your details', 'Check details', 'Pay'];
 
-const _employment: readonly (readonly ['employed' | 'not_employed', string])[] = [
-  ['employed', 'Employed'],
-  ['not_employed', 'Not employed'],
-];
 const _staffTypes: readonly (readonly ['pf' | 'na', string])[] = [
   ['pf', 'I have a PF No.'],
   ['na', 'No number'],
@@ -244,19 +242,6 @@ export function MembershipFormScreen({ navigation, route }: ScreenProps<'Members
       disabled={saving}
     />
   );
-  const _fixed = (label: string, value: string, helper?: string) => (
-    <View style={styles.fixed}>
-      <Text variant="bodySmall" style={{ color: c.muted }}>
-        {label}
-      </Text>
-      <Text style={[styles.bold, { color: c.ink }]}>{value}</Text>
-      {helper !== undefined ? (
-        <Text variant="bodySmall" style={{ color: c.muted }}>
-          {helper}
-        </Text>
-      ) : null}
-    </View>
-  );
 
   const _nameFields = () => (
     <>
@@ -276,7 +261,7 @@ export function MembershipFormScreen({ navigation, route }: ScreenProps<'Members
         {_field('national_id', 'National ID No.')}
         <ChoiceChips
           label="Employment"
-          choices={_employment}
+          choices={employmentChoices}
           value={form.employmentStatus}
           onChange={(employmentStatus) => set({ employmentStatus })}
           error={errors.employment_status}
@@ -320,7 +305,7 @@ export function MembershipFormScreen({ navigation, route }: ScreenProps<'Members
         <TickBox
           label="NA: I do not have a KMLTTB No. yet"
           checked={form.noKmlttb}
-          onChange={(noKmlttb) => set({ noKmlttb })}
+          onToggle={() => setForm((f) => ({ ...f, noKmlttb: !f.noKmlttb }))}
           disabled={saving}
         />
       </>
@@ -332,12 +317,12 @@ export function MembershipFormScreen({ navigation, route }: ScreenProps<'Members
       {_nameFields()}
       {_countryField('Country', form.country, (country) => set({ country }))}
       {_field('national_id', 'National ID No.')}
-      {_fixed(
-        'Employment',
-        'Not employed',
-        'Sector, employer and PF No.: NA. An admin updates these when you are employed.',
-      )}
-      {_fixed('Designation', 'Student')}
+      <FixedValue
+        label="Employment"
+        value="Not employed"
+        helper="Sector, employer and PF No.: NA. An admin updates these when you are employed."
+      />
+      <FixedValue label="Designation" value="Student" />
       {_field('kmlttb_index_number', 'Regulation: KMLTTB Index No.', {
         helper: 'An admin changes it to your KMLTTB No. once you are registered with the Board.',
       })}
@@ -560,7 +545,6 @@ const styles = StyleSheet.create({
   circleText: { fontWeight: '700', fontSize: 13 },
   stepLabel: { fontSize: 12, textAlign: 'center' },
   connector: { height: 2, flex: 1, marginTop: 13, maxWidth: 48 },
-  fixed: { gap: 2, paddingVertical: 4 },
   summary: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 8 },
   summaryRow: { flexDirection: 'row', gap: 8 },
   summaryLabel: { flex: 5 },

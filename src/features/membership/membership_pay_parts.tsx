@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
-import { invalidateAfterMembershipPayment, requestMembershipWaiver } from './membership_providers';
+import { invalidateMembershipViews, requestMembershipWaiver } from './membership_providers';
 import { kes, payAmounts, waiverNote } from './membership_texts';
 import { type MembershipTier } from '../../models/membership_tier';
 import { Icon } from '../../shared/icons/icon';
@@ -38,7 +38,7 @@ export function useMembershipSuccess(
     closeRef.current = close;
   });
   useOnPaymentSuccess(state, () => {
-    void invalidateAfterMembershipPayment(queryClient);
+    void invalidateMembershipViews(queryClient);
     setScreenResult(resultKey, true);
     if (closeRef.current !== undefined) setClosing(true);
   });
@@ -225,39 +225,6 @@ function _AmountRow({
   );
 }
 
-/** A box the member ticks, whose ticked state screen readers and browsers can read. */
-export function TickBox({
-  label,
-  checked,
-  onChange,
-  disabled = false,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  disabled?: boolean;
-}) {
-  const c = useAppColors();
-  return (
-    <Pressable
-      onPress={() => onChange(!checked)}
-      disabled={disabled}
-      role="checkbox"
-      aria-checked={checked}
-      aria-disabled={disabled}
-      aria-label={label}
-      style={styles.tick}
-    >
-      <Icon
-        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={24}
-        color={checked ? c.brandInk : c.muted}
-      />
-      <Text style={[styles.flex, { color: c.ink }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 /** What the payment comes to: the plan, the unpaid months in red, and the total. */
 export function AmountRows({ tier }: { tier: MembershipTier }) {
   const amounts = payAmounts(tier);
@@ -419,6 +386,32 @@ export function SectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
+/** A detail the member cannot change here: its label, the value, and a note under it. */
+export function FixedValue({
+  label,
+  value,
+  helper,
+}: {
+  label: string;
+  value: string;
+  helper?: string;
+}) {
+  const c = useAppColors();
+  return (
+    <View style={styles.fixed}>
+      <Text variant="bodySmall" style={{ color: c.muted }}>
+        {label}
+      </Text>
+      <Text style={[styles.bold, { color: c.ink }]}>{value}</Text>
+      {helper !== undefined ? (
+        <Text variant="bodySmall" style={{ color: c.muted }}>
+          {helper}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 /** The confirmed-details row of the pay step. */
 export function ConfirmedRow({ busy, onChange }: { busy: boolean; onChange: () => void }) {
   const c = useAppColors();
@@ -454,8 +447,8 @@ const styles = StyleSheet.create({
   anchor: { alignSelf: 'stretch' },
   menu: { borderWidth: 1, borderRadius: 10, marginTop: 4, overflow: 'hidden' },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  tick: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   centerText: { textAlign: 'center' },
+  fixed: { gap: 2, paddingVertical: 4 },
   wide: { borderRadius: 10, alignSelf: 'stretch' },
   dialog: { maxWidth: 520, width: '92%', alignSelf: 'center' },
   reason: { minHeight: 96 },

@@ -17,8 +17,11 @@ export function invalidateMembershipOverview(queryClient: QueryClient): Promise<
   return queryClient.invalidateQueries({ queryKey: membershipOverviewProvider.queryKey });
 }
 
-/** After a membership payment: the plans, the member's summary and the wallet all changed. */
-export async function invalidateAfterMembershipPayment(queryClient: QueryClient): Promise<void> {
+/**
+ * Everything the membership screens show: the plans, the member's summary and the wallet. A
+ * payment changes all three; a pull on the membership screen reads all three again.
+ */
+export async function invalidateMembershipViews(queryClient: QueryClient): Promise<void> {
   await Promise.all([
     invalidateMembershipOverview(queryClient),
     invalidateDashboard(queryClient),

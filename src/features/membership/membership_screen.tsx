@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { invalidateMembershipOverview, membershipOverviewProvider } from './membership_providers';
+import { invalidateMembershipViews, membershipOverviewProvider } from './membership_providers';
 import { duesChip, kes, membershipDateText, termsLine } from './membership_texts';
 import { asList, isJsonObject, type JsonObject } from '../../models/json';
 import { type MembershipDues, type MembershipOverview } from '../../models/membership_overview';
@@ -21,8 +21,7 @@ import { friendlyError } from '../../shared/utils/error_text';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
 import { StatusBadge } from '../../shared/widgets/status_badge';
-import { dashboardProvider, invalidateDashboard } from '../dashboard/dashboard_provider';
-import { invalidateWallet } from '../wallet/wallet_providers';
+import { dashboardProvider } from '../dashboard/dashboard_provider';
 
 /** A subscription line of the dashboard's "membership", read loosely: a broken line is skipped. */
 interface _Subscription {
@@ -48,10 +47,6 @@ function _subscriptions(membership: JsonObject | undefined): _Subscription[] {
       },
     ];
   });
-}
-
-function _formatDate(text: string): string {
-  return membershipDateText(text);
 }
 
 function _YourMembershipCard({ summary }: { summary: JsonObject | undefined }) {
@@ -89,7 +84,7 @@ function _YourMembershipCard({ summary }: { summary: JsonObject | undefined }) {
             s.active && s.isLifetime
               ? 'Lifetime membership'
               : s.periodEnd !== undefined
-                ? `${s.active ? 'Renews' : 'Ended'} ${_formatDate(s.periodEnd)}`
+                ? `${s.active ? 'Renews' : 'Ended'} ${membershipDateText(s.periodEnd)}`
                 : undefined;
           return (
             <View key={`${s.tierName}-${index}`} style={styles.subscription}>
@@ -285,15 +280,7 @@ export function MembershipScreen() {
   const queryClient = useQueryClient();
   const overview = useQuery(membershipOverviewProvider);
   const summary = useQuery(dashboardProvider);
-  const reload = useCallback(
-    () =>
-      Promise.all([
-        invalidateMembershipOverview(queryClient),
-        invalidateDashboard(queryClient),
-        invalidateWallet(queryClient),
-      ]),
-    [queryClient],
-  );
+  const reload = useCallback(() => invalidateMembershipViews(queryClient), [queryClient]);
   const refreshable = useRefreshable(reload);
   useStackRefreshButton(refreshable);
 

@@ -10,11 +10,13 @@ import {
   type SubscribeFieldKey,
   subscribeDetails,
   type SubscribeFormState,
+  employmentChoices,
 } from './membership_form_state';
 import {
   AmountRows,
   ChoiceChips,
   DropDownField,
+  FixedValue,
   LabelledField,
   MembershipWalletChoice,
   SectionTitle,
@@ -41,10 +43,6 @@ export const categoryDescriptions: Readonly<Record<string, string>> = {
   non_lab: 'Outside the lab profession: supporters, other health workers and well-wishers.',
 };
 
-const _employment: readonly (readonly ['employed' | 'not_employed', string])[] = [
-  ['employed', 'Employed'],
-  ['not_employed', 'Not employed'],
-];
 const _sectors = new Map<string, string>([
   ['private', 'Private'],
   ['public', 'Public'],
@@ -232,7 +230,7 @@ export function MembershipSubscribeScreen({
       <>
         <ChoiceChips
           label="Employment"
-          choices={_employment}
+          choices={employmentChoices}
           value={form.employmentStatus}
           onChange={(employmentStatus) => set({ employmentStatus })}
           error={errors.employment_status}
@@ -290,12 +288,7 @@ export function MembershipSubscribeScreen({
       {field('first_name', 'First name')}
       {field('middle_name', 'Middle name')}
       {field('last_name', 'Last name')}
-      <View style={styles.fixed}>
-        <Text variant="bodySmall" style={{ color: c.muted }}>
-          Country
-        </Text>
-        <Text style={[styles.bold, { color: c.ink }]}>Kenya</Text>
-      </View>
+      <FixedValue label="Country" value="Kenya" />
       {field('national_id', 'National ID number')}
       {form.category === 'kmlttb' ? (
         <>
@@ -410,7 +403,6 @@ const styles = StyleSheet.create({
   section: { gap: 12 },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  fixed: { gap: 2, paddingVertical: 4 },
   categoryCard: {
     flexDirection: 'row',
     alignItems: 'center',
