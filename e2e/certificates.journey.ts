@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 
 import { downloadedText, memberFile, pdfText, shown } from './exams_helpers';
-import { expect, memberApi, openSignedIn, shellTab, test, type Json } from './fixtures';
+import {
+  expect,
+  memberApi,
+  openSignedIn,
+  refreshButton,
+  shellTab,
+  test,
+  type Json,
+} from './fixtures';
 
 const infection = 'Infection prevention in the laboratory';
 
@@ -113,7 +121,7 @@ test('a failed list refreshes once the server is back; an empty download shows n
     shown(page, 'The QIRO server had a problem. Please try again in a few minutes.'),
   ).toBeVisible();
   await server.clearFaults();
-  await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
+  await refreshButton(page).click();
   await expect(shown(page, 'Good clinical laboratory practice')).toBeVisible();
 
   await server.setFault({

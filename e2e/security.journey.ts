@@ -8,12 +8,13 @@ import {
   detailPage,
   expect,
   type Json,
+  memberApi,
   openSignedIn,
   shellTab,
   subTab,
   test,
 } from './fixtures';
-import { advanceServerClock, memberSession, recordPolicyRefusals } from './server_helpers';
+import { advanceServerClock, recordPolicyRefusals } from './server_helpers';
 
 const videoCourse = 'Specimen collection and handling';
 const documentCourse = 'Writing and reviewing standard operating procedures';
@@ -44,7 +45,7 @@ test('thirty reports of a watched minute at once earn nothing; with the clock mo
   page,
   server,
 }) => {
-  const member = await memberSession(server);
+  const member = await memberApi(server);
   const id = Number(
     courseByTitle((await member.get('/courses')).courses as Json[], videoCourse).id,
   );
@@ -198,7 +199,7 @@ test('the catalogue shows no price badge on a course the member has paid for', a
   page,
   server,
 }) => {
-  const member = await memberSession(server);
+  const member = await memberApi(server);
   const catalogue = (await member.get('/courses')).courses as Json[];
   const paid = courseByTitle(catalogue, 'Biosafety cabinets: use and certification');
   const unpaid = courseByTitle(catalogue, 'Quality control in the haematology laboratory');
