@@ -217,6 +217,14 @@ export const refreshButton = (page: Page): Locator =>
 /** The course detail screen. */
 export const detailPage = (page: Page): Locator => page.getByTestId('course-detail');
 
+/** Opens a course from the list under the Courses tab's own "Courses" tab, as a member would. */
+export async function openListedCourse(page: Page, title: string): Promise<void> {
+  await shellTab(page, 'Courses').click();
+  await subTab(page, 'Courses').click();
+  await page.getByTestId('course-card').filter({ hasText: title }).click();
+  await expect(detailPage(page).getByRole('heading', { name: title })).toBeVisible();
+}
+
 /** The header's back link, under the names the web and native headers give it. */
 export const headerBack = (page: Page): Locator =>
   page.getByRole('link', { name: /, back$|^Go back$/ });

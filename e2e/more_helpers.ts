@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process';
-
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { downloadedText } from './exams_helpers';
 import { refreshButton, shellTab, shown } from './fixtures';
 
 export { refreshButton, shown };
@@ -24,11 +23,7 @@ export async function savedPdfText(
   const download = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Save to phone' }).click();
   const file = await download;
-  const path = await file.path();
-  return {
-    name: file.suggestedFilename(),
-    text: execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }),
-  };
+  return { name: file.suggestedFilename(), text: await downloadedText(file) };
 }
 
 /** The M-Pesa phone field of a payment form. */

@@ -9,6 +9,7 @@ import {
   expect,
   type Json,
   memberApi,
+  openListedCourse,
   openSignedIn,
   shellTab,
   subTab,
@@ -21,13 +22,6 @@ const documentCourse = 'Writing and reviewing standard operating procedures';
 
 const card = (page: Page, title: string) =>
   page.getByTestId('course-card').filter({ hasText: title });
-
-async function openCourse(page: Page, title: string): Promise<void> {
-  await shellTab(page, 'Courses').click();
-  await subTab(page, 'Courses').click();
-  await card(page, title).click();
-  await expect(detailPage(page).getByRole('heading', { name: title })).toBeVisible();
-}
 
 /** The refusals the page's policies made so far, in the app and in its frames. */
 async function policyRefusals(page: Page): Promise<string[]> {
@@ -50,7 +44,7 @@ test('thirty reports of a watched minute at once earn nothing; with the clock mo
     courseByTitle((await member.get('/courses')).courses as Json[], videoCourse).id,
   );
   await openSignedIn(page);
-  await openCourse(page, videoCourse);
+  await openListedCourse(page, videoCourse);
 
   const burst = [];
   for (let i = 0; i < 30; i++)
@@ -137,7 +131,7 @@ test('script inside the reading frame reaches neither the app’s storage nor th
 }) => {
   await page.addInitScript(recordPolicyRefusals);
   await openSignedIn(page);
-  await openCourse(page, documentCourse);
+  await openListedCourse(page, documentCourse);
   await detailPage(page)
     .getByRole('button', { name: /^(Start|Continue) Reading$/ })
     .click();
