@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { downloadedText, memberFile, pdfText, shown } from './exams_helpers';
-import { expect, memberApi, openSignedIn, shellTab, test, type Json } from './fixtures';
+import { memberFile, pdfText, shown } from './exams_helpers';
+import {
+  expect,
+  memberApi,
+  openSignedIn,
+  refreshButton,
+  shellTab,
+  test,
+  type Json,
+} from './fixtures';
+import { savedPdfText } from './more_helpers';
 
 const infection = 'Infection prevention in the laboratory';
 
@@ -12,14 +21,6 @@ async function openCertificates(page: Page): Promise<void> {
     .getByRole('button', { name: /^Certificates/ })
     .filter({ visible: true })
     .click();
-}
-
-/** Saves the file the sheet offers and hands back the download. */
-async function saveFromSheet(page: Page, heading: string) {
-  await expect(shown(page, heading)).toBeVisible();
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Save to phone', exact: true }).click();
-  return downloading;
 }
 
 test('a certificate fee paid from the wallet issues the certificate, which downloads with its receipt', async ({
@@ -42,13 +43,13 @@ test('a certificate fee paid from the wallet issues the certificate, which downl
   await expect(shown(page, new RegExp(`^${number.replaceAll('/', '\\/')} • 2 pts$`))).toBeVisible();
 
   await page.getByRole('button', { name: `Download certificate ${number}` }).click();
-  const download = await saveFromSheet(page, 'Certificate ready');
+  const certificate = await savedPdfText(page, 'Certificate ready');
   const safe = number.replaceAll('/', '-');
-  expect(download.suggestedFilename()).toBe(`${safe}.pdf`);
+  expect(certificate.name).toBe(`${safe}.pdf`);
   await expect(
     shown(page, `Certificate saved. Find it in your Files app (${safe}.pdf).`),
   ).toBeVisible();
-  const text = await downloadedText(download);
+  const text = certificate.text;
   expect(text).toContain('Grace Achieng Otieno');
   expect(text).toContain(infection);
   expect(text).toContain(number);
@@ -80,9 +81,9 @@ test('the CPD statement of one year holds only that year; all years hold every c
 
   const year = years[years.length - 1];
   await page.getByRole('button', { name: String(year), exact: true }).click();
-  const yearly = await saveFromSheet(page, 'CPD statement ready');
-  expect(yearly.suggestedFilename()).toBe(`cpd-statement-${year}.pdf`);
-  const yearText = await downloadedText(yearly);
+  const yearly = await savedPdfText(page, 'CPD statement ready');
+  expect(yearly.name).toBe(`cpd-statement-${year}.pdf`);
+  const yearText = yearly.text;
   for (const c of issued) {
     const inYear =
       new Date(Date.parse(String(c.issued_at)) + 3 * 3600_000).getUTCFullYear() === year;
@@ -91,9 +92,9 @@ test('the CPD statement of one year holds only that year; all years hold every c
 
   await page.getByRole('button', { name: 'CPD statement' }).click();
   await page.getByRole('button', { name: 'All years', exact: true }).click();
-  const all = await saveFromSheet(page, 'CPD statement ready');
-  expect(all.suggestedFilename()).toBe('cpd-statement-all.pdf');
-  const allText = await downloadedText(all);
+  const all = await savedPdfText(page, 'CPD statement ready');
+  expect(all.name).toBe('cpd-statement-all.pdf');
+  const allText = all.text;
   for (const c of issued) expect(allText).toContain(String(c.certificate_number));
 
   const link = /https?:\/\/\S+\/verify\/[A-Za-z0-9_-]+/.exec(allText)?.[0];
@@ -113,7 +114,7 @@ test('a failed list refreshes once the server is back; an empty download shows n
     shown(page, 'The QIRO server had a problem. Please try again in a few minutes.'),
   ).toBeVisible();
   await server.clearFaults();
-  await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
+  await refreshButton(page).click();
   await expect(shown(page, 'Good clinical laboratory practice')).toBeVisible();
 
   await server.setFault({

@@ -1,17 +1,18 @@
 import { readFile } from 'node:fs/promises';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { shown } from './exams_helpers';
 import {
   detailPage,
   expect,
+  expectAccessible,
   headerBack,
   type Json,
   type JourneyServer,
   memberApi,
   openSignedIn,
+  refreshButton,
   shellTab,
   test,
 } from './fixtures';
@@ -137,12 +138,7 @@ test("member@example.org sees the year's points and the gap, and a plan that clo
   );
 
   await page.setViewportSize({ width: 420, height: 3200 });
-  const axe = await new AxeBuilder({ page }).include('[data-testid="cpd-plan"]').analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
+  await expectAccessible(page, 'the CPD planner', { include: '[data-testid="cpd-plan"]' });
 });
 
 test('a member who meets the target is told so, with no plan', async ({ page, server }) => {
@@ -180,10 +176,7 @@ test('a session that clashes with one the member is registered for is never sugg
 
   expect(takeSeat(server.ctx, userId(server), booked)).toBe(true);
   const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/cpd/plan'));
-  await page
-    .getByRole('button', { name: 'Refresh', exact: true })
-    .filter({ visible: true })
-    .click();
+  await refreshButton(page).click();
   await reloaded;
   await expect(shown(page, 'In sessions you are registered for')).toBeVisible();
   await expect(planRow(page, 'Journey: overlapping case clinic')).toHaveCount(0);

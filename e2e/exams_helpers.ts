@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import type { Download, Locator, Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 
 import {
   apiToken,
@@ -11,11 +11,7 @@ import {
   shellTab,
 } from './fixtures';
 
-/** Texts of the screen on top: the shell keeps its tabs, hidden, under pushed screens. */
-export const shown = (page: Page, text: string | RegExp): Locator =>
-  page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({
-    visible: true,
-  });
+export { shown } from './fixtures';
 
 /** Opens a course from the Courses tab by its title. */
 export async function openCourse(page: Page, title: string): Promise<void> {

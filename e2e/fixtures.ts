@@ -40,11 +40,17 @@ const _secrets = ['Demo-1234', 'Bearer '];
 /**
  * Runs axe-core on the screen the page shows now and fails on any serious or critical violation,
  * naming each rule and the elements it found. Journeys call it on each screen they settle on;
- * every journey also runs it on its last screen.
+ * every journey also runs it on its last screen. `include` judges only the part of the screen
+ * that CSS selector names.
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  where: string,
+  options: { include?: string } = {},
+): Promise<void> {
   const serious = async () => {
-    const results = await new AxeBuilder({ page }).analyze();
+    const axe = new AxeBuilder({ page });
+    const results = await (options.include ? axe.include(options.include) : axe).analyze();
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map(
@@ -198,8 +204,26 @@ export const shellTab = (page: Page, name: string): Locator =>
 export const subTab = (page: Page, name: string): Locator =>
   page.getByRole('tablist', { name: 'Course lists' }).getByRole('tab', { name, exact: true });
 
+/** Texts of the screen on top: the shell keeps its tabs, hidden, under pushed screens. */
+export const shown = (page: Page, text: string | RegExp): Locator =>
+  page
+    .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
+    .filter({ visible: true });
+
+/** The web's "Refresh" button in the header of the screen on top. */
+export const refreshButton = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Refresh', exact: true }).filter({ visible: true });
+
 /** The course detail screen. */
 export const detailPage = (page: Page): Locator => page.getByTestId('course-detail');
+
+/** Opens a course from the list under the Courses tab's own "Courses" tab, as a member would. */
+export async function openListedCourse(page: Page, title: string): Promise<void> {
+  await shellTab(page, 'Courses').click();
+  await subTab(page, 'Courses').click();
+  await page.getByTestId('course-card').filter({ hasText: title }).click();
+  await expect(detailPage(page).getByRole('heading', { name: title })).toBeVisible();
+}
 
 /** The header's back link, under the names the web and native headers give it. */
 export const headerBack = (page: Page): Locator =>
@@ -212,6 +236,8 @@ export type Json = Record<string, unknown>;
 export interface MemberApi {
   /** GET of a path under /api; an answer other than 2xx fails the journey with its status. */
   get(path: string): Promise<Json>;
+  /** POST of a JSON body under /api; answers the status and the decoded body, whatever they are. */
+  post(path: string, body?: unknown): Promise<{ status: number; body: Json }>;
   /** The catalogue the member is shown ("/courses"), in the server's order. */
   courses(): Promise<Json[]>;
 }
@@ -244,14 +270,21 @@ export async function memberApi(
   email = 'member@example.org',
 ): Promise<MemberApi> {
   const token = await apiToken(server, email);
+  const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
   const get = async (path: string): Promise<Json> => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-    });
+    const res = await fetch(`${server.url}/api${path}`, { headers });
     if (!res.ok) throw new Error(`GET ${path} answered ${res.status}: ${await res.text()}`);
     return (await res.json()) as Json;
   };
-  return { get, courses: async () => (await get('/courses')).courses as Json[] };
+  const post = async (path: string, body?: unknown) => {
+    const res = await fetch(`${server.url}/api${path}`, {
+      method: 'POST',
+      headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json().catch(() => ({}))) as Json };
+  };
+  return { get, post, courses: async () => (await get('/courses')).courses as Json[] };
 }
 
 /** The seeded course of that title; a seed without it stops the journey with its name. */

@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { downloadedText } from './exams_helpers';
@@ -6,6 +5,7 @@ import {
   courseByTitle,
   detailPage,
   expect,
+  expectAccessible,
   headerBack,
   type Json,
   memberApi,
@@ -15,7 +15,6 @@ import {
   test,
 } from './fixtures';
 import {
-  apiAs,
   coursesBlock,
   homeList,
   kenyanDay,
@@ -111,13 +110,8 @@ test('the morning home: greeting, figures, today, coming up, continue and newest
   await expect(page.getByText(/A new version of the QIRO app is available/)).toBeVisible();
   await page.getByRole('button', { name: 'Later' }).click();
   await page.setViewportSize({ width: 420, height: 4000 });
-  const axe = await new AxeBuilder({ page }).include('[data-testid="home-list"]').analyze();
+  await expectAccessible(page, 'Home', { include: '[data-testid="home-list"]' });
   await page.setViewportSize({ width: 420, height: 860 });
-  expect(
-    axe.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
 
   await page.getByRole('button', { name: 'Wallet: KES 1200' }).click();
   await expect(page.getByText('Transaction History', { exact: true })).toBeVisible();
@@ -193,14 +187,15 @@ test.describe('membership notices', () => {
       page.getByTestId('home-notice').getByRole('button', { name: 'Renew' }),
     ).toBeVisible();
 
-    const lapsed = await apiAs(server, 'lapsed@example.org');
+    const lapsed = await memberApi(server, 'lapsed@example.org');
     const { tiers } = (await lapsed.get('/membership')) as { tiers: Json[] };
     const ordinary = tiers.find((tier) => tier.name === 'Ordinary');
     if (!ordinary) throw new Error('The seed has no "Ordinary" plan');
-    await lapsed.post(`/membership/${String(ordinary.id)}/subscribe`, {
+    const subscribed = await lapsed.post(`/membership/${String(ordinary.id)}/subscribe`, {
       form: 'v2',
       mpesa_phone: '0708000003',
     });
+    expect(subscribed.status, JSON.stringify(subscribed.body)).toBeLessThan(300);
     await refreshButton(page).click();
     await expect(page.getByTestId('home-notice-text')).toHaveText([
       'Membership payment pending for Ordinary. Check your phone to enter your M-Pesa PIN.',

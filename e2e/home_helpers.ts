@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { apiToken, expect, type Json, type JourneyServer, openSignedIn } from './fixtures';
+import { expect, type JourneyServer, openSignedIn } from './fixtures';
 
 /** The server's Kenyan calendar day, "YYYY-MM-DD": the day its demo sessions are "today". */
 export async function kenyanDay(server: JourneyServer): Promise<string> {
@@ -51,27 +51,4 @@ export async function openHomeAt(page: Page, at: Date, email = 'member@example.o
 export const homeList = (page: Page): Locator => page.getByTestId('home-list');
 export const zoomBlock = (page: Page): Locator => page.getByTestId('home-zoom-block');
 export const coursesBlock = (page: Page): Locator => page.getByTestId('home-courses-block');
-export const refreshButton = (page: Page): Locator =>
-  page.getByRole('button', { name: 'Refresh', exact: true }).filter({ visible: true });
-
-/** The API as a member sees it, with the writes a journey needs to set the scene. */
-export async function apiAs(server: JourneyServer, email: string) {
-  const token = await apiToken(server, email);
-  const call = async (method: string, path: string, body?: unknown): Promise<Json> => {
-    const res = await fetch(`${server.url}/api${path}`, {
-      method,
-      headers: {
-        Accept: 'application/json',
-        Authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-    return (await res.json()) as Json;
-  };
-  return {
-    get: (path: string) => call('GET', path),
-    post: (path: string, body?: unknown) => call('POST', path, body),
-  };
-}
+export { refreshButton } from './fixtures';

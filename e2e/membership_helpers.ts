@@ -1,12 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openSignedIn, shellTab } from './fixtures';
+import { expect, openSignedIn, shellTab, shown } from './fixtures';
 
-/** Texts of the screen on top: the shell keeps its tabs, hidden, under pushed screens. */
-export const shown = (page: Page, text: string | RegExp): Locator =>
-  page
-    .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
-    .filter({ visible: true });
+export { shown };
 
 /** Signs in and opens Membership from the More menu. */
 export async function openMembership(page: Page, email: string): Promise<void> {

@@ -1,14 +1,9 @@
-import { execFileSync } from 'node:child_process';
-
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { shellTab } from './fixtures';
+import { downloadedText } from './exams_helpers';
+import { refreshButton, shellTab, shown } from './fixtures';
 
-/** Texts of the screen on top: the shell keeps its tabs, hidden, under pushed screens. */
-export const shown = (page: Page, text: string | RegExp): Locator =>
-  (typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text)).filter({
-    visible: true,
-  });
+export { refreshButton, shown };
 
 /** Opens a tile of the More menu by its title. */
 export async function openFromMore(page: Page, title: string): Promise<void> {
@@ -17,10 +12,6 @@ export async function openFromMore(page: Page, title: string): Promise<void> {
     .getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\&]/g, '\\$&')},`) })
     .click();
 }
-
-/** The web's "Refresh" button in the header of the screen on top. */
-export const refreshButton = (page: Page): Locator =>
-  page.getByRole('button', { name: 'Refresh', exact: true }).filter({ visible: true });
 
 /** Saves the PDF a chip fetched through the hand-off sheet and answers its text. */
 export async function savedPdfText(
@@ -32,11 +23,7 @@ export async function savedPdfText(
   const download = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Save to phone' }).click();
   const file = await download;
-  const path = await file.path();
-  return {
-    name: file.suggestedFilename(),
-    text: execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }),
-  };
+  return { name: file.suggestedFilename(), text: await downloadedText(file) };
 }
 
 /** The M-Pesa phone field of a payment form. */

@@ -7,20 +7,17 @@ import {
   openSignedIn,
   type Recorder,
   shellTab,
+  shown,
   test,
 } from './fixtures';
+import { failedOutcome } from './membership_helpers';
 
 const paidCourse = 'Clinical chemistry: liver function tests';
 const soldMaterial = 'Liver panel case studies workbook';
 const phoneMessage = 'Enter a Kenyan mobile number, e.g. 0xxxxxxxxx';
-const failedOutcome =
-  'The M-Pesa payment did not go through and no money was taken. Please try again.';
 
 const phoneField = (page: Page) => page.getByLabel('M-Pesa Phone Number', { exact: true });
 const payNow = (page: Page) => page.getByRole('button', { name: 'Pay Now', exact: true }).last();
-/** Texts of the screen on top: the shell keeps its tabs, hidden, under pushed screens. */
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
 const statusReads = (recorder: Recorder) =>
   recorder.apiRequests().filter((r) => /^GET \/(wallet\/)?payments\/\d+\/status$/.test(r));
 

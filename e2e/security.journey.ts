@@ -8,25 +8,20 @@ import {
   detailPage,
   expect,
   type Json,
+  memberApi,
+  openListedCourse,
   openSignedIn,
   shellTab,
   subTab,
   test,
 } from './fixtures';
-import { advanceServerClock, memberSession, recordPolicyRefusals } from './server_helpers';
+import { advanceServerClock, recordPolicyRefusals } from './server_helpers';
 
 const videoCourse = 'Specimen collection and handling';
 const documentCourse = 'Writing and reviewing standard operating procedures';
 
 const card = (page: Page, title: string) =>
   page.getByTestId('course-card').filter({ hasText: title });
-
-async function openCourse(page: Page, title: string): Promise<void> {
-  await shellTab(page, 'Courses').click();
-  await subTab(page, 'Courses').click();
-  await card(page, title).click();
-  await expect(detailPage(page).getByRole('heading', { name: title })).toBeVisible();
-}
 
 /** The refusals the page's policies made so far, in the app and in its frames. */
 async function policyRefusals(page: Page): Promise<string[]> {
@@ -44,12 +39,12 @@ test('thirty reports of a watched minute at once earn nothing; with the clock mo
   page,
   server,
 }) => {
-  const member = await memberSession(server);
+  const member = await memberApi(server);
   const id = Number(
     courseByTitle((await member.get('/courses')).courses as Json[], videoCourse).id,
   );
   await openSignedIn(page);
-  await openCourse(page, videoCourse);
+  await openListedCourse(page, videoCourse);
 
   const burst = [];
   for (let i = 0; i < 30; i++)
@@ -136,7 +131,7 @@ test('script inside the reading frame reaches neither the app’s storage nor th
 }) => {
   await page.addInitScript(recordPolicyRefusals);
   await openSignedIn(page);
-  await openCourse(page, documentCourse);
+  await openListedCourse(page, documentCourse);
   await detailPage(page)
     .getByRole('button', { name: /^(Start|Continue) Reading$/ })
     .click();
@@ -198,7 +193,7 @@ test('the catalogue shows no price badge on a course the member has paid for', a
   page,
   server,
 }) => {
-  const member = await memberSession(server);
+  const member = await memberApi(server);
   const catalogue = (await member.get('/courses')).courses as Json[];
   const paid = courseByTitle(catalogue, 'Biosafety cabinets: use and certification');
   const unpaid = courseByTitle(catalogue, 'Quality control in the haematology laboratory');

@@ -1,12 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, shellTab } from './fixtures';
+import { expect, shellTab, shown } from './fixtures';
 
-/** Texts of the screen on top: the stack keeps the screens under it, hidden. */
-export const shown = (page: Page, text: string | RegExp): Locator =>
-  page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({
-    visible: true,
-  });
+export { shown };
 
 /** A drop-down of the new-ticket form, named by its label. */
 export const dropDown = (page: Page, label: string): Locator =>

@@ -1,4 +1,4 @@
-import { expect, memberApi, openSignedIn, shellTab, test } from './fixtures';
+import { expect, memberApi, openSignedIn, refreshButton, shellTab, test } from './fixtures';
 import { sendButton, shown } from './support_helpers';
 
 test('Messages: an empty thread, a send, a failed send that keeps the text, and a staff answer after Refresh', async ({
@@ -43,10 +43,7 @@ test('Messages: an empty thread, a send, a failed send that keeps the text, and 
     body: 'Renew under Membership in the app.',
   });
   await expect(thread.getByText('Renew under Membership in the app.')).toHaveCount(0);
-  await page
-    .getByRole('button', { name: 'Refresh', exact: true })
-    .filter({ visible: true })
-    .click();
+  await refreshButton(page).click();
   await expect(thread.getByText('Renew under Membership in the app.')).toBeVisible();
   await expect(thread.getByText(/^QIRO Admin · /)).toHaveCount(1);
 });

@@ -7,6 +7,7 @@ import {
   expectAccessible,
   memberApi,
   openSignedIn,
+  refreshButton,
   shellTab,
   signIn,
   subTab,
@@ -15,7 +16,6 @@ import {
 
 const search = (page: Page) => page.getByLabel('Search by title or presenter', { exact: true });
 const cardTitles = (page: Page) => page.getByTestId('course-card-title');
-const refresh = (page: Page) => page.getByRole('button', { name: 'Refresh', exact: true });
 const manualLink = (page: Page) =>
   page
     .getByRole('button', {
@@ -59,7 +59,7 @@ test('the Courses and Wallet tabs load again with their "Refresh" button', async
   });
   const catalogueReads = () => recorder.apiRequests().filter((r) => r === 'GET /courses').length;
   const before = catalogueReads();
-  await refresh(page).filter({ visible: true }).click();
+  await refreshButton(page).click();
   await expect(cardTitles(page)).toHaveText(['A course announced just now']);
   expect(catalogueReads()).toBe(before + 1);
   await expectAccessible(page, 'the Courses tab');
@@ -74,7 +74,7 @@ test('the Courses and Wallet tabs load again with their "Refresh" button', async
     status: 200,
     body: JSON.stringify({ ...wallet, balance: '1450.00' }),
   });
-  await refresh(page).filter({ visible: true }).click();
+  await refreshButton(page).click();
   await expect(page.getByText('KES 1450.00', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the Wallet tab');
 });

@@ -8,8 +8,8 @@ import {
   type Json,
   type JourneyServer,
   memberApi,
+  openListedCourse,
   openSignedIn,
-  shellTab,
   subTab,
   test,
 } from './fixtures';
@@ -36,10 +36,7 @@ const video = (page: Page) => detailPage(page).locator('video');
 /** Signs in and opens a self-paced course from the Courses tab, as a member would. */
 async function openCourse(page: Page, title: string): Promise<void> {
   await openSignedIn(page);
-  await shellTab(page, 'Courses').click();
-  await subTab(page, 'Courses').click();
-  await page.getByTestId('course-card').filter({ hasText: title }).click();
-  await expect(detailPage(page).getByRole('heading', { name: title })).toBeVisible();
+  await openListedCourse(page, title);
 }
 
 /** The stat under a label of the course page ("Watched", "CPD Points"). */
