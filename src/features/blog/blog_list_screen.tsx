@@ -6,14 +6,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { loadPostsPage } from './blog_providers';
-import { ApiException } from '../../api/api_exception';
 import { type PostSummary } from '../../models/post';
 import { NetworkImage } from '../../platform/network_image';
 import { Icon } from '../../shared/icons/icon';
 import { type RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { useMounted } from '../../shared/use_mounted';
-import { extractErrorMessage, genericErrorText } from '../../shared/utils/error_text';
+import { actionErrorText } from '../../shared/utils/error_text';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
 
@@ -126,8 +125,7 @@ export function BlogListScreen() {
         pagingRef.current = next;
         setPaging(next);
       } catch (e) {
-        if (mounted.current)
-          setError(e instanceof ApiException ? extractErrorMessage(e) : genericErrorText);
+        if (mounted.current) setError(actionErrorText(e));
       } finally {
         running.current = false;
         if (mounted.current) setLoading(false);

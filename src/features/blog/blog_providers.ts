@@ -16,7 +16,8 @@ export function postProvider(slug: string) {
   });
 }
 
-function _reloadPost(queryClient: QueryClient, slug: string): Promise<void> {
+/** Reads one post again, with its comments. */
+export function reloadPost(queryClient: QueryClient, slug: string): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: postProvider(slug).queryKey, exact: true });
 }
 
@@ -27,7 +28,7 @@ export async function commentOnPost(
   body: string,
 ): Promise<void> {
   await postsApiProvider().comment(slug, body);
-  await _reloadPost(queryClient, slug);
+  await reloadPost(queryClient, slug);
 }
 
 /** Deletes one of the member's comments; the post is read again. */
@@ -37,5 +38,5 @@ export async function deletePostComment(
   commentId: number,
 ): Promise<void> {
   await postsApiProvider().deleteComment(commentId);
-  await _reloadPost(queryClient, slug);
+  await reloadPost(queryClient, slug);
 }

@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 
 import { postMetaLine } from './blog_list_screen';
-import { commentOnPost, deletePostComment, postProvider } from './blog_providers';
+import { commentOnPost, deletePostComment, postProvider, reloadPost } from './blog_providers';
 import { type PostComment } from '../../models/post';
 import { openExternal } from '../../platform/external_links';
 import { NetworkImage } from '../../platform/network_image';
@@ -73,10 +73,7 @@ export function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [asking, setAsking] = useState<PostComment | null>(null);
-  const reload = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: postProvider(slug).queryKey }),
-    [queryClient, slug],
-  );
+  const reload = useCallback(() => reloadPost(queryClient, slug), [queryClient, slug]);
   const refreshable = useRefreshable(reload);
   useStackRefreshButton(refreshable);
 

@@ -18,8 +18,8 @@ import { actionErrorText } from '../../shared/utils/error_text';
 import { pollUntil } from '../../shared/utils/payment_polling';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
-import { ChoiceChip, ChoiceChips } from '../../shared/widgets/choice_chip';
 import { FormField } from '../../shared/widgets/form_field';
+import { MpesaPhoneField, PresetAmountField } from '../payments/payment_screen_parts';
 import { isFailedPaymentStatus, isSettledPaymentStatus } from '../payments/payment_state';
 
 /** Where a donation stands on the screen. */
@@ -162,31 +162,19 @@ export function DonateScreen() {
       <Text style={{ color: c.bodyInk }}>
         Every gift supports laboratory professionals in Kenya and the work of the society.
       </Text>
-      <ChoiceChips label="Donation amounts">
-        {_presets.map((preset) => (
-          <ChoiceChip
-            key={preset}
-            label={_grouped(preset)}
-            selected={amount.trim() === String(preset)}
-            disabled={busy}
-            onPress={() => setAmount(String(preset))}
-          />
-        ))}
-      </ChoiceChips>
-      <FormField
-        label="Amount (KES)"
+      <PresetAmountField
+        presets={_presets}
+        presetsLabel="Donation amounts"
+        chipLabel={_grouped}
         value={amount}
         onChangeText={setAmount}
-        keyboardType="number-pad"
         error={checks.amount}
         disabled={busy}
       />
-      <FormField
+      <MpesaPhoneField
         label="M-Pesa phone number"
-        placeholder="0xxxxxxxxx"
         value={phone}
         onChangeText={setPhone}
-        keyboardType="phone-pad"
         error={checks.phone}
         disabled={busy}
       />

@@ -1,13 +1,14 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { invalidateMessages, messagesProvider, sendMessage } from './messages_providers';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
+import { AppBarHeader, AppBarTitle } from '../../shared/widgets/app_bar';
 import { ChatBubble } from '../../shared/widgets/chat_bubble';
 import { ComposeBar } from '../../shared/widgets/compose_bar';
 import { EmptyState } from '../../shared/widgets/empty_state';
@@ -68,10 +69,10 @@ export function MessagesScreen() {
 
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: c.surface }}>
-        <Appbar.Content title="Messages" titleStyle={styles.title} />
+      <AppBarHeader>
+        <AppBarTitle title="Messages" />
         <RefreshButton refreshable={refreshable} />
-      </Appbar.Header>
+      </AppBarHeader>
       <ScrollView
         style={styles.flex}
         contentContainerStyle={centred ? styles.center : styles.thread}
@@ -98,7 +99,6 @@ export function MessagesScreen() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  title: { fontSize: 18, fontWeight: '700' },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
   thread: { padding: 16, gap: 4, width: '100%', maxWidth: 720, alignSelf: 'center' },

@@ -4,7 +4,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { usePaymentController } from './payment_controller_provider';
-import { MpesaPhoneField, PaymentProgress, phoneError } from './payment_screen_parts';
+import {
+  MpesaPhoneField,
+  PaymentProgress,
+  phoneError,
+  PresetAmountField,
+} from './payment_screen_parts';
 import { PaymentStatus } from './payment_state';
 import { invalidatePaymentsHistory } from './payments_history_providers';
 import { useOnPaymentSuccess } from './use_payment_flow';
@@ -13,7 +18,6 @@ import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen, withOpacity } from '../../shared/theme/colors';
 import { BusyButton } from '../../shared/widgets/busy_button';
-import { ChoiceChip, ChoiceChips } from '../../shared/widgets/choice_chip';
 import { FormField } from '../../shared/widgets/form_field';
 
 const _presets = [100, 200, 500, 1000] as const;
@@ -97,22 +101,12 @@ export function GiftTrainerScreen({ route }: ScreenProps<'GiftTrainer'>) {
         </Text>
       ) : (
         <View style={styles.form}>
-          <ChoiceChips label="Gift amounts">
-            {_presets.map((preset) => (
-              <ChoiceChip
-                key={preset}
-                label={`KES ${preset}`}
-                selected={amount.trim() === String(preset)}
-                disabled={busy}
-                onPress={() => setAmount(String(preset))}
-              />
-            ))}
-          </ChoiceChips>
-          <FormField
-            label="Amount (KES)"
+          <PresetAmountField
+            presets={_presets}
+            presetsLabel="Gift amounts"
+            chipLabel={(preset) => `KES ${preset}`}
             value={amount}
             onChangeText={setAmount}
-            keyboardType="number-pad"
             error={errors.amount}
             disabled={busy}
           />

@@ -9,6 +9,7 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
 import { phoneError } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { ChoiceChip, ChoiceChips } from '../../shared/widgets/choice_chip';
 import { FormField } from '../../shared/widgets/form_field';
 import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
 import { WalletPayOption } from '../../shared/widgets/wallet_pay_option';
@@ -45,6 +46,52 @@ export function useCloseAfterSuccess(
     const timer = setTimeout(() => closeRef.current(), closeAfterSuccessMs);
     return () => clearTimeout(timer);
   }, [closing]);
+}
+
+/**
+ * The amount of a gift: preset chips above the "Amount (KES)" field. A chip is selected while the
+ * field's trimmed text is exactly its number in plain digits; choosing it writes those digits in.
+ */
+export function PresetAmountField({
+  presets,
+  presetsLabel,
+  chipLabel,
+  value,
+  onChangeText,
+  error,
+  disabled,
+}: {
+  presets: readonly number[];
+  presetsLabel: string;
+  chipLabel: (amount: number) => string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | undefined;
+  disabled: boolean;
+}) {
+  return (
+    <>
+      <ChoiceChips label={presetsLabel}>
+        {presets.map((preset) => (
+          <ChoiceChip
+            key={preset}
+            label={chipLabel(preset)}
+            selected={value.trim() === String(preset)}
+            disabled={disabled}
+            onPress={() => onChangeText(String(preset))}
+          />
+        ))}
+      </ChoiceChips>
+      <FormField
+        label="Amount (KES)"
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="number-pad"
+        error={error}
+        disabled={disabled}
+      />
+    </>
+  );
 }
 
 /** The M-Pesa phone field of a payment form, with its message under it. */

@@ -2,18 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppColors } from '../../shared/theme/app_theme_context';
-import { withOpacity } from '../../shared/theme/colors';
-
-/** `hex` laid over `base` at `opacity`, as an opaque #RRGGBB. */
-export function mixOver(hex: string, base: string, opacity: number): string {
-  const channel = (color: string, at: number) => parseInt(color.slice(at, at + 2), 16);
-  const mixed = [1, 3, 5].map((at) =>
-    Math.round(channel(hex, at) * opacity + channel(base, at) * (1 - opacity))
-      .toString(16)
-      .padStart(2, '0'),
-  );
-  return `#${mixed.join('')}`.toUpperCase();
-}
+import { mixColours, withOpacity } from '../../shared/theme/colors';
 
 /**
  * A box tinted and bordered in a colour. The tint is laid over the card colour and kept faint, so
@@ -34,7 +23,10 @@ export function TintedBox({
       testID={testID}
       style={[
         styles.box,
-        { backgroundColor: mixOver(color, c.surface, 0.05), borderColor: withOpacity(color, 0.4) },
+        {
+          backgroundColor: mixColours(c.surface, color, 0.05),
+          borderColor: withOpacity(color, 0.4),
+        },
       ]}
     >
       {children}

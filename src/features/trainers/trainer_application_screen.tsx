@@ -6,7 +6,11 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { BirthDatePicker } from './birth_date_picker';
 import { ChoiceField, PickerField } from './choice_field';
-import { submitTrainerApplication, trainerApplicationProvider } from './trainer_providers';
+import {
+  invalidateTrainerApplication,
+  submitTrainerApplication,
+  trainerApplicationProvider,
+} from './trainer_providers';
 import { type TrainerApplicationPage } from '../../models/trainer_application';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
@@ -211,10 +215,7 @@ export function TrainerApplicationScreen() {
   const c = useAppColors();
   const queryClient = useQueryClient();
   const page = useQuery(trainerApplicationProvider);
-  const reload = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: trainerApplicationProvider.queryKey }),
-    [queryClient],
-  );
+  const reload = useCallback(() => invalidateTrainerApplication(queryClient), [queryClient]);
   const refreshable = useRefreshable(reload);
   useStackRefreshButton(refreshable);
 

@@ -10,12 +10,17 @@ export const trainerApplicationProvider = queryOptions({
   queryFn: (): Promise<TrainerApplicationPage> => trainerApplicationApiProvider().show(),
 });
 
+/** Reads the screen again: whether the form is open and where the last application stands. */
+export function invalidateTrainerApplication(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: trainerApplicationProvider.queryKey });
+}
+
 /** Sends the application and reads the screen again; answers the server's message. */
 export async function submitTrainerApplication(
   queryClient: QueryClient,
   form: TrainerApplicationForm,
 ): Promise<string> {
   const message = await trainerApplicationApiProvider().submit(form);
-  void queryClient.invalidateQueries({ queryKey: trainerApplicationProvider.queryKey });
+  void invalidateTrainerApplication(queryClient);
   return message;
 }

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { invalidateWallet, walletProvider } from './wallet_providers';
 import { type WalletTransaction } from '../../models/wallet';
@@ -12,7 +12,7 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, successGreen } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
 import { formatRelativeTime } from '../../shared/utils/relative_time';
-import { AppBarHeader } from '../../shared/widgets/app_bar';
+import { AppBarHeader, AppBarTitle } from '../../shared/widgets/app_bar';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
@@ -110,7 +110,7 @@ export function WalletScreen() {
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
       <AppBarHeader>
-        <Appbar.Content title="Wallet" titleStyle={styles.title} />
+        <AppBarTitle title="Wallet" />
         <RefreshButton refreshable={refreshable} />
       </AppBarHeader>
       <ScrollView contentContainerStyle={styles.scroll} refreshControl={refreshable.refreshControl}>
@@ -123,7 +123,6 @@ export function WalletScreen() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   scroll: { flexGrow: 1 },
-  title: { fontSize: 18, fontWeight: '700' },
   body: { padding: 16, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
   balance: { fontWeight: '700', marginVertical: 4 },
   note: { marginBottom: 12 },
