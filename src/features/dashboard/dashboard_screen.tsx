@@ -1,11 +1,6 @@
-import {
-  type NavigationProp,
-  type ParamListBase,
-  StackActions,
-  useNavigation,
-} from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -46,6 +41,7 @@ import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable'
 import { SectionCard } from '../../shared/widgets/section_card';
 import { AppUpdateBanner } from '../app_config/app_update_banner';
 import { useAuthState } from '../auth/auth_controller';
+import { openCourseDetail } from '../courses/course_navigation';
 import {
   coursesListProvider,
   invalidateMyCourses,
@@ -72,25 +68,14 @@ function _priceLabel(course: Course): string {
   return coursePriceLabel(course);
 }
 
-/**
- * Pushes a screen and resolves when the member is back on this one. Areas not part of this build
- * have no screen; `_screenOf` hides the controls that would lead there.
- */
-function _push(navigation: _Navigation, route: string, params?: object): Promise<void> {
-  return new Promise((resolve) => {
-    navigation.dispatch(StackActions.push(route, params));
-    const stop = navigation.addListener('focus', () => {
-      stop();
-      resolve();
-    });
-  });
-}
-
 function _openCourse(navigation: _Navigation, course: Course, onReturn?: () => void): void {
-  void _push(navigation, 'CourseDetail', { id: course.id }).then(onReturn);
+  openCourseDetail(navigation, course.id, onReturn);
 }
 
-/** The way into another area's screen, or undefined while that area is not part of the app. */
+/**
+ * The way into another area's screen, or undefined while that area is not part of the app: the
+ * controls that would lead there are hidden.
+ */
 function _screenOf(key: 'Membership' | 'CertificatesList'): (() => void) | undefined {
   return moreDestinations[key];
 }
@@ -536,7 +521,6 @@ function _PollCard({ poll }: { poll: HomePoll }) {
   const [error, setError] = useState<string | null>(null);
   const content = pollContent(poll);
 
-  // _PollCardState._submitVote
   const _submitVote = async () => {
     if (chosen === null || submitting) return;
     setSubmitting(true);
@@ -643,7 +627,13 @@ function _CourseBlocks() {
   const now = _useNow();
   const courses = useQuery(coursesListProvider);
   const mine = useQuery(myCoursesProvider);
-  if (courses.data === undefined) {
+  const ongoing = mine.data?.ongoing;
+  // The catalogue can be long; the half-minute clock alone does not change what is picked.
+  const picked = useMemo(
+    () => (courses.data === undefined ? undefined : selectHomeCourses(courses.data, ongoing ?? [])),
+    [courses.data, ongoing],
+  );
+  if (picked === undefined) {
     return courses.isError ? (
       <_Hint text="Could not load Zoom CPD and courses. Pull down to try again." />
     ) : (
@@ -652,7 +642,6 @@ function _CourseBlocks() {
       </View>
     );
   }
-  const picked = selectHomeCourses(courses.data, mine.data?.ongoing ?? []);
   return (
     <>
       <_Block
