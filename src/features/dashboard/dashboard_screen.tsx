@@ -27,7 +27,7 @@ import { type Course } from '../../models/course';
 import { type OngoingCourse } from '../../models/my_courses';
 import { NetworkImage } from '../../platform/network_image';
 import { Icon } from '../../shared/icons/icon';
-import { moreDestinations } from '../../shared/shell/more_destinations';
+import { useRegisteredRoutes } from '../../shared/navigation/registered_routes';
 import { openCoursesTab, useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, warningOrange, withOpacity } from '../../shared/theme/colors';
@@ -76,8 +76,8 @@ function _openCourse(navigation: _Navigation, course: Course, onReturn?: () => v
  * The way into another area's screen, or undefined while that area is not part of the app: the
  * controls that would lead there are hidden.
  */
-function _screenOf(key: 'Membership' | 'CertificatesList'): (() => void) | undefined {
-  return moreDestinations[key];
+function _useScreenOf(key: 'Membership' | 'CertificatesList'): (() => void) | undefined {
+  return useRegisteredRoutes().open(key);
 }
 
 /** Device time, moved on every half minute so a session turns live without a reload. */
@@ -136,7 +136,7 @@ function _StatCard({
 
 function _StatsRow({ stats }: { stats: HomeStats }) {
   const tabs = useShellTabs();
-  const certificates = _screenOf('CertificatesList');
+  const certificates = _useScreenOf('CertificatesList');
   return (
     <View style={styles.statsRow}>
       <_StatCard
@@ -168,7 +168,8 @@ function _Notice({ notice }: { notice: HomeNotice }) {
   const c = useAppColors();
   const warning = notice.kind === 'paymentPending' || notice.kind === 'expired';
   const tone = warning ? warningOrange : c.brandInk;
-  const renew = notice.kind === 'expired' ? _screenOf('Membership') : undefined;
+  const membership = _useScreenOf('Membership');
+  const renew = notice.kind === 'expired' ? membership : undefined;
   return (
     <View
       style={[
@@ -712,8 +713,8 @@ export function DashboardScreen() {
   const reload = useCallback(async () => refreshHome(queryClient), [queryClient]);
   const refreshable = useRefreshable(reload);
 
-  const membership = _screenOf('Membership');
-  const certificatesScreen = _screenOf('CertificatesList');
+  const membership = _useScreenOf('Membership');
+  const certificatesScreen = _useScreenOf('CertificatesList');
   const stats = homeStats(summary);
   const notices = homeNotices(summary);
   const certificates = recentCertificates(summary).slice(0, 3);
