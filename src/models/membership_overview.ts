@@ -1,6 +1,7 @@
 import {
   asList,
   asObject,
+  intOr,
   type JsonObject,
   JsonParseError,
   listOf,
@@ -9,11 +10,12 @@ import {
   reqString,
   stringOr,
 } from './json';
-import { toDoubleOrNull, countOr0, MembershipTier } from './membership_tier';
+import { looseAmountValue } from './json_extra';
+import { MembershipTier } from './membership_tier';
 
 /** Money that reads as 0 when missing or unreadable. */
 function _toDouble(value: unknown): number {
-  return toDoubleOrNull(value) ?? 0;
+  return looseAmountValue(value) ?? 0;
 }
 
 /** A key → label map from a list of {"key", "label"} objects, in the server's order. */
@@ -64,7 +66,7 @@ export class MembershipDues {
       stringOr(json, 'tier_name', ''),
       _toDouble(json.monthly_due),
       listOf(json, 'months', DuesMonth.fromJson),
-      countOr0(json, 'unpaid_count'),
+      intOr(json, 'unpaid_count', 0),
       _toDouble(json.unpaid_amount),
       optObject(json, 'waiver'),
     );

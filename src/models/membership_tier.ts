@@ -1,35 +1,5 @@
-import {
-  asList,
-  asObject,
-  boolOr,
-  type JsonObject,
-  JsonParseError,
-  optString,
-  reqInt,
-  reqString,
-  stringOr,
-} from './json';
-
-/**
- * A money value read through its text form, so a JSON number and numeric text read alike; missing
- * or unreadable gives undefined. The course record reads its fees the same way.
- */
-export function toDoubleOrNull(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  const text = String(value).trim();
-  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** A count that accepts any JSON number, truncated; missing gives 0 and a text is an error. */
-export function countOr0(json: JsonObject, key: string): number {
-  const v = json[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonParseError(key, 'a number', v);
-  return Math.trunc(v);
-}
+import { asList, asObject, boolOr, intOr, optString, reqInt, reqString, stringOr } from './json';
+import { looseAmount } from './json_extra';
 
 function _text(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -89,22 +59,22 @@ export class MembershipTier {
     return new MembershipTier(
       reqInt(json, 'id'),
       reqString(json, 'name'),
-      toDoubleOrNull(json.price) ?? 0,
-      countOr0(json, 'subscription_length'),
+      looseAmount(json, 'price') ?? 0,
+      intOr(json, 'subscription_length', 0),
       stringOr(json, 'subscription_length_unit', 'M'),
       boolOr(json, 'is_lifetime', false),
       optString(json, 'description'),
       stringOr(json, 'benefits', ''),
       optString(json, 'current_subscription_status'),
       optString(json, 'member_category'),
-      toDoubleOrNull(json.monthly_due),
-      countOr0(json, 'unpaid_months'),
-      toDoubleOrNull(json.unpaid_amount) ?? 0,
-      toDoubleOrNull(json.total_due),
+      looseAmount(json, 'monthly_due'),
+      intOr(json, 'unpaid_months', 0),
+      looseAmount(json, 'unpaid_amount') ?? 0,
+      looseAmount(json, 'total_due'),
       boolOr(json, 'waiver_pending', false),
       boolOr(json, 'application_only', false),
       optString(json, 'price_summary'),
-      toDoubleOrNull(json.registration_fee),
+      looseAmount(json, 'registration_fee'),
       optString(json, 'kind'),
       boolOr(json, 'form_complete', false),
       summaryRowsFromJson(json.summary),

@@ -1,4 +1,5 @@
 import type { CalendarOutcome, CalendarSource } from './calendar';
+import { downloadUrl } from './file_handoff.web';
 
 export type { CalendarEntry, CalendarFile, CalendarOutcome, CalendarSource } from './calendar';
 
@@ -10,14 +11,7 @@ export async function addToCalendar(source: CalendarSource): Promise<CalendarOut
   const file = await source.file();
   const blob = new Blob([file.bytes.slice()], { type: 'text/calendar;charset=utf-8' });
   const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  downloadUrl(url, file.name);
   // The download has its own copy once it starts; the address is let go a moment later.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
   return 'downloaded';

@@ -31,7 +31,8 @@ export async function openFile(file: LocalFile, _mimeType: string): Promise<bool
   return tab !== null;
 }
 
-function _download(url: string, fileName: string): void {
+/** Has the browser download what `url` holds under `fileName`. */
+export function downloadUrl(url: string, fileName: string): void {
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -54,7 +55,7 @@ export async function saveFile(
 ): Promise<string | null> {
   _blobOf(file);
   const fileName = `${suggestedName}.${extension}`;
-  _download(file.uri, fileName);
+  downloadUrl(file.uri, fileName);
   return fileName;
 }
 
@@ -75,5 +76,5 @@ export async function shareFile(file: LocalFile, mimeType: string, text: string)
       throw e;
     }
   }
-  _download(file.uri, file.name);
+  downloadUrl(file.uri, file.name);
 }

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, List, Text } from 'react-native-paper';
 
 import {
@@ -9,6 +9,7 @@ import {
   invalidateCertificatesList,
 } from './certificates_providers';
 import type { CpdRecord } from '../../models/cpd_record';
+import { SheetModal } from '../../platform/sheet_modal';
 import { Icon } from '../../shared/icons/icon';
 import { pushForResult } from '../../shared/navigation/push_for_result';
 import type { ScreenProps } from '../../shared/navigation/routes';
@@ -103,7 +104,7 @@ function _StatementSheet({
 }) {
   const c = useAppColors();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <SheetModal label="Download CPD statement" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <Pressable
           style={styles.flex}
@@ -111,12 +112,7 @@ function _StatementSheet({
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <View
-          style={[styles.sheet, { backgroundColor: c.surface }]}
-          role="dialog"
-          aria-modal
-          aria-label="Download CPD statement"
-        >
+        <View style={[styles.sheet, { backgroundColor: c.surface }]}>
           <List.Item
             title="Download CPD statement"
             titleStyle={styles.sheetTitle}
@@ -144,7 +140,7 @@ function _StatementSheet({
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

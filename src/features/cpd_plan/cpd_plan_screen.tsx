@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -15,6 +14,7 @@ import {
   yearFigures,
 } from './cpd_plan_texts';
 import type { CpdPlan, PlannedCourse } from '../../models/cpd_plan';
+import { Icon } from '../../shared/icons/icon';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand, successGreen, warningOrange } from '../../shared/theme/colors';
@@ -109,7 +109,7 @@ const _PlanRow = memo(function _PlanRow({
       style={[styles.row, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
       testID="plan-row"
     >
-      <MaterialCommunityIcons
+      <Icon
         name={course.isSession ? 'video-outline' : 'play-circle-outline'}
         size={24}
         color={c.brandInk}
@@ -129,7 +129,7 @@ const _PlanRow = memo(function _PlanRow({
           {cost}
         </Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} aria-hidden />
+      <Icon name="chevron-right" size={22} color={c.muted} aria-hidden />
     </Pressable>
   );
 });
@@ -141,12 +141,7 @@ function _PlanCard({ plan, onOpen }: { plan: CpdPlan; onOpen: (courseId: number)
     return (
       <SectionCard>
         <View style={styles.figure}>
-          <MaterialCommunityIcons
-            name="check-decagram"
-            size={28}
-            color={successGreen}
-            aria-hidden
-          />
+          <Icon name="check-decagram" size={28} color={successGreen} aria-hidden />
           <Text style={[styles.flex, { color: c.ink }]}>{enough}</Text>
         </View>
       </SectionCard>

@@ -3,7 +3,8 @@ export function formatPoints(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(1);
 }
 
-function _roundHalfAway(value: number): number {
+/** Halves away from zero, as the figures are rounded everywhere else in the app. */
+export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
@@ -14,7 +15,7 @@ function _roundHalfAway(value: number): number {
 export function pickMonth(x: number, width: number, count: number): number | undefined {
   if (count < 2 || !(width > 0) || !Number.isFinite(x)) return undefined;
   const step = width / (count - 1);
-  return Math.min(count - 1, Math.max(0, _roundHalfAway(x / step)));
+  return Math.min(count - 1, Math.max(0, roundHalfAway(x / step)));
 }
 
 /** The month drawn as selected: the picked one, the last when none is picked or the pick is gone. */

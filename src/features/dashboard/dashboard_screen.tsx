@@ -1,11 +1,6 @@
-import {
-  type NavigationProp,
-  type ParamListBase,
-  StackActions,
-  useNavigation,
-} from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,7 +27,7 @@ import { type Course } from '../../models/course';
 import { type OngoingCourse } from '../../models/my_courses';
 import { NetworkImage } from '../../platform/network_image';
 import { Icon } from '../../shared/icons/icon';
-import { moreDestinations } from '../../shared/shell/more_destinations';
+import { useRegisteredRoutes } from '../../shared/navigation/registered_routes';
 import { openCoursesTab, useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, warningOrange, withOpacity } from '../../shared/theme/colors';
@@ -46,6 +41,7 @@ import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable'
 import { SectionCard } from '../../shared/widgets/section_card';
 import { AppUpdateBanner } from '../app_config/app_update_banner';
 import { useAuthState } from '../auth/auth_controller';
+import { openCourseDetail } from '../courses/course_navigation';
 import {
   coursesListProvider,
   invalidateMyCourses,
@@ -72,27 +68,16 @@ function _priceLabel(course: Course): string {
   return coursePriceLabel(course);
 }
 
-/**
- * Pushes a screen and resolves when the member is back on this one. Areas not part of this build
- * have no screen; `_screenOf` hides the controls that would lead there.
- */
-function _push(navigation: _Navigation, route: string, params?: object): Promise<void> {
-  return new Promise((resolve) => {
-    navigation.dispatch(StackActions.push(route, params));
-    const stop = navigation.addListener('focus', () => {
-      stop();
-      resolve();
-    });
-  });
-}
-
 function _openCourse(navigation: _Navigation, course: Course, onReturn?: () => void): void {
-  void _push(navigation, 'CourseDetail', { id: course.id }).then(onReturn);
+  openCourseDetail(navigation, course.id, onReturn);
 }
 
-/** The way into another area's screen, or undefined while that area is not part of the app. */
-function _screenOf(key: 'Membership' | 'CertificatesList'): (() => void) | undefined {
-  return moreDestinations[key];
+/**
+ * The way into another area's screen, or undefined while that area is not part of the app: the
+ * controls that would lead there are hidden.
+ */
+function _useScreenOf(key: 'Membership' | 'CertificatesList'): (() => void) | undefined {
+  return useRegisteredRoutes().open(key);
 }
 
 /** Device time, moved on every half minute so a session turns live without a reload. */
@@ -151,7 +136,7 @@ function _StatCard({
 
 function _StatsRow({ stats }: { stats: HomeStats }) {
   const tabs = useShellTabs();
-  const certificates = _screenOf('CertificatesList');
+  const certificates = _useScreenOf('CertificatesList');
   return (
     <View style={styles.statsRow}>
       <_StatCard
@@ -183,7 +168,8 @@ function _Notice({ notice }: { notice: HomeNotice }) {
   const c = useAppColors();
   const warning = notice.kind === 'paymentPending' || notice.kind === 'expired';
   const tone = warning ? warningOrange : c.brandInk;
-  const renew = notice.kind === 'expired' ? _screenOf('Membership') : undefined;
+  const membership = _useScreenOf('Membership');
+  const renew = notice.kind === 'expired' ? membership : undefined;
   return (
     <View
       style={[
@@ -536,7 +522,6 @@ function _PollCard({ poll }: { poll: HomePoll }) {
   const [error, setError] = useState<string | null>(null);
   const content = pollContent(poll);
 
-  // _PollCardState._submitVote
   const _submitVote = async () => {
     if (chosen === null || submitting) return;
     setSubmitting(true);
@@ -643,7 +628,13 @@ function _CourseBlocks() {
   const now = _useNow();
   const courses = useQuery(coursesListProvider);
   const mine = useQuery(myCoursesProvider);
-  if (courses.data === undefined) {
+  const ongoing = mine.data?.ongoing;
+  // The catalogue can be long; the half-minute clock alone does not change what is picked.
+  const picked = useMemo(
+    () => (courses.data === undefined ? undefined : selectHomeCourses(courses.data, ongoing ?? [])),
+    [courses.data, ongoing],
+  );
+  if (picked === undefined) {
     return courses.isError ? (
       <_Hint text="Could not load Zoom CPD and courses. Pull down to try again." />
     ) : (
@@ -652,7 +643,6 @@ function _CourseBlocks() {
       </View>
     );
   }
-  const picked = selectHomeCourses(courses.data, mine.data?.ongoing ?? []);
   return (
     <>
       <_Block
@@ -723,8 +713,8 @@ export function DashboardScreen() {
   const reload = useCallback(async () => refreshHome(queryClient), [queryClient]);
   const refreshable = useRefreshable(reload);
 
-  const membership = _screenOf('Membership');
-  const certificatesScreen = _screenOf('CertificatesList');
+  const membership = _useScreenOf('Membership');
+  const certificatesScreen = _useScreenOf('CertificatesList');
   const stats = homeStats(summary);
   const notices = homeNotices(summary);
   const certificates = recentCertificates(summary).slice(0, 3);

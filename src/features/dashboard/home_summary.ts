@@ -1,3 +1,4 @@
+import { roundHalfAway } from './cpd_chart_math';
 import {
   asObject,
   boolOr,
@@ -123,11 +124,6 @@ export interface HomePoll {
   readonly options: readonly PollOption[];
 }
 
-/** Halves away from zero, as the figures are rounded everywhere else in the app. */
-function _roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 function _resultRow(value: unknown): PollResultRow {
   const json = asObject(value, 'poll result');
   const percentage = asNum(json.percentage);
@@ -136,7 +132,7 @@ function _resultRow(value: unknown): PollResultRow {
     typeof count === 'number' || typeof count === 'string' ? String(count) : String(count ?? '');
   return {
     label: stringOr(json, 'label', ''),
-    figure: `${countText} (${_roundHalfAway(percentage)}%)`,
+    figure: `${countText} (${roundHalfAway(percentage)}%)`,
     fraction: Math.min(1, Math.max(0, percentage / 100)),
   };
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useReducer, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { examProvider, invalidateExam, submitExamAnswers } from './exam_provider
 import { type ExamResultChoice, ExamSession, timeIsShort, timeLeftText } from './exam_session';
 import type { ExamQuestion } from '../../models/exam';
 import type { ExamPageData } from '../../models/exam_attempt';
+import { Icon } from '../../shared/icons/icon';
 import { pushForResult, setScreenResult } from '../../shared/navigation/push_for_result';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -101,7 +101,7 @@ function _OptionRow({
       style={styles.option}
     >
       {/* Drawn, not a second control: the row itself is what screen readers find. */}
-      <MaterialCommunityIcons
+      <Icon
         name={
           multiple
             ? ticked

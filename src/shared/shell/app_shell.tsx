@@ -77,10 +77,9 @@ function _ShellTabBar({ state, navigation, descriptors, insets }: BottomTabBarPr
           {_labelOf(descriptors[route.key]?.options.tabBarLabel, route.name)}
         </Text>
       )}
-      getLabelText={({ route }) => {
-        const options = descriptors[route.key]?.options;
-        return typeof options?.tabBarLabel === 'string' ? options.tabBarLabel : route.name;
-      }}
+      getLabelText={({ route }) =>
+        _labelOf(descriptors[route.key]?.options.tabBarLabel, route.name)
+      }
       getAccessibilityLabel={({ route }) => route.name}
     />
   );

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
+import { SheetModal } from '../../platform/sheet_modal';
 import { onSessionEnd } from '../state/session_reset';
 import { useAppColors } from '../theme/app_theme_context';
 
@@ -68,7 +69,7 @@ export function PdfSheetHost() {
   }, []);
   if (ask === null) return null;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => _close(null)}>
+    <SheetModal label={ask.heading} onRequestClose={() => _close(null)}>
       <View style={styles.backdrop}>
         <Pressable
           style={styles.dismiss}
@@ -76,12 +77,7 @@ export function PdfSheetHost() {
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <View
-          style={[styles.sheet, { backgroundColor: c.surface }]}
-          role="dialog"
-          aria-modal
-          aria-label={ask.heading}
-        >
+        <View style={[styles.sheet, { backgroundColor: c.surface }]}>
           <View style={[styles.handle, { backgroundColor: c.muted }]} />
           <Text
             variant="titleMedium"
@@ -103,7 +99,7 @@ export function PdfSheetHost() {
           ))}
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
