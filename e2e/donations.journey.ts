@@ -1,4 +1,4 @@
-import { expect, memberApi, openSignedIn, test, type Json } from './fixtures';
+import { expect, memberApi, openSignedIn, runClockUntil, test, type Json } from './fixtures';
 import { openFromMore, shown } from './more_helpers';
 
 const thanks =
@@ -51,14 +51,8 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
     .poll(async () => ((await api.get('/payments?page=1')).data as Json[])[0].status)
     .toBe('failed');
   const failed = shown(page, 'The payment was not completed. No money was taken.');
-  // A failure is believed only after it has lasted 75 seconds.
-  for (let read = 0; read < 40 && !(await failed.isVisible()); read++) {
-    const answered = page.waitForResponse((res) =>
-      /^\/api\/payments\/\d+\/status$/.test(new URL(res.url()).pathname),
-    );
-    await page.clock.fastForward(4_000);
-    await answered;
-  }
+  // A failure is believed only after it has lasted 75 seconds: on the page's clock.
+  await runClockUntil(page, failed);
   await expect(failed).toBeVisible();
   await expect(send).toBeEnabled();
 });

@@ -230,6 +230,23 @@ export const headerBack = (page: Page): Locator =>
   page.getByRole('link', { name: /, back$|^Go back$/ });
 
 /** An API answer as the journeys read it: loosely, leaving the judging to expect(). */
+/**
+ * Moves the page's clock on four seconds (one status read) at a time, letting each read be
+ * answered, until `shown` is visible: waiting out the payment timers without waiting in real time.
+ */
+export async function runClockUntil(page: Page, shown: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await shown.isVisible()) return true;
+        await page.clock.runFor(4_000);
+        return shown.isVisible();
+      },
+      { timeout: 60_000, intervals: [50] },
+    )
+    .toBe(true);
+}
+
 export type Json = Record<string, unknown>;
 
 /** The API as a member sees it, through a session of the journey's own. */

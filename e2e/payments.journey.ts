@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   detailPage,
@@ -6,6 +6,7 @@ import {
   expectAccessible,
   openSignedIn,
   type Recorder,
+  runClockUntil,
   shellTab,
   shown,
   test,
@@ -75,22 +76,6 @@ test('a paid course by an M-Pesa prompt approved on the phone, then the course o
   ).toBeGreaterThanOrEqual(2);
 });
 
-/**
- * Moves the page's clock on four seconds (one status read) at a time, letting each read be
- * answered, until `shown` is visible: waiting out the payment timers without waiting in real time.
- */
-async function runClockUntil(page: Page, shown: Locator): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await shown.isVisible()) return true;
-        await page.clock.runFor(4_000);
-        return shown.isVisible();
-      },
-      { timeout: 60_000, intervals: [50] },
-    )
-    .toBe(true);
-}
 
 test('a prompt cancelled on the phone ends in the plain failure sentence and the form works again', async ({
   page,
