@@ -44,7 +44,7 @@ function _present(json: JsonObject, key: string): boolean {
  * The readers below, applied to a value already taken from its object. Records read in bulk (a
  * catalogue of thousands of courses) take each value by its written name (`json.title`), which
  * the engine answers far faster than a lookup by a key held in a variable, and hand it here with
- * the key for the message. The rules are the same as the keyed readers'.
+ * the key for the message. The keyed readers below apply these same rules.
  */
 export const jsonValue = {
   text(v: unknown, key: string): string {
@@ -81,15 +81,12 @@ export const jsonValue = {
 
 /** Required text. */
 export function reqString(json: JsonObject, key: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new JsonParseError(key, 'text', v);
-  return v;
+  return jsonValue.text(json[key], key);
 }
 
 /** Optional text: missing or null gives undefined; any other non-text fails. */
 export function optString(json: JsonObject, key: string): string | undefined {
-  if (!_present(json, key)) return undefined;
-  return reqString(json, key);
+  return jsonValue.optText(json[key], key);
 }
 
 /** Text with a default for missing or null. */
@@ -99,19 +96,16 @@ export function stringOr(json: JsonObject, key: string, fallback: string): strin
 
 /** Required number, any JSON number truncated toward zero. */
 export function reqInt(json: JsonObject, key: string): number {
-  const v = json[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonParseError(key, 'a number', v);
-  return Math.trunc(v);
+  return jsonValue.int(json[key], key);
 }
 
 /** Optional whole number (JSON number truncated toward zero). */
 export function optInt(json: JsonObject, key: string): number | undefined {
-  if (!_present(json, key)) return undefined;
-  return reqInt(json, key);
+  return jsonValue.optInt(json[key], key);
 }
 
 export function intOr(json: JsonObject, key: string, fallback: number): number {
-  return optInt(json, key) ?? fallback;
+  return jsonValue.intOr(json[key], key, fallback);
 }
 
 /** Optional floating-point number. */
@@ -124,10 +118,7 @@ export function optNumber(json: JsonObject, key: string): number | undefined {
 
 /** Flag with a default for missing or null; a non-boolean fails. */
 export function boolOr(json: JsonObject, key: string, fallback: boolean): boolean {
-  if (!_present(json, key)) return fallback;
-  const v = json[key];
-  if (typeof v !== 'boolean') throw new JsonParseError(key, 'true or false', v);
-  return v;
+  return jsonValue.flag(json[key], key, fallback);
 }
 
 /** True only for the JSON value true; anything else (missing, null, other types) is false. */
@@ -299,8 +290,7 @@ export function optObject(json: JsonObject, key: string): JsonObject | undefined
 
 /** List of records read with `read`; missing or null gives an empty list; a non-list fails. */
 export function listOf<T>(json: JsonObject, key: string, read: (value: unknown) => T): T[] {
-  if (!_present(json, key)) return [];
-  return asList(json[key], key).map(read);
+  return jsonValue.list(json[key], key, read);
 }
 
 /** List of texts; missing or null gives an empty list. */

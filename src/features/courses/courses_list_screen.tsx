@@ -73,6 +73,13 @@ const _pastPage: _CataloguePage = {
   note: 'Sessions already held, the most recent first. Where the recording is open, watch it before the date shown to earn the CPD points.',
 };
 
+/** The tabs that list the catalogue; the others list the member's own courses. */
+const _cataloguePages: Partial<Record<CoursesTabKey, _CataloguePage>> = {
+  zoom: _zoomPage,
+  courses: _coursesPage,
+  past: _pastPage,
+};
+
 function _searchPage(query: string): _CataloguePage {
   return {
     keep: () => true,
@@ -469,7 +476,8 @@ export function CoursesListScreen() {
   const searching = isCourseSearch(search);
   const searchPage = useMemo(() => _searchPage(search), [search]);
   const key: CoursesTabKey = coursesTabTable[index]?.key ?? 'zoom';
-  const mine = !searching && (key === 'learning' || key === 'completed');
+  const catalogue = searching ? searchPage : _cataloguePages[key];
+  const mine = catalogue === undefined;
   // One refresh for the list shown: pull on phones, the app bar's button on the web.
   const reload = useCallback(
     () => (mine ? invalidateMyCourses(queryClient) : invalidateCoursesList(queryClient)),
@@ -477,56 +485,17 @@ export function CoursesListScreen() {
   );
   const refreshable = useRefreshable(reload);
   const { refreshControl } = refreshable;
-  let page: ReactElement;
-  if (searching) {
-    page = (
+  const page: ReactElement =
+    catalogue !== undefined ? (
       <_CatalogueTab
-        key="search"
-        page={searchPage}
+        key={searching ? 'search' : key}
+        page={catalogue}
         search={search}
         refreshControl={refreshControl}
       />
+    ) : (
+      <_MyCoursesTab key={key} completed={key === 'completed'} refreshControl={refreshControl} />
     );
-  } else {
-    switch (key) {
-      case 'zoom':
-        page = (
-          <_CatalogueTab
-            key={key}
-            page={_zoomPage}
-            search={search}
-            refreshControl={refreshControl}
-          />
-        );
-        break;
-      case 'courses':
-        page = (
-          <_CatalogueTab
-            key={key}
-            page={_coursesPage}
-            search={search}
-            refreshControl={refreshControl}
-          />
-        );
-        break;
-      case 'learning':
-        page = <_MyCoursesTab key={key} completed={false} refreshControl={refreshControl} />;
-        break;
-      case 'completed':
-        page = <_MyCoursesTab key={key} completed refreshControl={refreshControl} />;
-        break;
-      case 'past':
-        page = (
-          <_CatalogueTab
-            key={key}
-            page={_pastPage}
-            search={search}
-            refreshControl={refreshControl}
-          />
-        );
-        break;
-    }
-  }
   return (
     <View style={[styles.flex, { backgroundColor: c.pageBackground }]}>
       <AppBarHeader>

@@ -28,6 +28,7 @@ import { type OngoingCourse } from '../../models/my_courses';
 import { NetworkImage } from '../../platform/network_image';
 import { Icon } from '../../shared/icons/icon';
 import { useRegisteredRoutes } from '../../shared/navigation/registered_routes';
+import { shellTabIndex } from '../../shared/shell/shell_tab_table';
 import { openCoursesTab, useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, warningOrange, withOpacity } from '../../shared/theme/colors';
@@ -47,13 +48,9 @@ import {
   invalidateMyCourses,
   myCoursesProvider,
 } from '../courses/courses_providers';
+import { coursesTabIndex } from '../courses/courses_tab_table';
 import { zoomWhen } from '../courses/zoom_when';
 import { PlanMyYearLink } from '../cpd_plan/plan_my_year_link';
-
-// Shell destinations and courses sub-tabs the home screen leads to.
-const _walletTab = 2;
-const _zoomSubTab = 0;
-const _coursesSubTab = 1;
 
 const _dot = '  ·  ';
 
@@ -158,7 +155,7 @@ function _StatsRow({ stats }: { stats: HomeStats }) {
         color={warningOrange}
         label="Wallet"
         value={stats.wallet}
-        onPress={() => tabs?.shellTabProvider.setState(_walletTab, true)}
+        onPress={() => tabs?.shellTabProvider.setState(shellTabIndex.wallet, true)}
       />
     </View>
   );
@@ -650,7 +647,7 @@ function _CourseBlocks() {
         color={accentRed}
         title="Zoom CPD"
         subtitle="Live sessions on Zoom"
-        onSeeAll={() => openCoursesTab(tabs, _zoomSubTab)}
+        onSeeAll={() => openCoursesTab(tabs, coursesTabIndex.zoom)}
         testID="home-zoom-block"
       >
         {picked.today.map((course) => (
@@ -673,7 +670,7 @@ function _CourseBlocks() {
         color={brand[600]}
         title="Self-paced courses"
         subtitle="Learn any time, at your own pace"
-        onSeeAll={() => openCoursesTab(tabs, _coursesSubTab)}
+        onSeeAll={() => openCoursesTab(tabs, coursesTabIndex.courses)}
         testID="home-courses-block"
       >
         {picked.continueShown.length > 0 ? (
