@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { growCatalogue, shrinkCatalogue } from './catalogue';
-import type { Figure } from './stats';
+import { type Figure, median } from './stats';
 import { startTestServer, type TestServer } from '../server/src/testing';
 
 const _root = resolve(__dirname, '..');
@@ -118,8 +118,7 @@ async function _keystrokeMs(
   );
   await context.close();
   if (courses > 0 && times.length === 0) throw new Error('no keystroke was measured');
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 export async function browserFigures(dist: string, blankDist: string): Promise<Figure[]> {

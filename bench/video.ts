@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
 
-import type { Figure } from './stats';
+import { type Figure, median } from './stats';
 import { COURSE_VIDEO_PATH } from '../server/src/areas/courses/course_media';
 import { startTestServer, type TestServer } from '../server/src/testing';
 
@@ -105,10 +105,6 @@ async function _firstFrameMs(browser: Browser, server: TestServer): Promise<numb
   return frame - start;
 }
 
-function _median(list: readonly number[]): number {
-  return [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
-}
-
 /** Time to the first frame of a 60-minute recording against the 70-second demo video. */
 export async function videoFigures(browser: Browser, dist: string): Promise<Figure[]> {
   _ensureFfmpeg();
@@ -130,8 +126,8 @@ export async function videoFigures(browser: Browser, dist: string): Promise<Figu
         shortTimes.push(await _firstFrameMs(browser, short));
         longTimes.push(await _firstFrameMs(browser, longServer));
       }
-      const longMs = _median(longTimes);
-      const shortMs = _median(shortTimes);
+      const longMs = median(longTimes);
+      const shortMs = median(shortTimes);
       return [
         {
           name: `First frame of a ${Math.round(long.minutes)}-minute video against the ${Math.round(_seconds(COURSE_VIDEO_PATH))}-second one`,

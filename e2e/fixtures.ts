@@ -229,12 +229,11 @@ export async function openListedCourse(page: Page, title: string): Promise<void>
 export const headerBack = (page: Page): Locator =>
   page.getByRole('link', { name: /, back$|^Go back$/ });
 
-/** An API answer as the journeys read it: loosely, leaving the judging to expect(). */
 /**
  * Moves the page's clock on four seconds (one status read) at a time, letting each read be
  * answered, until `shown` is visible: waiting out the payment timers without waiting in real time.
  */
-export async function runClockUntil(page: Page, shown: Locator): Promise<void> {
+export async function runClockUntil(page: Page, shown: Locator, timeout = 60_000): Promise<void> {
   await expect
     .poll(
       async () => {
@@ -242,11 +241,12 @@ export async function runClockUntil(page: Page, shown: Locator): Promise<void> {
         await page.clock.runFor(4_000);
         return shown.isVisible();
       },
-      { timeout: 60_000, intervals: [50] },
+      { timeout, intervals: [50] },
     )
     .toBe(true);
 }
 
+/** An API answer as the journeys read it: loosely, leaving the judging to expect(). */
 export type Json = Record<string, unknown>;
 
 /** The API as a member sees it, through a session of the journey's own. */

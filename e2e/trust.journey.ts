@@ -8,6 +8,7 @@ import {
   memberApi,
   openSignedIn,
   refreshButton,
+  runClockUntil,
   shellTab,
   signIn,
   subTab,
@@ -180,16 +181,7 @@ test.describe('on a 390-pixel phone', () => {
       'Still waiting? Check back later or submit your M-Pesa code below.',
       { exact: true },
     );
-    await expect
-      .poll(
-        async () => {
-          if (await stillWaiting.isVisible()) return true;
-          await page.clock.runFor(4_000);
-          return stillWaiting.isVisible();
-        },
-        { timeout: 90_000, intervals: [50] },
-      )
-      .toBe(true);
+    await runClockUntil(page, stillWaiting, 90_000);
     const line = await stillWaiting.boundingBox();
     const link = await manualLink(page).boundingBox();
     expect(line && link && link.y > line.y).toBe(true);
