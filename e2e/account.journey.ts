@@ -138,6 +138,7 @@ test('the profile shows the details and the invite link, which copies and shares
   page,
   context,
 }) => {
+  await page.clock.install();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const shared: string[] = [];
   await context.route('https://wa.me/**', (route) => {
@@ -171,7 +172,14 @@ test('the profile shows the details and the invite link, which copies and shares
   const text = new URL(shared[0]).searchParams.get('text');
   expect(text).toBe(`Join me on the Orvanta (QIRO) for CPD courses: ${link}`);
 
+  // With the page's clock held, a field tapped as the screen opens must keep the focus once the
+  // screen's drop-down has settled: typing has to land where the member tapped.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  await field(page, 'Name').click();
+  await page.clock.runFor(2_000);
+  await expect(field(page, 'Name')).toBeFocused();
+  await page.clock.resume();
   await field(page, 'Name').fill('');
   await button(page, 'Save').click();
   await expect(page.getByText('Name is required', { exact: true })).toBeVisible();

@@ -19,7 +19,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { CourseCard, ProgressLine } from './course_card';
@@ -40,6 +40,7 @@ import { useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand, successGreen, withOpacity } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
+import { AnchoredMenu } from '../../shared/widgets/anchored_menu';
 import { AppBarHeader } from '../../shared/widgets/app_bar';
 import { AppTextInput } from '../../shared/widgets/app_text_input';
 import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
@@ -358,9 +359,7 @@ function _SearchAndSort() {
         autoCorrect={false}
         left={<TextInput.Icon icon="magnify" color={c.muted} accessibilityLabel="Search" />}
       />
-      {/* Mounted only while open: a closed menu keeps animating its own hiding otherwise. */}
-      {menuOpen ? (
-        <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={sortButton}>
+      <AnchoredMenu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={sortButton}>
           <View accessibilityRole="radiogroup" accessibilityLabel="Sort courses">
             {CourseSort.values.map((option) => {
               const current = option === sort;
@@ -397,10 +396,7 @@ function _SearchAndSort() {
               );
             })}
           </View>
-        </Menu>
-      ) : (
-        sortButton
-      )}
+      </AnchoredMenu>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { Menu, Text } from 'react-native-paper';
 import { regulatorLabel, regulators } from './regulators';
 import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
+import { AnchoredMenu } from '../../shared/widgets/anchored_menu';
 
 const _label = 'Who do you report CPD points to?';
 
@@ -42,7 +43,12 @@ export function RegulatorField({
     </Pressable>
   );
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+    <AnchoredMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={anchor}
+      anchorPosition="bottom"
+    >
       <View role="menu" aria-label={_label}>
         {regulators.map((r) => (
           <Menu.Item
@@ -56,7 +62,7 @@ export function RegulatorField({
           />
         ))}
       </View>
-    </Menu>
+    </AnchoredMenu>
   );
 }
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
+import { AnchoredMenu } from './anchored_menu';
 import { Icon } from '../icons/icon';
 import { useAppColors } from '../theme/app_theme_context';
 
@@ -33,9 +34,6 @@ export function DropDownField<T>({
 }) {
   const c = useAppColors();
   const [open, setOpen] = useState(false);
-  // Each opening mounts a fresh menu that starts visible. A menu that is mounted hidden and then
-  // opened can miss its own content in the first moments of a screen, and then never opens.
-  const [opening, setOpening] = useState(0);
   const shown = value === undefined ? undefined : items.find((item) => item.value === value);
   const anchor = (
     <Pressable
@@ -43,10 +41,7 @@ export function DropDownField<T>({
       accessibilityLabel={label}
       accessibilityState={{ disabled, expanded: open }}
       disabled={disabled}
-      onPress={() => {
-        setOpening((n) => n + 1);
-        setOpen(true);
-      }}
+      onPress={() => setOpen(true)}
     >
       <View pointerEvents="none">
         <TextInput
@@ -81,8 +76,7 @@ export function DropDownField<T>({
   );
   return (
     <View>
-      <Menu
-        key={opening}
+      <AnchoredMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={anchor}
@@ -100,7 +94,7 @@ export function DropDownField<T>({
             }}
           />
         ))}
-      </Menu>
+      </AnchoredMenu>
       {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
     </View>
   );
