@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, headerBack, openSignedIn, test } from './fixtures';
-import { openFromMore, shown } from './more_helpers';
+import { expect, headerBack, openSignedIn, test, shown } from './fixtures';
+import { openFromMore } from './more_helpers';
 
 const cards = (page: Page) => page.getByTestId('post-card').filter({ visible: true });
 

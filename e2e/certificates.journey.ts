@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { memberFile, pdfText, shown } from './exams_helpers';
+import { memberFile, pdfText } from './exams_helpers';
 import {
   expect,
   memberApi,
@@ -9,6 +9,7 @@ import {
   shellTab,
   test,
   type Json,
+  shown,
 } from './fixtures';
 import { savedPdfText } from './more_helpers';
 

@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { shown } from './exams_helpers';
 import {
   detailPage,
   expect,
@@ -15,6 +14,7 @@ import {
   refreshButton,
   shellTab,
   test,
+  shown,
 } from './fixtures';
 import {
   allCourses,

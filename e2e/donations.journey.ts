@@ -1,5 +1,5 @@
-import { expect, memberApi, openSignedIn, runClockUntil, test, type Json } from './fixtures';
-import { openFromMore, shown } from './more_helpers';
+import { expect, memberApi, openSignedIn, runClockUntil, test, type Json, shown } from './fixtures';
+import { openFromMore } from './more_helpers';
 
 const thanks =
   'Thank you! We have received your donation. Your receipt is under Payments & Receipts.';

@@ -1,12 +1,5 @@
-import {
-  answerUrinalysisRight,
-  choose,
-  examPosts,
-  openCourse,
-  openExam,
-  shown,
-} from './exams_helpers';
-import { detailPage, expect, headerBack, openSignedIn, test } from './fixtures';
+import { answerUrinalysisRight, choose, examPosts, openCourse, openExam } from './exams_helpers';
+import { detailPage, expect, headerBack, openSignedIn, test, shown } from './fixtures';
 
 const urinalysis = 'Urinalysis: dipstick and microscopy';
 

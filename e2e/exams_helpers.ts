@@ -11,8 +11,6 @@ import {
   shellTab,
 } from './fixtures';
 
-export { shown } from './fixtures';
-
 /** Opens a course from the Courses tab by its title. */
 export async function openCourse(page: Page, title: string): Promise<void> {
   await shellTab(page, 'Courses').click();

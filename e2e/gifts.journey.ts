@@ -6,8 +6,9 @@ import {
   openSignedIn,
   shellTab,
   test,
+  shown,
 } from './fixtures';
-import { mpesaPhone, shown } from './more_helpers';
+import { mpesaPhone } from './more_helpers';
 
 const course = 'HIV testing update';
 const amountMessage = 'Enter an amount between KES 50 and KES 100,000';

@@ -13,6 +13,7 @@ import {
   shellTab,
   subTab,
   test,
+  refreshButton,
 } from './fixtures';
 import {
   coursesBlock,
@@ -22,7 +23,6 @@ import {
   kenyanTime,
   localInstant,
   openHomeAt,
-  refreshButton,
   zoomBlock,
 } from './home_helpers';
 

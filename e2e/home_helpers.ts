@@ -51,4 +51,3 @@ export async function openHomeAt(page: Page, at: Date, email = 'member@example.o
 export const homeList = (page: Page): Locator => page.getByTestId('home-list');
 export const zoomBlock = (page: Page): Locator => page.getByTestId('home-zoom-block');
 export const coursesBlock = (page: Page): Locator => page.getByTestId('home-courses-block');
-export { refreshButton } from './fixtures';

@@ -1,15 +1,16 @@
 import { format } from 'date-fns/format';
 
-import { expect, headerBack, type Json, memberApi, openSignedIn, shellTab, test } from './fixtures';
 import {
-  button,
-  choose,
-  field,
-  openMembership,
-  planCard,
-  radio,
+  expect,
+  headerBack,
+  type Json,
+  memberApi,
+  openSignedIn,
+  shellTab,
+  test,
   shown,
-} from './membership_helpers';
+} from './fixtures';
+import { button, choose, field, openMembership, planCard, radio } from './membership_helpers';
 
 const phoneMessage = 'Enter a Kenyan mobile number, e.g. 0xxxxxxxxx';
 

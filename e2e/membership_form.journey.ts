@@ -1,4 +1,4 @@
-import { expect, headerBack, type Json, test } from './fixtures';
+import { expect, headerBack, type Json, test, shown } from './fixtures';
 import {
   button,
   choose,
@@ -7,7 +7,6 @@ import {
   openMembership,
   planCard,
   radio,
-  shown,
 } from './membership_helpers';
 
 test('a new member fills in the Ordinary form, a cancelled prompt fails after the grace, a confirmed one activates the plan', async ({

@@ -2,8 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, openSignedIn, shellTab, shown } from './fixtures';
 
-export { shown };
-
 /** Signs in and opens Membership from the More menu. */
 export async function openMembership(page: Page, email: string): Promise<void> {
   await openSignedIn(page, email);

@@ -1,9 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import { downloadedText } from './exams_helpers';
-import { refreshButton, shellTab, shown } from './fixtures';
-
-export { refreshButton, shown };
+import { shellTab } from './fixtures';
 
 /** Opens a tile of the More menu by its title. */
 export async function openFromMore(page: Page, title: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { detailPage, expect, headerBack, openSignedIn, shellTab, test } from './fixtures';
-import { mpesaPhone, openFromMore, shown } from './more_helpers';
+import { detailPage, expect, headerBack, openSignedIn, shellTab, test, shown } from './fixtures';
+import { mpesaPhone, openFromMore } from './more_helpers';
 
 const bundleCard = (page: Page, name: string) =>
   page.getByTestId('bundle-card').filter({ hasText: name });

@@ -76,7 +76,6 @@ test('a paid course by an M-Pesa prompt approved on the phone, then the course o
   ).toBeGreaterThanOrEqual(2);
 });
 
-
 test('a prompt cancelled on the phone ends in the plain failure sentence and the form works again', async ({
   page,
   recorder,

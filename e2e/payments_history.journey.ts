@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, memberApi, openSignedIn, test, type Json } from './fixtures';
-import { openFromMore, refreshButton, savedPdfText, shown } from './more_helpers';
+import { expect, memberApi, openSignedIn, test, type Json, refreshButton, shown } from './fixtures';
+import { openFromMore, savedPdfText } from './more_helpers';
 
 const card = (page: Page, title: string) =>
   page.getByTestId('payment-card').filter({ hasText: title });

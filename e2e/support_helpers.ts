@@ -2,8 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, shellTab, shown } from './fixtures';
 
-export { shown };
-
 /** A drop-down of the new-ticket form, named by its label. */
 export const dropDown = (page: Page, label: string): Locator =>
   page.getByRole('button', { name: label, exact: true });

@@ -1,5 +1,5 @@
-import { expect, memberApi, openSignedIn, refreshButton, shellTab, test } from './fixtures';
-import { sendButton, shown } from './support_helpers';
+import { expect, memberApi, openSignedIn, refreshButton, shellTab, test, shown } from './fixtures';
+import { sendButton } from './support_helpers';
 
 test('Messages: an empty thread, a send, a failed send that keeps the text, and a staff answer after Refresh', async ({
   page,

@@ -9,15 +9,9 @@ import {
   openSignedIn,
   shellTab,
   test,
-} from './fixtures';
-import {
-  bubbleAuthors,
-  choose,
-  dropDownValue,
-  openTickets,
   shown,
-  ticketRow,
-} from './support_helpers';
+} from './fixtures';
+import { bubbleAuthors, choose, dropDownValue, openTickets, ticketRow } from './support_helpers';
 
 const infection = 'Infection prevention in the laboratory';
 const liver = 'Clinical chemistry: liver function tests';

@@ -1,5 +1,5 @@
-import { expect, headerBack, openSignedIn, test } from './fixtures';
-import { bubbleAuthors, openTickets, sendButton, shown, ticketRow } from './support_helpers';
+import { expect, headerBack, openSignedIn, test, shown } from './fixtures';
+import { bubbleAuthors, openTickets, sendButton, ticketRow } from './support_helpers';
 
 const closedText = 'This ticket is closed. Open a new ticket if you need further help.';
 

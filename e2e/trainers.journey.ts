@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openSignedIn, test } from './fixtures';
-import { openFromMore, shown } from './more_helpers';
+import { expect, openSignedIn, test, shown } from './fixtures';
+import { openFromMore } from './more_helpers';
 
 async function choose(page: Page, field: string, option: string) {
   await page.getByRole('button', { name: field, exact: true }).filter({ visible: true }).click();

@@ -360,42 +360,40 @@ function _SearchAndSort() {
         left={<TextInput.Icon icon="magnify" color={c.muted} accessibilityLabel="Search" />}
       />
       <AnchoredMenu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={sortButton}>
-          <View accessibilityRole="radiogroup" accessibilityLabel="Sort courses">
-            {CourseSort.values.map((option) => {
-              const current = option === sort;
-              return (
-                <Pressable
-                  key={option.name}
-                  accessibilityRole="radio"
-                  accessibilityLabel={option.label}
-                  aria-checked={current}
-                  onPress={() => {
-                    courseSortProvider.setState(option, true);
-                    setMenuOpen(false);
-                  }}
-                  style={({ pressed }) => [
-                    styles.sortOption,
-                    pressed && { backgroundColor: c.subtleFill },
+        <View accessibilityRole="radiogroup" accessibilityLabel="Sort courses">
+          {CourseSort.values.map((option) => {
+            const current = option === sort;
+            return (
+              <Pressable
+                key={option.name}
+                accessibilityRole="radio"
+                accessibilityLabel={option.label}
+                aria-checked={current}
+                onPress={() => {
+                  courseSortProvider.setState(option, true);
+                  setMenuOpen(false);
+                }}
+                style={({ pressed }) => [
+                  styles.sortOption,
+                  pressed && { backgroundColor: c.subtleFill },
+                ]}
+              >
+                <View style={styles.sortMark}>
+                  {current ? <Icon name="check" size={20} color={c.brandInk} aria-hidden /> : null}
+                </View>
+                <Text
+                  style={[
+                    styles.sortLabel,
+                    { color: current ? c.brandInk : c.ink },
+                    current && styles.sortCurrent,
                   ]}
                 >
-                  <View style={styles.sortMark}>
-                    {current ? (
-                      <Icon name="check" size={20} color={c.brandInk} aria-hidden />
-                    ) : null}
-                  </View>
-                  <Text
-                    style={[
-                      styles.sortLabel,
-                      { color: current ? c.brandInk : c.ink },
-                      current && styles.sortCurrent,
-                    ]}
-                  >
-                    {option.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
+                  {option.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </AnchoredMenu>
     </View>
   );

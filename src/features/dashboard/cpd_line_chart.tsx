@@ -265,5 +265,4 @@ const styles = StyleSheet.create({
   canvas: { height: _chartHeight, marginTop: 8, width: '100%' },
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   axisLabel: { fontSize: 11 },
-  // The marker of the first and last month reaches past the canvas edge.
 });

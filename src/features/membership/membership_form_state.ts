@@ -92,13 +92,13 @@ export function initialFormState(overview: MembershipOverview): MembershipFormSt
   };
 }
 
-/** Whether the PF number is asked for: always in the public sector, elsewhere when the member has one. */
 /** The employment chips of both membership forms, in the order members read them. */
 export const employmentChoices: readonly (readonly ['employed' | 'not_employed', string])[] = [
   ['employed', 'Employed'],
   ['not_employed', 'Not employed'],
 ];
 
+/** Whether the PF number is asked for: always in the public sector, elsewhere when the member has one. */
 export function asksPfNumber(state: MembershipFormState): boolean {
   return (
     state.employmentSector === 'public' ||
