@@ -103,6 +103,22 @@ export type MpesaResult =
     }
   | { checkoutRequestId: string; ok: false; reason: string };
 
+/** The answer the payment side hears for an answered prompt. */
+function _resultOf(prompt: _PromptRow): MpesaResult {
+  const checkoutRequestId = prompt.checkout_request_id;
+  if (prompt.status === 'approved' && prompt.receipt !== null)
+    return {
+      checkoutRequestId,
+      ok: true,
+      receipt: prompt.receipt,
+      amountCents: prompt.amount_cents,
+      msisdn: prompt.msisdn,
+      paidAt: prompt.answered_at ?? prompt.created_at,
+    };
+  const reason = prompt.status === 'expired' ? MPESA_UNREACHABLE_REASON : MPESA_CANCELLED_REASON;
+  return { checkoutRequestId, ok: false, reason };
+}
+
 /** "254712345678" → "0712 345 678", the way a member reads a number. */
 export function localMsisdn(msisdn: string): string {
   const rest = msisdn.slice(-9);
@@ -211,6 +227,21 @@ export class MpesaSimulator {
     return this._close(checkoutRequestId, 'cancelled');
   }
 
+  /**
+   * Delivers the answer of an answered prompt once more, as the real service retries a callback it
+   * thinks was lost; the payment side must count it once.
+   */
+  resend(checkoutRequestId: string): _PromptRow {
+    const prompt = this._ctx.db
+      .prepare<[string], _PromptRow>('SELECT * FROM mpesa_prompts WHERE checkout_request_id = ?')
+      .get(checkoutRequestId);
+    if (!prompt) throw httpError(404, 'There is no such M-Pesa prompt.');
+    if (prompt.status === 'waiting')
+      throw httpError(409, 'This M-Pesa prompt has not been answered yet.');
+    this._ctx.db.transaction(() => this._onResult(_resultOf(prompt)))();
+    return prompt;
+  }
+
   /** Prompts newest first, optionally for one number (in any form the app accepts). */
   list(number?: string): _PromptRow[] {
     this.expireStale();
@@ -275,19 +306,7 @@ export class MpesaSimulator {
       db.prepare(
         'UPDATE mpesa_prompts SET status = ?, receipt = ?, answered_at = ? WHERE checkout_request_id = ?',
       ).run(status, receipt, nowIso, checkoutRequestId);
-      const reason = status === 'expired' ? MPESA_UNREACHABLE_REASON : MPESA_CANCELLED_REASON;
-      this._onResult(
-        receipt === null
-          ? { checkoutRequestId, ok: false, reason }
-          : {
-              checkoutRequestId,
-              ok: true,
-              receipt,
-              amountCents: prompt.amount_cents,
-              msisdn: prompt.msisdn,
-              paidAt: nowIso,
-            },
-      );
+      this._onResult(_resultOf({ ...prompt, status, receipt, answered_at: nowIso }));
       return db
         .prepare<[string], _PromptRow>('SELECT * FROM mpesa_prompts WHERE checkout_request_id = ?')
         .get(checkoutRequestId);
@@ -402,7 +421,14 @@ function _phonePage(
               ${answered.map(
                 (prompt) =>
                   html`<br />${formatKes(prompt.amount_cents)} for ${prompt.account_reference}:
-                    ${prompt.status === 'approved' ? `paid, receipt ${prompt.receipt ?? ''}` : prompt.status === 'expired' ? 'expired, nobody answered' : 'cancelled'}`,
+                    ${prompt.status === 'approved' ? `paid, receipt ${prompt.receipt ?? ''}` : prompt.status === 'expired' ? 'expired, nobody answered' : 'cancelled'}
+                    <form
+                      method="post"
+                      action="/dev/phone/${prompt.checkout_request_id}/resend${back}"
+                      style="display:inline"
+                    >
+                      <button type="submit">Send the result again</button>
+                    </form>`,
               )}
             </p>`
       }
@@ -453,4 +479,18 @@ export function registerPhoneRoutes(app: FastifyInstance, simulator: MpesaSimula
 
   app.post('/dev/phone/:id/approve', answer(true));
   app.post('/dev/phone/:id/cancel', answer(false));
+  app.post('/dev/phone/:id/resend', async (req, reply) => {
+    const filter = _numberQuery(req);
+    return answerDevForm(req, reply, {
+      act: () => {
+        const prompt = simulator.resend(_idParam(req));
+        return {
+          json: { prompt: _promptJson(prompt) },
+          done: `The result of receipt ${prompt.receipt ?? prompt.status} was sent again.`,
+        };
+      },
+      render: (notice) => _phonePage(simulator.list(filter), filter, notice),
+      failure: 'sending an M-Pesa result again failed',
+    });
+  });
 }

@@ -2,6 +2,7 @@ import { HttpError, httpError, type ServerContext } from '../../context';
 import { mpesaSchema, MpesaSimulator, type MpesaResult } from '../mpesa_simulator';
 import { creditWallet, debitWallet, ledgerSchema } from './ledger';
 import { formatKes, fromCents } from './money';
+import { paidByReceipt, recordResult, resultsSchema } from './results';
 
 /** What a member owes for one thing, as the area that sells it works it out. */
 export interface Charge {
@@ -90,6 +91,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS payments_live_code ON payments (manual_referen
   WHERE status IN ('pending_verification', 'completed');
 ${mpesaSchema}
 ${ledgerSchema}
+${resultsSchema}
 `;
 
 // --- Kinds ---------------------------------------------------------------------------------------
@@ -282,42 +284,65 @@ export function completePayment(
   })();
 }
 
-/** The answer of the M-Pesa service for a prompt, as its callback would deliver it. */
+/**
+ * The answer of the M-Pesa service for a prompt, as its callback would deliver it. The service may
+ * deliver one answer more than once (a retried callback, two in flight at once), and a member may
+ * have handed in the same receipt by hand meanwhile: the receipt moves money once, and whatever
+ * comes again for it is kept as a duplicate. The check and the money are one transaction.
+ */
 export function handleMpesaResult(ctx: ServerContext, result: MpesaResult): void {
-  const payment = ctx.db
-    .prepare<[string], PaymentRow>('SELECT * FROM payments WHERE checkout_request_id = ?')
-    .get(result.checkoutRequestId);
-  if (!payment) {
-    ctx.log.warn('M-Pesa answered a prompt that no payment asked for');
-    return;
-  }
-  if (!result.ok) {
-    // A code handed in by hand meanwhile still waits for its review; the prompt's end does not fail it.
-    ctx.db
-      .prepare(
-        "UPDATE payments SET status = 'failed', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
-      )
-      .run(result.reason, ctx.now().toISOString(), payment.id);
-    return;
-  }
-  if (result.amountCents !== payment.amount_cents) {
-    throw new Error(
-      `M-Pesa confirmed ${result.amountCents} cents for a payment of ${payment.amount_cents}.`,
-    );
-  }
-  // The money has left the phone, so any open status may complete: also one whose hand-in was rejected.
-  const completed = completePayment(ctx, payment.id, {
-    transactionId: result.receipt,
-    paidAt: result.paidAt,
-    from: ['pending', 'pending_verification', 'failed'],
-  });
-  if (!completed) {
-    // Already completed (an accepted hand-in beat the phone): the second payment is kept, in the wallet.
-    creditWallet(ctx, payment.user_id, result.amountCents, {
-      description: `Refund to wallet: ${payment.title} was paid twice`,
+  ctx.db.transaction(() => {
+    const payment = ctx.db
+      .prepare<[string], PaymentRow>('SELECT * FROM payments WHERE checkout_request_id = ?')
+      .get(result.checkoutRequestId);
+    if (!payment) {
+      ctx.log.warn('M-Pesa answered a prompt that no payment asked for');
+      return;
+    }
+    if (!result.ok) {
+      // A code handed in by hand meanwhile still waits for its review; the prompt's end does not fail it.
+      ctx.db
+        .prepare(
+          "UPDATE payments SET status = 'failed', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
+        )
+        .run(result.reason, ctx.now().toISOString(), payment.id);
+      return;
+    }
+    if (result.amountCents !== payment.amount_cents) {
+      throw new Error(
+        `M-Pesa confirmed ${result.amountCents} cents for a payment of ${payment.amount_cents}.`,
+      );
+    }
+    const seen = {
       paymentId: payment.id,
+      source: 'mpesa' as const,
+      checkoutRequestId: result.checkoutRequestId,
+      receipt: result.receipt,
+    };
+    const paidBefore = paidByReceipt(ctx, result.receipt);
+    if (paidBefore !== null) {
+      recordResult(ctx, { ...seen, outcome: 'duplicate' });
+      ctx.log.info(
+        { paymentId: payment.id, paidBefore },
+        'an M-Pesa result came again for a receipt already counted; nothing changed',
+      );
+      return;
+    }
+    // The money has left the phone, so any open status may complete: also one whose hand-in was rejected.
+    const completed = completePayment(ctx, payment.id, {
+      transactionId: result.receipt,
+      paidAt: result.paidAt,
+      from: ['pending', 'pending_verification', 'failed'],
     });
-  }
+    if (!completed) {
+      // Already completed with another receipt (a hand-in accepted first): the second payment is kept, in the wallet.
+      creditWallet(ctx, payment.user_id, result.amountCents, {
+        description: `Refund to wallet: ${payment.title} was paid twice`,
+        paymentId: payment.id,
+      });
+    }
+    recordResult(ctx, { ...seen, outcome: completed ? 'settled' : 'credited' });
+  })();
 }
 
 // --- The M-Pesa service ------------------------------------------------------------------------
@@ -378,16 +403,19 @@ export function chargeFor(
 
 /**
  * Pays an item from the wallet: the debit, the completed payment with its receipt and the grant
- * are one transaction, so a short balance or a failing grant leaves everything as it was.
+ * are one transaction, so a short balance or a failing grant leaves everything as it was. An area
+ * that has already worked out what this payment buys passes that charge, and `record` keeps it
+ * with the payment before the grant reads it.
  */
 export function payFromWallet(
   ctx: ServerContext,
   userId: number,
   kind: PaymentKind,
   itemId: number,
+  bought?: { charge: Charge; record(payment: PaymentRow): void },
 ): { payment: PaymentRow; balanceCents: number } {
   return ctx.db.transaction(() => {
-    const charge = chargeFor(ctx, userId, kind, itemId);
+    const charge = bought?.charge ?? chargeFor(ctx, userId, kind, itemId);
     const payment = insertPayment(ctx, userId, {
       kind,
       itemId,
@@ -399,6 +427,7 @@ export function payFromWallet(
       description: charge.title,
       paymentId: payment.id,
     });
+    bought?.record(payment);
     kind.grant(ctx, userId, payment);
     return { payment, balanceCents };
   })();

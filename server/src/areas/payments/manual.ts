@@ -10,6 +10,7 @@ import {
   type PaymentRow,
 } from './core';
 import { amountField, phoneField, TOPUP_AMOUNT_MESSAGE, TOPUP_LIMITS } from './money';
+import { paidByReceipt, recordResult } from './results';
 import { httpError, type ServerContext, validate } from '../../context';
 
 /** What the code check answers: whether a code may be handed in, and a sentence saying why. */
@@ -40,11 +41,13 @@ export function isMpesaCode(code: string): boolean {
 export function checkCode(ctx: ServerContext, rawCode: string): CodeCheck {
   const code = normaliseCode(rawCode);
   if (!isMpesaCode(code)) return { state: 'invalid', message: CODE_MESSAGES.invalid };
-  const used = ctx.db
-    .prepare<[string, string], { id: number }>(
-      "SELECT id FROM payments WHERE transaction_id = ? OR (manual_reference = ? AND status = 'completed') LIMIT 1",
-    )
-    .get(code, code);
+  const used =
+    paidByReceipt(ctx, code) !== null ||
+    ctx.db
+      .prepare<[string], { id: number }>(
+        "SELECT id FROM payments WHERE manual_reference = ? AND status = 'completed' LIMIT 1",
+      )
+      .get(code) !== undefined;
   if (used) return { state: 'used', message: CODE_MESSAGES.used };
   const waiting = ctx.db
     .prepare<[string], { id: number }>(
@@ -181,35 +184,42 @@ export function submitManualCode(
   })();
 }
 
-/** An administrator found the code on the statement: the payment completes and the member gets what it paid for. */
-export function acceptManualCode(ctx: ServerContext, paymentId: number): PaymentRow {
+/**
+ * An administrator found the code on the statement: the payment completes and the member gets what
+ * it paid for. Accepting it again (a second tab, a double click) changes nothing: it answers the
+ * payment with `duplicate` set and keeps the click among the duplicate results.
+ */
+export function acceptManualCode(
+  ctx: ServerContext,
+  paymentId: number,
+): { payment: PaymentRow; duplicate: boolean } {
   return ctx.db.transaction(() => {
     const payment = paymentById(ctx, paymentId);
     if (payment === null) throw httpError(404, 'There is no such payment.');
-    if (payment.status !== 'pending_verification' || payment.manual_reference === null) {
+    const code = payment.manual_reference;
+    const seen = { paymentId, source: 'manual' as const, checkoutRequestId: null };
+    if (payment.status === 'completed' && code !== null && payment.transaction_id === code) {
+      recordResult(ctx, { ...seen, receipt: code, outcome: 'duplicate' });
+      return { payment, duplicate: true };
+    }
+    if (payment.status !== 'pending_verification' || code === null) {
       throw httpError(409, 'Only a code that is waiting for review can be accepted.');
     }
-    const elsewhere = ctx.db
-      .prepare<[string, number], { id: number }>(
-        'SELECT id FROM payments WHERE transaction_id = ? AND id <> ?',
-      )
-      .get(payment.manual_reference, payment.id);
-    if (elsewhere)
-      throw httpError(
-        409,
-        `The code ${payment.manual_reference} has already paid payment ${elsewhere.id}.`,
-      );
+    const elsewhere = paidByReceipt(ctx, code);
+    if (elsewhere !== null && elsewhere !== payment.id)
+      throw httpError(409, `The code ${code} has already paid payment ${elsewhere}.`);
     const nowIso = ctx.now().toISOString();
     const completed = completePayment(ctx, payment.id, {
-      transactionId: payment.manual_reference,
+      transactionId: code,
       paidAt: nowIso,
       from: ['pending_verification'],
     });
     if (!completed) throw httpError(409, 'Only a code that is waiting for review can be accepted.');
+    recordResult(ctx, { ...seen, receipt: code, outcome: 'settled' });
     ctx.db.prepare('UPDATE payments SET reviewed_at = ? WHERE id = ?').run(nowIso, payment.id);
     const row = paymentById(ctx, payment.id);
     if (row === null) throw new Error('The payment disappeared while it was accepted.');
-    return row;
+    return { payment: row, duplicate: false };
   })();
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from '../../context';
+import { httpError, type ServerContext } from '../../context';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../../dev/form_pages';
 import { html, page } from '../../html';
 import { localMsisdn } from '../mpesa_simulator';
@@ -9,6 +9,7 @@ import { acceptManualCode, rejectManualCode } from './manual';
 import { formatKes } from './money';
 import { idParam } from './params';
 import { refundablePayments, refundAmount, refundPayment } from './refunds';
+import { duplicateResults } from './results';
 
 function _refundCard(row: ReturnType<typeof refundablePayments>[number]): ReturnType<typeof html> {
   const left = row.amount_cents - row.refunded_cents;
@@ -94,6 +95,34 @@ function _card(row: _Submission): ReturnType<typeof html> {
   </div>`;
 }
 
+function _duplicatesCard(rows: ReturnType<typeof duplicateResults>): ReturnType<typeof html> {
+  if (rows.length === 0)
+    return html`<div class="card"><p class="muted">No result has come twice.</p></div>`;
+  return html`<div class="card" data-duplicates>
+    <ul>
+      ${rows.map(
+        (row) =>
+          html`<li data-duplicate-payment-id="${row.payment_id}">
+            ${row.received_at} ·
+            ${row.source === 'mpesa' ? 'M-Pesa result' : 'Accept clicked again'} · ${row.receipt} ·
+            payment ${row.payment_id} (${row.title}, ${row.user_email})
+          </li>`,
+      )}
+    </ul>
+  </div>`;
+}
+
+/** Accepts a code; a second acceptance is refused once the transaction that keeps it has ended. */
+function _accept(ctx: ServerContext, id: number): PaymentRow {
+  const { payment, duplicate } = acceptManualCode(ctx, id);
+  if (duplicate)
+    throw httpError(
+      409,
+      `The code ${payment.manual_reference ?? ''} was already accepted: receipt ${payment.receipt_number ?? ''}. Nothing changed.`,
+    );
+  return payment;
+}
+
 function _reviewPage(ctx: ServerContext, notice: PageNotice | null): string {
   const rows = _submissions(ctx);
   const body = html`<p class="muted">
@@ -107,7 +136,13 @@ function _reviewPage(ctx: ServerContext, notice: PageNotice | null): string {
       Completed payments. A refund writes a credit note: a wallet payment goes back to the wallet,
       an M-Pesa payment is reversed on M-Pesa, a refunded top-up is taken out of the wallet.
     </p>
-    ${refundablePayments(ctx).map(_refundCard)}`;
+    ${refundablePayments(ctx).map(_refundCard)}
+    <h2>Duplicate results</h2>
+    <p class="muted">
+      M-Pesa results that came again for a receipt already counted, and codes accepted again. Each
+      changed nothing: the money moved the first time only.
+    </p>
+    ${_duplicatesCard(duplicateResults(ctx))}`;
   return page('Manual M-Pesa codes', body);
 }
 
@@ -118,6 +153,13 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
       ...paymentJson(row),
       user: { id: row.user_id, name: row.user_name, email: row.user_email },
     })),
+    duplicates: duplicateResults(ctx).map((row) => ({
+      payment_id: row.payment_id,
+      source: row.source,
+      checkout_request_id: row.checkout_request_id,
+      receipt: row.receipt,
+      received_at: row.received_at,
+    })),
   }));
 
   app.get('/dev/payments', async (_req, reply) => sendDevPage(reply, _reviewPage(ctx, null)));
@@ -126,7 +168,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
     answerDevForm(req, reply, {
       act: () => {
         const id = idParam(req);
-        const payment = accept ? acceptManualCode(ctx, id) : rejectManualCode(ctx, id, req.body);
+        const payment = accept ? _accept(ctx, id) : rejectManualCode(ctx, id, req.body);
         return {
           json: { payment: paymentJson(payment) },
           done: accept
