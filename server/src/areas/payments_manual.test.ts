@@ -211,7 +211,9 @@ describe('review by an administrator', () => {
 
     expect(await devPost(server, `/dev/payments/${id}/accept`)).toEqual({
       status: 409,
-      body: { message: 'Only a code that is waiting for review can be accepted.' },
+      body: {
+        message: `The code SK12AB34CD was already accepted: receipt ${accepted.body.payment.receipt_number}. Nothing changed.`,
+      },
     });
     expect(enrolments(member.id, 2)).toBe(1);
     expect((await check('SK12AB34CD')).body.state).toBe('used');

@@ -7,6 +7,8 @@ import { maskedName } from './card';
 import { LOOKUP_LIMIT } from './membership_area';
 import { startTestServer, type TestServer } from '../../testing';
 import { walletBalance } from '../payments/ledger';
+import { addMonths } from '../courses/east_africa';
+import { currentMonth, monthLabel } from './store';
 import { devPost, readUntil, signIn, type Json, type SignedIn } from '../payments/test_support';
 
 const DELAY_MS = 200;
@@ -211,14 +213,27 @@ describe('the membership form and paying by its marker', () => {
     expect(walletBalance(server.app.ctx, lapsed.id)).toBe(80_000);
     const ordinary = tierNamed(await overviewOf(lapsed), 'Ordinary');
     expect(ordinary).toMatchObject({ current_subscription_status: 'active', unpaid_months: 0 });
-    // The next payment pays the next month ahead; without the money the wallet refuses and keeps everything.
-    const again = await lapsed.call('/membership/1/subscribe-wallet', { body: { form: 'v2' } });
-    expect(again.body.payment.amount).toBe(300);
-    await lapsed.call('/membership/1/subscribe-wallet', { body: { form: 'v2' } });
-    await lapsed.call('/membership/1/subscribe-wallet', { body: { form: 'v2' } });
-    const short = await lapsed.call('/membership/1/subscribe-wallet', { body: { form: 'v2' } });
-    expect(short.status).toBe(422);
+    // Sent again, it finds the month paid; paying ahead names the month it pays through, and
+    // without the money the wallet refuses and keeps everything.
+    const now = currentMonth(server.app.ctx);
+    const payThrough = (month?: string) =>
+      lapsed.call('/membership/1/subscribe-wallet', { body: { form: 'v2', month } });
+    expect(await payThrough()).toEqual({
+      status: 409,
+      body: { message: `Your Ordinary membership is already paid through ${monthLabel(now)}.` },
+    });
+    expect((await payThrough(addMonths(now, 1))).body.payment.amount).toBe(300);
+    expect((await payThrough(addMonths(now, 1))).status).toBe(409);
+    const twoMonths = await payThrough(addMonths(now, 3));
+    expect(twoMonths.status).toBe(422);
+    expect(twoMonths.body.message).toMatch(
+      /^Your wallet balance of KES 500\.00 is not enough for this payment of KES 600\.00\./,
+    );
+    expect(walletBalance(server.app.ctx, lapsed.id)).toBe(50_000);
+    expect((await payThrough(addMonths(now, 2))).body.payment.amount).toBe(300);
     expect(walletBalance(server.app.ctx, lapsed.id)).toBe(20_000);
+    for (const month of [addMonths(now, -1), addMonths(now, 13), '2027-13'])
+      expect((await payThrough(month)).status).toBe(422);
   });
 
   it('a code handed in for the plan activates it once an administrator accepts it', async () => {

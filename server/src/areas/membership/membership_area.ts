@@ -17,7 +17,8 @@ import { httpError, type ServerContext, validate } from '../../context';
 import { html, sendPage } from '../../html';
 import { findProfile, findUser } from '../members';
 import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
-import { standing, type TierStanding } from './pricing';
+import { addMonths } from '../courses/east_africa';
+import { standing, type TierStanding, walletDues } from './pricing';
 import { seedMembership } from './seed';
 import {
   allTiers,
@@ -200,6 +201,33 @@ const _mpesaPhone = z.object({
     }),
 });
 
+/** How far ahead a wallet payment may settle a plan. */
+export const WALLET_MONTHS_AHEAD = 12;
+
+const _through = z.object({
+  month: z
+    .string({ error: 'The month must be written as YYYY-MM.' })
+    .regex(/^\d{4}-(0[1-9]|1[0-2])$/, 'The month must be written as YYYY-MM.')
+    .optional(),
+});
+
+/**
+ * The month through which a wallet payment settles the plan: the one the request names, else the
+ * current one. Paying ahead is asked for by naming the month, so a repeated request cannot pay
+ * ahead by accident.
+ */
+function _throughMonth(ctx: ServerContext, body: unknown): string {
+  const now = currentMonth(ctx);
+  const named = validate(_through, typeof body === 'object' && body !== null ? body : {}).month;
+  if (named === undefined) return now;
+  const last = addMonths(now, WALLET_MONTHS_AHEAD);
+  if (named < now || named > last) {
+    const message = `Name a month from ${monthLabel(now)} to ${monthLabel(last)}.`;
+    throw httpError(422, message, { month: [message] });
+  }
+  return named;
+}
+
 /** The one-page form's answers for a plan without a form kind, checked as its category needs. */
 function _earlierAnswers(
   ctx: ServerContext,
@@ -316,9 +344,21 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     let answers: Answers | null = null;
     if (tier.kind !== null) _requireSavedForm(ctx, user.id, tier, req.body);
     else answers = _earlierAnswers(ctx, user.id, tier, req.body);
-    // The debit, the payment, the plan and the answers are one transaction: all or nothing.
+    const through = _throughMonth(ctx, req.body);
+    // The debit, the payment, the plan and the answers are one transaction: all or nothing. What it
+    // pays is decided in it, so of two requests at once the second finds the month paid.
     const { payment, balanceCents } = ctx.db.transaction(() => {
-      const paid = payFromWallet(ctx, user.id, membershipKind, tier.id);
+      const charge = chargeFor(ctx, user.id, membershipKind, tier.id);
+      const dues = walletDues(ctx, user.id, tier, through);
+      if (dues === null)
+        throw httpError(
+          409,
+          `Your ${tier.name} membership is already paid through ${monthLabel(through)}.`,
+        );
+      const paid = payFromWallet(ctx, user.id, membershipKind, tier.id, {
+        charge: { ...charge, amountCents: dues.amountCents },
+        record: (started) => recordMonths(ctx, started.id, dues.months),
+      });
       if (answers !== null) {
         mergeAnswers(ctx, user.id, answers);
         ctx.db

@@ -1,5 +1,6 @@
 import {
   addPeriod,
+  currentMonth,
   duesMonths,
   earlierUnpaid,
   isActive,
@@ -13,6 +14,7 @@ import {
   type TierRow,
 } from './store';
 import type { ServerContext } from '../../context';
+import { addMonths } from '../courses/east_africa';
 
 /** Where the member stands with one plan, and what renewing it costs now. */
 export interface TierStanding {
@@ -85,4 +87,36 @@ export function activate(
   if (isMonthly(tier) && markMonthsPaid(ctx, userId, tier.id, months, paymentId) > 0)
     changed = true;
   return changed;
+}
+
+/**
+ * What a payment from the wallet pays when it settles the plan through `through` ("YYYY-MM"): a
+ * plan that is not running is joined or renewed as `standing` prices it; a running monthly plan
+ * pays its unsettled months up to and including that month, oldest first; a running plan of
+ * periods is renewed when its period ends in that month or before. Null when the plan is already
+ * paid through it, so a request sent again, or twice at once, finds its month paid and pays nothing.
+ */
+export function walletDues(
+  ctx: ServerContext,
+  userId: number,
+  tier: TierRow,
+  through: string,
+): { months: string[]; amountCents: number } | null {
+  const state = standing(ctx, userId, tier);
+  if (!state.active)
+    return state.totalDueCents === null
+      ? null
+      : { months: state.covers, amountCents: state.totalDueCents };
+  if (isMonthly(tier)) {
+    const status = new Map(state.months.map((m) => [m.month, m.status]));
+    const months = [...state.unpaid];
+    for (let month = currentMonth(ctx); month <= through; month = addMonths(month, 1))
+      if ((status.get(month) ?? 'unpaid') === 'unpaid') months.push(month);
+    return months.length === 0
+      ? null
+      : { months, amountCents: months.length * (tier.monthly_due_cents ?? 0) };
+  }
+  const endsOn = state.subscription?.ends_on ?? null;
+  if (tier.is_lifetime === 1 || endsOn === null || tier.price_cents <= 0) return null;
+  return endsOn.slice(0, 7) <= through ? { months: [], amountCents: tier.price_cents } : null;
 }
