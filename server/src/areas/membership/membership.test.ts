@@ -5,10 +5,10 @@ import { join } from 'node:path';
 
 import { maskedName } from './card';
 import { LOOKUP_LIMIT } from './membership_area';
-import { startTestServer, type TestServer } from '../../testing';
-import { walletBalance } from '../payments/ledger';
-import { addMonths } from '../courses/east_africa';
 import { currentMonth, monthLabel } from './store';
+import { startTestServer, type TestServer } from '../../testing';
+import { addMonths } from '../courses/east_africa';
+import { walletBalance } from '../payments/ledger';
 import { devPost, readUntil, signIn, type Json, type SignedIn } from '../payments/test_support';
 
 const DELAY_MS = 200;

@@ -12,12 +12,6 @@ import {
   nationalIdTaken,
   summaryRows,
 } from './forms';
-import type { Area } from '../../area';
-import { httpError, type ServerContext, validate } from '../../context';
-import { html, sendPage } from '../../html';
-import { findProfile, findUser } from '../members';
-import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
-import { addMonths } from '../courses/east_africa';
 import { standing, type TierStanding, walletDues } from './pricing';
 import { seedMembership } from './seed';
 import {
@@ -40,6 +34,12 @@ import {
   subscriptionsOf,
   type TierRow,
 } from './store';
+import type { Area } from '../../area';
+import { httpError, type ServerContext, validate } from '../../context';
+import { html, sendPage } from '../../html';
+import { findProfile, findUser } from '../members';
+import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
+import { addMonths } from '../courses/east_africa';
 import { checkSignedQuery, signedQuery } from '../courses/signed_links';
 import {
   chargeFor,
