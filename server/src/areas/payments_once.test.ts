@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '../testing';
+import { readJson, startTestServer, type TestServer } from '../testing';
 import { addMonths } from './courses/east_africa';
 import { currentMonth } from './membership/store';
 import type { MpesaResult } from './mpesa_simulator';
@@ -33,12 +33,13 @@ const depositsFor = (paymentId: number) =>
   );
 
 async function duplicatesListed(): Promise<Json[]> {
-  const res = await fetch(`${server.base}/dev/payments.json`);
-  return (await res.json()).duplicates;
+  return (await readJson(await fetch(`${server.base}/dev/payments.json`))).duplicates;
 }
 
+type PaidResult = Extract<MpesaResult, { ok: true }>;
+
 /** A KES 500 top-up paid on the phone: the payment and the result M-Pesa delivered for it. */
-async function paidTopup(): Promise<{ paymentId: number; result: MpesaResult }> {
+async function paidTopup(): Promise<{ paymentId: number; result: PaidResult }> {
   const started = await member.call('/wallet/topup', {
     body: { amount: 500, phone: '0712345678' },
   });
@@ -223,7 +224,7 @@ describe('dues paid from the wallet', () => {
     const payment = paid[0].body.payment;
     expect(walletBalance(ctx(), member.id)).toBe(before - Math.round(payment.amount * 100));
     const dues = ctx()
-      .db.prepare<[number], { month: string; payment_id: number | null }>(
+      .db.prepare<[number, string], { month: string; payment_id: number | null }>(
         "SELECT month, payment_id FROM membership_dues WHERE user_id = ? AND tier_id = 1 AND status = 'paid' AND month >= ?",
       )
       .all(member.id, now);
@@ -243,5 +244,38 @@ describe('dues paid from the wallet', () => {
     );
     expect(ahead.map((a) => a.status).sort()).toEqual([201, 409, 409]);
     expect(ahead.find((a) => a.status === 201)?.body.payment.amount).toBe(monthly / 100);
+  });
+});
+
+describe('a refund clicked twice', () => {
+  it('refunds once: the form carries the refunded sum it was drawn with', async () => {
+    const history = async () =>
+      (await member.call('/payments?page=1')).body.data.find(
+        (p: Json) => p.for === 'Point-of-care testing workshop',
+      );
+    const payment = await history();
+    expect(payment).toMatchObject({ method: 'mpesa', refunded_amount: 400 });
+    const page = await (await fetch(`${server.base}/dev/payments`)).text();
+    expect(page).toContain('name="refunded" value="400"');
+    const click = () =>
+      fetch(`${server.base}/dev/payments/${payment.id}/refund`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'refunded=400&amount=100',
+      });
+    const pages = await Promise.all([click(), click()]);
+    expect(pages.map((p) => p.status).sort()).toEqual([200, 409]);
+    expect(await pages.find((p) => p.status === 409)?.text()).toContain(
+      'This payment was refunded meanwhile (KES 500.00 so far). Nothing changed: check the amount and refund again.',
+    );
+    expect((await history()).refunds.map((r: Json) => r.amount)).toEqual([400, 100]);
+    // A script that sends no refunded sum is not held to one.
+    expect(
+      (await devPost(server, `/dev/payments/${payment.id}/refund`, { amount: 50 })).status,
+    ).toBe(200);
+    expect(
+      (await devPost(server, `/dev/payments/${payment.id}/refund`, { amount: 50, refunded: 'x' }))
+        .status,
+    ).toBe(422);
   });
 });

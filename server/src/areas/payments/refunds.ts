@@ -103,8 +103,9 @@ export function refundPayment(
   ctx: ServerContext,
   paymentId: number,
   amountCents: number,
-  at?: string,
+  options: { at?: string; refundedBeforeCents?: number | null } = {},
 ): RefundRow {
+  const at = options.at;
   return ctx.db.transaction(() => {
     const payment = paymentById(ctx, paymentId);
     if (payment === null) throw httpError(404, 'Not found.');
@@ -116,6 +117,14 @@ export function refundPayment(
           'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM payment_refunds WHERE payment_id = ?',
         )
         .get(paymentId)?.total ?? 0;
+    // The form says how much was refunded when it was drawn: a second click, or a second tab,
+    // finds the payment moved on and refunds nothing.
+    const seen = options.refundedBeforeCents;
+    if (seen !== undefined && seen !== null && seen !== refunded)
+      throw httpError(
+        409,
+        `This payment was refunded meanwhile (${formatKes(refunded)} so far). Nothing changed: check the amount and refund again.`,
+      );
     const left = payment.amount_cents - refunded;
     if (amountCents > left) {
       throw httpError(
@@ -154,6 +163,32 @@ export function refundPayment(
 }
 
 const _refundInput = z.object({
+  refunded: z
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .trim()
+          .regex(/^\d+(\.\d{1,2})?$/),
+      ],
+      {
+        error: 'The refunded field must be an amount in KES.',
+      },
+    )
+    .optional()
+    .transform((value, context) => {
+      if (value === undefined) return undefined;
+      const cents = toCents(Number(value));
+      if (cents === null || cents < 0) {
+        context.addIssue({
+          code: 'custom',
+          message: 'The refunded field must be an amount in KES.',
+        });
+        return z.NEVER;
+      }
+      return cents;
+    }),
   amount: z
     .union(
       [
@@ -177,9 +212,16 @@ const _refundInput = z.object({
     }),
 });
 
-/** The amount of a refund request, in cents. */
-export function refundAmount(body: unknown): number {
-  return validate(_refundInput, body).amount;
+/**
+ * The amount of a refund request and, when the form sent it, the refunded sum it was drawn with,
+ * both in cents.
+ */
+export function refundRequest(body: unknown): {
+  amountCents: number;
+  refundedBeforeCents: number | null;
+} {
+  const input = validate(_refundInput, body);
+  return { amountCents: input.amount, refundedBeforeCents: input.refunded ?? null };
 }
 
 /** The credit-note PDF of one of the member's own refunds; anyone else's is not found. */

@@ -8,7 +8,7 @@ import { paymentJson, type PaymentRow } from './core';
 import { acceptManualCode, rejectManualCode } from './manual';
 import { formatKes } from './money';
 import { idParam } from './params';
-import { refundablePayments, refundAmount, refundPayment } from './refunds';
+import { refundablePayments, refundPayment, refundRequest } from './refunds';
 import { duplicateResults } from './results';
 
 function _refundCard(row: ReturnType<typeof refundablePayments>[number]): ReturnType<typeof html> {
@@ -22,6 +22,7 @@ function _refundCard(row: ReturnType<typeof refundablePayments>[number]): Return
     ${
       left > 0
         ? html`<form method="post" action="/dev/payments/${row.id}/refund">
+            <input type="hidden" name="refunded" value="${row.refunded_cents / 100}" />
             <label for="refund-${row.id}">Amount to refund (KES)</label>
             <input
               id="refund-${row.id}"
@@ -183,7 +184,8 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post('/dev/payments/:id/refund', async (req, reply) =>
     answerDevForm(req, reply, {
       act: () => {
-        const refund = refundPayment(ctx, idParam(req), refundAmount(req.body));
+        const { amountCents, refundedBeforeCents } = refundRequest(req.body);
+        const refund = refundPayment(ctx, idParam(req), amountCents, { refundedBeforeCents });
         return {
           json: { refund: { ...refund, amount: refund.amount_cents / 100 } },
           done: `Refunded ${formatKes(refund.amount_cents)}: credit note ${refund.credit_note_number}.`,

@@ -218,7 +218,7 @@ function _historyOfRefunds(
     transactionId: 'RKL9P2MX4D',
     noReceipt: true,
   });
-  refundPayment(ctx, legacy.id, 150_000, ago(395));
+  refundPayment(ctx, legacy.id, 150_000, { at: ago(395) });
 
   _payment(ctx, member.id, {
     type: 'course',
@@ -242,7 +242,7 @@ function _historyOfRefunds(
     msisdn: member.msisdn,
     transactionId: 'SFT6Y1KD9M',
   });
-  refundPayment(ctx, partial.id, 40_000, ago(20));
+  refundPayment(ctx, partial.id, 40_000, { at: ago(20) });
 
   _payment(ctx, member.id, {
     type: 'course',
@@ -285,5 +285,5 @@ function _refundedWalletSpend(
     paymentId: notes.id,
     at: ago(15),
   });
-  refundPayment(ctx, notes.id, 30_000, ago(14));
+  refundPayment(ctx, notes.id, 30_000, { at: ago(14) });
 }
