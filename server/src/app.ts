@@ -53,8 +53,8 @@ export interface BuildServerOptions {
   logStream?: Writable;
   /**
    * The address every link the server writes starts with (QIRO_PUBLIC_URL): an absolute http(s)
-   * address, perhaps with a path, without a query or fragment. Without it, the address the server
-   * listens on, taken from its socket once it listens (tests listen on port 0).
+   * address, perhaps with a path, without a query, fragment or password. Without it, the address
+   * the server listens on, taken from its socket once it listens (tests listen on port 0).
    */
   publicUrl?: string;
   /** Serve the /dev routes; defaults to QIRO_DEV_ROUTES != "0". */
