@@ -234,7 +234,6 @@ describe('settings', () => {
   it.each([
     [{ demoTotpSecret: 'not base32!' }, /QIRO_DEMO_TOTP_SECRET/],
     [{ demoTotpSecret: 'ABC' }, /QIRO_DEMO_TOTP_SECRET/],
-    [{ publicUrl: 'qiro.example.org' }, /QIRO_PUBLIC_URL/],
   ])('refuses %j at start, naming the setting', async (config, message) => {
     await expect(buildServer({ dbPath: ':memory:', config })).rejects.toThrow(message);
   });
@@ -256,20 +255,12 @@ describe('settings', () => {
     expect(first.length).toBeGreaterThanOrEqual(32);
     expect(configFromEnv({}).linkSecret).not.toBe(first);
   });
-
-  it('puts QIRO_PUBLIC_URL into e-mailed links instead of the address a request came in on', async () => {
-    server = await startTestServer({ config: { publicUrl: 'https://qiro.example.org/' } });
-    await server.postForm('/forgot-password', { email: 'member@example.org' });
-    expect(await server.sentLink('member@example.org')).toMatch(
-      /^https:\/\/qiro\.example\.org\/reset-password\/[\w-]+$/,
-    );
-  });
 });
 
 describe('the command line entry', () => {
-  it('prints the address, serves, and stops cleanly on SIGTERM', async () => {
+  const runMain = (env: NodeJS.ProcessEnv) => {
     const root = resolve(__dirname, '..', '..');
-    const child = spawn(
+    return spawn(
       join(root, 'node_modules', '.bin', 'tsx'),
       [join(root, 'server', 'src', 'main.ts')],
       {
@@ -281,10 +272,15 @@ describe('the command line entry', () => {
           QIRO_DB_PATH: join(tmp, 'cli.sqlite'),
           QIRO_FRESH_DB: '1',
           QIRO_WEB_DIR: join(tmp, 'no-build'),
+          ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
+  };
+
+  it('prints the address and where links lead, serves, and stops cleanly on SIGTERM', async () => {
+    const child = runMain({ QIRO_PUBLIC_URL: 'https://qiro.example.org/' });
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
     try {
       let output = '';
@@ -299,13 +295,29 @@ describe('the command line entry', () => {
           }
         });
       });
-      const res = await fetch(`${address}/api/app-config`);
+      expect(output).toContain('links in e-mails, PDFs and answers: https://qiro.example.org/');
+      const res = await fetch(`${address}/api/forgot-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'member@example.org' }),
+      });
       expect(res.status).toBe(200);
+      const sent = await readJson(await fetch(`${address}/dev/outbox.json?to=member@example.org`));
+      expect(sent.data[0].link).toMatch(/^https:\/\/qiro\.example\.org\/reset-password\//);
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
+  }, 30_000);
+
+  it('will not start with a public address that is not an absolute http(s) one', async () => {
+    const child = runMain({ QIRO_PUBLIC_URL: 'qiro.example.org' });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    const code = await new Promise<number | null>((done) => child.on('exit', done));
+    expect(code).toBe(1);
+    expect(errors).toContain('QIRO_PUBLIC_URL must be an absolute http(s) address');
   }, 30_000);
 
   it('`npm start` listens on 127.0.0.1 only, and SIGTERM to it stops the server too', async () => {

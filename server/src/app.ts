@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { isIPv6 } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { type Writable } from 'node:stream';
 
@@ -50,6 +51,12 @@ export interface BuildServerOptions {
   logger?: boolean;
   /** Where log lines go when logging (stdout otherwise). */
   logStream?: Writable;
+  /**
+   * The address every link the server writes starts with (QIRO_PUBLIC_URL): an absolute http(s)
+   * address, perhaps with a path, without a query, fragment or password. Without it, the address
+   * the server listens on, taken from its socket once it listens (tests listen on port 0).
+   */
+  publicUrl?: string;
   /** Serve the /dev routes; defaults to QIRO_DEV_ROUTES != "0". */
   devRoutes?: boolean;
   /** Settings to override, for tests. */
@@ -62,7 +69,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: env.QIRO_DEMO_PASSWORD || 'Demo-1234',
     demoTotpSecret: env.QIRO_DEMO_TOTP_SECRET || DEMO_TOTP_SECRET,
     devRoutes: env.QIRO_DEV_ROUTES !== '0',
-    publicUrl: env.QIRO_PUBLIC_URL || null,
     sessionDays: 30,
     trustDays: 30,
     codeMinutes: 5,
@@ -91,11 +97,35 @@ function _checkConfig(config: ServerConfig): void {
   }
   if (secretBytes < 10)
     throw new Error('QIRO_DEMO_TOTP_SECRET must be a base32 secret of at least 16 characters.');
-  if (config.publicUrl !== null && !/^https?:\/\/[^/\s]+/.test(config.publicUrl)) {
+}
+
+/** The address of a server listening on `host` and `port`, as people and links should use it. */
+export function listeningUrl(host: string, port: number): string {
+  // Nobody can be sent to a wildcard address; on this machine, localhost reaches it.
+  const shown = host === '' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `http://${isIPv6(shown) ? `[${shown}]` : shown}:${port}`;
+}
+
+/** A QIRO_PUBLIC_URL as links start with it (no trailing slash), or an error naming the setting. */
+export function checkPublicUrl(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (
+    url === null ||
+    !/^https?:\/\//i.test(text.trim()) ||
+    /[?#]/.test(text) ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
     throw new Error(
-      `QIRO_PUBLIC_URL must be an http(s) address such as https://qiro.example.org, not "${config.publicUrl}".`,
+      `QIRO_PUBLIC_URL must be an absolute http(s) address without a query, fragment or password, such as https://qiro.example.org, not "${text}".`,
     );
   }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 function _openDatabase(dbPath: string, fresh: boolean): Database.Database {
@@ -163,6 +193,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     ...opts.config,
   };
   _checkConfig(config);
+  const configuredUrl = opts.publicUrl === undefined ? null : checkPublicUrl(opts.publicUrl);
   const app = Fastify({
     // Closing must not wait for idle keep-alive connections (a browser that streamed a video).
     forceCloseConnections: true,
@@ -193,10 +224,24 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     bodyLimit: 2 * 1024 * 1024,
   });
 
+  // Fixed once: a link written now and one written later lead to the same place.
+  let listenedUrl: string | null = null;
+  const publicUrl = (): string => {
+    if (configuredUrl !== null) return configuredUrl;
+    if (listenedUrl === null) {
+      const address = app.server.address();
+      if (address === null || typeof address === 'string') {
+        throw new Error('Links need the server to listen on a port, or a publicUrl.');
+      }
+      listenedUrl = listeningUrl(address.address, address.port);
+    }
+    return listenedUrl;
+  };
+
   const db = _openDatabase(opts.dbPath, opts.fresh ?? false);
   let ctx: ServerContext;
   try {
-    ctx = createContext({ db, config, areas, log: app.log, outbox: createOutbox });
+    ctx = createContext({ db, config, areas, log: app.log, outbox: createOutbox, publicUrl });
     _prepareDatabase(ctx);
   } catch (error) {
     db.close();

@@ -19,7 +19,7 @@ export interface Area {
   web?(app: FastifyInstance, ctx: ServerContext): void;
   /**
    * The keys this area contributes to /dashboard for a user; later areas override earlier ones.
-   * `base` is the web host's address as the request reached it, for the links the summary holds.
+   * `base` is the server's public address (`ctx.publicUrl()`), for the links the summary holds.
    */
   dashboard?(ctx: ServerContext, userId: number, base: string): Record<string, unknown>;
   /**

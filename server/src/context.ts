@@ -13,8 +13,6 @@ export interface ServerConfig {
   demoTotpSecret: string;
   /** Whether the /dev routes (faults, outbox, clock, config changes) are served (QIRO_DEV_ROUTES != "0"). */
   devRoutes: boolean;
-  /** Address put into e-mailed links; when empty, the address the request came in on (QIRO_PUBLIC_URL). */
-  publicUrl: string | null;
   /** Lifetime of a session token. */
   sessionDays: number;
   /** Lifetime of a remembered phone's device token, also shown to the member. */
@@ -152,8 +150,12 @@ export interface ServerContext {
   requireUser(req: FastifyRequest): UserRow;
   /** The user of the request's bearer token, or null. */
   optionalUser(req: FastifyRequest): UserRow | null;
-  /** The web host's address (no trailing slash) for links sent to members. */
-  publicUrl(req: FastifyRequest): string;
+  /**
+   * The server's public address (no trailing slash) that every link it writes starts with: in
+   * e-mails and SMS, PDFs and their QR codes, and JSON answers. Never taken from a request, whose
+   * Host header the sender chooses.
+   */
+  publicUrl(): string;
 }
 
 /** A failure with an HTTP status, answered as {"message", "errors"?}. */
@@ -207,6 +209,7 @@ export function createContext(init: {
   areas: readonly Area[];
   outbox: (ctx: ServerContext) => Outbox;
   log: FastifyBaseLogger;
+  publicUrl: () => string;
 }): ServerContext {
   const ctx: ServerContext = {
     db: init.db,
@@ -233,10 +236,7 @@ export function createContext(init: {
       if (user === null) throw new HttpError(401, 'Unauthenticated.');
       return user;
     },
-    publicUrl(req) {
-      if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/+$/, '');
-      return `${req.protocol}://${req.host}`;
-    },
+    publicUrl: init.publicUrl,
   };
   ctx.outbox = init.outbox(ctx);
   return ctx;

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import { buildServer } from './app';
+import { buildServer, listeningUrl } from './app';
 
 function _port(text: string | undefined): number {
   if (text === undefined || text === '') return 4000;
@@ -20,15 +20,22 @@ async function main(): Promise<void> {
   const fresh = process.env.QIRO_FRESH_DB === '1';
   const webDir = resolve(process.env.QIRO_WEB_DIR || 'dist');
 
-  const app = await buildServer({ dbPath, fresh, webDir, logger: true });
+  // Links in e-mails, PDFs and answers lead to the printed address unless the server is published
+  // elsewhere; with port 0 the server takes its address from the port it was given.
+  const publicUrl =
+    process.env.QIRO_PUBLIC_URL || (port === 0 ? undefined : listeningUrl(host, port));
+
+  const app = await buildServer({ dbPath, fresh, webDir, logger: true, publicUrl });
   await app.listen({ port, host });
 
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const local = listeningUrl(host, actualPort);
+  const links = app.ctx.publicUrl();
   process.stdout.write(
-    `\nQIRO stand-in server is running. Open http://${shownHost}:${actualPort}/\n` +
-      `  API: http://${shownHost}:${actualPort}/api   outbox: http://${shownHost}:${actualPort}/dev/outbox\n` +
+    `\nQIRO stand-in server is running. Open ${local}/\n` +
+      `  API: ${local}/api   outbox: ${local}/dev/outbox\n` +
+      (links === local ? '' : `  links in e-mails, PDFs and answers: ${links}/\n`) +
       `  database: ${dbPath}${fresh ? ' (fresh)' : ''}\n\n`,
   );
 

@@ -163,11 +163,7 @@ export function profileJson(profile: ProfileRow): Record<string, unknown> {
 }
 
 /** The signed-in member's record: the "user" of /login, /login/two-factor and /me. */
-export function userJson(
-  ctx: ServerContext,
-  user: UserRow,
-  req: FastifyRequest,
-): Record<string, unknown> {
+export function userJson(ctx: ServerContext, user: UserRow): Record<string, unknown> {
   const profile = findProfile(ctx, user.id);
   const referrals = ctx.db
     .prepare<[number], { count: number }>(
@@ -184,7 +180,7 @@ export function userJson(
     ...(user.referral_code === null
       ? {}
       : {
-          referral_url: `${ctx.publicUrl(req)}/register?ref=${encodeURIComponent(user.referral_code)}`,
+          referral_url: `${ctx.publicUrl()}/register?ref=${encodeURIComponent(user.referral_code)}`,
         }),
     referrals_count: referrals?.count ?? 0,
     profile_missing: profileMissing(profile),
@@ -192,11 +188,7 @@ export function userJson(
 }
 
 /** Starts a session and answers as a finished sign-in: {"token", "user"}. */
-export function issueSession(
-  ctx: ServerContext,
-  user: UserRow,
-  req: FastifyRequest,
-): { token: string; user: unknown } {
+export function issueSession(ctx: ServerContext, user: UserRow): { token: string; user: unknown } {
   const token = randomToken();
   const now = ctx.now();
   ctx.db
@@ -209,7 +201,7 @@ export function issueSession(
       now.toISOString(),
       _after(now, ctx.config.sessionDays * 24 * 60 * _MINUTE),
     );
-  return { token, user: userJson(ctx, user, req) };
+  return { token, user: userJson(ctx, user) };
 }
 
 /** The tables of the one-use links the server emails; only their hashes are kept. */
@@ -236,7 +228,6 @@ function _issueLink(
 export function sendVerificationLink(
   ctx: ServerContext,
   user: UserRow,
-  req: FastifyRequest,
   options: { unlessRecent?: boolean } = {},
 ): void {
   const now = ctx.now();
@@ -249,7 +240,7 @@ export function sendVerificationLink(
     if (recent) return;
   }
   const token = _issueLink(ctx, 'email_verifications', user.id, _VERIFY_LINK_MS);
-  const link = `${ctx.publicUrl(req)}/verify-email/${token}`;
+  const link = `${ctx.publicUrl()}/verify-email/${token}`;
   ctx.outbox.send({
     to: user.email,
     channel: 'email',
@@ -508,9 +499,8 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     ) {
       return _startChallenge(ctx, user);
     }
-    if (user.email_verified_at === null)
-      sendVerificationLink(ctx, user, req, { unlessRecent: true });
-    return issueSession(ctx, user, req);
+    if (user.email_verified_at === null) sendVerificationLink(ctx, user, { unlessRecent: true });
+    return issueSession(ctx, user);
   });
 
   app.post('/login/two-factor', async (req) => {
@@ -593,7 +583,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         .run(nowIso, challenge.id);
       if (closed.changes !== 1) throw _expiredSignIn();
       consume();
-      const session = issueSession(ctx, user, req);
+      const session = issueSession(ctx, user);
       if (!input.remember_device) return session;
       const deviceToken = randomToken();
       ctx.db
@@ -609,8 +599,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       return { ...session, device_token: deviceToken };
     })();
     ctx.limiter.clear(_CODE_LIMIT.bucket, limitKey);
-    if (user.email_verified_at === null)
-      sendVerificationLink(ctx, user, req, { unlessRecent: true });
+    if (user.email_verified_at === null) sendVerificationLink(ctx, user, { unlessRecent: true });
     return answer;
   });
 
@@ -644,7 +633,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     return { message: `We sent a new code to ${where}.`, code_reused: false };
   });
 
-  app.get('/me', async (req) => ({ user: userJson(ctx, ctx.requireUser(req), req) }));
+  app.get('/me', async (req) => ({ user: userJson(ctx, ctx.requireUser(req)) }));
 
   app.post('/logout', async (req) => {
     ctx.requireUser(req);
@@ -674,7 +663,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     const user = findUserByEmail(ctx, email);
     if (user && !isAccountRemoved(ctx, user.id)) {
       const token = _issueLink(ctx, 'password_resets', user.id, _RESET_LINK_MS);
-      const link = `${ctx.publicUrl(req)}/reset-password/${token}`;
+      const link = `${ctx.publicUrl()}/reset-password/${token}`;
       ctx.outbox.send({
         to: user.email,
         channel: 'email',

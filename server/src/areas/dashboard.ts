@@ -65,7 +65,7 @@ export const dashboardArea: Area = {
   schema: '',
   api(app, ctx) {
     app.get('/dashboard', async (req) =>
-      buildDashboard(ctx, ctx.requireUser(req).id, ctx.publicUrl(req)),
+      buildDashboard(ctx, ctx.requireUser(req).id, ctx.publicUrl()),
     );
   },
 };

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Area } from '../area';
@@ -62,22 +62,18 @@ interface _CommentRow {
   created_at: string;
 }
 
-function _coverUrl(req: FastifyRequest, ctx: ServerContext, post: _PostRow): string | null {
+function _coverUrl(ctx: ServerContext, post: _PostRow): string | null {
   return post.cover_colour === null
     ? null
-    : `${ctx.publicUrl(req)}/post-covers/${encodeURIComponent(post.slug)}.svg`;
+    : `${ctx.publicUrl()}/post-covers/${encodeURIComponent(post.slug)}.svg`;
 }
 
-function _summary(
-  req: FastifyRequest,
-  ctx: ServerContext,
-  post: _PostRow,
-): Record<string, unknown> {
+function _summary(ctx: ServerContext, post: _PostRow): Record<string, unknown> {
   const json: Record<string, unknown> = {
     slug: post.slug,
     title: post.title,
     excerpt: post.excerpt,
-    cover_image_url: _coverUrl(req, ctx, post),
+    cover_image_url: _coverUrl(ctx, post),
     category: post.category,
     published_at: post.published_at,
     comments_count: post.comments_count,
@@ -115,7 +111,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       )
       .all(_PER_PAGE, (page - 1) * _PER_PAGE);
     return {
-      data: rows.map((post) => _summary(req, ctx, post)),
+      data: rows.map((post) => _summary(ctx, post)),
       ...pageKeys(page, _PER_PAGE, total),
     };
   });
@@ -129,10 +125,10 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       )
       .all(post.id);
     const json: Record<string, unknown> = {
-      ..._summary(req, ctx, post),
+      ..._summary(ctx, post),
       body: post.body,
       author_name: post.author_name,
-      url: `${ctx.publicUrl(req)}/news/${encodeURIComponent(post.slug)}`,
+      url: `${ctx.publicUrl()}/news/${encodeURIComponent(post.slug)}`,
       comments: comments.map((comment) => ({
         id: comment.id,
         author_name: comment.author_name,

@@ -127,7 +127,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/profile/details', async (req) => {
     const user = ctx.requireUser(req);
     _saveDetails(ctx, user.id, req.body);
-    return { message: 'Details saved.', user: userJson(ctx, ctx.requireUser(req), req) };
+    return { message: 'Details saved.', user: userJson(ctx, ctx.requireUser(req)) };
   });
 
   app.put('/profile', async (req) => {
@@ -135,6 +135,6 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body))
       throw httpError(422, 'Send the profile as a JSON object.');
     _saveProfile(ctx, user.id, req.body);
-    return { message: 'Profile saved.', user: userJson(ctx, ctx.requireUser(req), req) };
+    return { message: 'Profile saved.', user: userJson(ctx, ctx.requireUser(req)) };
   });
 }

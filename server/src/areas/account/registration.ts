@@ -213,8 +213,8 @@ function _create(ctx: ServerContext, req: FastifyRequest, input: _Registration) 
       if (input.photo !== null) storePhoto(ctx, userId, input.photo.data);
       const user = findUser(ctx, userId);
       if (user === null) throw new Error('The new account could not be read back.');
-      sendVerificationLink(ctx, user, req);
-      return issueSession(ctx, user, req);
+      sendVerificationLink(ctx, user);
+      return issueSession(ctx, user);
     })();
   } catch (error) {
     // Two sign-ups with one address at the same moment: the second finds it taken after all.

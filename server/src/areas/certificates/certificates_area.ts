@@ -85,7 +85,7 @@ export const certificatesArea: Area = {
   api(app, ctx) {
     app.get('/certificates', async (req) => {
       const user = ctx.requireUser(req);
-      const base = ctx.publicUrl(req);
+      const base = ctx.publicUrl();
       const records = memberRecords(ctx, user.id);
       const years = new Set<number>();
       for (const record of records) {
@@ -110,7 +110,7 @@ export const certificatesArea: Area = {
         .filter((record) => record.status === 'issued')
         .filter((record) => year === null || issuedYear(record) === year)
         .reverse();
-      const bytes = await statementPdf(ctx, ctx.publicUrl(req), user.id, year, records);
+      const bytes = await statementPdf(ctx, ctx.publicUrl(), user.id, year, records);
       return _sendPdf(reply, `cpd-statement-${year ?? 'all'}`, bytes);
     });
 
@@ -118,7 +118,7 @@ export const certificatesArea: Area = {
       const user = ctx.requireUser(req);
       const record = ownIssuedRecord(ctx, user.id, idParam(req));
       if (record === null) throw httpError(404, 'Not found.');
-      const bytes = await certificatePdf(ctx, ctx.publicUrl(req), record);
+      const bytes = await certificatePdf(ctx, ctx.publicUrl(), record);
       return _sendPdf(reply, record.certificate_number ?? 'certificate', bytes);
     });
 

@@ -168,7 +168,7 @@ export function registerCourseMediaApi(app: FastifyInstance, ctx: ServerContext)
     const query = signedQuery(ctx, 'video', course.id, user.id, VIDEO_LINK_LIFETIME_MS);
     reply.header('cache-control', 'no-store');
     return {
-      url: `${ctx.publicUrl(req)}/media/courses/${course.id}/video?${query}`,
+      url: `${ctx.publicUrl()}/media/courses/${course.id}/video?${query}`,
       expires_at: new Date(ctx.now().getTime() + VIDEO_LINK_LIFETIME_MS).toISOString(),
     };
   });

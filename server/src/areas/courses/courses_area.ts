@@ -78,7 +78,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/courses', async (req) => {
     const user = ctx.requireUser(req);
-    const base = ctx.publicUrl(req);
+    const base = ctx.publicUrl();
     return { courses: _catalogue(ctx, user.id).map((view) => courseJson(ctx, base, view)) };
   });
 
@@ -90,12 +90,12 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     const watchable =
       course.has_local_video === 1 || course.has_watch_page === 1 || course.external_link !== null;
     if (view.canWatch && watchable) startWatchClock(ctx, user.id, course.id);
-    return courseDetailJson(ctx, ctx.publicUrl(req), view);
+    return courseDetailJson(ctx, ctx.publicUrl(), view);
   });
 
   app.get('/my-courses', async (req) => {
     const user = ctx.requireUser(req);
-    const base = ctx.publicUrl(req);
+    const base = ctx.publicUrl();
     const views = _catalogue(ctx, user.id);
     const completed = views
       .filter((view): view is MemberCourse & { record: CpdRecordRow } => view.record !== null)

@@ -463,22 +463,6 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     })();
     return reply.code(201).send({ message: promptMessage(payment), payment: paymentJson(payment) });
   });
-
-  // The card's address is on the web host the request came in on, which only the request knows.
-  app.addHook('preSerialization', async (req, _reply, payload) => {
-    if (
-      req.routeOptions.url !== '/api/dashboard' ||
-      typeof payload !== 'object' ||
-      payload === null
-    )
-      return payload;
-    const member = (payload as { member?: unknown }).member;
-    const user = ctx.optionalUser(req);
-    if (user === null || typeof member !== 'object' || member === null) return payload;
-    if (!findProfile(ctx, user.id)?.membership_number) return payload;
-    const url = `${ctx.publicUrl(req)}/membership/card?${signedQuery(ctx, 'member_card', user.id, user.id)}`;
-    return { ...payload, member: { ...member, card_url: url } };
-  });
 }
 
 /** The running plan whose monthly subscription the member pays, with what paying now covers. */
@@ -565,7 +549,7 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
 
 // --- Dashboard -----------------------------------------------------------------------------------
 
-function _dashboard(ctx: ServerContext, userId: number): Record<string, unknown> {
+function _dashboard(ctx: ServerContext, userId: number, base: string): Record<string, unknown> {
   const user = findUser(ctx, userId);
   if (user === null) return {};
   const profile = findProfile(ctx, userId);
@@ -600,7 +584,12 @@ function _dashboard(ctx: ServerContext, userId: number): Record<string, unknown>
     },
     member: {
       name: user.name,
-      ...(profile?.membership_number ? { membership_number: profile.membership_number } : {}),
+      ...(profile?.membership_number
+        ? {
+            membership_number: profile.membership_number,
+            card_url: `${base}/membership/card?${signedQuery(ctx, 'member_card', userId, userId)}`,
+          }
+        : {}),
       category: plan?.tier.card_category ?? '',
       ...(plan === null
         ? {}

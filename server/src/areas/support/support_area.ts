@@ -106,7 +106,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/tickets', async (req, reply) => {
     const user = ctx.requireUser(req);
-    const outcome = submitTicket(ctx, user.id, req.body, ctx.publicUrl(req));
+    const outcome = submitTicket(ctx, user.id, req.body, ctx.publicUrl());
     if (outcome.ticket === null) return { auto_answer: outcome.autoAnswer };
     return reply.code(outcome.created ? 201 : 200).send({
       ticket: ticketJson(ctx, outcome.ticket, true),
