@@ -94,3 +94,19 @@ export function codeIn(body: string): string {
   if (!match) throw new Error(`No six-digit code in: ${body}`);
   return match[1];
 }
+
+/** Every row of every table of the server's database, by table: what a test compares or searches. */
+export function everyRow(server: TestServer): Record<string, Record<string, unknown>[]> {
+  const db = server.app.ctx.db;
+  const tables = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all();
+  return Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      db.prepare<[], Record<string, unknown>>(`SELECT * FROM "${name}"`).all(),
+    ]),
+  );
+}

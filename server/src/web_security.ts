@@ -166,6 +166,54 @@ export function crossOriginRoute(
   });
 }
 
+// --- Forms of the development pages --------------------------------------------------------------
+
+/** Paths of the development pages and the calls their buttons make. */
+function _isDev(url: string): boolean {
+  return /^\/dev(\/|\?|\.|$)/.test(url);
+}
+
+const _SAFE_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export const CROSS_SITE_FORM_MESSAGE =
+  'The development pages take forms and calls only from their own pages on this server.';
+
+/**
+ * Whether a request was sent by a page of another site (or another port of this host). Browsers
+ * say so themselves in Sec-Fetch-Site, and older ones at least send Origin with every form post;
+ * a request with neither came from a script or a tool, not from a page a member was lured to.
+ */
+export function isCrossSiteRequest(req: FastifyRequest, ctx: ServerContext): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string') return false;
+  let from: URL;
+  try {
+    from = new URL(origin);
+  } catch {
+    // "null" (a sandboxed frame, a redirect from elsewhere) is no origin of ours.
+    return true;
+  }
+  // Compared by host and port, as the browser addressed the server: behind a proxy that ends TLS
+  // the request itself arrives over plain http.
+  if (from.host === req.host) return false;
+  return new URL(ctx.publicUrl()).origin !== from.origin;
+}
+
+/**
+ * The development pages move money, decide trainer applications and answer members. A page of
+ * another site could post a form to them from a tester's browser, so every change they accept
+ * must come from this server's own pages (or from a script, which no other site can run here).
+ */
+function _installSameOriginDevForms(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (_SAFE_METHODS.has(req.method) || !_isDev(req.url)) return;
+    if (!isCrossSiteRequest(req, ctx)) return;
+    return reply.code(403).send({ message: CROSS_SITE_FORM_MESSAGE });
+  });
+}
+
 // --- Unverified accounts --------------------------------------------------------------------------
 
 /**
@@ -220,10 +268,14 @@ export function isUnreadableBody(req: FastifyRequest): boolean {
   return !_handled.has(req) && typeof type === 'string' && /^multipart\//i.test(type);
 }
 
-/** Security headers, cross-origin answers, the verified-address rule and the body mark. */
+/**
+ * Security headers, cross-origin answers, the verified-address rule, same-origin development
+ * forms and the body mark.
+ */
 export function installWebSecurity(app: FastifyInstance, ctx: ServerContext): void {
   _installHeaders(app);
   _installCrossOrigin(app);
   _installVerifiedEmailRule(app, ctx);
+  _installSameOriginDevForms(app, ctx);
   _installBodyMark(app);
 }

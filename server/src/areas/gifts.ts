@@ -102,4 +102,12 @@ export const giftsArea: Area = {
   name: 'gifts',
   schema: _schema,
   api: _api,
+  purge(ctx, userId) {
+    // The gift stays with its payment and its course; what the member wrote to the presenters goes.
+    ctx.db
+      .prepare(
+        'UPDATE presenter_gifts SET message = NULL WHERE payment_id IN (SELECT id FROM payments WHERE user_id = ?)',
+      )
+      .run(userId);
+  },
 };

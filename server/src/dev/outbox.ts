@@ -27,6 +27,15 @@ interface _OutboxRow {
   created_at: string;
 }
 
+/**
+ * Forgets every message sent to these addresses (e-mail or phone, in any case). The outbox stands
+ * in for the mail and SMS gateways' records, which a purged member takes along with the rest.
+ */
+export function forgetRecipients(ctx: ServerContext, addresses: readonly string[]): void {
+  const remove = ctx.db.prepare('DELETE FROM dev_outbox WHERE recipient = ? COLLATE NOCASE');
+  for (const address of addresses) if (address !== '') remove.run(address);
+}
+
 /** An outbox that stores each message for /dev/outbox and announces it in the log. */
 export function createOutbox(ctx: ServerContext): Outbox {
   return {

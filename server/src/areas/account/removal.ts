@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { fieldsOf, FieldErrors } from './field_errors';
 import { isAccountRemoved } from './removal_state';
 import { httpError, type ServerContext } from '../../context';
+import { forgetRecipients } from '../../dev/outbox';
 import { hashToken, randomToken, verifyPassword } from '../../security';
-import { findUser } from '../members';
+import { findProfile, findUser } from '../members';
 
 export const REMOVED_MESSAGE =
   'Your account has been removed and you have been signed out everywhere. Contact QIRO within 90 days if you change your mind.';
@@ -172,7 +173,10 @@ export function purgeAccount(ctx: ServerContext, userId: number): void {
       )
       .run(nowIso, userId);
     if (marked.changes !== 1) throw httpError(422, 'This account is not waiting to be deleted.');
+    // Read before the areas delete the profile that holds the phone.
+    const sentTo = [findUser(ctx, userId)?.email ?? '', findProfile(ctx, userId)?.phone ?? ''];
     for (const area of ctx.areas) area.purge?.(ctx, userId);
+    forgetRecipients(ctx, sentTo);
     ctx.db
       .prepare(
         `UPDATE users SET name = 'Removed member', email = ?, password_hash = ?, email_verified_at = NULL,

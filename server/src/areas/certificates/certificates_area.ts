@@ -82,6 +82,14 @@ function _verifyPage(ctx: ServerContext, code: string) {
 export const certificatesArea: Area = {
   name: 'certificates',
   schema: CERTIFICATES_SCHEMA,
+  purge(ctx, userId) {
+    // A purged member's certificates no longer verify: the page answers that the code is unknown.
+    ctx.db
+      .prepare(
+        'DELETE FROM certificate_verifications WHERE record_id IN (SELECT id FROM cpd_records WHERE user_id = ?)',
+      )
+      .run(userId);
+  },
   api(app, ctx) {
     app.get('/certificates', async (req) => {
       const user = ctx.requireUser(req);

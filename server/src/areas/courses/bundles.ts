@@ -412,4 +412,8 @@ export const bundlesArea: Area = {
   schema: _schema,
   seed: _seed,
   api: _api,
+  purge(ctx, userId) {
+    // The payment keeps what it bought; the packages the member held go with the account.
+    ctx.db.prepare('DELETE FROM bundle_enrolments WHERE user_id = ?').run(userId);
+  },
 };

@@ -25,6 +25,8 @@ import {
   checkSignedQuery,
   type LinkCheck,
   type LinkPurpose,
+  type LinkRefusal,
+  linkRefusalStatus,
   signedQuery,
   VIDEO_LINK_LIFETIME_MS,
 } from './signed_links';
@@ -123,6 +125,12 @@ function _videoCourse(ctx: ServerContext, id: number | null): CourseRow {
   return course;
 }
 
+const _videoLinkProblems: Record<LinkRefusal, string> = {
+  expired: 'This video address has expired.',
+  invalid: 'This video address is not valid.',
+  removed: 'This account has been removed, so this video address no longer works.',
+};
+
 /**
  * The course video at its signed address, for the browser's own player. The address names the
  * member; what they may do is checked again on every request, so access that ends stops the
@@ -133,12 +141,9 @@ function _registerSignedVideo(app: FastifyInstance, ctx: ServerContext): void {
     const id = courseIdParam(req.params);
     const link = _signed(ctx, 'video', id, req.query);
     if (!link.ok) {
-      return reply.code(403).send({
-        message:
-          link.reason === 'expired'
-            ? 'This video address has expired.'
-            : 'This video address is not valid.',
-      });
+      return reply
+        .code(linkRefusalStatus(link.reason))
+        .send({ message: _videoLinkProblems[link.reason] });
     }
     keepDemoScheduleCurrent(ctx);
     const course = _videoCourse(ctx, id);
@@ -183,10 +188,11 @@ export function registerCourseMediaApi(app: FastifyInstance, ctx: ServerContext)
 
 // --- Pages on the web host ------------------------------------------------------------------------
 
-const _linkProblems: Record<'expired' | 'invalid', string> = {
+const _linkProblems: Record<LinkRefusal, string> = {
   expired:
     'This link has expired. Close this page and open it again from the course in the QIRO app.',
   invalid: 'This link is not valid. Open the page from the course in the QIRO app.',
+  removed: 'This account has been removed, so this link no longer works.',
 };
 
 function _refusal(reply: FastifyReply, status: number, title: string, text: string): FastifyReply {
@@ -219,7 +225,7 @@ function _openPage<C extends CourseRow>(
   const id = courseIdParam(req.params);
   const link = _signed(ctx, purpose, id, req.query);
   if (!link.ok) {
-    _refusal(reply, 403, kind.title, _linkProblems[link.reason]);
+    _refusal(reply, linkRefusalStatus(link.reason), kind.title, _linkProblems[link.reason]);
     return null;
   }
   // The pages live outside /api, beyond the courses area's request hook.
@@ -251,7 +257,8 @@ function _signedCall(
   const id = courseIdParam(req.params);
   const link = _signed(ctx, purpose, id, req.query);
   if (!link.ok || id === null) {
-    reply.code(403).send({ message: _linkProblems[link.ok ? 'invalid' : link.reason] });
+    const reason = link.ok ? 'invalid' : link.reason;
+    reply.code(linkRefusalStatus(reason)).send({ message: _linkProblems[reason] });
     return null;
   }
   return { id, userId: link.userId };
@@ -583,7 +590,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
   ): { course: CourseRow; query: string } | null => {
     const link = _signed(ctx, 'material', item.id, req.query);
     if (!link.ok) {
-      _refusal(reply, 403, item.title, _linkProblems[link.reason]);
+      _refusal(reply, linkRefusalStatus(link.reason), item.title, _linkProblems[link.reason]);
       return null;
     }
     const course = findCourse(ctx, item.course_id);

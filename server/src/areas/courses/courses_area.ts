@@ -200,7 +200,14 @@ export const coursesArea: Area = {
            AND id IN (SELECT course_id FROM webinar_registrations WHERE user_id = ?)`,
       )
       .run(ctx.now().toISOString(), userId);
-    for (const table of ['webinar_registrations', 'course_progress', 'cpd_records'])
+    for (const table of [
+      'webinar_registrations',
+      'course_progress',
+      'progress_clocks',
+      'course_access',
+      'material_access',
+      'cpd_records',
+    ])
       ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
   },
 };

@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { ServerContext } from '../../context';
+import { isAccountRemoved } from '../account/removal_state';
 
 /**
  * The reading and watch pages are opened in a web view or a browser, which cannot send the app's
@@ -50,7 +51,15 @@ export type LinkCheck =
       userId: number;
       /** The signed query again, for addresses the page itself calls. */ query: string;
     }
-  | { ok: false; reason: 'expired' | 'invalid' };
+  | { ok: false; reason: LinkRefusal };
+
+/** Why a signed address is refused; a removed account's addresses are gone for good, not expired. */
+export type LinkRefusal = 'expired' | 'invalid' | 'removed';
+
+/** The status of a refused address: 410 once its member's account is removed, else 403. */
+export function linkRefusalStatus(reason: LinkRefusal): 403 | 410 {
+  return reason === 'removed' ? 410 : 403;
+}
 
 function _field(query: unknown, key: string): string | null {
   if (typeof query !== 'object' || query === null || !(key in query)) return null;
@@ -58,7 +67,7 @@ function _field(query: unknown, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Checks the signed query of a request for `purpose` of item `id`. */
+/** Checks the signed query of a request for `purpose` of item `id`, and that its member is still there. */
 export function checkSignedQuery(
   ctx: ServerContext,
   purpose: LinkPurpose,
@@ -79,7 +88,10 @@ export function checkSignedQuery(
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'invalid' };
   }
-  // Checked after the signature, so a forged address never learns whether its time is up.
+  // Checked after the signature, so a forged address never learns whether its account is gone
+  // or its time is up. The account is asked at every use: an address handed out before it was
+  // removed dies with it, through the 90 days and after the purge.
+  if (isAccountRemoved(ctx, userId)) return { ok: false, reason: 'removed' };
   if (Number(expires) * 1000 <= ctx.now().getTime()) return { ok: false, reason: 'expired' };
   return { ok: true, userId, query: `u=${userId}&e=${expires}&s=${signature}` };
 }

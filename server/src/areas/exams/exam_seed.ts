@@ -16,7 +16,8 @@ interface _DemoExam {
   passPercentage: number;
   minutes?: number;
   attempts?: number;
-  withholdAnswers?: boolean;
+  /** When the right options show; after a pass or the last attempt unless given. */
+  reveal?: ExamRow['reveal_answers'];
   questions: readonly _DemoQuestion[];
 }
 
@@ -85,7 +86,6 @@ const _EXAMS: readonly _DemoExam[] = [
   {
     slug: 'blood-film',
     passPercentage: 50,
-    withholdAnswers: true,
     questions: [
       {
         question: 'Which stain is used routinely for a peripheral blood film?',
@@ -111,6 +111,7 @@ const _EXAMS: readonly _DemoExam[] = [
     slug: 'coagulation',
     passPercentage: 70,
     attempts: 3,
+    reveal: 'after_last',
     questions: [
       {
         question: 'Which tube is used for PT and APTT?',
@@ -234,7 +235,7 @@ function _addExam(ctx: ServerContext, demo: _DemoExam, courseId: number, title: 
       demo.passPercentage,
       demo.minutes ?? null,
       demo.attempts ?? null,
-      demo.withholdAnswers ? 'after_pass_or_last' : 'always',
+      demo.reveal ?? 'after_pass_or_last',
     );
   const examId = Number(lastInsertRowid);
   const insertQuestion = ctx.db.prepare(

@@ -18,10 +18,15 @@ CREATE TABLE IF NOT EXISTS exams (
   pass_percentage INTEGER NOT NULL CHECK (pass_percentage BETWEEN 0 AND 100),
   time_limit_minutes INTEGER CHECK (time_limit_minutes IS NULL OR time_limit_minutes > 0),
   max_attempts INTEGER CHECK (max_attempts IS NULL OR max_attempts > 0),
-  -- "always": each marked attempt shows the right options; "after_pass_or_last": only once the
-  -- member has passed or has no attempt left, so a retake cannot copy them.
-  reveal_answers TEXT NOT NULL DEFAULT 'always' CHECK (reveal_answers IN ('always', 'after_pass_or_last'))
+  -- When marked attempts show the right options. Never while the member may still sit another
+  -- attempt, or one throwaway attempt would hand them the key to the next: "after_pass_or_last"
+  -- once they passed or used every attempt, "after_last" only once every attempt is used.
+  reveal_answers TEXT NOT NULL DEFAULT 'after_pass_or_last'
+    CHECK (reveal_answers IN ('after_pass_or_last', 'after_last'))
 );
+-- Databases made when exams could show the key after every attempt keep that value, which now
+-- means the same as the default.
+UPDATE exams SET reveal_answers = 'after_pass_or_last' WHERE reveal_answers = 'always';
 CREATE TABLE IF NOT EXISTS exam_questions (
   id INTEGER PRIMARY KEY,
   exam_id INTEGER NOT NULL REFERENCES exams (id) ON DELETE CASCADE,
@@ -78,7 +83,7 @@ export interface ExamRow {
   pass_percentage: number;
   time_limit_minutes: number | null;
   max_attempts: number | null;
-  reveal_answers: 'always' | 'after_pass_or_last';
+  reveal_answers: 'after_pass_or_last' | 'after_last';
 }
 
 export interface QuestionRow {
@@ -191,10 +196,13 @@ export function examStanding(ctx: ServerContext, userId: number, exam: ExamRow):
   };
 }
 
-/** Whether marked attempts may show the right options now. */
+/**
+ * Whether marked attempts may show the right options now: only once the member can sit no other
+ * attempt, and after a pass that came before the last attempt only when the exam says so.
+ */
 export function answersRevealed(exam: ExamRow, standing: ExamStanding): boolean {
-  if (exam.reveal_answers === 'always') return true;
-  return standing.passed || standing.attemptsLeft === 0;
+  if (standing.attemptsLeft === 0) return true;
+  return standing.passed && exam.reveal_answers === 'after_pass_or_last';
 }
 
 /**

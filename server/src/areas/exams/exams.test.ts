@@ -217,6 +217,37 @@ describe('marking', () => {
     expect(refused.body.message).toBe('You have no attempts left for this exam.');
   });
 
+  it.each([
+    // exam, who, what each attempt answers, whether the key shows after it
+    ['urinalysis', 'member@example.org', ['wrong', 'wrong', 'right'], [false, false, true]],
+    ['urinalysis', 'member@example.org', ['wrong', 'wrong', 'wrong'], [false, false, true]],
+    ['coagulation', 'pending@example.org', ['wrong', 'right'], [false, false]],
+    ['coagulation', 'member@example.org', ['wrong'], [true]],
+    ['blood-film', 'member@example.org', ['wrong', 'wrong', 'right'], [false, false, true]],
+  ] as const)(
+    'gives %s’s key to %s only when no attempt is left to use it on',
+    async (slug, email, tries, shown) => {
+      token = await kit.signIn(email);
+      const right = rightAnswers(slug);
+      const seen: boolean[] = [];
+      for (const answer of tries) {
+        const { body } = await page(slug);
+        const answers = answer === 'right' ? right : wrongAnswers(body.exam.questions, right);
+        const marked = await submit(slug, { attempt_id: body.attempt.id, answers });
+        expect(marked.status).toBe(200);
+        const after = await page(slug);
+        const withheld = [marked.body.attempt, ...after.body.attempts].map(
+          (a) => a.answers_pending === true && !('answers' in a),
+        );
+        // The answer to the submission and every attempt on the page agree.
+        expect(new Set(withheld).size).toBe(1);
+        if (withheld[0]) expect(JSON.stringify(after.body)).not.toMatch(/correct/);
+        seen.push(!withheld[0]);
+      }
+      expect(seen).toEqual(shown);
+    },
+  );
+
   it('withholds the answers of an exam that keeps them until a pass', async () => {
     const { body } = await page('blood-film');
     const right = rightAnswers('blood-film');

@@ -40,7 +40,12 @@ import { html, sendPage } from '../../html';
 import { findProfile, findUser } from '../members';
 import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
 import { addMonths } from '../courses/east_africa';
-import { checkSignedQuery, signedQuery } from '../courses/signed_links';
+import {
+  checkSignedQuery,
+  type LinkRefusal,
+  linkRefusalStatus,
+  signedQuery,
+} from '../courses/signed_links';
 import {
   chargeFor,
   ownPayment,
@@ -509,6 +514,12 @@ function _cardPlan(ctx: ServerContext, userId: number) {
   );
 }
 
+const _cardLinkProblems: Record<LinkRefusal, string> = {
+  expired: 'This link has expired. Open your card again from your profile in the QIRO app.',
+  invalid: 'This link is not valid. Open your card from your profile in the QIRO app.',
+  removed: 'This account has been removed, so its membership card is no longer available.',
+};
+
 function _web(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/membership/card', async (req, reply) => {
     const refuse = (status: number, text: string) =>
@@ -519,20 +530,9 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
         html`<div class="card"><p class="error">${text}</p></div>`,
       );
     const userText = queryText(req, 'u') ?? '';
-    if (!/^[1-9]\d{0,15}$/.test(userText))
-      return refuse(
-        403,
-        'This link is not valid. Open your card from your profile in the QIRO app.',
-      );
+    if (!/^[1-9]\d{0,15}$/.test(userText)) return refuse(403, _cardLinkProblems.invalid);
     const link = checkSignedQuery(ctx, 'member_card', Number(userText), req.query);
-    if (!link.ok) {
-      return refuse(
-        403,
-        link.reason === 'expired'
-          ? 'This link has expired. Open your card again from your profile in the QIRO app.'
-          : 'This link is not valid. Open your card from your profile in the QIRO app.',
-      );
-    }
+    if (!link.ok) return refuse(linkRefusalStatus(link.reason), _cardLinkProblems[link.reason]);
     const lines = _cardLines(ctx, link.userId);
     if (lines === null) return refuse(404, 'There is no membership card for this account.');
     const pdf = await membershipCardPdf(lines);
