@@ -101,8 +101,10 @@ test('on Home the keyboard stays on Home; the Wallet figure takes it into Wallet
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Top Up Wallet' })).toBeVisible();
   const topUpScreen = await tabThrough(page);
-  expect(topUpScreen).not.toContain('Top Up');
-  expect(topUpScreen).not.toContain('Wallet KES 1200');
+  expect(topUpScreen).toContain('Amount (KES)');
+  // Nothing of the Wallet tab under it, nor of the bottom bar that goes with the shell.
+  for (const under of ['Refresh', 'Wallet', 'More'])
+    expect(topUpScreen, `the top-up screen lets Tab reach "${under}"`).not.toContain(under);
   await tabTo(page, headerBack(page));
   await page.keyboard.press('Enter');
   await expect(shown(page, 'Transaction History')).toBeVisible();
