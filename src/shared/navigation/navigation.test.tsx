@@ -90,7 +90,8 @@ describe('screens kept but not shown', () => {
     const onHome = () => screen.queryByText('Keep learning, keep earning CPD points');
     const onMore = () => screen.queryByRole('button', { name: 'Log Out' });
     expect(await screen.findByText('Keep learning, keep earning CPD points')).toBeTruthy();
-    // More is mounted beside Home all along, out of a screen reader's reach.
+    // More is mounted beside Home all along, out of a screen reader's reach. On phones the
+    // navigators mark such screens as well; this holds the outcome, whichever of the two does it.
     expect(onMore()).toBeNull();
     expect(screen.getByText('Log Out', { includeHiddenElements: true })).toBeTruthy();
 
