@@ -113,7 +113,7 @@ test('the morning home: greeting, figures, today, coming up, continue and newest
   await expectAccessible(page, 'Home', { include: '[data-testid="home-list"]' });
   await page.setViewportSize({ width: 420, height: 860 });
 
-  await page.getByRole('button', { name: 'Wallet: KES 1200' }).click();
+  await page.getByRole('button', { name: 'Wallet KES 1200' }).click();
   await expect(page.getByText('Transaction History', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Good morning, Grace' })).toBeHidden();
 });

@@ -106,7 +106,7 @@ function _StatCard({
       onPress={onPress}
       disabled={onPress === undefined}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? `${label}: ${value}` : undefined}
+      // Named by what it shows, label then value, so a name spoken to voice control matches.
       testID="home-stat"
       style={({ pressed }) => [
         styles.stat,

@@ -8,6 +8,8 @@ import { AuthStatus, authControllerProvider } from '../../features/auth/auth_con
 import { AppUser } from '../../models/user';
 import { memoryStore } from '../../platform/key_value_store';
 import { renderWithApp, settleTestQueryClients } from '../../test/render';
+import { shellTabIndex } from '../shell/shell_tab_table';
+import { currentShellTabs } from '../shell/shell_tabs';
 import { resetAppSingletons } from '../state/app_singleton';
 
 const user = AppUser.fromJson({
@@ -78,6 +80,35 @@ describe('navigation around the session', () => {
     setScreenResult(key, true);
     act(() => navigationRef.goBack());
     await expect(result).resolves.toBe(true);
+    await settleTestQueryClients();
+  });
+});
+
+describe('screens kept but not shown', () => {
+  it('are hidden from screen readers: the tabs not chosen, and the shell under a pushed screen', async () => {
+    setStatus(AuthStatus.authenticated);
+    const onHome = () => screen.queryByText('Keep learning, keep earning CPD points');
+    const onMore = () => screen.queryByRole('button', { name: 'Log Out' });
+    expect(await screen.findByText('Keep learning, keep earning CPD points')).toBeTruthy();
+    // More is mounted beside Home all along, out of a screen reader's reach. On phones the
+    // navigators mark such screens as well; this holds the outcome, whichever of the two does it.
+    expect(onMore()).toBeNull();
+    expect(screen.getByText('Log Out', { includeHiddenElements: true })).toBeTruthy();
+
+    act(() => currentShellTabs()?.shellTabProvider.setState(shellTabIndex.more, true));
+    expect(await screen.findByRole('button', { name: 'Log Out' })).toBeTruthy();
+    expect(onHome()).toBeNull();
+
+    act(() => {
+      pushRoute('ForgotPassword', { email: 'x' });
+    });
+    expect(onMore()).toBeNull();
+    // The bottom bar goes with the shell.
+    expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
+
+    act(() => navigationRef.goBack());
+    expect(onMore()).toBeTruthy();
+    expect(onHome()).toBeNull();
     await settleTestQueryClients();
   });
 });

@@ -9,6 +9,7 @@ import { shellTabScreens } from './shell_tab_screens';
 import { type ShellTabName, shellTabTable } from './shell_tab_table';
 import { createShellTabs, releaseShellTabs, ShellTabsContext, useShellTabs } from './shell_tabs';
 import { Icon } from '../icons/icon';
+import { layeredScreen } from '../navigation/screen_layout';
 import { useAppColors } from '../theme/app_theme_context';
 
 type Destination = (typeof shellTabTable)[number] & { screen: ComponentType };
@@ -94,6 +95,7 @@ export function AppShell() {
     <ShellTabsContext.Provider value={tabs}>
       <Tab.Navigator
         screenOptions={{ headerShown: false, lazy: false, freezeOnBlur: false }}
+        screenLayout={layeredScreen}
         tabBar={(props) => <_ShellTabBar {...props} />}
       >
         {destinations.map((d) => (
