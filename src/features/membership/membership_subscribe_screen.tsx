@@ -14,7 +14,6 @@ import {
 } from './membership_form_state';
 import {
   AmountRows,
-  ChoiceChips,
   DropDownField,
   FixedValue,
   LabelledField,
@@ -32,6 +31,7 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
 import { isKenyanMobile, phoneMessage } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { ChoiceChips } from '../../shared/widgets/choice_chip';
 import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
 import { PaymentProgress } from '../payments/payment_screen_parts';
 import { PaymentStatus } from '../payments/payment_state';
@@ -230,6 +230,7 @@ export function MembershipSubscribeScreen({
       <>
         <ChoiceChips
           label="Employment"
+          showLabel
           choices={employmentChoices}
           value={form.employmentStatus}
           onChange={(employmentStatus) => set({ employmentStatus })}
