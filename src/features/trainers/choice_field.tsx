@@ -1,4 +1,4 @@
-import { type Ref, useRef, useState } from 'react';
+import { type Ref, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Portal, Text } from 'react-native-paper';
 
@@ -74,6 +74,7 @@ export function ChoiceField({
   onChange,
   error,
   disabled,
+  autoFocus = false,
 }: {
   label: string;
   choices: readonly (readonly [string, string])[];
@@ -81,9 +82,16 @@ export function ChoiceField({
   onChange: (key: string) => void;
   error?: string;
   disabled?: boolean;
+  /** Takes the focus as it is first shown: the first field of a dialog. */
+  autoFocus?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const field = useRef<View>(null);
+  useEffect(() => {
+    if (autoFocus) focusView(field.current);
+    // Only as it is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const shown = choices.find(([key]) => key === value)?.[1] ?? '';
   const close = () => {
     setOpen(false);
