@@ -330,7 +330,7 @@ test('the CPD line chart: total, this year, a month by tap and by drag; the bars
   await expect(page.getByTestId('cpd-chart-axis')).toHaveText(
     [0, 6, 11].map((i) => String(months[i].label).split(' ')[0]),
   );
-  const chart = page.getByRole('img', {
+  const chart = page.getByRole('slider', {
     name: months.map((m) => `${String(m.label)}: ${fmt(Number(m.total))} points`).join(', '),
   });
   await chart.scrollIntoViewIfNeeded();

@@ -231,11 +231,10 @@ export function CpdLineChart({
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={cpdLineChartDescription(months)}
-        accessibilityValue={
-          months.length > 0
-            ? { min: 1, max: months.length, now: selected + 1, text: _monthLine(months[selected]) }
-            : undefined
-        }
+        aria-valuemin={months.length > 0 ? 1 : undefined}
+        aria-valuemax={months.length > 0 ? months.length : undefined}
+        aria-valuenow={months.length > 0 ? selected + 1 : undefined}
+        aria-valuetext={months.length > 0 ? _monthLine(months[selected]) : undefined}
         accessibilityActions={[
           { name: 'increment', label: 'Next month' },
           { name: 'decrement', label: 'Previous month' },
