@@ -22,6 +22,8 @@ import {
   kenyanInstant,
   kenyanTime,
   localInstant,
+  fmt,
+  monthLine,
   openHomeAt,
   zoomBlock,
 } from './home_helpers';
@@ -300,11 +302,6 @@ test('a recent certificate downloads and is saved under its number', async ({ pa
   expect(text).toContain(number);
   expect(text).toContain(String(recent[0].course_title));
 });
-
-const fmt = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
-const monthLine = (m: Json) =>
-  `${String(m.label)}: ${fmt(Number(m.total))} points` +
-  (Number(m.gained) > 0 ? ` (+${fmt(Number(m.gained))} that month)` : '');
 
 test('the CPD line chart: total, this year, a month by tap and by drag; the bars without progress', async ({
   page,

@@ -12,6 +12,7 @@ import {
   shown,
   test,
 } from './fixtures';
+import { monthLine } from './home_helpers';
 import { openFromMore } from './more_helpers';
 
 // Every control here is worked with the keyboard alone: the pointer only travels to the screen.
@@ -165,11 +166,6 @@ test('a drop-down in a dialog (Gender) and a tick box work by keyboard', async (
   await expect(tick).not.toBeChecked();
   await expect(remove).toBeDisabled();
 });
-
-const fmt = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
-const monthLine = (m: Json) =>
-  `${String(m.label)}: ${fmt(Number(m.total))} points` +
-  (Number(m.gained) > 0 ? ` (+${fmt(Number(m.gained))} that month)` : '');
 
 test('the CPD chart takes the focus and steps month by month with the arrows, read out as it goes', async ({
   page,
