@@ -210,6 +210,17 @@ export const shown = (page: Page, text: string | RegExp): Locator =>
     .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
     .filter({ visible: true });
 
+/**
+ * A field that opens a chooser (a drop-down, a date), by its label: its name is the label, then
+ * ", " and the value it shows once there is one.
+ */
+export const pickerButton = (page: Page, label: string): Locator =>
+  page
+    .getByRole('button', {
+      name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .+)?$`),
+    })
+    .filter({ visible: true });
+
 /** The web's "Refresh" button in the header of the screen on top. */
 export const refreshButton = (page: Page): Locator =>
   page.getByRole('button', { name: 'Refresh', exact: true }).filter({ visible: true });

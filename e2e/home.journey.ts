@@ -22,6 +22,8 @@ import {
   kenyanInstant,
   kenyanTime,
   localInstant,
+  fmt,
+  monthLine,
   openHomeAt,
   zoomBlock,
 } from './home_helpers';
@@ -301,11 +303,6 @@ test('a recent certificate downloads and is saved under its number', async ({ pa
   expect(text).toContain(String(recent[0].course_title));
 });
 
-const fmt = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
-const monthLine = (m: Json) =>
-  `${String(m.label)}: ${fmt(Number(m.total))} points` +
-  (Number(m.gained) > 0 ? ` (+${fmt(Number(m.gained))} that month)` : '');
-
 test('the CPD line chart: total, this year, a month by tap and by drag; the bars without progress', async ({
   page,
   server,
@@ -330,7 +327,7 @@ test('the CPD line chart: total, this year, a month by tap and by drag; the bars
   await expect(page.getByTestId('cpd-chart-axis')).toHaveText(
     [0, 6, 11].map((i) => String(months[i].label).split(' ')[0]),
   );
-  const chart = page.getByRole('img', {
+  const chart = page.getByRole('slider', {
     name: months.map((m) => `${String(m.label)}: ${fmt(Number(m.total))} points`).join(', '),
   });
   await chart.scrollIntoViewIfNeeded();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, type JourneyServer, openSignedIn } from './fixtures';
+import { expect, type Json, type JourneyServer, openSignedIn } from './fixtures';
 
 /** The server's Kenyan calendar day, "YYYY-MM-DD": the day its demo sessions are "today". */
 export async function kenyanDay(server: JourneyServer): Promise<string> {
@@ -51,3 +51,11 @@ export async function openHomeAt(page: Page, at: Date, email = 'member@example.o
 export const homeList = (page: Page): Locator => page.getByTestId('home-list');
 export const zoomBlock = (page: Page): Locator => page.getByTestId('home-zoom-block');
 export const coursesBlock = (page: Page): Locator => page.getByTestId('home-courses-block');
+
+/** Points as the chart writes them: whole without decimals, else one decimal. */
+export const fmt = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
+
+/** The chart's line for a month of the summary's "cpd_progress", as it is shown and read out. */
+export const monthLine = (m: Json) =>
+  `${String(m.label)}: ${fmt(Number(m.total))} points` +
+  (Number(m.gained) > 0 ? ` (+${fmt(Number(m.gained))} that month)` : '');

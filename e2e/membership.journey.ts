@@ -6,6 +6,7 @@ import {
   type Json,
   memberApi,
   openSignedIn,
+  pickerButton,
   shellTab,
   test,
   shown,
@@ -118,7 +119,7 @@ test('a one-page registration prefilled from the saved details, paid by M-Pesa',
   await expect(field(page, 'PF number')).toHaveValue('PF-2016-08812');
 
   await radio(page, 'Not employed').click();
-  await expect(field(page, 'Sector')).toBeDisabled();
+  await expect(pickerButton(page, 'Sector')).toBeDisabled();
   await expect(shown(page, 'Only for members who are employed')).toBeVisible();
   await radio(page, 'Employed').click();
   await choose(page, 'Sector', 'Private');

@@ -1,4 +1,4 @@
-import { expect, headerBack, type Json, test, shown } from './fixtures';
+import { expect, headerBack, type Json, pickerButton, test, shown } from './fixtures';
 import {
   button,
   choose,
@@ -143,7 +143,9 @@ test('a lapsed member renews: saved details checked, unpaid months, a waiver ask
   await expect(shown(page, 'Nyeri Medical Centre')).toBeVisible();
 
   await button(page, 'No, go back and change them').click();
-  await expect(field(page, 'Employment sector')).toHaveValue('Other Sector');
+  await expect(pickerButton(page, 'Employment sector')).toHaveAccessibleName(
+    'Employment sector, Other Sector',
+  );
   await expect(radio(page, 'No number')).toHaveAttribute('aria-checked', 'true');
   await expect(
     page.getByRole('checkbox', { name: 'NA: I do not have a KMLTTB No. yet' }),

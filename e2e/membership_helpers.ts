@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openSignedIn, shellTab, shown } from './fixtures';
+import { expect, openSignedIn, pickerButton, shellTab, shown } from './fixtures';
 
 /** Signs in and opens Membership from the More menu. */
 export async function openMembership(page: Page, email: string): Promise<void> {
@@ -18,8 +18,7 @@ export const planCard = (page: Page, name: string): Locator =>
 
 /** Chooses `option` in the drop-down labelled `label`. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
-  // The member taps anywhere on the field; the field itself only shows the choice.
-  await page.getByLabel(label, { exact: true }).filter({ visible: true }).click({ force: true });
+  await pickerButton(page, label).click();
   await page.getByRole('menuitem', { name: option, exact: true }).click();
 }
 

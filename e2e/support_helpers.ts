@@ -1,10 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, shellTab, shown } from './fixtures';
+import { expect, pickerButton, shellTab, shown } from './fixtures';
 
-/** A drop-down of the new-ticket form, named by its label. */
-export const dropDown = (page: Page, label: string): Locator =>
-  page.getByRole('button', { name: label, exact: true });
+/** A drop-down of the new-ticket form, found by its label. */
+export const dropDown = (page: Page, label: string): Locator => pickerButton(page, label);
 
 /** Opens a drop-down and picks an item by its text. */
 export async function choose(page: Page, label: string, item: string): Promise<void> {

@@ -1,18 +1,18 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openSignedIn, test, shown } from './fixtures';
+import { expect, openSignedIn, pickerButton, test, shown } from './fixtures';
 import { openFromMore } from './more_helpers';
 
 async function choose(page: Page, field: string, option: string) {
-  await page.getByRole('button', { name: field, exact: true }).filter({ visible: true }).click();
+  await pickerButton(page, field).click();
   await page
     .getByRole('dialog', { name: field, exact: true })
-    .getByRole('radio', { name: option, exact: true })
+    .getByRole('menuitem', { name: option, exact: true })
     .click();
 }
 
 const dateShown = (page: Page) =>
-  page.getByRole('button', { name: 'Date of birth', exact: true }).getByTestId('picker-value');
+  pickerButton(page, 'Date of birth').getByTestId('picker-value');
 
 test('the form needs a date of birth, then sends and shows the application under review', async ({
   page,

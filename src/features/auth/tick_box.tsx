@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
+import { tickKeys } from '../../shared/widgets/choice_keys';
 
 /** A tick box with its sentence beside it; the whole row is the control and its label. */
 export function TickBox({
@@ -26,6 +27,7 @@ export function TickBox({
       accessibilityLabel={label}
       disabled={disabled}
       onPress={onToggle}
+      {...tickKeys(onToggle, disabled)}
     >
       {/* Drawn, not a second control: the row itself is the tick box screen readers find. */}
       <Icon

@@ -18,6 +18,7 @@ import { useMounted } from '../../shared/use_mounted';
 import { AppBarHeader } from '../../shared/widgets/app_bar';
 import { AppTextInput } from '../../shared/widgets/app_text_input';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { tickKeys } from '../../shared/widgets/choice_keys';
 import { MessageBox } from '../../shared/widgets/message_box';
 import { showSnack } from '../../shared/widgets/snack_bar';
 
@@ -115,6 +116,7 @@ export function TwoFactorScreen() {
             accessibilityLabel={`Remember this phone for ${challenge.trust_days} days`}
             disabled={submitting}
             onPress={() => setRemember((r) => !r)}
+            {...tickKeys(() => setRemember((r) => !r), submitting)}
           >
             <View
               importantForAccessibility="no-hide-descendants"

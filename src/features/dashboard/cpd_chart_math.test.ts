@@ -4,6 +4,7 @@ import {
   barFraction,
   drawLine,
   formatPoints,
+  monthAfterKey,
   pickMonth,
   shownMonth,
 } from './cpd_chart_math';
@@ -91,4 +92,25 @@ it.each([
   ['below one point', 0.5, [0.5], 0.5],
 ])('a bar for %s fills %d', (_case, value, values, fraction) => {
   expect(barFraction(value, values)).toBe(fraction);
+});
+
+describe('monthAfterKey', () => {
+  it.each([
+    ['Right steps to the next month', 'ArrowRight', 5, 6],
+    ['Up steps to the next month', 'ArrowUp', 5, 6],
+    ['Left steps to the month before', 'ArrowLeft', 5, 4],
+    ['Down steps to the month before', 'ArrowDown', 5, 4],
+    ['Right stops at the last month', 'ArrowRight', 11, 11],
+    ['Left stops at the first month', 'ArrowLeft', 0, 0],
+    ['Home goes to the first month', 'Home', 7, 0],
+    ['End goes to the last month', 'End', 2, 11],
+    ['another key moves nothing', 'Enter', 5, undefined],
+  ])('%s', (_case, key, from, to) => {
+    expect(monthAfterKey(key, from, 12)).toBe(to);
+  });
+
+  it('moves nothing with a single month, as a tap does nothing then', () => {
+    expect(monthAfterKey('ArrowLeft', 0, 1)).toBeUndefined();
+    expect(monthAfterKey('End', 0, 1)).toBeUndefined();
+  });
 });

@@ -18,6 +18,26 @@ export function pickMonth(x: number, width: number, count: number): number | und
   return Math.min(count - 1, Math.max(0, roundHalfAway(x / step)));
 }
 
+/**
+ * The month a key moves the chart to from `selected`, as a slider moves: Right and Up to the
+ * next month, Left and Down to the one before, Home and End to the first and last; it stops at
+ * the ends. Undefined for other keys, and for fewer than two months, where nothing can be picked.
+ */
+export function monthAfterKey(key: string, selected: number, count: number): number | undefined {
+  if (count < 2) return undefined;
+  const to =
+    key === 'ArrowRight' || key === 'ArrowUp'
+      ? selected + 1
+      : key === 'ArrowLeft' || key === 'ArrowDown'
+        ? selected - 1
+        : key === 'Home'
+          ? 0
+          : key === 'End'
+            ? count - 1
+            : undefined;
+  return to === undefined ? undefined : Math.min(count - 1, Math.max(0, to));
+}
+
 /** The month drawn as selected: the picked one, the last when none is picked or the pick is gone. */
 export function shownMonth(picked: number | undefined, count: number): number {
   if (count === 0) return 0;

@@ -13,10 +13,12 @@ import {
   axisWord,
   drawLine,
   formatPoints,
+  monthAfterKey,
   pickMonth,
   shownMonth,
 } from './cpd_chart_math';
 import { type CpdMonth } from './home_summary';
+import { keyProps } from '../../platform/keys';
 import { Circle, Line, Path, Svg } from '../../platform/vector_shapes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { withOpacity } from '../../shared/theme/colors';
@@ -186,12 +188,19 @@ export function CpdLineChart({
   const selected = shownMonth(picked, months.length);
   const fmt = _CpdLineChartState._fmt;
 
+  // A screen reader's swipe and the keyboard's arrows step through the months alike; the month
+  // line above the chart is a live region, so each step is read out.
   const onAction = (event: AccessibilityActionEvent) => {
-    const count = months.length;
-    if (count < 2) return;
-    const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
-    setPicked(Math.min(count - 1, Math.max(0, selected + step)));
+    const key = event.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft';
+    const to = monthAfterKey(key, selected, months.length);
+    if (to !== undefined) setPicked(to);
   };
+  const keys = keyProps((press) => {
+    const to = monthAfterKey(press.key, selected, months.length);
+    if (to === undefined) return false;
+    setPicked(to);
+    return true;
+  }, true);
 
   const axis = axisMonths(months.length).map((i) => axisWord(months[i].label));
   const gridColor = withOpacity(c.muted, 0.4);
@@ -220,8 +229,12 @@ export function CpdLineChart({
         style={styles.canvas}
         onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
         accessible
-        accessibilityRole="image"
+        accessibilityRole="adjustable"
         accessibilityLabel={cpdLineChartDescription(months)}
+        aria-valuemin={months.length > 0 ? 1 : undefined}
+        aria-valuemax={months.length > 0 ? months.length : undefined}
+        aria-valuenow={months.length > 0 ? selected + 1 : undefined}
+        aria-valuetext={months.length > 0 ? _monthLine(months[selected]) : undefined}
         accessibilityActions={[
           { name: 'increment', label: 'Next month' },
           { name: 'decrement', label: 'Previous month' },
@@ -229,6 +242,7 @@ export function CpdLineChart({
         onAccessibilityAction={onAction}
         testID="cpd-line-chart"
         {...gesture.responder.panHandlers}
+        {...keys}
       >
         <_LinePainter
           values={values}

@@ -37,6 +37,7 @@ import { downloadCertificate, useDownloadContext } from '../../shared/utils/pdf_
 import { BrandGradient } from '../../shared/widgets/brand_gradient';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { CapStrip } from '../../shared/widgets/cap_strip';
+import { type ChoiceItemProps, useChoiceKeys } from '../../shared/widgets/choice_keys';
 import { type IconName } from '../../shared/widgets/empty_state';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
@@ -480,11 +481,13 @@ function _PollChoice({
   checked,
   disabled,
   onPress,
+  keys,
 }: {
   label: string;
   checked: boolean;
   disabled: boolean;
   onPress: () => void;
+  keys: ChoiceItemProps;
 }) {
   const c = useAppColors();
   return (
@@ -496,6 +499,7 @@ function _PollChoice({
       aria-disabled={disabled}
       aria-label={label}
       style={styles.radio}
+      {...keys}
     >
       <View
         style={[
@@ -518,6 +522,14 @@ function _PollCard({ poll }: { poll: HomePoll }) {
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const content = pollContent(poll);
+  const options = content.kind === 'vote' ? content.options : [];
+  const radios = useChoiceKeys({
+    kind: 'radio',
+    count: options.length,
+    chosen: options.findIndex((option) => option.id === chosen),
+    onChoose: (index) => setChosen(options[index].id),
+    disabled: submitting,
+  });
 
   const _submitVote = async () => {
     if (chosen === null || submitting) return;
@@ -558,13 +570,14 @@ function _PollCard({ poll }: { poll: HomePoll }) {
         ) : (
           <>
             <View accessibilityRole="radiogroup" accessibilityLabel={poll.question}>
-              {content.options.map((option) => (
+              {content.options.map((option, index) => (
                 <_PollChoice
                   key={option.id}
                   label={option.label}
                   checked={chosen === option.id}
                   disabled={submitting}
                   onPress={() => setChosen(option.id)}
+                  keys={radios.item(index)}
                 />
               ))}
             </View>

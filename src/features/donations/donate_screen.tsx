@@ -18,6 +18,7 @@ import { actionErrorText } from '../../shared/utils/error_text';
 import { pollUntil } from '../../shared/utils/payment_polling';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { tickKeys } from '../../shared/widgets/choice_keys';
 import { FormField } from '../../shared/widgets/form_field';
 import { MpesaPhoneField, PresetAmountField } from '../payments/payment_screen_parts';
 import { isFailedPaymentStatus, isSettledPaymentStatus } from '../payments/payment_state';
@@ -212,6 +213,7 @@ export function DonateScreen() {
         disabled={busy}
         onPress={() => setShowOnBoard((on) => !on)}
         style={styles.check}
+        {...tickKeys(() => setShowOnBoard((on) => !on), busy)}
       >
         <Icon
           name={showOnBoard ? 'checkbox-marked' : 'checkbox-blank-outline'}

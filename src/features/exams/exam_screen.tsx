@@ -7,6 +7,7 @@ import { examProvider, invalidateExam, submitExamAnswers } from './exam_provider
 import { type ExamResultChoice, ExamSession, timeIsShort, timeLeftText } from './exam_session';
 import type { ExamQuestion } from '../../models/exam';
 import type { ExamPageData } from '../../models/exam_attempt';
+import type { KeyProps } from '../../platform/keys';
 import { Icon } from '../../shared/icons/icon';
 import { pushForResult, setScreenResult } from '../../shared/navigation/push_for_result';
 import type { ScreenProps } from '../../shared/navigation/routes';
@@ -21,6 +22,7 @@ import {
 import { useMounted } from '../../shared/use_mounted';
 import { friendlyError } from '../../shared/utils/error_text';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { tickKeys, useChoiceKeys } from '../../shared/widgets/choice_keys';
 
 const _notOpen = 'This exam is not open at the moment.';
 
@@ -85,11 +87,14 @@ function _OptionRow({
   label,
   ticked,
   onPress,
+  keys,
 }: {
   multiple: boolean;
   label: string;
   ticked: boolean;
   onPress: () => void;
+  /** Its keys: Space for a check box; a radio's come from its group. */
+  keys: KeyProps;
 }) {
   const c = useAppColors();
   return (
@@ -99,6 +104,7 @@ function _OptionRow({
       aria-label={label}
       onPress={onPress}
       style={styles.option}
+      {...keys}
     >
       {/* Drawn, not a second control: the row itself is what screen readers find. */}
       <Icon
@@ -133,6 +139,14 @@ function _QuestionCard({
   onToggle: (optionId: number, ticked: boolean) => void;
 }) {
   const c = useAppColors();
+  const options = question.options;
+  // A single choice is a radio group: one tab stop, the arrows move and choose.
+  const radios = useChoiceKeys({
+    kind: 'radio',
+    count: question.isMultiple ? 0 : options.length,
+    chosen: chosen.length > 0 ? options.findIndex((o) => o.id === chosen[0]) : -1,
+    onChoose: (index) => onToggle(options[index].id, true),
+  });
   return (
     <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.outlinedBorder }]}>
       <View style={styles.cardHeader}>
@@ -148,17 +162,19 @@ function _QuestionCard({
         <Text style={[styles.hint, { color: c.brandInk }]}>Select all that apply.</Text>
       ) : null}
       <View role={question.isMultiple ? 'group' : 'radiogroup'} aria-label={question.question}>
-        {question.options.map((option) => {
+        {options.map((option, index) => {
           const ticked = question.isMultiple
             ? chosen.includes(option.id)
             : chosen.length > 0 && chosen[0] === option.id;
+          const press = () => onToggle(option.id, question.isMultiple ? !ticked : true);
           return (
             <_OptionRow
               key={option.id}
               multiple={question.isMultiple}
               label={option.option_text}
               ticked={ticked}
-              onPress={() => onToggle(option.id, question.isMultiple ? !ticked : true)}
+              onPress={press}
+              keys={question.isMultiple ? tickKeys(press) : radios.item(index)}
             />
           );
         })}

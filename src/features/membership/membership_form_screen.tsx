@@ -14,7 +14,6 @@ import {
 } from './membership_form_state';
 import {
   AmountRows,
-  ChoiceChips,
   ConfirmedRow,
   DropDownField,
   FixedValue,
@@ -38,6 +37,7 @@ import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText } from '../../shared/utils/error_text';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { ChoiceChips } from '../../shared/widgets/choice_chip';
 import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
 import { TickBox } from '../auth/tick_box';
 import { PaymentProgress } from '../payments/payment_screen_parts';
@@ -261,6 +261,7 @@ export function MembershipFormScreen({ navigation, route }: ScreenProps<'Members
         {_field('national_id', 'National ID No.')}
         <ChoiceChips
           label="Employment"
+          showLabel
           choices={employmentChoices}
           value={form.employmentStatus}
           onChange={(employmentStatus) => set({ employmentStatus })}

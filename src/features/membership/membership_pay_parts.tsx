@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { invalidateMembershipViews, requestMembershipWaiver } from './membership_providers';
@@ -9,9 +9,10 @@ import { type MembershipTier } from '../../models/membership_tier';
 import { Icon } from '../../shared/icons/icon';
 import { setScreenResult } from '../../shared/navigation/push_for_result';
 import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed, brand, neutral, withOpacity } from '../../shared/theme/colors';
+import { accentRed, neutral } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText } from '../../shared/utils/error_text';
+import { DropDownField as SharedDropDownField } from '../../shared/widgets/drop_down_field';
 import { FormField } from '../../shared/widgets/form_field';
 import { showSnack } from '../../shared/widgets/snack_bar';
 import { type PaymentState } from '../payments/payment_state';
@@ -68,15 +69,14 @@ export function LabelledField({
   );
 }
 
-/** A drop-down: the field shows the chosen label; its menu lists the labels in their order. */
+/**
+ * A drop-down of a membership form: a map's labels in its order, its keys as values, opening in
+ * the page under the field. A value not in the map is shown as it is.
+ */
 export function DropDownField({
-  label,
   choices,
-  value,
   onChange,
-  error,
-  helper,
-  disabled = false,
+  ...rest
 }: {
   label: string;
   choices: ReadonlyMap<string, string>;
@@ -86,121 +86,15 @@ export function DropDownField({
   helper?: string;
   disabled?: boolean;
 }) {
-  const c = useAppColors();
-  const [open, setOpen] = useState(false);
-  const shown = value === undefined ? '' : (choices.get(value) ?? value);
+  const items = [...choices].map(([value, label]) => ({ value, label }));
   return (
-    <View>
-      <Pressable
-        onPress={() => setOpen((o) => !o)}
-        disabled={disabled}
-        accessible={false}
-        style={styles.anchor}
-      >
-        <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
-            label={label}
-            accessibilityLabel={label}
-            aria-disabled={disabled}
-            aria-expanded={open}
-            value={shown}
-            editable={false}
-            disabled={disabled}
-            error={error !== undefined}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} disabled={disabled} />}
-          />
-        </View>
-      </Pressable>
-      {open && !disabled ? (
-        // The choices open under the field, in the page, so they scroll with it on any screen.
-        <View
-          role="menu"
-          aria-label={label}
-          style={[styles.menu, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
-        >
-          {[...choices].map(([key, text]) => (
-            <Pressable
-              key={key}
-              role="menuitem"
-              aria-label={text}
-              onPress={() => {
-                setOpen(false);
-                onChange(key);
-              }}
-              style={({ pressed }) => [
-                styles.menuItem,
-                pressed ? { backgroundColor: c.outlineVariant } : null,
-              ]}
-            >
-              <Text style={{ color: c.ink }}>{text}</Text>
-            </Pressable>
-          ))}
-        </View>
-      ) : null}
-      {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
-      {helper !== undefined && error === undefined ? (
-        <HelperText type="info" style={{ color: c.muted }}>
-          {helper}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
-/** A label, then a row of choice chips with the chosen one marked, and the check's message under them. */
-export function ChoiceChips<K extends string>({
-  label,
-  choices,
-  value,
-  onChange,
-  error,
-  disabled = false,
-}: {
-  label?: string;
-  choices: readonly (readonly [K, string])[];
-  value: K | undefined;
-  onChange: (key: K) => void;
-  error?: string;
-  disabled?: boolean;
-}) {
-  const c = useAppColors();
-  return (
-    <View style={styles.chipsBlock}>
-      {label !== undefined ? (
-        <Text variant="labelLarge" style={{ color: c.bodyInk }}>
-          {label}
-        </Text>
-      ) : null}
-      <View style={styles.chips} role="radiogroup" aria-label={label}>
-        {choices.map(([key, text]) => {
-          const selected = value === key;
-          return (
-            <Pressable
-              key={key}
-              disabled={disabled}
-              onPress={() => onChange(key)}
-              role="radio"
-              aria-checked={selected}
-              aria-disabled={disabled}
-              aria-label={text}
-              style={[
-                styles.chip,
-                {
-                  borderColor: selected ? c.brandInk : c.outlineVariant,
-                  backgroundColor: selected ? withOpacity(brand[500], 0.14) : c.surface,
-                  opacity: disabled ? 0.6 : 1,
-                },
-              ]}
-            >
-              {selected ? <Icon name="check" size={16} color={c.ink} /> : null}
-              <Text style={{ color: c.ink }}>{text}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      {error !== undefined ? <Text style={styles.chipError}>{error}</Text> : null}
-    </View>
+    <SharedDropDownField
+      {...rest}
+      items={items}
+      onSelect={onChange}
+      inline
+      unlisted={(value) => value}
+    />
   );
 }
 
@@ -429,24 +323,9 @@ export function ConfirmedRow({ busy, onChange }: { busy: boolean; onChange: () =
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  chipsBlock: { gap: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: 8,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  chipError: { color: accentRed, fontSize: 12 },
   amounts: { gap: 8 },
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   center: { alignSelf: 'center' },
-  anchor: { alignSelf: 'stretch' },
-  menu: { borderWidth: 1, borderRadius: 10, marginTop: 4, overflow: 'hidden' },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   centerText: { textAlign: 'center' },
   fixed: { gap: 2, paddingVertical: 4 },
   wide: { borderRadius: 10, alignSelf: 'stretch' },

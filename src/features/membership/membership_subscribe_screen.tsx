@@ -14,7 +14,6 @@ import {
 } from './membership_form_state';
 import {
   AmountRows,
-  ChoiceChips,
   DropDownField,
   FixedValue,
   LabelledField,
@@ -32,6 +31,8 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
 import { isKenyanMobile, phoneMessage } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { ChoiceChips } from '../../shared/widgets/choice_chip';
+import { useChoiceKeys } from '../../shared/widgets/choice_keys';
 import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
 import { PaymentProgress } from '../payments/payment_screen_parts';
 import { PaymentStatus } from '../payments/payment_state';
@@ -153,6 +154,15 @@ export function MembershipSubscribeScreen({
     else void controller.subscribeWithAnswers(plan.id, _details());
   };
 
+  const categoryKeys = [...overview.categories.keys()];
+  const categoryRadios = useChoiceKeys({
+    kind: 'radio',
+    count: categoryKeys.length,
+    chosen: categoryKeys.indexOf(form.category ?? ''),
+    onChoose: (index) => set({ category: categoryKeys[index] }),
+    disabled: busy,
+  });
+
   const _category = () => (
     <View style={styles.section}>
       <SectionTitle>1. I am registering as</SectionTitle>
@@ -160,7 +170,7 @@ export function MembershipSubscribeScreen({
         Choose the one that describes you. It decides which membership you join.
       </Text>
       <View role="radiogroup" aria-label="I am registering as">
-        {[...overview.categories].map(([key, label]) => {
+        {[...overview.categories].map(([key, label], index) => {
           const match = overview.tierForCategory(key);
           const description = categoryDescriptions[key] ?? '';
           const subtitle =
@@ -176,6 +186,7 @@ export function MembershipSubscribeScreen({
               role="radio"
               aria-checked={selected}
               aria-label={label}
+              {...categoryRadios.item(index)}
               style={[
                 styles.categoryCard,
                 {
@@ -230,6 +241,7 @@ export function MembershipSubscribeScreen({
       <>
         <ChoiceChips
           label="Employment"
+          showLabel
           choices={employmentChoices}
           value={form.employmentStatus}
           onChange={(employmentStatus) => set({ employmentStatus })}

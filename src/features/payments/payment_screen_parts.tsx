@@ -9,7 +9,7 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
 import { phoneError } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
-import { ChoiceChip, ChoiceChips } from '../../shared/widgets/choice_chip';
+import { ChoiceChips } from '../../shared/widgets/choice_chip';
 import { FormField } from '../../shared/widgets/form_field';
 import { PaymentStatusBanner } from '../../shared/widgets/payment_status_banner';
 import { WalletPayOption } from '../../shared/widgets/wallet_pay_option';
@@ -71,17 +71,13 @@ export function PresetAmountField({
 }) {
   return (
     <>
-      <ChoiceChips label={presetsLabel}>
-        {presets.map((preset) => (
-          <ChoiceChip
-            key={preset}
-            label={chipLabel(preset)}
-            selected={value.trim() === String(preset)}
-            disabled={disabled}
-            onPress={() => onChangeText(String(preset))}
-          />
-        ))}
-      </ChoiceChips>
+      <ChoiceChips
+        label={presetsLabel}
+        choices={presets.map((preset) => [preset, chipLabel(preset)] as const)}
+        value={presets.find((preset) => value.trim() === String(preset))}
+        onChange={(preset) => onChangeText(String(preset))}
+        disabled={disabled}
+      />
       <FormField
         label="Amount (KES)"
         value={value}

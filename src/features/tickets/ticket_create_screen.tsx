@@ -55,6 +55,7 @@ import { accentRed, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText, friendlyError, genericErrorText } from '../../shared/utils/error_text';
 import { BusyButton } from '../../shared/widgets/busy_button';
+import { type ChoiceItemProps, useChoiceKeys } from '../../shared/widgets/choice_keys';
 import { DropDownField } from '../../shared/widgets/drop_down_field';
 import { showSnack } from '../../shared/widgets/snack_bar';
 import { openCourseDetail } from '../courses/course_navigation';
@@ -144,6 +145,17 @@ function _TicketForm({
   const withCourse = takesCourse(info, choices.category);
   const wordsNeeded = needsWords(problems, choices.problem);
   const codeNeeded = needsCode(choices.category, courseState);
+  const _chooseProblem = (problem: string) => {
+    setChoices((now) => ({ ...now, problem }));
+    setAutoAnswer(null);
+    setError(null);
+  };
+  const problemKeys = useChoiceKeys({
+    kind: 'radio',
+    count: problems.length,
+    chosen: problems.findIndex((p) => p.key === choices.problem),
+    onChoose: (index) => _chooseProblem(problems[index].key),
+  });
 
   const _submit = async (stillNeedHelp: boolean) => {
     const errors = checkTicketForm(info, choices, words, code, courseState);
@@ -261,16 +273,13 @@ function _TicketForm({
             What is the problem?
           </Text>
           <View accessibilityRole="radiogroup" accessibilityLabel="What is the problem?">
-            {problems.map((problem) => (
+            {problems.map((problem, index) => (
               <_ProblemChoice
                 key={problem.key}
                 label={problem.label}
                 checked={choices.problem === problem.key}
-                onPress={() => {
-                  setChoices((now) => ({ ...now, problem: problem.key }));
-                  setAutoAnswer(null);
-                  setError(null);
-                }}
+                onPress={() => _chooseProblem(problem.key)}
+                keys={problemKeys.item(index)}
               />
             ))}
           </View>
@@ -335,10 +344,12 @@ function _ProblemChoice({
   label,
   checked,
   onPress,
+  keys,
 }: {
   label: string;
   checked: boolean;
   onPress: () => void;
+  keys: ChoiceItemProps;
 }) {
   const c = useAppColors();
   return (
@@ -348,6 +359,7 @@ function _ProblemChoice({
       aria-checked={checked}
       onPress={onPress}
       style={({ pressed }) => [styles.radio, pressed && { backgroundColor: c.subtleFill }]}
+      {...keys}
     >
       <Icon
         aria-hidden

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ChoiceField } from './choice_field';
+import { keyProps } from '../../platform/keys';
 
 const _MONTHS = [
   'January',
@@ -93,11 +94,21 @@ export function BirthDatePicker({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel}>
-        <View role="dialog" aria-modal aria-label="Date of birth">
+        <View
+          role="dialog"
+          aria-modal
+          aria-label="Date of birth"
+          {...keyProps((press) => {
+            if (press.key !== 'Escape') return false;
+            onCancel();
+            return true;
+          })}
+        >
           <Dialog.Title>Date of birth</Dialog.Title>
           <Dialog.Content>
             <View style={styles.fields}>
               <ChoiceField
+                autoFocus
                 label="Year"
                 choices={choices.years.map((y) => [String(y), String(y)] as const)}
                 value={String(year)}

@@ -1,14 +1,18 @@
-import { useState } from 'react';
+import { type Ref, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Portal, RadioButton, Text } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Text } from 'react-native-paper';
 
+import { focusView } from '../../platform/keys';
 import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
+import { opensOnArrows, pickerName } from '../../shared/widgets/drop_down_field';
+import { MenuChoices } from '../../shared/widgets/menu_choices';
 
 /**
  * A field that opens a chooser instead of taking typing: the outlined look of a text field with
- * its label and the chosen value, as one button whose accessible name is the label.
+ * its label and the chosen value, as one button named by both. Down and Up open it as Enter and
+ * Space do.
  */
 export function PickerField({
   label,
@@ -17,6 +21,7 @@ export function PickerField({
   error,
   disabled,
   onPress,
+  fieldRef,
 }: {
   label: string;
   shown: string;
@@ -24,18 +29,22 @@ export function PickerField({
   error?: string;
   disabled?: boolean;
   onPress: () => void;
+  /** The field itself, for giving it the focus back when its chooser closes. */
+  fieldRef?: Ref<View>;
 }) {
   const c = useAppColors();
   const border = error !== undefined ? accentRed : c.outline;
   return (
     <View>
       <Pressable
+        ref={fieldRef}
         onPress={onPress}
         disabled={disabled}
         role="button"
-        aria-label={label}
+        aria-label={pickerName(label, shown)}
         aria-haspopup="dialog"
         aria-disabled={disabled}
+        {...opensOnArrows(onPress, disabled === true)}
         style={[styles.look, { borderColor: border, opacity: disabled ? 0.6 : 1 }]}
       >
         <View style={styles.flex}>
@@ -55,7 +64,8 @@ export function PickerField({
 
 /**
  * A drop-down of the form: an outlined field that shows the chosen label and opens its choices in
- * a dialog, the same on phones and in a browser. Its accessible name is its label.
+ * a dialog, the same on phones and in a browser. The choices answer the keyboard as any
+ * drop-down's do; closing gives the focus back to the field.
  */
 export function ChoiceField({
   label,
@@ -64,6 +74,7 @@ export function ChoiceField({
   onChange,
   error,
   disabled,
+  autoFocus = false,
 }: {
   label: string;
   choices: readonly (readonly [string, string])[];
@@ -71,12 +82,25 @@ export function ChoiceField({
   onChange: (key: string) => void;
   error?: string;
   disabled?: boolean;
+  /** Takes the focus as it is first shown: the first field of a dialog. */
+  autoFocus?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const field = useRef<View>(null);
+  useEffect(() => {
+    if (autoFocus) focusView(field.current);
+    // Only as it is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const shown = choices.find(([key]) => key === value)?.[1] ?? '';
+  const close = () => {
+    setOpen(false);
+    focusView(field.current);
+  };
   return (
     <View>
       <PickerField
+        fieldRef={field}
         label={label}
         shown={shown}
         icon="menu-down"
@@ -85,22 +109,21 @@ export function ChoiceField({
         onPress={() => setOpen(true)}
       />
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
+        <Dialog visible={open} onDismiss={close}>
           <View role="dialog" aria-modal aria-label={label}>
             <Dialog.Title>{label}</Dialog.Title>
             <Dialog.ScrollArea style={styles.area}>
               <ScrollView>
-                <RadioButton.Group
-                  value={value ?? ''}
-                  onValueChange={(key) => {
-                    setOpen(false);
+                <MenuChoices
+                  label={label}
+                  items={choices.map(([key, text]) => ({ value: key, label: text }))}
+                  value={value}
+                  onChoose={(key) => {
+                    close();
                     onChange(key);
                   }}
-                >
-                  {choices.map(([key, text]) => (
-                    <RadioButton.Item key={key} value={key} label={text} mode="android" />
-                  ))}
-                </RadioButton.Group>
+                  onClose={close}
+                />
               </ScrollView>
             </Dialog.ScrollArea>
           </View>

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import {
   trainerApplicationProvider,
 } from './trainer_providers';
 import { type TrainerApplicationPage } from '../../models/trainer_application';
+import { focusView } from '../../platform/keys';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
@@ -87,6 +88,12 @@ function _ApplicationForm({ page }: { page: TrainerApplicationPage }) {
   const [licenceBody, setLicenceBody] = useState<string | undefined>(last?.licence_body);
   const [birth, setBirth] = useState<Date | undefined>(() => _day(last?.date_of_birth));
   const [picking, setPicking] = useState(false);
+  const birthField = useRef<View>(null);
+  // The focus goes back to the date field when its picker closes, either way.
+  const stopPicking = () => {
+    setPicking(false);
+    focusView(birthField.current);
+  };
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [checks, setChecks] = useState<Partial<Record<string, string>>>({});
@@ -169,6 +176,7 @@ function _ApplicationForm({ page }: { page: TrainerApplicationPage }) {
         icon="calendar"
         disabled={sending}
         onPress={() => setPicking(true)}
+        fieldRef={birthField}
       />
       {field('phone', 'Phone', { keyboardType: 'phone-pad' })}
       {field('email', 'Email', { keyboardType: 'email-address', autoCapitalize: 'none' })}
@@ -201,10 +209,10 @@ function _ApplicationForm({ page }: { page: TrainerApplicationPage }) {
         initial={birth}
         today={new Date()}
         onPick={(date) => {
-          setPicking(false);
+          stopPicking();
           setBirth(date);
         }}
-        onCancel={() => setPicking(false)}
+        onCancel={stopPicking}
       />
     </View>
   );

@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { AnchoredMenu } from './anchored_menu';
+import { MenuChoices } from './menu_choices';
+import { focusView, keyProps } from '../../platform/keys';
 import { Icon } from '../icons/icon';
 import { useAppColors } from '../theme/app_theme_context';
 
@@ -12,9 +14,27 @@ export interface DropDownItem<T> {
 }
 
 /**
+ * The accessible name of a field that opens a chooser: its label and, once there is one, the
+ * value it shows ("Gender, Female"), so a screen reader says what is chosen without opening it.
+ */
+export function pickerName(label: string, shown: string | undefined): string {
+  return shown ? `${label}, ${shown}` : label;
+}
+
+/** Down or Up on a closed drop-down opens it, as Enter and Space do. */
+export function opensOnArrows(open: () => void, disabled: boolean) {
+  return keyProps((press) => {
+    if (disabled || (press.key !== 'ArrowDown' && press.key !== 'ArrowUp')) return false;
+    open();
+    return true;
+  });
+}
+
+/**
  * A drop-down: a read-only field showing the chosen item's label, which opens a menu of the
- * items. The whole field is one button named by its label; the field drawn inside is only its
- * look, so assistive technology meets one control rather than a field nested in a button.
+ * items. The whole field is one button named by its label and value; the field drawn inside is
+ * only its look, so assistive technology meets one control rather than a field nested in a
+ * button. `inline` opens the items in the page under the field, so they scroll with it.
  */
 export function DropDownField<T>({
   label,
@@ -22,7 +42,10 @@ export function DropDownField<T>({
   value,
   onSelect,
   error,
+  helper,
   disabled = false,
+  inline = false,
+  unlisted,
 }: {
   label: string;
   items: readonly DropDownItem<T>[];
@@ -30,24 +53,52 @@ export function DropDownField<T>({
   value: T | undefined;
   onSelect: (value: T) => void;
   error?: string;
+  /** A help line under the field while there is no error. */
+  helper?: string;
   disabled?: boolean;
+  inline?: boolean;
+  /** What the field shows for a value that is not among the items (nothing when not given). */
+  unlisted?: (value: T) => string;
 }) {
   const c = useAppColors();
   const [open, setOpen] = useState(false);
+  const field = useRef<View>(null);
   const shown = value === undefined ? undefined : items.find((item) => item.value === value);
+  const shownLabel =
+    shown?.label ?? (value !== undefined && unlisted !== undefined ? unlisted(value) : undefined);
+  // The focus goes back to the field, where the member left it, whichever way the list closed.
+  const close = () => {
+    setOpen(false);
+    focusView(field.current);
+  };
+  const choices = (
+    <MenuChoices
+      label={label}
+      items={items}
+      value={shown?.value}
+      onChoose={(chosen) => {
+        close();
+        onSelect(chosen);
+      }}
+      onClose={close}
+    />
+  );
   const anchor = (
     <Pressable
+      ref={field}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={pickerName(label, shownLabel)}
       accessibilityState={{ disabled, expanded: open }}
+      aria-haspopup="menu"
       disabled={disabled}
-      onPress={() => setOpen(true)}
+      onPress={() => setOpen((now) => !now)}
+      {...opensOnArrows(() => setOpen(true), disabled)}
     >
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
           label={label}
-          value={shown?.label ?? ''}
+          value={shownLabel ?? ''}
           editable={false}
           error={error !== undefined}
           disabled={disabled}
@@ -76,33 +127,40 @@ export function DropDownField<T>({
   );
   return (
     <View>
-      <AnchoredMenu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={anchor}
-        anchorPosition="bottom"
-      >
-        {items.map((item) => (
-          <Menu.Item
-            key={item.label}
-            title={item.label}
-            titleStyle={styles.item}
-            style={styles.itemRow}
-            onPress={() => {
-              setOpen(false);
-              onSelect(item.value);
-            }}
-          />
-        ))}
-      </AnchoredMenu>
-      {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
+      {inline ? (
+        <>
+          {anchor}
+          {open && !disabled ? (
+            <View
+              style={[styles.inline, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
+            >
+              {choices}
+            </View>
+          ) : null}
+        </>
+      ) : (
+        <AnchoredMenu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchor={anchor}
+          anchorPosition="bottom"
+        >
+          {choices}
+        </AnchoredMenu>
+      )}
+      {error !== undefined ? (
+        <HelperText type="error">{error}</HelperText>
+      ) : helper !== undefined ? (
+        <HelperText type="info" style={{ color: c.muted }}>
+          {helper}
+        </HelperText>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  itemRow: { maxWidth: '100%' },
-  item: { fontSize: 15 },
   value: { paddingRight: 40, paddingTop: 16 },
   icon: { position: 'absolute', right: 12, top: 16 },
+  inline: { borderWidth: 1, borderRadius: 10, marginTop: 4, overflow: 'hidden' },
 });
