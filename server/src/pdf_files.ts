@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { Piscina } from 'piscina';
 
-import { HttpError, httpError, type ServerContext } from './context';
+import { type HttpError, httpError, type ServerContext } from './context';
 import type * as Renderers from './pdf_renderers';
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { maskedName, membershipCardPdf } from './card';
+import { maskedName } from './card';
 import {
   checkEarlierForm,
   checkFormDetails,
@@ -15,6 +15,7 @@ import {
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
 import { html, sendPage } from '../../html';
+import { pdfRefusal, renderPdf } from '../../pdf_files';
 import { findProfile, findUser } from '../members';
 import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
 import { standing, type TierStanding } from './pricing';
@@ -509,9 +510,11 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
           : 'This link is not valid. Open your card from your profile in the QIRO app.',
       );
     }
+    const refused = pdfRefusal(ctx, link.userId, reply);
+    if (refused) return refuse(refused.status, refused.message);
     const lines = _cardLines(ctx, link.userId);
     if (lines === null) return refuse(404, 'There is no membership card for this account.');
-    const pdf = await membershipCardPdf(lines);
+    const pdf = await renderPdf('membershipCard', lines);
     const fileName = `QIRO-membership-card-${lines.membershipNumber.replace(/[^A-Za-z0-9]+/g, '-')}.pdf`;
     return reply
       .code(200)
