@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { ServerContext } from '../../context';
-import { forgetKeptPdfs, KEPT_PDFS_SCHEMA } from '../../pdf_files';
+import { KEPT_PDFS_SCHEMA } from '../../pdf_files';
 import { type CpdRecordRow } from '../courses/course_store';
 import { eatYear } from '../courses/east_africa';
 
@@ -63,19 +63,6 @@ export function recordCertificateHolders(ctx: ServerContext): void {
         BEGIN ${_setHolder} WHERE id = NEW.id; END;
     `);
   })();
-}
-
-/**
- * A purged member's certificates stay (their numbers are counted and may have been shown to a
- * regulator), but no longer name the member; the documents kept for the member go.
- */
-export function forgetCertificateHolder(ctx: ServerContext, userId: number): void {
-  ctx.db
-    .prepare(
-      "UPDATE cpd_records SET holder_name = 'Removed member', holder_number = NULL WHERE user_id = ?",
-    )
-    .run(userId);
-  forgetKeptPdfs(ctx, userId);
 }
 
 /** A CPD record with what certificates print about it. */

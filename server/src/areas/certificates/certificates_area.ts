@@ -5,7 +5,6 @@ import {
   type CertificateLine,
   CERTIFICATES_SCHEMA,
   findVerification,
-  forgetCertificateHolder,
   issuedYear,
   memberRecords,
   ownIssuedRecord,
@@ -15,7 +14,7 @@ import {
 import type { Area } from '../../area';
 import { httpError, type ServerContext } from '../../context';
 import { html, sendPage } from '../../html';
-import { keptPdf, pdfRefusal, renderPdf } from '../../pdf_files';
+import { forgetKeptPdfs, keptPdf, pdfRefusal, renderPdf } from '../../pdf_files';
 import { cpdRecordJson } from '../courses/course_json';
 import { findProfile, findUser } from '../members';
 import { paymentById } from '../payments/core';
@@ -111,7 +110,8 @@ function _verifyPage(ctx: ServerContext, code: string) {
 export const certificatesArea: Area = {
   name: 'certificates',
   schema: CERTIFICATES_SCHEMA,
-  purge: forgetCertificateHolder,
+  // The records go with the courses area's purge; the files printed from them go here.
+  purge: forgetKeptPdfs,
   api(app, ctx) {
     recordCertificateHolders(ctx);
     app.get('/certificates', async (req) => {
