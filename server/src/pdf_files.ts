@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as pause } from 'node:timers/promises';
 
 import type { FastifyReply } from 'fastify';
 import { Piscina } from 'piscina';
@@ -110,16 +111,26 @@ export function forgetKeptPdfs(ctx: ServerContext, userId: number): void {
 }
 
 /**
- * Counts one PDF request of the member, or answers the 429 refusal to throw (or show on a page)
- * when the member already had `pdfsPerMinute` in the last minute; `Retry-After` goes on `reply`.
+ * How long a refused PDF request waits for its 429. A client that asks again the moment it is
+ * refused, over many connections, would otherwise keep the event loop busy refusing it, which is
+ * the very delay to everyone else the limit is there to prevent; held a second, it asks once a
+ * second per connection.
  */
-export function pdfRefusal(
+const _REFUSAL_PAUSE_MS = 1000;
+
+/**
+ * Counts one PDF request of the member, or answers (after a pause) the 429 refusal to throw or to
+ * show on a page when the member already had `pdfsPerMinute` in the last minute; `Retry-After`
+ * goes on `reply`.
+ */
+export async function pdfRefusal(
   ctx: ServerContext,
   userId: number,
   reply: FastifyReply,
-): HttpError | null {
+): Promise<HttpError | null> {
   const wait = ctx.limiter.attempt('pdf', String(userId), ctx.config.pdfsPerMinute, 60_000);
   if (wait === 0) return null;
+  await pause(_REFUSAL_PAUSE_MS);
   reply.header('retry-after', String(wait));
   return httpError(
     429,

@@ -137,7 +137,7 @@ export const certificatesArea: Area = {
     app.get('/certificates/statement', async (req, reply) => {
       const user = ctx.requireUser(req);
       const year = _statementYear(queryText(req, 'year'));
-      const refused = pdfRefusal(ctx, user.id, reply);
+      const refused = await pdfRefusal(ctx, user.id, reply);
       if (refused) throw refused;
       const base = ctx.publicUrl(req);
       const records = memberRecords(ctx, user.id)
@@ -157,7 +157,7 @@ export const certificatesArea: Area = {
 
     app.get('/certificates/:id/download', async (req, reply) => {
       const user = ctx.requireUser(req);
-      const refused = pdfRefusal(ctx, user.id, reply);
+      const refused = await pdfRefusal(ctx, user.id, reply);
       if (refused) throw refused;
       const record = ownIssuedRecord(ctx, user.id, idParam(req));
       if (record === null) throw httpError(404, 'Not found.');
@@ -173,7 +173,7 @@ export const certificatesArea: Area = {
 
     app.get('/payments/:id/receipt', async (req, reply) => {
       const user = ctx.requireUser(req);
-      const refused = pdfRefusal(ctx, user.id, reply);
+      const refused = await pdfRefusal(ctx, user.id, reply);
       if (refused) throw refused;
       const payment = paymentById(ctx, idParam(req));
       // Another member's payment, or one not paid (yet), has no receipt to give.

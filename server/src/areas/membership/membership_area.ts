@@ -510,7 +510,7 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
           : 'This link is not valid. Open your card from your profile in the QIRO app.',
       );
     }
-    const refused = pdfRefusal(ctx, link.userId, reply);
+    const refused = await pdfRefusal(ctx, link.userId, reply);
     if (refused) return refuse(refused.status, refused.message);
     const lines = _cardLines(ctx, link.userId);
     if (lines === null) return refuse(404, 'There is no membership card for this account.');

@@ -107,7 +107,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/payments/:id/credit-notes/:refundId', async (req, reply) => {
     const user = ctx.requireUser(req);
-    const refused = pdfRefusal(ctx, user.id, reply);
+    const refused = await pdfRefusal(ctx, user.id, reply);
     if (refused) throw refused;
     const file = await creditNoteFile(ctx, user.id, idParam(req), idParam(req, 'refundId'));
     return reply
