@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { ServerContext } from '../../context';
+import { DOCUMENT_HOLDERS_SCHEMA } from './document_holders';
 import { KEPT_PDFS_SCHEMA } from '../../pdf_files';
 import { type CpdRecordRow } from '../courses/course_store';
 import { eatYear } from '../courses/east_africa';
@@ -20,6 +21,7 @@ CREATE TABLE IF NOT EXISTS certificate_verifications (
   revoked_reason TEXT
 );
 ${KEPT_PDFS_SCHEMA}
+${DOCUMENT_HOLDERS_SCHEMA}
 `;
 
 /**

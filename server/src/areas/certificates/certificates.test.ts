@@ -292,15 +292,34 @@ describe('what a certificate printed, it keeps', () => {
     expect(statement).toContain('A title corrected later');
   });
 
-  it("deletes a purged member's kept files", async () => {
+  it('makes out a receipt and a credit note to the member as they were paid or refunded', async () => {
+    const payments = (await kit.get('/payments', token)).body.data;
+    const receipt = payments.find((p: any) => p.receipt_url !== null);
+    const refunded = payments.find((p: any) => p.refunds?.length > 0);
+    await renameMember(newName);
+    // Downloaded for the first time after the rename.
+    for (const path of [receipt.receipt_url, refunded.refunds[0].credit_note_url]) {
+      const text = await pdfText(path);
+      expect(text).toContain(oldName);
+      expect(text).not.toContain(newName);
+    }
+    const pending = (await certificates()).certificates.find((c: any) => c.status === 'pending');
+    const paid = await kit.post(`/checkout/certificate/${pending.id}/wallet`, token);
+    expect(await pdfText(paid.body.payment.receipt_url)).toContain(newName);
+  });
+
+  it("deletes a purged member's kept files and whom their receipts were made out to", async () => {
     const record = (await certificates()).certificates.find((c: any) => c.status === 'issued');
     await pdfBytes(`/certificates/${record.id}/download`);
     const userId = kit.userId('member@example.org');
     const kept = () =>
       server.app.ctx.db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM kept_pdfs WHERE user_id = ?')
-        .get(userId)?.n;
-    expect(kept()).toBe(1);
+        .prepare<[{ id: number }], { n: number }>(
+          `SELECT (SELECT COUNT(*) FROM kept_pdfs WHERE user_id = @id)
+             + (SELECT COUNT(*) FROM document_holders WHERE user_id = @id) AS n`,
+        )
+        .get({ id: userId })?.n;
+    expect(kept()).toBeGreaterThan(1);
     const removed = await server.api('/account', {
       method: 'DELETE',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },

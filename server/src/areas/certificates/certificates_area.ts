@@ -11,6 +11,7 @@ import {
   recordCertificateHolders,
   verifyUrl,
 } from './certificate_store';
+import { documentHolder, forgetDocumentHolders, recordDocumentHolders } from './document_holders';
 import type { Area } from '../../area';
 import { httpError, type ServerContext } from '../../context';
 import { html, sendPage } from '../../html';
@@ -31,7 +32,7 @@ function _sendPdf(reply: FastifyReply, fileName: string, bytes: Uint8Array): Fas
     .send(Buffer.from(bytes));
 }
 
-/** The member as the profile says now: the statement and a first receipt print this. */
+/** The member as the profile says now, as the statement prints them. */
 function _memberNow(ctx: ServerContext, userId: number): { name: string; number: string | null } {
   return {
     name: findUser(ctx, userId)?.name ?? 'Member',
@@ -110,10 +111,14 @@ function _verifyPage(ctx: ServerContext, code: string) {
 export const certificatesArea: Area = {
   name: 'certificates',
   schema: CERTIFICATES_SCHEMA,
-  // The records go with the courses area's purge; the files printed from them go here.
-  purge: forgetKeptPdfs,
+  purge(ctx, userId) {
+    // The records go with the courses area's purge; the files printed from them go here.
+    forgetKeptPdfs(ctx, userId);
+    forgetDocumentHolders(ctx, userId);
+  },
   api(app, ctx) {
     recordCertificateHolders(ctx);
+    recordDocumentHolders(ctx);
     app.get('/certificates', async (req) => {
       const user = ctx.requireUser(req);
       const base = ctx.publicUrl(req);
@@ -184,7 +189,10 @@ export const certificatesArea: Area = {
         ctx,
         { kind: 'receipt', key: String(payment.id), userId: user.id },
         () => {
-          const member = _memberNow(ctx, user.id);
+          const holder = documentHolder(ctx, 'receipt', payment.id);
+          const member = holder
+            ? { name: holder.name, number: holder.membership_number }
+            : _memberNow(ctx, user.id);
           return renderPdf('receipt', {
             ...payment,
             memberName: member.name,

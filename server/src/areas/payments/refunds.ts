@@ -5,6 +5,7 @@ import { creditWallet, debitWallet } from './ledger';
 import { formatKes, fromCents, toCents } from './money';
 import { httpError, type ServerContext, validate } from '../../context';
 import { keptPdf, renderPdf } from '../../pdf_files';
+import { documentHolder } from '../certificates/document_holders';
 import { eatYear } from '../courses/east_africa';
 import { findUser } from '../members';
 
@@ -198,7 +199,8 @@ export async function creditNoteFile(
   if (payment === null || payment.user_id !== userId || !refund) throw httpError(404, 'Not found.');
   // A credit note never changes once issued: made at its first download, then kept as it is.
   const bytes = await keptPdf(ctx, { kind: 'credit_note', key: String(refund.id), userId }, () => {
-    const member = findUser(ctx, userId);
+    // Made out to the member as they were when the refund was made.
+    const member = documentHolder(ctx, 'credit_note', refund.id) ?? findUser(ctx, userId);
     return renderPdf('creditNote', {
       creditNoteNumber: refund.credit_note_number,
       issuedAt: new Date(refund.created_at),
