@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import type { ServerContext } from '../../context';
 import { DOCUMENT_HOLDERS_SCHEMA } from './document_holders';
+import type { ServerContext } from '../../context';
 import { KEPT_PDFS_SCHEMA } from '../../pdf_files';
 import { type CpdRecordRow } from '../courses/course_store';
 import { eatYear } from '../courses/east_africa';
