@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { benchRoot, browserFigures, launchBrowser } from './browser';
+import { pdfFigures } from './pdfs';
 import { serverAndParseFigures } from './server_and_parse';
 import { type Figure, printFigures } from './stats';
 import { videoFigures } from './video';
@@ -23,6 +24,7 @@ function _build(cwd: string, outDir: string): void {
 void (async () => {
   const figures: Figure[] = [];
   figures.push(...(await serverAndParseFigures()));
+  figures.push(...(await pdfFigures()));
   const dist = join(benchRoot, 'dist-bench');
   const blankDist = join(benchRoot, 'dist-bench-blank');
   console.log('Building the app and the blank app for the web…');

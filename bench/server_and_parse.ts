@@ -6,9 +6,13 @@ import { type Figure, medianMs } from './stats';
 import { startTestServer } from '../server/src/testing';
 import { Course } from '../src/models/course';
 
-async function _signIn(api: (path: string, init?: RequestInit) => Promise<Response>) {
+/** The session token of a demo account. */
+export async function signIn(
+  api: (path: string, init?: RequestInit) => Promise<Response>,
+  email = 'member@example.org',
+): Promise<string> {
   const body = new FormData();
-  body.append('email', 'member@example.org');
+  body.append('email', email);
   body.append('password', process.env.QIRO_DEMO_PASSWORD ?? 'Demo-1234');
   const res = await api('/login', {
     method: 'POST',
@@ -48,7 +52,7 @@ export async function serverAndParseFigures(): Promise<Figure[]> {
   const server = await startTestServer({ logger: false });
   try {
     growCatalogue(server.app.ctx, 2000);
-    const token = await _signIn(server.api);
+    const token = await signIn(server.api);
     const headers = {
       Authorization: `Bearer ${token}`,
       Accept: 'application/json',

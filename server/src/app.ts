@@ -76,6 +76,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mpesaDelayMs: _delayMs(env.QIRO_MPESA_DELAY_MS),
     linkSecret: env.QIRO_LINK_SECRET || randomBytes(32).toString('base64'),
     courseVideoPath: env.QIRO_COURSE_VIDEO || null,
+    pdfsPerMinute: 30,
   };
 }
 

@@ -33,6 +33,8 @@ export interface ServerConfig {
   linkSecret: string;
   /** The file every course with a video streams (QIRO_COURSE_VIDEO); the demo video when null. */
   courseVideoPath: string | null;
+  /** PDFs (certificates, statements, receipts, credit notes, cards) one member may fetch a minute. */
+  pdfsPerMinute: number;
 }
 
 /** A user as the server works with it; the password hash is read only where it is checked. */

@@ -49,6 +49,109 @@ export interface TextStyle {
   gap?: number;
 }
 
+/** One line of broken text and the size it is set in. */
+export interface BrokenLine {
+  text: string;
+  size: number;
+}
+
+/** What `breakLines` needs of a font: the width of a text at a size, in points. */
+export interface MeasuringFont {
+  widthOfTextAtSize(text: string, size: number): number;
+}
+
+const _graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/**
+ * Breaks `text` into lines no wider than `width`. Every word is measured once and the widths are
+ * added up, so the cost grows with the length of the text, not with its square: a name typed at
+ * full length must not make a certificate slow. A word wider than a whole line is set smaller, so
+ * a long name or address stays whole, down to `minSize`; one still too wide is cut where its
+ * letters fill the line.
+ */
+export function breakLines(
+  text: string,
+  font: MeasuringFont,
+  size: number,
+  width: number,
+  minSize = Math.min(size, Math.max(7, size * 0.6)),
+): BrokenLine[] {
+  const lines: BrokenLine[] = [];
+  const space = font.widthOfTextAtSize(' ', size);
+  for (const paragraph of text.split('\n')) {
+    let words: string[] = [];
+    let used = 0;
+    const flush = () => {
+      if (words.length > 0) lines.push({ text: words.join(' '), size });
+      words = [];
+      used = 0;
+    };
+    for (const word of paragraph.split(/\s+/)) {
+      if (word === '') continue;
+      const wide = font.widthOfTextAtSize(word, size);
+      if (wide > width) {
+        flush();
+        lines.push(..._oversizedWord(word, wide, font, size, width, minSize));
+        continue;
+      }
+      const next = words.length === 0 ? wide : used + space + wide;
+      if (next > width) {
+        flush();
+        words.push(word);
+        used = wide;
+      } else {
+        words.push(word);
+        used = next;
+      }
+    }
+    if (words.length > 0) flush();
+    else if (paragraph.trim() === '') lines.push({ text: '', size });
+  }
+  return lines;
+}
+
+/** A word wider than the line: smaller on a line of its own, or cut into lines at `minSize`. */
+function _oversizedWord(
+  word: string,
+  wide: number,
+  font: MeasuringFont,
+  size: number,
+  width: number,
+  minSize: number,
+): BrokenLine[] {
+  // Advance widths grow in proportion to the size, so the size that fits follows from one measure.
+  const fitting = Math.floor(((size * width) / wide) * 100) / 100;
+  if (fitting >= minSize) return [{ text: word, size: fitting }];
+  const letters = Array.from(_graphemes.segment(word), (part) => part.segment);
+  const widths = new Map<string, number>();
+  const letterWidth = (letter: string) => {
+    let known = widths.get(letter);
+    if (known === undefined) {
+      known = font.widthOfTextAtSize(letter, minSize);
+      widths.set(letter, known);
+    }
+    return known;
+  };
+  const lines: BrokenLine[] = [];
+  for (let start = 0; start < letters.length;) {
+    let end = start;
+    let used = 0;
+    while (end < letters.length && (end === start || used + letterWidth(letters[end]) <= width)) {
+      used += letterWidth(letters[end]);
+      end++;
+    }
+    // Letters measured alone may join up or kern inside a word: the piece itself has the last say.
+    while (
+      end - start > 1 &&
+      font.widthOfTextAtSize(letters.slice(start, end).join(''), minSize) > width
+    )
+      end--;
+    lines.push({ text: letters.slice(start, end).join(''), size: minSize });
+    start = end;
+  }
+  return lines;
+}
+
 /** A document written top to bottom; a line that would run off the page starts a new one. */
 export class PdfWriter {
   private _page!: PDFPage;
@@ -84,43 +187,17 @@ export class PdfWriter {
     if (this._y - height < _margin) this._newPage();
   }
 
-  /** Breaks `text` into lines that fit the page's width (a word longer than a line is cut). */
-  private _wrap(text: string, font: PDFFont, size: number): string[] {
-    const lines: string[] = [];
-    for (const paragraph of text.split('\n')) {
-      let line = '';
-      for (const word of paragraph.split(/\s+/).filter((w) => w !== '')) {
-        const next = line === '' ? word : `${line} ${word}`;
-        if (font.widthOfTextAtSize(next, size) <= this._width) {
-          line = next;
-          continue;
-        }
-        if (line !== '') lines.push(line);
-        let rest = word;
-        while (font.widthOfTextAtSize(rest, size) > this._width) {
-          let cut = rest.length - 1;
-          while (cut > 1 && font.widthOfTextAtSize(rest.slice(0, cut), size) > this._width) cut--;
-          lines.push(rest.slice(0, cut));
-          rest = rest.slice(cut);
-        }
-        line = rest;
-      }
-      lines.push(line);
-    }
-    return lines;
-  }
-
   /** Writes text, wrapped to the page. */
   text(text: string, style: TextStyle = {}): this {
     const size = style.size ?? 11;
     const font = style.bold ? this._bold : this._regular;
     const color = style.brand ? _brand : style.muted ? _muted : _ink;
     this._y -= style.gap ?? 0;
-    for (const line of this._wrap(text, font, size)) {
-      const height = size * 1.35;
+    for (const line of breakLines(text, font, size, this._width)) {
+      const height = line.size * 1.35;
       this._room(height);
       this._y -= height;
-      this._page.drawText(line, { x: _margin, y: this._y, size, font, color });
+      this._page.drawText(line.text, { x: _margin, y: this._y, size: line.size, font, color });
     }
     return this;
   }

@@ -1,77 +1,97 @@
-import type { ServerContext } from '../../context';
 import { PdfWriter } from '../../pdf';
-import { findProfile, findUser } from '../members';
-import { type CertificateLine, issuedDateLabel, verifyUrl } from './certificate_store';
+import { eatDateLabel } from '../courses/east_africa';
 import type { PaymentRow } from '../payments/core';
 import { formatKes } from '../payments/money';
 
+/**
+ * The certificates area's PDFs, made from the facts handed in and nothing else: they run in the
+ * PDF workers, away from the database, and a certificate printed again from its stored facts
+ * says what it said the first time.
+ */
+
 const _society = 'Orvanta (QIRO)';
 
-function _memberLines(ctx: ServerContext, userId: number): { name: string; number: string | null } {
-  const user = findUser(ctx, userId);
-  return {
-    name: user?.name ?? 'Member',
-    number: findProfile(ctx, userId)?.membership_number ?? null,
-  };
+/** "5 Mar 2026" on a Kenyan calendar, or "—" for no date. */
+export function issuedDateLabel(at: string | null): string {
+  return at === null ? '—' : eatDateLabel(new Date(at));
+}
+
+function _points(points: number): string {
+  return `${points} CPD point${points === 1 ? '' : 's'}`;
+}
+
+/** What a certificate prints: the holder as at issue, the course, points, number, date, link. */
+export interface CertificateFacts {
+  holderName: string;
+  holderNumber: string | null;
+  courseTitle: string;
+  points: number;
+  certificateNumber: string | null;
+  issuedAt: string | null;
+  verifyUrl: string;
 }
 
 /** A certificate of CPD: the member, course, points, number, date and how to verify it. */
-export async function certificatePdf(
-  ctx: ServerContext,
-  base: string,
-  record: CertificateLine,
-): Promise<Uint8Array> {
-  const member = _memberLines(ctx, record.user_id);
-  const link = verifyUrl(ctx, base, record.id);
-  const pdf = await PdfWriter.create(`Certificate ${record.certificate_number ?? ''}`.trim());
+export async function certificatePdf(facts: CertificateFacts): Promise<Uint8Array> {
+  const pdf = await PdfWriter.create(`Certificate ${facts.certificateNumber ?? ''}`.trim());
   pdf
     .text(_society, { size: 12, brand: true, bold: true })
     .text('Certificate of Continuing Professional Development', { size: 20, bold: true, gap: 18 })
     .text('This certifies that', { muted: true, gap: 24 })
-    .text(member.name, { size: 18, bold: true, gap: 6 });
-  if (member.number) pdf.text(`Membership number ${member.number}`, { muted: true });
+    .text(facts.holderName, { size: 18, bold: true, gap: 6 });
+  if (facts.holderNumber) pdf.text(`Membership number ${facts.holderNumber}`, { muted: true });
   pdf
     .text('has completed', { muted: true, gap: 16 })
-    .text(record.course_title, { size: 15, bold: true, gap: 6 })
-    .text(`and earned ${record.points} CPD point${record.points === 1 ? '' : 's'}.`, { gap: 6 })
+    .text(facts.courseTitle, { size: 15, bold: true, gap: 6 })
+    .text(`and earned ${_points(facts.points)}.`, { gap: 6 })
     .rule(16)
-    .field('Certificate number', record.certificate_number ?? '—')
-    .field('Date of issue', issuedDateLabel(record.issued_at))
+    .field('Certificate number', facts.certificateNumber ?? '—')
+    .field('Date of issue', issuedDateLabel(facts.issuedAt))
     .text('Check this certificate with a phone camera or at:', { muted: true, gap: 18 })
-    .text(link, { brand: true })
-    .qr(link);
+    .text(facts.verifyUrl, { brand: true })
+    .qr(facts.verifyUrl);
   return pdf.bytes();
 }
 
+/** What the CPD statement prints: the member as now, and each certificate as it was issued. */
+export interface StatementFacts {
+  memberName: string;
+  memberNumber: string | null;
+  /** "2025" or "All years". */
+  period: string;
+  printedAt: string;
+  certificates: readonly CertificateFacts[];
+}
+
 /** The CPD statement: every issued certificate of the period with its link, and the total. */
-export async function statementPdf(
-  ctx: ServerContext,
-  base: string,
-  userId: number,
-  year: number | null,
-  records: readonly CertificateLine[],
-): Promise<Uint8Array> {
-  const member = _memberLines(ctx, userId);
-  const period = year === null ? 'All years' : String(year);
-  const pdf = await PdfWriter.create(`CPD statement ${period}`);
+export async function statementPdf(facts: StatementFacts): Promise<Uint8Array> {
+  const pdf = await PdfWriter.create(`CPD statement ${facts.period}`);
   pdf
     .text(_society, { size: 12, brand: true, bold: true })
     .text('CPD statement', { size: 20, bold: true, gap: 14 })
-    .field('Member', member.name);
-  if (member.number) pdf.field('Membership number', member.number);
-  pdf.field('Period', period).field('Printed', issuedDateLabel(ctx.now().toISOString())).rule(14);
-  if (records.length === 0)
+    .field('Member', facts.memberName);
+  if (facts.memberNumber) pdf.field('Membership number', facts.memberNumber);
+  pdf.field('Period', facts.period).field('Printed', issuedDateLabel(facts.printedAt)).rule(14);
+  if (facts.certificates.length === 0)
     pdf.text('No certificates were issued in this period.', { muted: true });
-  for (const record of records) {
+  for (const certificate of facts.certificates) {
     pdf
-      .text(record.course_title, { bold: true, gap: 10 })
+      .text(certificate.courseTitle, { bold: true, gap: 10 })
       .text(
-        `${record.certificate_number ?? '—'} · ${issuedDateLabel(record.issued_at)} · ${record.points} CPD point${record.points === 1 ? '' : 's'}`,
-      )
-      .text(`Verify: ${verifyUrl(ctx, base, record.id)}`, { size: 9, brand: true });
+        `${certificate.certificateNumber ?? '—'} · ${issuedDateLabel(certificate.issuedAt)} · ${_points(certificate.points)}`,
+      );
+    // A certificate keeps the name it was issued to; the statement says so where it differs.
+    if (
+      certificate.holderName !== facts.memberName ||
+      certificate.holderNumber !== facts.memberNumber
+    ) {
+      const number = certificate.holderNumber ? ` (${certificate.holderNumber})` : '';
+      pdf.text(`Issued to ${certificate.holderName}${number}`, { size: 9, muted: true });
+    }
+    pdf.text(`Verify: ${certificate.verifyUrl}`, { size: 9, brand: true });
   }
-  const total = records.reduce((sum, record) => sum + record.points, 0);
-  pdf.rule(14).text(`Total: ${total} CPD point${total === 1 ? '' : 's'}`, { size: 13, bold: true });
+  const total = facts.certificates.reduce((sum, certificate) => sum + certificate.points, 0);
+  pdf.rule(14).text(`Total: ${_points(total)}`, { size: 13, bold: true });
   return pdf.bytes();
 }
 
@@ -81,23 +101,31 @@ const _methods: Record<PaymentRow['method'], string> = {
   manual: 'M-Pesa (code handed in)',
 };
 
+/** What a receipt prints: the completed payment and whom it was received from. */
+export interface ReceiptFacts extends Pick<
+  PaymentRow,
+  'receipt_number' | 'paid_at' | 'title' | 'amount_cents' | 'method' | 'transaction_id'
+> {
+  memberName: string;
+  memberNumber: string | null;
+}
+
 /** The receipt of a completed payment. */
-export async function receiptPdf(ctx: ServerContext, payment: PaymentRow): Promise<Uint8Array> {
-  const member = _memberLines(ctx, payment.user_id);
-  const pdf = await PdfWriter.create(`Receipt ${payment.receipt_number ?? ''}`.trim());
+export async function receiptPdf(facts: ReceiptFacts): Promise<Uint8Array> {
+  const pdf = await PdfWriter.create(`Receipt ${facts.receipt_number ?? ''}`.trim());
   pdf
     .text(_society, { size: 12, brand: true, bold: true })
     .text('Receipt', { size: 20, bold: true, gap: 14 })
-    .field('Receipt number', payment.receipt_number ?? '—')
-    .field('Date', issuedDateLabel(payment.paid_at))
-    .field('Received from', member.name);
-  if (member.number) pdf.field('Membership number', member.number);
+    .field('Receipt number', facts.receipt_number ?? '—')
+    .field('Date', issuedDateLabel(facts.paid_at))
+    .field('Received from', facts.memberName);
+  if (facts.memberNumber) pdf.field('Membership number', facts.memberNumber);
   pdf
     .rule(14)
-    .field('For', payment.title)
-    .field('Amount', formatKes(payment.amount_cents))
-    .field('Paid by', _methods[payment.method]);
-  if (payment.transaction_id) pdf.field('M-Pesa transaction', payment.transaction_id);
+    .field('For', facts.title)
+    .field('Amount', formatKes(facts.amount_cents))
+    .field('Paid by', _methods[facts.method]);
+  if (facts.transaction_id) pdf.field('M-Pesa transaction', facts.transaction_id);
   pdf.rule(14).text('Thank you. This receipt was issued by QIRO.', { muted: true });
   return pdf.bytes();
 }

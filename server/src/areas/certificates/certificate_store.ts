@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
+import { DOCUMENT_HOLDERS_SCHEMA } from './document_holders';
 import type { ServerContext } from '../../context';
+import { KEPT_PDFS_SCHEMA } from '../../pdf_files';
 import { type CpdRecordRow } from '../courses/course_store';
-import { eatDateLabel, eatYear } from '../courses/east_africa';
-import { findUser } from '../members';
+import { eatYear } from '../courses/east_africa';
 
 /**
  * Each issued certificate gets a random verification code, printed on it as a link and a QR code.
@@ -19,15 +20,64 @@ CREATE TABLE IF NOT EXISTS certificate_verifications (
   revoked_at TEXT,
   revoked_reason TEXT
 );
+${KEPT_PDFS_SCHEMA}
+${DOCUMENT_HOLDERS_SCHEMA}
 `;
+
+/**
+ * A certificate prints the member's name and membership number as they were when it was issued,
+ * and keeps them: the verify page and every later download say what the first printout said,
+ * whatever the profile says now. The database records them itself whenever a record becomes
+ * issued, so no way of issuing one (a free course, a paid fee, a staff tool) can forget to.
+ */
+const _HOLDER_COLUMNS: readonly [string, string][] = [
+  ['holder_name', 'TEXT'],
+  ['holder_number', 'TEXT'],
+];
+
+const _setHolder = `UPDATE cpd_records SET
+  holder_name = (SELECT name FROM users WHERE users.id = cpd_records.user_id),
+  holder_number = (SELECT membership_number FROM profiles WHERE profiles.user_id = cpd_records.user_id)`;
+
+/**
+ * Adds the holder columns to a database made before them, fills the issued records that lack
+ * them from the profile as it is now (once: a filled record is never filled again), and makes the
+ * triggers that fill every record issued from now on. Runs at every start, after the demo data.
+ */
+export function recordCertificateHolders(ctx: ServerContext): void {
+  const present = new Set(
+    ctx.db
+      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('cpd_records')")
+      .all()
+      .map((column) => column.name),
+  );
+  ctx.db.transaction(() => {
+    for (const [name, definition] of _HOLDER_COLUMNS)
+      if (!present.has(name))
+        ctx.db.exec(`ALTER TABLE cpd_records ADD COLUMN ${name} ${definition}`);
+    ctx.db.exec(`
+      ${_setHolder} WHERE status = 'issued' AND holder_name IS NULL;
+      CREATE TRIGGER IF NOT EXISTS cpd_records_holder_on_insert AFTER INSERT ON cpd_records
+        WHEN NEW.status = 'issued' AND NEW.holder_name IS NULL
+        BEGIN ${_setHolder} WHERE id = NEW.id; END;
+      CREATE TRIGGER IF NOT EXISTS cpd_records_holder_on_issue AFTER UPDATE OF status ON cpd_records
+        WHEN NEW.status = 'issued' AND NEW.holder_name IS NULL
+        BEGIN ${_setHolder} WHERE id = NEW.id; END;
+    `);
+  })();
+}
 
 /** A CPD record with what certificates print about it. */
 export interface CertificateLine extends CpdRecordRow {
   course_title: string;
+  /** The member's name and membership number when the certificate was issued (null until then). */
+  holder_name: string | null;
+  holder_number: string | null;
 }
 
 const _recordColumns = `r.id, r.user_id, r.course_id, r.points, r.status, r.certificate_number,
-  r.certificate_fee, r.awarded_at, r.issued_at, c.title AS course_title`;
+  r.certificate_fee, r.awarded_at, r.issued_at, c.title AS course_title, r.holder_name,
+  r.holder_number`;
 
 /** The member's CPD records, newest first. */
 export function memberRecords(ctx: ServerContext, userId: number): CertificateLine[] {
@@ -97,16 +147,11 @@ export function findVerification(ctx: ServerContext, code: string): Verification
         `SELECT ${_recordColumns} FROM cpd_records r JOIN courses c ON c.id = r.course_id WHERE r.id = ?`,
       )
       .get(row.record_id) ?? null;
-  const member = record === null ? '' : (findUser(ctx, record.user_id)?.name ?? '');
+  const member = record?.holder_name ?? '';
   return { record, member, revokedAt: row.revoked_at, revokedReason: row.revoked_reason };
 }
 
 /** The Kenyan calendar year a certificate was issued in. */
 export function issuedYear(record: CpdRecordRow): number | null {
   return record.issued_at === null ? null : eatYear(new Date(record.issued_at));
-}
-
-/** "5 Mar 2026" on a Kenyan calendar. */
-export function issuedDateLabel(at: string | null): string {
-  return at === null ? '—' : eatDateLabel(new Date(at));
 }

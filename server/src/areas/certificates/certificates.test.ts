@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { pdfText as textOfPdf, qrText } from '../../pdf_testing';
-import { startTestServer, type TestServer } from '../../testing';
+import { readJson, startTestServer, type TestServer } from '../../testing';
+import { awardCpd, findCourse } from '../courses/course_store';
 import { eatYear } from '../courses/east_africa';
 import { courseTestKit, type CourseTestKit } from '../courses/test_kit';
 
@@ -159,5 +164,219 @@ describe('/certificates', () => {
     expect(
       (await server.getWithToken(`/payments/${prompt.body.payment.id}/receipt`, token)).status,
     ).toBe(404);
+  });
+});
+
+/** Changes the member's name through the profile, as the app's edit-profile screen does. */
+async function renameMember(name: string) {
+  const profile = server.app.ctx.db
+    .prepare<[number], { phone: string; education: string }>(
+      'SELECT phone, education FROM profiles WHERE user_id = ?',
+    )
+    .get(kit.userId('member@example.org'))!;
+  const res = await server.api('/profile', {
+    method: 'PUT',
+    headers: {
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ name, phone: profile.phone, education: profile.education || 'BSc' }),
+  });
+  expect(res.status).toBe(200);
+}
+
+describe('what a certificate printed, it keeps', () => {
+  const oldName = 'Grace Achieng Otieno';
+  const newName = 'Grace Achieng Mwangi';
+
+  it('prints and verifies old certificates with the name they were issued to, new ones with the new name', async () => {
+    const before = (await certificates()).certificates.filter((c: any) => c.status === 'issued');
+    expect(before.length).toBeGreaterThanOrEqual(2);
+    const [seen, unseen] = before;
+    const firstBytes = await pdfBytes(`/certificates/${seen.id}/download`);
+
+    await renameMember(newName);
+    // Staff may renumber a member; a certificate keeps the number it printed too.
+    server.app.ctx.db
+      .prepare('UPDATE profiles SET membership_number = ? WHERE user_id = ?')
+      .run('QIRO/A00999/2027', kit.userId('member@example.org'));
+
+    // Downloaded before: the very same file. Never downloaded: made now, from the stored facts.
+    expect((await pdfBytes(`/certificates/${seen.id}/download`)).equals(firstBytes)).toBe(true);
+    for (const record of [seen, unseen]) {
+      const text = await pdfText(`/certificates/${record.id}/download`);
+      expect(text).toContain(oldName);
+      expect(text).toContain('QIRO/A00101/2026');
+      expect(text).not.toContain(newName);
+      expect(text).not.toContain('QIRO/A00999/2027');
+      const page = await (await fetch(record.verify_url)).text();
+      expect(page).toContain(oldName);
+      expect(page).not.toContain(newName);
+    }
+
+    // Issued after the rename, both ways a record becomes issued: a paid fee and a free course.
+    const pending = (await certificates()).certificates.find((c: any) => c.status === 'pending');
+    expect((await kit.post(`/checkout/certificate/${pending.id}/wallet`, token)).status).toBe(201);
+    const freeCourse = kit.insertCourse({ title: 'Renamed-member course', cpd_points: 2 });
+    const award = awardCpd(server.app.ctx, kit.userId('member@example.org'), {
+      ...findCourse(server.app.ctx, freeCourse)!,
+    });
+    expect(award?.status).toBe('issued');
+    const after = (await certificates()).certificates;
+    for (const id of [pending.id, award!.id]) {
+      const record = after.find((c: any) => c.id === id);
+      const text = await pdfText(`/certificates/${id}/download`);
+      expect(text).toContain(newName);
+      expect(text).toContain('QIRO/A00999/2027');
+      expect(await (await fetch(record.verify_url)).text()).toContain(newName);
+    }
+
+    // The statement is the member as now, each certificate as it was issued.
+    const statement = await pdfText('/certificates/statement');
+    expect(statement).toMatch(new RegExp(`Member: ${newName}`));
+    const issuedTo = statement.match(/Issued to .*/g) ?? [];
+    expect(issuedTo).toHaveLength(before.length);
+    for (const line of issuedTo) expect(line).toBe(`Issued to ${oldName} (QIRO/A00101/2026)`);
+    for (const c of after) expect(statement).toContain(c.certificate_number);
+  });
+
+  it('hands out the file first made for a certificate, a receipt and a credit note, whatever changes later', async () => {
+    const record = (await certificates()).certificates.find((c: any) => c.status === 'issued');
+    const payments = (await kit.get('/payments', token)).body.data;
+    const receipt = payments.find((p: any) => p.receipt_url !== null);
+    const refunded = payments.find((p: any) => p.refunds?.length > 0);
+    const paths = [
+      `/certificates/${record.id}/download`,
+      receipt.receipt_url,
+      refunded.refunds[0].credit_note_url,
+    ];
+    // Asked for at once, as a phone on a poor connection retries: one file for both.
+    const first = await Promise.all(
+      paths.map(async (path) => {
+        const [one, two] = await Promise.all([pdfBytes(path), pdfBytes(path)]);
+        expect(two.equals(one)).toBe(true);
+        return one;
+      }),
+    );
+    expect(await pdfText(receipt.receipt_url)).toContain(oldName);
+
+    await renameMember(newName);
+    server.app.ctx.db
+      .prepare('UPDATE courses SET title = ? WHERE id = ?')
+      .run('A title corrected later', record.course_id);
+    for (const [i, path] of paths.entries()) {
+      expect((await pdfBytes(path)).equals(first[i])).toBe(true);
+    }
+    // The statement is made afresh each time: the member as now.
+    const statement = await pdfText('/certificates/statement');
+    expect(statement).toContain(`Member: ${newName}`);
+    expect(statement).toContain('A title corrected later');
+  });
+
+  it('makes out a receipt and a credit note to the member as they were paid or refunded', async () => {
+    const payments = (await kit.get('/payments', token)).body.data;
+    const receipt = payments.find((p: any) => p.receipt_url !== null);
+    const refunded = payments.find((p: any) => p.refunds?.length > 0);
+    await renameMember(newName);
+    // Downloaded for the first time after the rename.
+    for (const path of [receipt.receipt_url, refunded.refunds[0].credit_note_url]) {
+      const text = await pdfText(path);
+      expect(text).toContain(oldName);
+      expect(text).not.toContain(newName);
+    }
+    const pending = (await certificates()).certificates.find((c: any) => c.status === 'pending');
+    const paid = await kit.post(`/checkout/certificate/${pending.id}/wallet`, token);
+    expect(await pdfText(paid.body.payment.receipt_url)).toContain(newName);
+  });
+
+  it("deletes a purged member's kept files and whom their receipts were made out to", async () => {
+    const record = (await certificates()).certificates.find((c: any) => c.status === 'issued');
+    await pdfBytes(`/certificates/${record.id}/download`);
+    const userId = kit.userId('member@example.org');
+    const kept = () =>
+      server.app.ctx.db
+        .prepare<[{ id: number }], { n: number }>(
+          `SELECT (SELECT COUNT(*) FROM kept_pdfs WHERE user_id = @id)
+             + (SELECT COUNT(*) FROM document_holders WHERE user_id = @id) AS n`,
+        )
+        .get({ id: userId })?.n;
+    expect(kept()).toBeGreaterThan(1);
+    const removed = await server.api('/account', {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ password: 'Demo-1234' }),
+    });
+    expect(removed.status).toBe(200);
+    await server.advanceClock(91 * 24 * 3600);
+    const purged = await fetch(`${server.base}/dev/accounts/purge`, { method: 'POST' });
+    expect(await purged.json()).toEqual({ purged: 1 });
+    expect(kept()).toBe(0);
+  });
+});
+
+describe('a database kept from before certificates recorded their holder', () => {
+  it('gets the columns and fills each issued record once, from the profile as it is at that start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qiro-holders-'));
+    const dbPath = join(dir, 'qiro.sqlite');
+    try {
+      await server.close();
+      server = await startTestServer({ dbPath });
+      server.app.ctx.db.exec(`
+        DROP TRIGGER cpd_records_holder_on_insert; DROP TRIGGER cpd_records_holder_on_issue;
+        ALTER TABLE cpd_records DROP COLUMN holder_name;
+        ALTER TABLE cpd_records DROP COLUMN holder_number;
+        UPDATE users SET name = 'Grace Before Restart' WHERE email = 'member@example.org';
+      `);
+      await server.close();
+
+      server = await startTestServer({ dbPath });
+      kit = courseTestKit(server);
+      token = await kit.signIn();
+      const record = (await certificates()).certificates.find((c: any) => c.status === 'issued');
+      await renameMember('Grace After Restart');
+      await server.close();
+      server = await startTestServer({ dbPath });
+      kit = courseTestKit(server);
+      token = await kit.signIn();
+      expect(await pdfText(`/certificates/${record.id}/download`)).toContain(
+        'Grace Before Restart',
+      );
+      expect(
+        await (await fetch(`${server.base}/verify/${record.verify_url.split('/').pop()}`)).text(),
+      ).toContain('Grace Before Restart');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the PDF limit', () => {
+  it('answers 429 with a message and Retry-After beyond the limit, for that member only, for a minute', async () => {
+    await server.close();
+    server = await startTestServer({ config: { pdfsPerMinute: 3 } });
+    kit = courseTestKit(server);
+    token = await kit.signIn();
+    const record = (await certificates()).certificates.find((c: any) => c.status === 'issued');
+    // One allowance for every kind of PDF.
+    for (const path of [
+      `/certificates/${record.id}/download`,
+      '/certificates/statement',
+      `/certificates/${record.id}/download`,
+    ])
+      await pdfBytes(path);
+    const refused = await server.getWithToken('/certificates/statement', token);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await readJson(refused)).message).toMatch(/Try again in \d+ seconds?\./);
+    const payments = (await kit.get('/payments', token)).body.data;
+    const receipt = payments.find((p: any) => p.receipt_url !== null);
+    expect((await server.getWithToken(receipt.receipt_url, token)).status).toBe(429);
+
+    const other = await kit.signIn('lapsed@example.org');
+    expect((await server.getWithToken('/certificates/statement', other)).status).toBe(200);
+
+    await server.advanceClock(61);
+    await pdfBytes('/certificates/statement');
   });
 });

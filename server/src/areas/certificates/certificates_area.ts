@@ -1,19 +1,23 @@
 import type { FastifyReply } from 'fastify';
 
-import { certificatePdf, receiptPdf, statementPdf } from './certificate_pdfs';
+import { type CertificateFacts, issuedDateLabel } from './certificate_pdfs';
 import {
+  type CertificateLine,
   CERTIFICATES_SCHEMA,
-  issuedDateLabel,
   findVerification,
   issuedYear,
   memberRecords,
   ownIssuedRecord,
+  recordCertificateHolders,
   verifyUrl,
 } from './certificate_store';
+import { documentHolder, forgetDocumentHolders, recordDocumentHolders } from './document_holders';
 import type { Area } from '../../area';
 import { httpError, type ServerContext } from '../../context';
 import { html, sendPage } from '../../html';
+import { forgetKeptPdfs, keptPdf, pdfRefusal, renderPdf } from '../../pdf_files';
 import { cpdRecordJson } from '../courses/course_json';
+import { findProfile, findUser } from '../members';
 import { paymentById } from '../payments/core';
 import { idParam, queryText, textParam } from '../payments/params';
 
@@ -26,6 +30,31 @@ function _sendPdf(reply: FastifyReply, fileName: string, bytes: Uint8Array): Fas
     )
     .header('cache-control', 'private, no-store')
     .send(Buffer.from(bytes));
+}
+
+/** The member as the profile says now, as the statement prints them. */
+function _memberNow(ctx: ServerContext, userId: number): { name: string; number: string | null } {
+  return {
+    name: findUser(ctx, userId)?.name ?? 'Member',
+    number: findProfile(ctx, userId)?.membership_number ?? null,
+  };
+}
+
+/** What an issued certificate prints: its stored facts and the link to its verify page. */
+function _certificateFacts(
+  ctx: ServerContext,
+  base: string,
+  record: CertificateLine,
+): CertificateFacts {
+  return {
+    holderName: record.holder_name ?? 'Member',
+    holderNumber: record.holder_number,
+    courseTitle: record.course_title,
+    points: record.points,
+    certificateNumber: record.certificate_number,
+    issuedAt: record.issued_at,
+    verifyUrl: verifyUrl(ctx, base, record.id),
+  };
 }
 
 function _statementYear(text: string | null): number | null {
@@ -89,8 +118,13 @@ export const certificatesArea: Area = {
         'DELETE FROM certificate_verifications WHERE record_id IN (SELECT id FROM cpd_records WHERE user_id = ?)',
       )
       .run(userId);
+    // The records go with the courses area's purge; the files printed from them go here.
+    forgetKeptPdfs(ctx, userId);
+    forgetDocumentHolders(ctx, userId);
   },
   api(app, ctx) {
+    recordCertificateHolders(ctx);
+    recordDocumentHolders(ctx);
     app.get('/certificates', async (req) => {
       const user = ctx.requireUser(req);
       const base = ctx.publicUrl();
@@ -114,30 +148,65 @@ export const certificatesArea: Area = {
     app.get('/certificates/statement', async (req, reply) => {
       const user = ctx.requireUser(req);
       const year = _statementYear(queryText(req, 'year'));
+      const refused = await pdfRefusal(ctx, user.id, reply);
+      if (refused) throw refused;
+      const base = ctx.publicUrl();
       const records = memberRecords(ctx, user.id)
         .filter((record) => record.status === 'issued')
         .filter((record) => year === null || issuedYear(record) === year)
         .reverse();
-      const bytes = await statementPdf(ctx, ctx.publicUrl(), user.id, year, records);
+      const member = _memberNow(ctx, user.id);
+      const bytes = await renderPdf('statement', {
+        memberName: member.name,
+        memberNumber: member.number,
+        period: year === null ? 'All years' : String(year),
+        printedAt: ctx.now().toISOString(),
+        certificates: records.map((record) => _certificateFacts(ctx, base, record)),
+      });
       return _sendPdf(reply, `cpd-statement-${year ?? 'all'}`, bytes);
     });
 
     app.get('/certificates/:id/download', async (req, reply) => {
       const user = ctx.requireUser(req);
+      const refused = await pdfRefusal(ctx, user.id, reply);
+      if (refused) throw refused;
       const record = ownIssuedRecord(ctx, user.id, idParam(req));
       if (record === null) throw httpError(404, 'Not found.');
-      const bytes = await certificatePdf(ctx, ctx.publicUrl(), record);
+      const facts = _certificateFacts(ctx, ctx.publicUrl(), record);
+      const bytes = await keptPdf(
+        ctx,
+        // The printed link is part of the file: another public address makes another file.
+        { kind: 'certificate', key: `${record.id} ${facts.verifyUrl}`, userId: user.id },
+        () => renderPdf('certificate', facts),
+      );
       return _sendPdf(reply, record.certificate_number ?? 'certificate', bytes);
     });
 
     app.get('/payments/:id/receipt', async (req, reply) => {
       const user = ctx.requireUser(req);
+      const refused = await pdfRefusal(ctx, user.id, reply);
+      if (refused) throw refused;
       const payment = paymentById(ctx, idParam(req));
       // Another member's payment, or one not paid (yet), has no receipt to give.
       if (payment === null || payment.user_id !== user.id || payment.status !== 'completed') {
         throw httpError(404, 'Not found.');
       }
-      return _sendPdf(reply, payment.receipt_number ?? 'receipt', await receiptPdf(ctx, payment));
+      const bytes = await keptPdf(
+        ctx,
+        { kind: 'receipt', key: String(payment.id), userId: user.id },
+        () => {
+          const holder = documentHolder(ctx, 'receipt', payment.id);
+          const member = holder
+            ? { name: holder.name, number: holder.membership_number }
+            : _memberNow(ctx, user.id);
+          return renderPdf('receipt', {
+            ...payment,
+            memberName: member.name,
+            memberNumber: member.number,
+          });
+        },
+      );
+      return _sendPdf(reply, payment.receipt_number ?? 'receipt', bytes);
     });
   },
   web(app, ctx) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { maskedName, membershipCardPdf } from './card';
+import { maskedName } from './card';
 import {
   checkEarlierForm,
   checkFormDetails,
@@ -12,6 +12,7 @@ import {
   nationalIdTaken,
   summaryRows,
 } from './forms';
+import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
 import { standing, type TierStanding, walletDues } from './pricing';
 import { seedMembership } from './seed';
 import {
@@ -37,8 +38,7 @@ import {
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
 import { html, sendPage } from '../../html';
-import { findProfile, findUser } from '../members';
-import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
+import { pdfRefusal, renderPdf } from '../../pdf_files';
 import { addMonths } from '../courses/east_africa';
 import {
   checkSignedQuery,
@@ -46,6 +46,7 @@ import {
   linkRefusalStatus,
   signedQuery,
 } from '../courses/signed_links';
+import { findProfile, findUser } from '../members';
 import {
   chargeFor,
   ownPayment,
@@ -533,9 +534,11 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
     if (!/^[1-9]\d{0,15}$/.test(userText)) return refuse(403, _cardLinkProblems.invalid);
     const link = checkSignedQuery(ctx, 'member_card', Number(userText), req.query);
     if (!link.ok) return refuse(linkRefusalStatus(link.reason), _cardLinkProblems[link.reason]);
+    const refused = await pdfRefusal(ctx, link.userId, reply);
+    if (refused) return refuse(refused.status, refused.message);
     const lines = _cardLines(ctx, link.userId);
     if (lines === null) return refuse(404, 'There is no membership card for this account.');
-    const pdf = await membershipCardPdf(lines);
+    const pdf = await renderPdf('membershipCard', lines);
     const fileName = `QIRO-membership-card-${lines.membershipNumber.replace(/[^A-Za-z0-9]+/g, '-')}.pdf`;
     return reply
       .code(200)

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
+import { pdfRefusal } from '../../pdf_files';
 import { registerPhoneRoutes } from '../mpesa_simulator';
 import {
   chargeFor,
@@ -106,6 +107,8 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/payments/:id/credit-notes/:refundId', async (req, reply) => {
     const user = ctx.requireUser(req);
+    const refused = await pdfRefusal(ctx, user.id, reply);
+    if (refused) throw refused;
     const file = await creditNoteFile(ctx, user.id, idParam(req), idParam(req, 'refundId'));
     return reply
       .type('application/pdf')

@@ -1,10 +1,11 @@
 import { z } from 'zod';
 
 import { paymentById, paymentJson, type PaymentRow } from './core';
-import { creditNotePdf } from './credit_note_pdf';
 import { creditWallet, debitWallet } from './ledger';
 import { formatKes, fromCents, toCents } from './money';
 import { httpError, type ServerContext, validate } from '../../context';
+import { keptPdf, renderPdf } from '../../pdf_files';
+import { documentHolder } from '../certificates/document_holders';
 import { eatYear } from '../courses/east_africa';
 import { findUser } from '../members';
 
@@ -238,17 +239,21 @@ export async function creditNoteFile(
     )
     .get(refundId, paymentId);
   if (payment === null || payment.user_id !== userId || !refund) throw httpError(404, 'Not found.');
-  const member = findUser(ctx, userId);
-  const bytes = await creditNotePdf({
-    creditNoteNumber: refund.credit_note_number,
-    issuedAt: new Date(refund.created_at),
-    memberName: member?.name ?? '',
-    memberEmail: member?.email ?? '',
-    paymentTitle: payment.title,
-    paymentAmountCents: payment.amount_cents,
-    refundedCents: refund.amount_cents,
-    receiptNumber: payment.receipt_number,
-    howReturned: _howReturned[refund.method],
+  // A credit note never changes once issued: made at its first download, then kept as it is.
+  const bytes = await keptPdf(ctx, { kind: 'credit_note', key: String(refund.id), userId }, () => {
+    // Made out to the member as they were when the refund was made.
+    const member = documentHolder(ctx, 'credit_note', refund.id) ?? findUser(ctx, userId);
+    return renderPdf('creditNote', {
+      creditNoteNumber: refund.credit_note_number,
+      issuedAt: new Date(refund.created_at),
+      memberName: member?.name ?? '',
+      memberEmail: member?.email ?? '',
+      paymentTitle: payment.title,
+      paymentAmountCents: payment.amount_cents,
+      refundedCents: refund.amount_cents,
+      receiptNumber: payment.receipt_number,
+      howReturned: _howReturned[refund.method],
+    });
   });
   return { fileName: `${refund.credit_note_number}.pdf`, bytes };
 }
