@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { maskedName } from './card';
 import { LOOKUP_LIMIT } from './membership_area';
 import { startTestServer, type TestServer } from '../../testing';
+import { NATIONAL_ID_REFUSED } from '../account/identity';
 import { walletBalance } from '../payments/ledger';
 import { devPost, readUntil, signIn, type Json, type SignedIn } from '../payments/test_support';
 
@@ -131,7 +132,7 @@ describe('the membership form and paying by its marker', () => {
     });
     expect(taken).toMatchObject({
       status: 422,
-      body: { message: 'This National ID No. is already registered to another member.' },
+      body: { message: NATIONAL_ID_REFUSED, errors: { national_id: [NATIONAL_ID_REFUSED] } },
     });
     const pfWithoutNumber = await pending.call('/membership/1/details', {
       method: 'PUT',
