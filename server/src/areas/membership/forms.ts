@@ -1,4 +1,5 @@
 import type { Answers, MemberCategory, TierKind } from './store';
+import { httpError } from '../../context';
 import {
   cleanName,
   isNationalId,
@@ -6,7 +7,6 @@ import {
   NATIONAL_ID_MESSAGE,
   normaliseNationalId,
 } from '../account/identity';
-import { httpError } from '../../context';
 import { normaliseMsisdn, PHONE_MESSAGE } from '../payments/money';
 
 /** The option lists of the membership form, in the order members see them. */
