@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { Text } from 'react-native';
 
 import { profileRoutes } from './profile_routes';
@@ -72,10 +71,16 @@ describe('RegisterScreen', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Wanjiku');
   });
 
+  interface Drawn {
+    type: string;
+    props: Record<string, unknown>;
+    children: (Drawn | string)[] | null;
+  }
+
   /** The screen's texts and fields in the order they are drawn, top to bottom. */
   function drawnOrder(): string[] {
     const out: string[] = [];
-    const walk = (node: ReactTestRendererJSON | string | null) => {
+    const walk = (node: Drawn | string | null) => {
       if (node === null) return;
       if (typeof node === 'string') {
         out.push(node);
@@ -84,7 +89,7 @@ describe('RegisterScreen', () => {
       if (node.type === 'TextInput') out.push(`[${String(node.props.accessibilityLabel)}]`);
       for (const child of node.children ?? []) walk(child);
     };
-    const tree = screen.toJSON();
+    const tree = screen.toJSON() as Drawn | Drawn[] | null;
     for (const node of Array.isArray(tree) ? tree : [tree]) walk(node);
     return out;
   }
