@@ -32,8 +32,8 @@ test('a new member registers with an invite code, verifies, and is asked for the
 
   await field(page, 'Name').fill('Wanjiku Njoroge');
   await field(page, 'Email').fill('wanjiku@example.org');
-  await field(page, 'Password').fill('Secret-123');
-  await field(page, 'Confirm Password').fill('Secret-123');
+  await field(page, 'Password').fill('password');
+  await field(page, 'Confirm Password').fill('password');
   await field(page, 'Invite code (optional)').fill('GRACE101');
   await button(page, 'Add membership details now (optional)').click();
   const chooser = page.waitForEvent('filechooser');
@@ -44,16 +44,37 @@ test('a new member registers with an invite code, verifies, and is asked for the
   await button(page, 'Hide membership details').click();
   await terms.click();
   await expect(terms).toBeChecked();
+  await button(page, 'Register').click();
+  // The server's sentence stands under the password field it is about.
+  const common = 'This password is one of the most common ones and easy to guess. Choose another.';
+  const note = page.getByText(common, { exact: true }).last();
+  await expect(note).toBeVisible();
+  const [above, under, below] = await Promise.all(
+    [field(page, 'Password'), note, field(page, 'Confirm Password')].map(async (l) => {
+      const box = await l.boundingBox();
+      return box?.y ?? Number.NaN;
+    }),
+  );
+  expect(above).toBeLessThan(under);
+  expect(under).toBeLessThan(below);
+  await field(page, 'Password').fill('Secret-123');
+  await field(page, 'Confirm Password').fill('Secret-123');
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/register'));
   await button(page, 'Register').click();
-  const { token } = (await (await answer).json()) as { token: string };
-  await expect(page.getByText('Verify your email')).toBeVisible();
+  expect(await (await answer).json()).not.toHaveProperty('token');
+  await expect(page.getByRole('heading', { name: 'Check your e-mail' })).toBeVisible();
   await expect(page.getByText('Join the Orvanta')).toHaveCount(0);
   const { link } = await server.latestMessage('wanjiku@example.org');
   const other = await page.context().newPage();
   await other.goto(link!);
   await other.close();
-  await page.getByRole('button', { name: "I've verified my email" }).click();
+  await button(page, 'Back to sign in').click();
+  await expect(
+    page.getByText(/^Check your e-mail: we have sent a message to wanjiku@/),
+  ).toBeVisible();
+  const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  await signIn(page, 'wanjiku@example.org', 'Secret-123');
+  const { token } = (await (await signedIn).json()) as { token: string };
   // Once the address is confirmed: the picked photo arrived re-encoded as a JPEG, and the phone
   // typed before hiding went too.
   const asMember = { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } };
