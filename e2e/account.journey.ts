@@ -1,5 +1,6 @@
 import { button, field, openProfile, smallPng } from './account_helpers';
 import { expect, headerBack, openSignedIn, signIn, test } from './fixtures';
+import { NATIONAL_ID_REFUSED } from '../server/src/areas/account/identity';
 import { REMOVED_MESSAGE } from '../server/src/areas/account/removal';
 import { REMOVED_ACCOUNT_MESSAGE } from '../server/src/areas/account/removal_state';
 
@@ -137,7 +138,8 @@ test('a member without phone and ID fills them in before the shell', async ({
   await expect(page.getByText('Enter your National ID number')).toBeVisible();
   expect(recorder.apiRequests()).not.toContain('PUT /profile/details');
 
-  await field(page, 'National ID number *').fill('31234567');
+  // payroll@'s ID, typed with a space: refused without saying whose it is.
+  await field(page, 'National ID number *').fill('3123 4567');
   await server.dev('POST', '/dev/faults', {
     path: '/profile/details',
     method: 'PUT',
@@ -151,8 +153,11 @@ test('a member without phone and ID fills them in before the shell', async ({
   await expect(field(page, 'Phone number *')).toHaveValue('0798765432');
   await server.clearFaults();
   await save.click();
+  await expect(page.getByText(NATIONAL_ID_REFUSED, { exact: true })).toBeVisible();
+  await field(page, 'National ID number *').fill('3345-6789');
+  await save.click();
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
-  expect(recorder.apiRequests().filter((r) => r === 'PUT /profile/details')).toHaveLength(2);
+  expect(recorder.apiRequests().filter((r) => r === 'PUT /profile/details')).toHaveLength(3);
 });
 
 test('the profile shows the details and the invite link, which copies and shares; edits are saved', async ({
