@@ -8,7 +8,8 @@ import { PHOTO_MESSAGE } from './account/photos';
 import { checkEmailMessage, UNKNOWN_INVITE_MESSAGE } from './account/registration';
 import { REMOVED_MESSAGE, WRONG_PASSWORD_MESSAGE } from './account/removal';
 import { REMOVED_ACCOUNT_MESSAGE } from './account/removal_state';
-import { devPost, signIn, type Json } from './payments/test_support';
+import { loginWith, NEW_MEMBER, registerWith } from './account/test_support';
+import { devPost, signIn } from './payments/test_support';
 
 let server: TestServer;
 
@@ -28,36 +29,12 @@ const count = (sql: string, ...args: unknown[]) =>
 
 const _png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-const _valid: Record<string, string> = {
-  name: 'Wanjiku Njoroge',
-  email: 'wanjiku@example.org',
-  password: 'Secret-123',
-  password_confirmation: 'Secret-123',
-  account_type: 'individual',
-  terms: '1',
-};
+const _valid = NEW_MEMBER;
 
-async function register(
-  fields: Record<string, string | undefined>,
-  photo?: Buffer,
-): Promise<{ status: number; body: Json }> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields))
-    if (value !== undefined) form.append(key, value);
-  if (photo)
-    form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'me.png');
-  const res = await server.api('/register', {
-    method: 'POST',
-    body: form,
-    headers: { Accept: 'application/json' },
-  });
-  return { status: res.status, body: await readJson(res) };
-}
+const register = (fields: Record<string, string | undefined>, photo?: Buffer) =>
+  registerWith(server, fields, photo);
 
-async function login(email: string, password = 'Demo-1234') {
-  const res = await server.postForm('/login', { email, password });
-  return { status: res.status, body: await readJson(res) };
-}
+const login = (email: string, password = 'Demo-1234') => loginWith(server, email, password);
 
 describe('POST /register', () => {
   it.each<[string, Record<string, string | undefined>, string, string]>([
@@ -229,7 +206,11 @@ describe('PUT /profile/details and PUT /profile', () => {
     expect(half.body.user.profile.phone).toBe('0798765432');
     expect(half.body.user.profile_missing).toEqual({ national_id: 'National ID number' });
 
-    const done = await put({ phone: '0798765432', national_id: '3345 6789', license_number: 'L-1' });
+    const done = await put({
+      phone: '0798765432',
+      national_id: '3345 6789',
+      license_number: 'L-1',
+    });
     expect(done.body.user.profile_missing).toEqual({});
     expect(done.body.user.profile.national_id).toBe('33456789');
     expect(done.body.user.profile.license_number).toBe('L-1');

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { readJson, startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing';
 import { NATIONAL_ID_MESSAGE, NATIONAL_ID_REFUSED } from './account/identity';
 import { checkEmailMessage } from './account/registration';
+import { loginWith, NEW_MEMBER, registerWith } from './account/test_support';
 import { signIn, type Json, type SignedIn } from './payments/test_support';
 
 let server: TestServer;
@@ -21,26 +22,10 @@ afterEach(async () => {
 
 const db = () => server.app.ctx.db;
 
-const _form: Record<string, string> = {
-  name: 'Wanjiku Njoroge',
-  email: 'wanjiku@example.org',
-  password: 'Secret-123',
-  password_confirmation: 'Secret-123',
-  account_type: 'individual',
-  terms: '1',
-};
+const register = (change: Record<string, string> = {}) =>
+  registerWith(server, { ...NEW_MEMBER, ...change });
 
-async function register(
-  change: Record<string, string> = {},
-): Promise<{ status: number; body: Json }> {
-  const res = await server.postForm('/register', { ..._form, ...change });
-  return { status: res.status, body: await readJson(res) };
-}
-
-async function login(email: string, password: string): Promise<{ status: number; body: Json }> {
-  const res = await server.postForm('/login', { email, password });
-  return { status: res.status, body: await readJson(res) };
-}
+const login = (email: string, password: string) => loginWith(server, email, password);
 
 const storedName = (email: string) =>
   db().prepare<[string], { name: string }>('SELECT name FROM users WHERE email = ?').get(email)

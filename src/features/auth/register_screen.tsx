@@ -18,7 +18,7 @@ import { openExternal } from '../../platform/external_links';
 import { pickGalleryImage } from '../../platform/image_picker';
 import { Picture } from '../../platform/picture';
 import { appSettings } from '../../shared/config';
-import { Icon } from '../../shared/icons/icon';
+import { Icon, type IconName } from '../../shared/icons/icon';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
@@ -31,20 +31,28 @@ import { appConfigProvider } from '../app_config/app_config_provider';
 import { registerAccount } from '../profile/profile_providers';
 import { RegulatorField } from '../profile/regulator_field';
 
-function _Closed({ message, onBack }: { message: string | undefined; onBack: () => void }) {
+/** A page in place of the form, with one way on: back to the sign-in screen. */
+function _Notice({
+  icon,
+  title,
+  text,
+  onBack,
+}: {
+  icon: IconName;
+  title: string;
+  text: string;
+  onBack: () => void;
+}) {
   const c = useAppColors();
-  const text =
-    'The QIRO website is being updated. Please come back when it reopens. Existing members can sign in as usual.' +
-    (message ? `\n\n${message}` : '');
   return (
     <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.closed}>
-      <Icon name="hammer-wrench" size={64} color={brand[700]} style={styles.center} aria-hidden />
+      <Icon name={icon} size={64} color={brand[700]} style={styles.center} aria-hidden />
       <Text
         variant="titleLarge"
         style={[styles.centerText, { color: c.ink, fontWeight: '700' }]}
         accessibilityRole="header"
       >
-        New registrations are closed for now
+        {title}
       </Text>
       <Text variant="bodyMedium" style={[styles.centerText, { color: c.bodyInk }]}>
         {text}
@@ -54,30 +62,10 @@ function _Closed({ message, onBack }: { message: string | undefined; onBack: () 
   );
 }
 
-/** After an accepted registration: the address is confirmed from the e-mail, then the member signs in. */
-function _Sent({ message, onBack }: { message: string; onBack: () => void }) {
-  const c = useAppColors();
+function _closedText(message: string | undefined): string {
   return (
-    <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.closed}>
-      <Icon
-        name="email-alert-outline"
-        size={64}
-        color={brand[700]}
-        style={styles.center}
-        aria-hidden
-      />
-      <Text
-        variant="titleLarge"
-        style={[styles.centerText, { color: c.ink, fontWeight: '700' }]}
-        accessibilityRole="header"
-      >
-        Check your e-mail
-      </Text>
-      <Text variant="bodyMedium" style={[styles.centerText, { color: c.bodyInk }]}>
-        {message}
-      </Text>
-      <BusyButton onPress={onBack}>Back to sign in</BusyButton>
-    </ScrollView>
+    'The QIRO website is being updated. Please come back when it reopens. Existing members can sign in as usual.' +
+    (message ? `\n\n${message}` : '')
   );
 }
 
@@ -135,12 +123,24 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const [photoPreview, setPhotoPreview] = useState<string | undefined>();
   const [sent, setSent] = useState<string | undefined>();
 
-  if (sent !== undefined) return <_Sent message={sent} onBack={() => navigation.goBack()} />;
+  // After an accepted registration the address is confirmed from the e-mail, then the member signs in.
+  if (sent !== undefined) {
+    return (
+      <_Notice
+        icon="email-alert-outline"
+        title="Check your e-mail"
+        text={sent}
+        onBack={() => navigation.goBack()}
+      />
+    );
+  }
 
   if (config.data !== undefined && !config.data.signup_open) {
     return (
-      <_Closed
-        message={config.data.under_construction_message}
+      <_Notice
+        icon="hammer-wrench"
+        title="New registrations are closed for now"
+        text={_closedText(config.data.under_construction_message)}
         onBack={() => navigation.goBack()}
       />
     );
