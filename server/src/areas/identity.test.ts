@@ -156,6 +156,10 @@ describe('registration', () => {
   });
 });
 
+/** The required details with Faith's phone and the given ID. */
+const saveDetails = (who: SignedIn, id: string) =>
+  who.call('/profile/details', { method: 'PUT', body: { phone: '0798765432', national_id: id } });
+
 describe('national ID numbers', () => {
   const ordinaryForm = (nationalId: string) => ({
     first_name: 'Faith',
@@ -173,14 +177,7 @@ describe('national ID numbers', () => {
     (faith: SignedIn, id: string) => Promise<{ status: number; body: Json }>,
   ][] = [
     ['registration', (_faith, id) => register({ national_id: id })],
-    [
-      'the required details',
-      (faith, id) =>
-        faith.call('/profile/details', {
-          method: 'PUT',
-          body: { phone: '0798765432', national_id: id },
-        }),
-    ],
+    ['the required details', saveDetails],
     [
       'the membership form',
       (faith, id) => faith.call('/membership/1/details', { method: 'PUT', body: ordinaryForm(id) }),
@@ -246,11 +243,7 @@ describe('national ID numbers', () => {
 
   it('stores IDs without spaces or dashes in capitals, takes passports, and compares them so', async () => {
     const faith = await signIn(server, 'details@example.org');
-    const save = (id: string) =>
-      faith.call('/profile/details', {
-        method: 'PUT',
-        body: { phone: '0798765432', national_id: id },
-      });
+    const save = (id: string) => saveDetails(faith, id);
     for (const bad of ['12/34', '1234', 'ABCDEFG', 'A'.repeat(20) + '1'])
       expect((await save(bad)).body.errors).toEqual({ national_id: [NATIONAL_ID_MESSAGE] });
     expect((await save(' ak-123 4567 ')).status).toBe(200);
@@ -264,11 +257,7 @@ describe('national ID numbers', () => {
 
   it('counts refusals per account and client, then makes them wait before looking at another ID', async () => {
     const faith = await signIn(server, 'details@example.org');
-    const save = (id: string) =>
-      faith.call('/profile/details', {
-        method: 'PUT',
-        body: { phone: '0798765432', national_id: id },
-      });
+    const save = (id: string) => saveDetails(faith, id);
     for (const id of ['23456789', '24567890', '25678901', '26789012', '27890123'])
       expect((await save(id)).status).toBe(422);
     const waiting = await save('33456789');
