@@ -1,5 +1,6 @@
 import { button, field, openProfile, smallPng } from './account_helpers';
 import { expect, headerBack, openSignedIn, signIn, test } from './fixtures';
+import { NATIONAL_ID_REFUSED } from '../server/src/areas/account/identity';
 import { REMOVED_MESSAGE } from '../server/src/areas/account/removal';
 import { REMOVED_ACCOUNT_MESSAGE } from '../server/src/areas/account/removal_state';
 
@@ -32,8 +33,8 @@ test('a new member registers with an invite code, verifies, and is asked for the
 
   await field(page, 'Name').fill('Wanjiku Njoroge');
   await field(page, 'Email').fill('wanjiku@example.org');
-  await field(page, 'Password').fill('Secret-123');
-  await field(page, 'Confirm Password').fill('Secret-123');
+  await field(page, 'Password').fill('password');
+  await field(page, 'Confirm Password').fill('password');
   await field(page, 'Invite code (optional)').fill('GRACE101');
   await button(page, 'Add membership details now (optional)').click();
   const chooser = page.waitForEvent('filechooser');
@@ -44,16 +45,37 @@ test('a new member registers with an invite code, verifies, and is asked for the
   await button(page, 'Hide membership details').click();
   await terms.click();
   await expect(terms).toBeChecked();
+  await button(page, 'Register').click();
+  // The server's sentence stands under the password field it is about.
+  const common = 'This password is one of the most common ones and easy to guess. Choose another.';
+  const note = page.getByText(common, { exact: true }).last();
+  await expect(note).toBeVisible();
+  const [above, under, below] = await Promise.all(
+    [field(page, 'Password'), note, field(page, 'Confirm Password')].map(async (l) => {
+      const box = await l.boundingBox();
+      return box?.y ?? Number.NaN;
+    }),
+  );
+  expect(above).toBeLessThan(under);
+  expect(under).toBeLessThan(below);
+  await field(page, 'Password').fill('Secret-123');
+  await field(page, 'Confirm Password').fill('Secret-123');
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/register'));
   await button(page, 'Register').click();
-  const { token } = (await (await answer).json()) as { token: string };
-  await expect(page.getByText('Verify your email')).toBeVisible();
+  expect(await (await answer).json()).not.toHaveProperty('token');
+  await expect(page.getByRole('heading', { name: 'Check your e-mail' })).toBeVisible();
   await expect(page.getByText('Join the Orvanta')).toHaveCount(0);
   const { link } = await server.latestMessage('wanjiku@example.org');
   const other = await page.context().newPage();
   await other.goto(link!);
   await other.close();
-  await page.getByRole('button', { name: "I've verified my email" }).click();
+  await button(page, 'Back to sign in').click();
+  await expect(
+    page.getByText(/^Check your e-mail: we have sent a message to wanjiku@/),
+  ).toBeVisible();
+  const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  await signIn(page, 'wanjiku@example.org', 'Secret-123');
+  const { token } = (await (await signedIn).json()) as { token: string };
   // Once the address is confirmed: the picked photo arrived re-encoded as a JPEG, and the phone
   // typed before hiding went too.
   const asMember = { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } };
@@ -116,7 +138,8 @@ test('a member without phone and ID fills them in before the shell', async ({
   await expect(page.getByText('Enter your National ID number')).toBeVisible();
   expect(recorder.apiRequests()).not.toContain('PUT /profile/details');
 
-  await field(page, 'National ID number *').fill('31234567');
+  // payroll@'s ID, typed with a space: refused without saying whose it is.
+  await field(page, 'National ID number *').fill('3123 4567');
   await server.dev('POST', '/dev/faults', {
     path: '/profile/details',
     method: 'PUT',
@@ -130,8 +153,11 @@ test('a member without phone and ID fills them in before the shell', async ({
   await expect(field(page, 'Phone number *')).toHaveValue('0798765432');
   await server.clearFaults();
   await save.click();
+  await expect(page.getByText(NATIONAL_ID_REFUSED, { exact: true })).toBeVisible();
+  await field(page, 'National ID number *').fill('3345-6789');
+  await save.click();
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
-  expect(recorder.apiRequests().filter((r) => r === 'PUT /profile/details')).toHaveLength(2);
+  expect(recorder.apiRequests().filter((r) => r === 'PUT /profile/details')).toHaveLength(3);
 });
 
 test('the profile shows the details and the invite link, which copies and shares; edits are saved', async ({

@@ -8,6 +8,7 @@ import {
   planCard,
   radio,
 } from './membership_helpers';
+import { NATIONAL_ID_REFUSED } from '../server/src/areas/account/identity';
 
 test('a new member fills in the Ordinary form, a cancelled prompt fails after the grace, a confirmed one activates the plan', async ({
   page,
@@ -44,9 +45,7 @@ test('a new member fills in the Ordinary form, a cancelled prompt fails after th
   await choose(page, 'Designation', 'Medical Laboratory Officer');
   await field(page, 'Phone number').fill('+44 7700 900123');
   await button(page, 'Save and check my details').click();
-  await expect(
-    shown(page, 'This National ID No. is already registered to another member.'),
-  ).toBeVisible();
+  await expect(shown(page, NATIONAL_ID_REFUSED)).toBeVisible();
   await expect(field(page, 'First name')).toHaveValue('Kevin');
   await expect(field(page, 'Employer name')).toHaveValue('Lancet Kenya');
 

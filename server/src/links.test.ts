@@ -193,7 +193,6 @@ describe.each<[string, Partial<BuildServerOptions>, (server: TestServer) => stri
       },
     });
     expect(registered.status).toBe(200);
-    expect(registered.json.user.referral_url.startsWith(`${base}/register?ref=`)).toBe(true);
     const [verifyMail] = await server.outbox('wanjiku@example.org');
     expect(verifyMail.link?.startsWith(`${base}/verify-email/`)).toBe(true);
 

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { readJson, startTestServer, type TestServer } from '../testing';
 import { DEMO_INVITED, DEMO_ORGANISATION } from './account/account_seed';
 import { PHOTO_MESSAGE } from './account/photos';
-import { EMAIL_TAKEN_MESSAGE, UNKNOWN_INVITE_MESSAGE } from './account/registration';
+import { checkEmailMessage, UNKNOWN_INVITE_MESSAGE } from './account/registration';
 import { REMOVED_MESSAGE, WRONG_PASSWORD_MESSAGE } from './account/removal';
 import { REMOVED_ACCOUNT_MESSAGE } from './account/removal_state';
-import { devPost, signIn, type Json } from './payments/test_support';
+import { loginWith, NEW_MEMBER, registerWith } from './account/test_support';
+import { devPost, signIn } from './payments/test_support';
 
 let server: TestServer;
 
@@ -28,41 +29,16 @@ const count = (sql: string, ...args: unknown[]) =>
 
 const _png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-const _valid: Record<string, string> = {
-  name: 'Wanjiku Njoroge',
-  email: 'wanjiku@example.org',
-  password: 'Secret-123',
-  password_confirmation: 'Secret-123',
-  account_type: 'individual',
-  terms: '1',
-};
+const _valid = NEW_MEMBER;
 
-async function register(
-  fields: Record<string, string | undefined>,
-  photo?: Buffer,
-): Promise<{ status: number; body: Json }> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields))
-    if (value !== undefined) form.append(key, value);
-  if (photo)
-    form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'me.png');
-  const res = await server.api('/register', {
-    method: 'POST',
-    body: form,
-    headers: { Accept: 'application/json' },
-  });
-  return { status: res.status, body: await readJson(res) };
-}
+const register = (fields: Record<string, string | undefined>, photo?: Buffer) =>
+  registerWith(server, fields, photo);
 
-async function login(email: string, password = 'Demo-1234') {
-  const res = await server.postForm('/login', { email, password });
-  return { status: res.status, body: await readJson(res) };
-}
+const login = (email: string, password = 'Demo-1234') => loginWith(server, email, password);
 
 describe('POST /register', () => {
   it.each<[string, Record<string, string | undefined>, string, string]>([
     ['no name', { name: ' ' }, 'name', 'The name field is required.'],
-    ['a used e-mail address', { email: 'MEMBER@example.org' }, 'email', EMAIL_TAKEN_MESSAGE],
     ['no e-mail address', { email: 'not-an-address' }, 'email', 'Enter a valid email address.'],
     [
       'a short password',
@@ -144,13 +120,16 @@ describe('POST /register', () => {
     expect(count('SELECT COUNT(*) AS n FROM users')).toBe(users);
   });
 
-  it('makes a pending member invited by the code, keeps the photo, mails the link and signs in', async () => {
-    const { status, body } = await register(
+  it('makes a pending member invited by the code, keeps the photo and mails the link; signing in waits for it', async () => {
+    const answer = await register(
       { ..._valid, referral_code: 'grace101', phone: '+254 712 000 111', regulator: 'nck' },
       _png,
     );
-    expect(status).toBe(200);
-    expect(typeof body.token).toBe('string');
+    expect(answer).toEqual({
+      status: 200,
+      body: { message: checkEmailMessage('wanjiku@example.org') },
+    });
+    const { body } = await login('wanjiku@example.org', 'Secret-123');
     expect(body.user).toMatchObject({
       name: 'Wanjiku Njoroge',
       email: 'wanjiku@example.org',
@@ -188,11 +167,12 @@ describe('POST /register', () => {
   });
 
   it('keeps the organisation fields for an organisation, which needs no national ID', async () => {
-    const { body } = await register({
+    await register({
       ..._valid,
       account_type: 'organisation',
       organisation_name: 'Nakuru Lab Services',
     });
+    const { body } = await login('wanjiku@example.org', 'Secret-123');
     expect(body.user.profile).toMatchObject({
       account_type: 'organisation',
       organisation_name: 'Nakuru Lab Services',
@@ -217,7 +197,7 @@ describe('PUT /profile/details and PUT /profile', () => {
   it('checks the phone and ID of the required details and answers the user anew', async () => {
     const faith = await signIn(server, 'details@example.org');
     const put = (body: unknown) => faith.call('/profile/details', { method: 'PUT', body });
-    const bad = await put({ phone: '0712 34', national_id: '12-34' });
+    const bad = await put({ phone: '0712 34', national_id: '12/34' });
     expect(bad.status).toBe(422);
     expect(Object.keys(bad.body.errors).sort()).toEqual(['national_id', 'phone']);
 
@@ -226,8 +206,13 @@ describe('PUT /profile/details and PUT /profile', () => {
     expect(half.body.user.profile.phone).toBe('0798765432');
     expect(half.body.user.profile_missing).toEqual({ national_id: 'National ID number' });
 
-    const done = await put({ phone: '0798765432', national_id: '31234567', license_number: 'L-1' });
+    const done = await put({
+      phone: '0798765432',
+      national_id: '3345 6789',
+      license_number: 'L-1',
+    });
     expect(done.body.user.profile_missing).toEqual({});
+    expect(done.body.user.profile.national_id).toBe('33456789');
     expect(done.body.user.profile.license_number).toBe('L-1');
   });
 
@@ -418,6 +403,7 @@ describe('purging removed accounts', () => {
     // The address is free again for a new account.
     const again = await register({ ..._valid, email: 'member@example.org' });
     expect(again.status).toBe(200);
+    expect((await login('member@example.org', 'Secret-123')).status).toBe(200);
   });
 
   it('purges what fell due while the server was stopped when it starts again', async () => {

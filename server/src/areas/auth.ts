@@ -23,6 +23,7 @@ import {
   sixDigitCode,
   verifyPassword,
 } from '../security';
+import { passwordProblem } from './account/passwords';
 import { isAccountRemoved, REMOVED_ACCOUNT_MESSAGE } from './account/removal_state';
 import {
   findProfile,
@@ -296,18 +297,10 @@ const _forgotInput = z.object({
   email: _text('email').regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'Enter a valid email address.'),
 });
 
-const _resetInput = z
-  .object({
-    password: _text('password', { trim: false }).min(
-      8,
-      'The password must be at least 8 characters.',
-    ),
-    password_confirmation: z.string().optional(),
-  })
-  .refine((input) => input.password === input.password_confirmation, {
-    message: 'The two passwords do not match.',
-    path: ['password_confirmation'],
-  });
+const _resetInput = z.object({
+  password: z.string().optional().default(''),
+  password_confirmation: z.string().optional(),
+});
 
 // --- Helpers -------------------------------------------------------------------------------------
 
@@ -315,7 +308,8 @@ function _after(from: Date, ms: number): string {
   return new Date(from.getTime() + ms).toISOString();
 }
 
-function _minutes(seconds: number): string {
+/** A wait in whole minutes as a sentence says it: "1 minute", "15 minutes". */
+export function minutesText(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
@@ -357,7 +351,7 @@ function _destination(ctx: ServerContext, user: UserRow, method: _Method): strin
 }
 
 function _sendCode(ctx: ServerContext, user: UserRow, method: 'email' | 'sms', code: string): void {
-  const minutes = _minutes(ctx.config.codeMinutes * 60);
+  const minutes = minutesText(ctx.config.codeMinutes * 60);
   if (method === 'sms') {
     ctx.outbox.send({
       to: findProfile(ctx, user.id)?.phone ?? '',
@@ -471,7 +465,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       ctx,
       _LOGIN_LIMIT,
       limitKey,
-      (wait) => `Too many sign-in attempts. Please try again in ${_minutes(wait)}.`,
+      (wait) => `Too many sign-in attempts. Please try again in ${minutesText(wait)}.`,
     );
 
     const row = ctx.db
@@ -516,7 +510,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       ctx,
       _CODE_LIMIT,
       limitKey,
-      (wait) => `Too many wrong codes. Please wait ${_minutes(wait)}, then try again.`,
+      (wait) => `Too many wrong codes. Please wait ${minutesText(wait)}, then try again.`,
     );
 
     const now = ctx.now();
@@ -656,7 +650,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     );
     if (wait > 0) {
       _tooMany(
-        `Too many reset requests for this email address. Please wait ${_minutes(wait)} before trying again.`,
+        `Too many reset requests for this email address. Please wait ${minutesText(wait)} before trying again.`,
       );
     }
     ctx.limiter.hit('forgot_password', email, FORGOT_PASSWORD_LIMIT.windowMs);
@@ -722,10 +716,13 @@ function _sendDone(reply: FastifyReply, title: string, done: string, next: strin
   );
 }
 
-function _resetForm(error: string | null): SafeHtml {
+/** The new-password form; a refused password's sentence stands under the field it is about. */
+function _resetForm(error: { field: 'password' | 'password_confirmation'; text: string } | null) {
+  const note = (field: string): SafeHtml | string =>
+    error?.field === field ? html`<p class="error" id="${field}_error">${error.text}</p>` : '';
+  const described = (field: string) => (error?.field === field ? `${field}_error` : '');
   return html`<div class="card">
     <form method="post">
-      ${error === null ? '' : html`<p class="error">${error}</p>`}
       <label for="password">New password</label>
       <input
         id="password"
@@ -733,16 +730,20 @@ function _resetForm(error: string | null): SafeHtml {
         type="password"
         autocomplete="new-password"
         minlength="8"
+        aria-describedby="${described('password')}"
         required
       />
+      ${note('password')}
       <label for="password_confirmation">Repeat the new password</label>
       <input
         id="password_confirmation"
         name="password_confirmation"
         type="password"
         autocomplete="new-password"
+        aria-describedby="${described('password_confirmation')}"
         required
       />
+      ${note('password_confirmation')}
       <button type="submit">Save new password</button>
     </form>
   </div>`;
@@ -781,15 +782,16 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
     const reset = _liveLink(ctx, 'password_resets', _tokenParam(req));
     if (reset === null) return sendPage(reply, 404, 'Choose a new password', _invalidLink);
     const parsed = _resetInput.safeParse(req.body ?? {});
-    if (!parsed.success) {
-      return sendPage(
-        reply,
-        422,
-        'Choose a new password',
-        _resetForm(parsed.error.issues[0]?.message ?? 'Try again.'),
-      );
-    }
-    const passwordHash = hashPassword(parsed.data.password);
+    const password = parsed.success ? parsed.data.password : '';
+    const refused = passwordProblem(password, findUser(ctx, reset.user_id)?.email ?? '');
+    const problem =
+      refused !== null
+        ? ({ field: 'password', text: refused } as const)
+        : parsed.success && parsed.data.password_confirmation === password
+          ? null
+          : ({ field: 'password_confirmation', text: 'The two passwords do not match.' } as const);
+    if (problem !== null) return sendPage(reply, 422, 'Choose a new password', _resetForm(problem));
+    const passwordHash = hashPassword(password);
     const nowIso = ctx.now().toISOString();
     ctx.db.transaction(() => {
       ctx.db

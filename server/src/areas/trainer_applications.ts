@@ -411,7 +411,7 @@ function _seed(ctx: ServerContext): void {
     name: 'Dr Jane Wafula',
     role: _TRAINER_ROLE,
     phone: '0733100200',
-    nationalId: '24567890',
+    nationalId: '32345678',
   });
   const refused = _demoAccount(ctx, {
     email: DEMO_TRAINER_EMAILS.refused,

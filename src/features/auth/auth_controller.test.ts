@@ -214,26 +214,31 @@ describe('AuthController against the stand-in server', () => {
     expect(await server.store.getItem('auth_token')).toBeNull();
   });
 
-  it('registers into needsVerification, or keeps the refusal as the error', async () => {
+  it('keeps a refused registration with its sentences per field; an accepted one asks to check the e-mail, signed out', async () => {
     const controller = await settled();
     const fields = {
       name: 'New Member',
       email: 'new@example.org',
-      password: 'Secret-123',
-      passwordConfirmation: 'Secret-124',
+      password: 'password',
+      passwordConfirmation: 'password',
       accountType: 'individual',
     };
-    await controller.register(fields);
+    const common =
+      'This password is one of the most common ones and easy to guess. Choose another.';
+    expect(await controller.register(fields)).toBeUndefined();
     expect(controller.state).toEqual({
       status: AuthStatus.unauthenticated,
-      error: 'The two passwords do not match.',
+      error: common,
+      fieldErrors: { password: common },
     });
-    await controller.register({ ...fields, passwordConfirmation: 'Secret-123' });
-    expect(controller.state.status).toBe(AuthStatus.needsVerification);
-    expect(controller.state.user?.profile_missing).toEqual({
-      phone: 'Phone number',
-      national_id: 'National ID number',
+    const message = await controller.register({
+      ...fields,
+      password: 'Secret-123',
+      passwordConfirmation: 'Secret-123',
     });
+    expect(message).toMatch(/^Check your e-mail: we have sent a message to new@example\.org\./);
+    expect(controller.state).toEqual({ status: AuthStatus.unauthenticated, notice: message });
+    expect(await server.client.readToken()).toBeFalsy();
   });
 
   it('has no state that is signed in without a user, or asks a second factor without a challenge', () => {

@@ -8,7 +8,11 @@ import { apiClientProvider, authApiProvider } from '../../api/providers';
 import { isTrue, type JsonObject } from '../../models/json';
 import { AppUser, TwoFactorChallenge } from '../../models/user';
 import { appSingleton } from '../../shared/state/app_singleton';
-import { extractErrorMessage, genericErrorText } from '../../shared/utils/error_text';
+import {
+  extractErrorMessage,
+  fieldErrorsOf,
+  genericErrorText,
+} from '../../shared/utils/error_text';
 
 /** Session states; the order is the root's switch order. */
 export enum AuthStatus {
@@ -29,6 +33,7 @@ export type AuthState =
       readonly status: AuthStatus.checking;
       readonly user?: undefined;
       readonly error?: undefined;
+      readonly fieldErrors?: undefined;
       readonly challenge?: undefined;
       readonly notice?: undefined;
     }
@@ -36,6 +41,8 @@ export type AuthState =
       readonly status: AuthStatus.unauthenticated;
       readonly user?: undefined;
       readonly error?: string;
+      /** The server's sentence per field of a refused registration, shown under its field. */
+      readonly fieldErrors?: Readonly<Record<string, string>>;
       readonly challenge?: undefined;
       readonly notice?: string;
     }
@@ -43,6 +50,7 @@ export type AuthState =
       readonly status: AuthStatus.twoFactor;
       readonly user?: undefined;
       readonly error?: string;
+      readonly fieldErrors?: undefined;
       readonly challenge: TwoFactorChallenge;
       readonly notice?: undefined;
     }
@@ -50,6 +58,7 @@ export type AuthState =
       readonly status: AuthStatus.needsVerification | AuthStatus.authenticated;
       readonly user: AppUser;
       readonly error?: undefined;
+      readonly fieldErrors?: undefined;
       readonly challenge?: undefined;
       readonly notice?: undefined;
     };
@@ -58,6 +67,10 @@ export type AuthState =
 export type SignedInState = Extract<AuthState, { user: AppUser }>;
 
 const _signedOut: AuthState = Object.freeze({ status: AuthStatus.unauthenticated });
+
+/** What a registration the server accepted without a sentence of its own tells the member. */
+export const checkEmailText =
+  'Check your e-mail: open the link we have sent to confirm your address, then sign in.';
 
 /** The one owner of who is signed in. */
 export class AuthController {
@@ -138,7 +151,7 @@ export class AuthController {
   }
 
   /**
-   * Keeps the session of a successful sign-in, second factor or registration. An answer the app
+   * Keeps the session of a successful sign-in or second factor. An answer the app
    * cannot read is told on the screen the member is on, never swallowed.
    */
   private async _saveSession(answer: JsonObject): Promise<void> {
@@ -206,16 +219,29 @@ export class AuthController {
     this._set(_signedOut);
   }
 
-  async register(fields: RegistrationFields): Promise<void> {
+  /**
+   * Sends a registration. The server answers a new address and one that already has an account
+   * alike, with no session: the member confirms the address from the e-mail, then signs in. Its
+   * sentence becomes the login screen's notice and is returned for the registration screen; a
+   * refusal becomes the error, with the server's sentence per field.
+   */
+  async register(fields: RegistrationFields): Promise<string | undefined> {
     let answer: JsonObject;
     try {
       answer = await this._authApi.register(fields);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      this._set({ status: AuthStatus.unauthenticated, error: extractErrorMessage(e) });
-      return;
+      this._set({
+        status: AuthStatus.unauthenticated,
+        error: extractErrorMessage(e),
+        fieldErrors: fieldErrorsOf(e),
+      });
+      return undefined;
     }
-    await this._saveSession(answer);
+    const message =
+      typeof answer.message === 'string' && answer.message !== '' ? answer.message : checkEmailText;
+    this._set({ status: AuthStatus.unauthenticated, notice: message });
+    return message;
   }
 
   async logout(): Promise<void> {

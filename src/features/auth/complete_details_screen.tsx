@@ -91,7 +91,8 @@ export function CompleteDetailsScreen() {
             label={nationalIdLabel(missing, idEmptyAtStart)}
             value={form.nationalId}
             onChangeText={set('nationalId')}
-            keyboardType="number-pad"
+            autoCapitalize="characters"
+            autoCorrect={false}
             error={fieldErrors.national_id}
             disabled={saving}
           />

@@ -18,7 +18,7 @@ import { openExternal } from '../../platform/external_links';
 import { pickGalleryImage } from '../../platform/image_picker';
 import { Picture } from '../../platform/picture';
 import { appSettings } from '../../shared/config';
-import { Icon } from '../../shared/icons/icon';
+import { Icon, type IconName } from '../../shared/icons/icon';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
@@ -31,26 +31,41 @@ import { appConfigProvider } from '../app_config/app_config_provider';
 import { registerAccount } from '../profile/profile_providers';
 import { RegulatorField } from '../profile/regulator_field';
 
-function _Closed({ message, onBack }: { message: string | undefined; onBack: () => void }) {
+/** A page in place of the form, with one way on: back to the sign-in screen. */
+function _Notice({
+  icon,
+  title,
+  text,
+  onBack,
+}: {
+  icon: IconName;
+  title: string;
+  text: string;
+  onBack: () => void;
+}) {
   const c = useAppColors();
-  const text =
-    'The QIRO website is being updated. Please come back when it reopens. Existing members can sign in as usual.' +
-    (message ? `\n\n${message}` : '');
   return (
     <ScrollView style={{ backgroundColor: c.pageBackground }} contentContainerStyle={styles.closed}>
-      <Icon name="hammer-wrench" size={64} color={brand[700]} style={styles.center} aria-hidden />
+      <Icon name={icon} size={64} color={brand[700]} style={styles.center} aria-hidden />
       <Text
         variant="titleLarge"
         style={[styles.centerText, { color: c.ink, fontWeight: '700' }]}
         accessibilityRole="header"
       >
-        New registrations are closed for now
+        {title}
       </Text>
       <Text variant="bodyMedium" style={[styles.centerText, { color: c.bodyInk }]}>
         {text}
       </Text>
       <BusyButton onPress={onBack}>Back to sign in</BusyButton>
     </ScrollView>
+  );
+}
+
+function _closedText(message: string | undefined): string {
+  return (
+    'The QIRO website is being updated. Please come back when it reopens. Existing members can sign in as usual.' +
+    (message ? `\n\n${message}` : '')
   );
 }
 
@@ -98,6 +113,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const mounted = useMounted();
   const config = useQuery(appConfigProvider);
   const error = useAuthState((s) => s.error);
+  const server = useAuthState((s) => s.fieldErrors) ?? {};
   const [form, setForm] = useState<RegistrationForm>(emptyRegistrationForm);
   const [errors, setErrors] = useState<RegistrationErrors>({});
   const [submitting, setSubmitting] = useState(false);
@@ -105,11 +121,26 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const [termsOpened, setTermsOpened] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [photoPreview, setPhotoPreview] = useState<string | undefined>();
+  const [sent, setSent] = useState<string | undefined>();
+
+  // After an accepted registration the address is confirmed from the e-mail, then the member signs in.
+  if (sent !== undefined) {
+    return (
+      <_Notice
+        icon="email-alert-outline"
+        title="Check your e-mail"
+        text={sent}
+        onBack={() => navigation.goBack()}
+      />
+    );
+  }
 
   if (config.data !== undefined && !config.data.signup_open) {
     return (
-      <_Closed
-        message={config.data.under_construction_message}
+      <_Notice
+        icon="hammer-wrench"
+        title="New registrations are closed for now"
+        text={_closedText(config.data.under_construction_message)}
         onBack={() => navigation.goBack()}
       />
     );
@@ -143,7 +174,8 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
     }
     setSubmitting(true);
     try {
-      await registerAccount(registrationFields(form));
+      const message = await registerAccount(registrationFields(form));
+      if (message !== undefined && mounted.current) setSent(message);
     } finally {
       if (mounted.current) setSubmitting(false);
     }
@@ -181,7 +213,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
             label="Organisation Name"
             value={form.organisationName}
             onChangeText={set('organisationName')}
-            error={errors.organisationName}
+            error={errors.organisationName ?? server.organisation_name}
             disabled={submitting}
           />
         ) : null}
@@ -191,13 +223,13 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           onChangeText={set('name')}
           autoComplete="name"
           textContentType="name"
-          error={errors.name}
+          error={errors.name ?? server.name}
           disabled={submitting}
         />
         <EmailField
           value={form.email}
           onChangeText={set('email')}
-          error={errors.email}
+          error={errors.email ?? server.email}
           disabled={submitting}
           returnKeyType="next"
           onSubmitEditing={() => undefined}
@@ -206,14 +238,14 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           label="Password"
           value={form.password}
           onChange={set('password')}
-          error={errors.password}
+          error={errors.password ?? server.password}
           disabled={submitting}
         />
         <_PasswordField
           label="Confirm Password"
           value={form.passwordConfirmation}
           onChange={set('passwordConfirmation')}
-          error={errors.passwordConfirmation}
+          error={errors.passwordConfirmation ?? server.password_confirmation}
           disabled={submitting}
         />
         <FormField
@@ -222,6 +254,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           onChangeText={set('referralCode')}
           autoCapitalize="characters"
           autoCorrect={false}
+          error={server.referral_code}
           disabled={submitting}
         />
         <Divider />
@@ -273,13 +306,16 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
               onChangeText={set('phone')}
               keyboardType="phone-pad"
               autoComplete="tel"
+              error={server.phone}
               disabled={submitting}
             />
             <FormField
               label="National ID Number"
               value={form.nationalId}
               onChangeText={set('nationalId')}
-              keyboardType="number-pad"
+              autoCapitalize="characters"
+              autoCorrect={false}
+              error={server.national_id}
               disabled={submitting}
             />
             <FormField

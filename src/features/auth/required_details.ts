@@ -1,6 +1,4 @@
-import { ApiException } from '../../api/api_exception';
-import { isJsonObject } from '../../models/json';
-import { friendlyError } from '../../shared/utils/error_text';
+import { fieldErrorsOf, friendlyError } from '../../shared/utils/error_text';
 
 export interface DetailsForm {
   phone: string;
@@ -38,11 +36,6 @@ export function detailsBody(form: DetailsForm): Record<string, string> {
   return body;
 }
 
-function _text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === null || value === undefined ? '' : JSON.stringify(value);
-}
-
 /**
  * What a failed save shows: the server's field errors under their fields, or, when it named
  * none, one general sentence.
@@ -51,13 +44,7 @@ export function detailsFailure(error: unknown): {
   fields: Record<string, string>;
   general: string | undefined;
 } {
-  const fields: Record<string, string> = {};
-  const body = error instanceof ApiException ? error.body : undefined;
-  if (isJsonObject(body) && isJsonObject(body.errors)) {
-    for (const [key, value] of Object.entries(body.errors)) {
-      fields[key] = Array.isArray(value) && value.length > 0 ? _text(value[0]) : _text(value);
-    }
-  }
+  const fields = fieldErrorsOf(error);
   return {
     fields,
     general: Object.keys(fields).length === 0 ? friendlyError(error) : undefined,

@@ -71,6 +71,65 @@ describe('RegisterScreen', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Wanjiku');
   });
 
+  interface Drawn {
+    type: string;
+    props: Record<string, unknown>;
+    children: (Drawn | string)[] | null;
+  }
+
+  /** The screen's texts and fields in the order they are drawn, top to bottom. */
+  function drawnOrder(): string[] {
+    const out: string[] = [];
+    const walk = (node: Drawn | string | null) => {
+      if (node === null) return;
+      if (typeof node === 'string') {
+        out.push(node);
+        return;
+      }
+      if (node.type === 'TextInput') out.push(`[${String(node.props.accessibilityLabel)}]`);
+      for (const child of node.children ?? []) walk(child);
+    };
+    const tree = screen.toJSON() as Drawn | Drawn[] | null;
+    for (const node of Array.isArray(tree) ? tree : [tree]) walk(node);
+    return out;
+  }
+
+  async function fillAndSend(change: { email?: string; password: string }) {
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Wanjiku Njoroge');
+    fireEvent.changeText(screen.getByLabelText('Email'), change.email ?? 'wanjiku@example.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), change.password);
+    fireEvent.changeText(screen.getByLabelText('Confirm Password'), change.password);
+    fireEvent.press(screen.getByText('Register'));
+  }
+
+  it('shows the server’s password sentence under the password field, then the e-mail step', async () => {
+    show('Register');
+    expect(await screen.findByText('Join the Orvanta')).toBeTruthy();
+    fireEvent.press(screen.getByText('Open and read the Terms and Conditions first'));
+    await screen.findByText('Read the Terms and Conditions again');
+    fireEvent.press(screen.getByRole('checkbox'));
+
+    await fillAndSend({ password: '12345678' });
+    const sentence =
+      'This password is one of the most common ones and easy to guess. Choose another.';
+    await waitFor(() => expect(screen.getAllByText(sentence).length).toBeGreaterThan(0));
+    const order = drawnOrder();
+    const under = order.lastIndexOf(sentence);
+    expect(order.indexOf('[Password]')).toBeLessThan(under);
+    expect(under).toBeLessThan(order.indexOf('[Confirm Password]'));
+
+    // member@'s address is answered like any new one: the same step, no session.
+    await fillAndSend({ email: 'member@example.org', password: 'Tusker-Lager-77' });
+    expect(await screen.findByText('Check your e-mail')).toBeTruthy();
+    expect(
+      screen.getByText(/^Check your e-mail: we have sent a message to member@example\.org\./),
+    ).toBeTruthy();
+    expect(authControllerProvider.get().state.status).toBe(AuthStatus.unauthenticated);
+    expect(await server.client.readToken()).toBeFalsy();
+    fireEvent.press(screen.getByText('Back to sign in'));
+    await waitFor(() => expect(screen.getByText('Root screen')).toBeTruthy());
+  });
+
   it('never shows the form while sign-ups are closed', async () => {
     await server.dev('PUT', '/dev/app-config', { signup_open: false });
     show('Register');

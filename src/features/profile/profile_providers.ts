@@ -9,8 +9,11 @@ import { invalidateDashboard } from '../dashboard/dashboard_provider';
  * session controller; each says what else it makes stale.
  */
 
-/** A new account; the session controller keeps any refusal as its error for the form to show. */
-export function registerAccount(fields: RegistrationFields): Promise<void> {
+/**
+ * A new account; answers the sentence that asks the member to confirm the address, or nothing
+ * when it was refused (the session controller keeps the refusal for the form to show).
+ */
+export function registerAccount(fields: RegistrationFields): Promise<string | undefined> {
   return authControllerProvider.get().register(fields);
 }
 

@@ -44,3 +44,23 @@ export function friendlyError(error: unknown, notFound?: string): string {
 export function actionErrorText(error: unknown): string {
   return error instanceof ApiException ? extractErrorMessage(error) : genericErrorText;
 }
+
+function _text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === null || value === undefined ? '' : JSON.stringify(value);
+}
+
+/**
+ * The server's sentences per field of a refused form ("errors" of a 422): the first of each
+ * list, or the value itself when it is not a list. Empty when the answer names no field.
+ */
+export function fieldErrorsOf(error: unknown): Record<string, string> {
+  const fields: Record<string, string> = {};
+  const body = error instanceof ApiException ? error.body : undefined;
+  if (isJsonObject(body) && isJsonObject(body.errors)) {
+    for (const [key, value] of Object.entries(body.errors)) {
+      fields[key] = Array.isArray(value) && value.length > 0 ? _text(value[0]) : _text(value);
+    }
+  }
+  return fields;
+}

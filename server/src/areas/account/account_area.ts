@@ -1,5 +1,6 @@
 import { accountDevRoutes, invitePageRoutes } from './account_pages';
 import { seedAccounts } from './account_seed';
+import { NORMALISE_PROFILE_IDS } from './identity';
 import { PHOTOS_SCHEMA } from './photos';
 import { profileRoutes } from './profile_updates';
 import { registrationRoutes } from './registration';
@@ -12,7 +13,7 @@ const _HOUR_MS = 60 * 60 * 1000;
 /** A member's own account: registration, required details, profile changes, removal and purge. */
 export const accountArea: Area = {
   name: 'account',
-  schema: ACCOUNT_REMOVALS_SCHEMA + REMOVAL_ATTEMPTS_SCHEMA + PHOTOS_SCHEMA,
+  schema: ACCOUNT_REMOVALS_SCHEMA + REMOVAL_ATTEMPTS_SCHEMA + PHOTOS_SCHEMA + NORMALISE_PROFILE_IDS,
   seed: seedAccounts,
   api(app, ctx) {
     registrationRoutes(app, ctx);

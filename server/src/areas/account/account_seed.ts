@@ -14,7 +14,7 @@ export const DEMO_ORGANISATION = {
 
 /** The two colleagues pending@example.org invited, so its invite card counts them. */
 export const DEMO_INVITED = [
-  { email: 'invited1@example.org', name: 'Ann Wanjiru', phone: '0766123456', id: '29012345' },
+  { email: 'invited1@example.org', name: 'Ann Wanjiru', phone: '0766123456', id: '29123456' },
   { email: 'invited2@example.org', name: 'Joseph Kariuki', phone: '0777123456', id: '30987654' },
 ] as const;
 

@@ -1,3 +1,4 @@
+import { cleanName, nameProblem } from './identity';
 import { httpError } from '../../context';
 import { normaliseMsisdn } from '../payments/money';
 
@@ -37,11 +38,29 @@ export function kenyanMobile(text: string): string | null {
 }
 
 export const MOBILE_MESSAGE = 'Enter a Kenyan mobile number, e.g. 0712345678.';
-export const NATIONAL_ID_MESSAGE = 'The National ID number may contain digits only.';
 
-/** Whether a national ID number is plausible: digits only, as on the Kenyan ID card. */
-export function isNationalId(text: string): boolean {
-  return /^\d{1,20}$/.test(text);
+const _TEXT_MAX = 255;
+
+/**
+ * Reads the text fields of one form into `errors`: `text` for plain fields, `name` for the
+ * names the society prints (one line of plain text, NFC).
+ */
+export function formReader(body: Record<string, unknown>, errors: FieldErrors) {
+  const text = (key: string, label: string, required: boolean): string => {
+    const value = textOf(body, key);
+    if (value === null) errors.add(key, `The ${label} field must be text.`);
+    else if (required && value === '') errors.add(key, `The ${label} field is required.`);
+    else if (value.length > _TEXT_MAX)
+      errors.add(key, `The ${label} may be at most ${_TEXT_MAX} characters.`);
+    return value ?? '';
+  };
+  const name = (key: string, label: string, required: boolean): string => {
+    const value = cleanName(text(key, label, required));
+    const problem = errors.has(key) ? null : nameProblem(value, label);
+    if (problem !== null) errors.add(key, problem);
+    return value;
+  };
+  return { text, name };
 }
 
 /** The body of a request as an object of fields; anything else reads as no fields. */

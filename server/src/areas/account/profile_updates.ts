@@ -1,14 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   fieldsOf,
   FieldErrors,
-  isNationalId,
+  formReader,
   kenyanMobile,
   MOBILE_MESSAGE,
-  NATIONAL_ID_MESSAGE,
   textOf,
 } from './field_errors';
+import {
+  claimNationalId,
+  isNationalId,
+  NATIONAL_ID_MESSAGE,
+  normaliseNationalId,
+} from './identity';
 import { storedPhoto } from './photos';
 import { isRegulatorKey } from './regulators';
 import { httpError, type ServerContext } from '../../context';
@@ -26,11 +31,12 @@ function _ensureProfile(ctx: ServerContext, userId: number): void {
 }
 
 /** PUT /profile/details: the phone and ID the society needs before anything else. */
-function _saveDetails(ctx: ServerContext, userId: number, raw: unknown): void {
+function _saveDetails(ctx: ServerContext, req: FastifyRequest, userId: number, raw: unknown): void {
   const body = fieldsOf(raw);
   const errors = new FieldErrors();
   const phoneText = textOf(body, 'phone');
-  const idText = textOf(body, 'national_id');
+  const idGiven = textOf(body, 'national_id');
+  const idText = idGiven === null ? null : normaliseNationalId(idGiven);
   const licence = textOf(body, 'license_number');
 
   const phone = phoneText ? kenyanMobile(phoneText) : null;
@@ -41,6 +47,7 @@ function _saveDetails(ctx: ServerContext, userId: number, raw: unknown): void {
   if (licence === null || licence.length > _TEXT_MAX)
     errors.add('license_number', `The licence number may be at most ${_TEXT_MAX} characters.`);
   errors.throwIfAny();
+  if (idText) claimNationalId(ctx, req, userId, idText);
 
   // A field left empty keeps what is stored; what is still missing the answer's list tells.
   ctx.db.transaction(() => {
@@ -60,16 +67,9 @@ function _saveProfile(ctx: ServerContext, userId: number, raw: unknown): void {
   const body = fieldsOf(raw);
   const stored = findProfile(ctx, userId);
   const errors = new FieldErrors();
-  const text = (key: string, label: string, required: boolean): string => {
-    const value = textOf(body, key);
-    if (value === null) errors.add(key, `The ${label} field must be text.`);
-    else if (required && value === '') errors.add(key, `The ${label} field is required.`);
-    else if (value.length > _TEXT_MAX)
-      errors.add(key, `The ${label} may be at most ${_TEXT_MAX} characters.`);
-    return value ?? '';
-  };
+  const { text, name: nameText } = formReader(body, errors);
 
-  const name = text('name', 'name', true);
+  const name = nameText('name', 'name', true);
   const phoneText = text('phone', 'phone', true);
   const phone = phoneText === '' ? '' : kenyanMobile(phoneText);
   if (phone === null) errors.add('phone', MOBILE_MESSAGE);
@@ -88,7 +88,7 @@ function _saveProfile(ctx: ServerContext, userId: number, raw: unknown): void {
   else if (accountType !== storedType && stored?.status === 'approved')
     errors.add('account_type', TYPE_FIXED_MESSAGE);
   const organisation = accountType === 'organisation';
-  const organisationName = text('organisation_name', 'organisation name', organisation);
+  const organisationName = nameText('organisation_name', 'organisation name', organisation);
   const registration = text('organisation_reg_number', 'registration number', false);
   errors.throwIfAny();
 
@@ -126,7 +126,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.put('/profile/details', async (req) => {
     const user = ctx.requireUser(req);
-    _saveDetails(ctx, user.id, req.body);
+    _saveDetails(ctx, req, user.id, req.body);
     return { message: 'Details saved.', user: userJson(ctx, ctx.requireUser(req)) };
   });
 

@@ -3,27 +3,42 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   fieldsOf,
   FieldErrors,
-  isNationalId,
+  formReader,
   kenyanMobile,
   MOBILE_MESSAGE,
-  NATIONAL_ID_MESSAGE,
   textOf,
 } from './field_errors';
+import {
+  claimNationalId,
+  isNationalId,
+  NATIONAL_ID_MESSAGE,
+  normaliseNationalId,
+} from './identity';
+import { passwordProblem } from './passwords';
 import { storePhoto, photoProblem, PHOTO_MESSAGE } from './photos';
 import { isRegulatorKey } from './regulators';
 import { isAccountRemoved } from './removal_state';
 import type { UploadedFile } from '../../app';
-import { httpError, type ServerContext } from '../../context';
+import { type AttemptLimit, countAttempt, httpError, type ServerContext } from '../../context';
 import { hashPassword } from '../../security';
 import { storedAppConfig } from '../app_config';
-import { issueSession, sendVerificationLink } from '../auth';
+import { minutesText, sendVerificationLink } from '../auth';
 import { findUser, findUserByEmail } from '../members';
 
 export const SIGNUP_CLOSED_MESSAGE = 'New registrations are closed for now.';
-export const EMAIL_TAKEN_MESSAGE = 'An account with this email address already exists.';
 export const UNKNOWN_INVITE_MESSAGE = 'This invite code is not known. Check it, or leave it empty.';
 
-const _TEXT_MAX = 255;
+/** Registrations one client may send per window, like sign-in attempts. */
+export const REGISTER_LIMIT: AttemptLimit = {
+  bucket: 'register',
+  attempts: 10,
+  windowMs: 15 * 60_000,
+};
+
+/** What every accepted registration hears, whether the address was new or already had an account. */
+export function checkEmailMessage(email: string): string {
+  return `Check your e-mail: we have sent a message to ${email}. Open the link in it to confirm your address, then sign in with your password.`;
+}
 
 /** Sign-up is open unless the stored configuration says "signup_open": false. */
 export function signupOpen(ctx: ServerContext): boolean {
@@ -83,29 +98,16 @@ interface _Registration {
 function _read(ctx: ServerContext, raw: unknown): _Registration {
   const body = fieldsOf(raw);
   const errors = new FieldErrors();
-  const text = (key: string, label: string, required: boolean): string => {
-    const value = textOf(body, key);
-    if (value === null) errors.add(key, `The ${label} field must be text.`);
-    else if (required && value === '') errors.add(key, `The ${label} field is required.`);
-    else if (value.length > _TEXT_MAX)
-      errors.add(key, `The ${label} may be at most ${_TEXT_MAX} characters.`);
-    return value ?? '';
-  };
+  const { text, name: nameText } = formReader(body, errors);
 
-  const name = text('name', 'name', true);
+  const name = nameText('name', 'name', true);
   const email = text('email', 'email', true);
-  if (email !== '' && !errors.has('email')) {
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-      errors.add('email', 'Enter a valid email address.');
-    else if (findUserByEmail(ctx, email) !== null) errors.add('email', EMAIL_TAKEN_MESSAGE);
-  }
+  if (email !== '' && !errors.has('email') && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    errors.add('email', 'Enter a valid email address.');
 
   const password = typeof body.password === 'string' ? body.password : '';
-  if (password === '') errors.add('password', 'The password field is required.');
-  else if (password.length < 8)
-    errors.add('password', 'The password must be at least 8 characters.');
-  else if (password.length > 200)
-    errors.add('password', 'The password may be at most 200 characters.');
+  const passwordRefused = passwordProblem(password, email);
+  if (passwordRefused !== null) errors.add('password', passwordRefused);
   else if (body.password_confirmation !== password)
     errors.add('password_confirmation', 'The two passwords do not match.');
 
@@ -117,7 +119,7 @@ function _read(ctx: ServerContext, raw: unknown): _Registration {
   if (accountType === null)
     errors.add('account_type', 'Choose whether you join as an individual or an organisation.');
 
-  const organisationName = text(
+  const organisationName = nameText(
     'organisation_name',
     'organisation name',
     accountType === 'organisation',
@@ -131,8 +133,8 @@ function _read(ctx: ServerContext, raw: unknown): _Registration {
   const phone = phoneText === '' ? '' : kenyanMobile(phoneText);
   if (phone === null) errors.add('phone', MOBILE_MESSAGE);
 
-  const nationalId = text('national_id', 'national ID', false);
-  if (nationalId !== '' && !isNationalId(nationalId))
+  const nationalId = normaliseNationalId(text('national_id', 'national ID', false));
+  if (nationalId !== '' && !errors.has('national_id') && !isNationalId(nationalId))
     errors.add('national_id', NATIONAL_ID_MESSAGE);
 
   const licenseNumber = text('license_number', 'licence number', false);
@@ -173,54 +175,83 @@ function _isUniqueEmailViolation(error: unknown): boolean {
   );
 }
 
-function _create(ctx: ServerContext, req: FastifyRequest, input: _Registration) {
-  const passwordHash = hashPassword(input.password);
+/** Makes the account, pending approval, and mails the link that confirms its address. */
+function _create(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  input: _Registration,
+  passwordHash: string,
+): void {
   const now = ctx.now().toISOString();
+  ctx.db.transaction(() => {
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO users (name, email, password_hash, referral_code, referred_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.name,
+        input.email,
+        passwordHash,
+        newInviteCode(ctx, input.name),
+        input.referredBy,
+        now,
+      );
+    const userId = Number(lastInsertRowid);
+    const organisation = input.accountType === 'organisation';
+    ctx.db
+      .prepare(
+        `INSERT INTO profiles (user_id, phone, national_id, license_number, regulator, education,
+           status, account_type, organisation_name, contact_person)
+         VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        input.phone,
+        input.nationalId,
+        input.licenseNumber,
+        input.regulator,
+        input.education,
+        input.accountType,
+        organisation ? input.organisationName : null,
+        organisation ? input.name : null,
+      );
+    if (input.photo !== null) storePhoto(ctx, userId, input.photo.data);
+    const user = findUser(ctx, userId);
+    if (user === null) throw new Error('The new account could not be read back.');
+    sendVerificationLink(ctx, user);
+  })();
+}
+
+/** Tells the owner of an address that someone tried to register with it; their account is unchanged. */
+function _warnOwner(ctx: ServerContext, email: string): void {
+  const owner = findUserByEmail(ctx, email);
+  if (owner === null) return;
+  ctx.outbox.send({
+    to: owner.email,
+    channel: 'email',
+    subject: 'Someone tried to register with your email address',
+    body: `Hello ${owner.name},\n\nSomeone just tried to create a new QIRO account with this email address. It already belongs to your account, so nothing was changed and no new account was made.\n\nIf it was you, sign in with your password; "Forgot password?" on the sign-in screen sends you a link to choose a new one. If it was not you, you can ignore this email.`,
+  });
+}
+
+/**
+ * A registration with an address that already has an account answers exactly as one with a new
+ * address, so the form cannot be used to learn who is a member; the owner hears about it instead.
+ */
+function _register(ctx: ServerContext, req: FastifyRequest, input: _Registration): void {
+  // Hashed whether or not an account is made, so both answers take as long.
+  const passwordHash = hashPassword(input.password);
+  if (findUserByEmail(ctx, input.email) !== null) {
+    _warnOwner(ctx, input.email);
+    return;
+  }
   try {
-    return ctx.db.transaction(() => {
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          `INSERT INTO users (name, email, password_hash, referral_code, referred_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          input.name,
-          input.email,
-          passwordHash,
-          newInviteCode(ctx, input.name),
-          input.referredBy,
-          now,
-        );
-      const userId = Number(lastInsertRowid);
-      const organisation = input.accountType === 'organisation';
-      ctx.db
-        .prepare(
-          `INSERT INTO profiles (user_id, phone, national_id, license_number, regulator, education,
-             status, account_type, organisation_name, contact_person)
-           VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          input.phone,
-          input.nationalId,
-          input.licenseNumber,
-          input.regulator,
-          input.education,
-          input.accountType,
-          organisation ? input.organisationName : null,
-          organisation ? input.name : null,
-        );
-      if (input.photo !== null) storePhoto(ctx, userId, input.photo.data);
-      const user = findUser(ctx, userId);
-      if (user === null) throw new Error('The new account could not be read back.');
-      sendVerificationLink(ctx, user);
-      return issueSession(ctx, user);
-    })();
+    _create(ctx, req, input, passwordHash);
   } catch (error) {
     // Two sign-ups with one address at the same moment: the second finds it taken after all.
-    if (_isUniqueEmailViolation(error))
-      throw httpError(422, EMAIL_TAKEN_MESSAGE, { email: [EMAIL_TAKEN_MESSAGE] });
-    throw error;
+    if (!_isUniqueEmailViolation(error)) throw error;
+    _warnOwner(ctx, input.email);
   }
 }
 
@@ -233,10 +264,22 @@ function _photoLimit(error: unknown, _req: FastifyRequest, reply: FastifyReply) 
   throw error;
 }
 
-/** POST /register: a new account, pending approval, signed in at once and asked to confirm its address. */
+/**
+ * POST /register: a new account, pending approval, that signs in once its address is confirmed.
+ * The answer is the same sentence for a new and a taken address and carries no session.
+ */
 export function registrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/register', { errorHandler: _photoLimit }, async (req) => {
     if (!signupOpen(ctx)) throw httpError(403, SIGNUP_CLOSED_MESSAGE);
-    return _create(ctx, req, _read(ctx, req.body));
+    countAttempt(
+      ctx,
+      REGISTER_LIMIT,
+      req.ip,
+      (wait) => `Too many registration attempts. Please try again in ${minutesText(wait)}.`,
+    );
+    const input = _read(ctx, req.body);
+    claimNationalId(ctx, req, null, input.nationalId);
+    _register(ctx, req, input);
+    return { message: checkEmailMessage(input.email) };
   });
 }

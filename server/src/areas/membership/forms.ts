@@ -1,5 +1,12 @@
 import type { Answers, MemberCategory, TierKind } from './store';
-import { httpError, type ServerContext } from '../../context';
+import { httpError } from '../../context';
+import {
+  cleanName,
+  isNationalId,
+  nameProblem,
+  NATIONAL_ID_MESSAGE,
+  normaliseNationalId,
+} from '../account/identity';
 import { normaliseMsisdn, PHONE_MESSAGE } from '../payments/money';
 
 /** The option lists of the membership form, in the order members see them. */
@@ -40,8 +47,6 @@ const _PHONE_PATTERN = /^\+?[0-9][0-9\s\-()]{6,19}$/;
 const _MAX_TEXT = 190;
 const _MAX_LONG_TEXT = 2000;
 
-export const NATIONAL_ID_TAKEN = 'This National ID No. is already registered to another member.';
-
 type Raw = Record<string, unknown>;
 
 /** Collects one problem per field; answers 422 with the first as the message. */
@@ -73,6 +78,23 @@ class _Check {
     else if (text.length > max) this._fail(key, `The ${label} may have at most ${max} characters.`);
     this.out[key] = text === '' ? null : text;
     return text;
+  }
+
+  /** A name the society prints: one line of plain text, NFC. */
+  name(key: string, label: string, options: { required?: boolean } = {}): void {
+    const text = cleanName(this.text(key, label, options));
+    if (key in this.errors) return;
+    const problem = nameProblem(text, label);
+    if (problem !== null) this._fail(key, problem);
+    this.out[key] = text === '' ? null : text;
+  }
+
+  /** A national ID or passport number, kept without spaces or dashes, in capitals. */
+  nationalId(label: string): void {
+    const text = normaliseNationalId(this.text('national_id', label, { required: true, max: 30 }));
+    if ('national_id' in this.errors) return;
+    if (!isNationalId(text)) this._fail('national_id', NATIONAL_ID_MESSAGE);
+    this.out.national_id = text;
   }
 
   /** One of `keys`; required. */
@@ -141,9 +163,9 @@ function _asRaw(body: unknown): Raw {
 }
 
 function _names(check: _Check, lastLabel: string): void {
-  check.text('first_name', 'first name', { required: true });
-  check.text('middle_name', 'middle name');
-  check.text('last_name', lastLabel, { required: true });
+  check.name('first_name', 'first name', { required: true });
+  check.name('middle_name', 'middle name');
+  check.name('last_name', lastLabel, { required: true });
 }
 
 /**
@@ -158,7 +180,7 @@ export function checkFormDetails(
   const keys = (list: readonly { key: string }[]) => list.map((item) => item.key);
   switch (kind) {
     case 'corporate':
-      check.text('organisation_name', 'name of the organisation', { required: true });
+      check.name('organisation_name', 'name of the organisation', { required: true });
       check.text('nature_of_business', 'nature of the business', { required: true });
       check.country('organisation_country', 'country of registration');
       check.text('organisation_reg_number', 'corporate registration number', { required: true });
@@ -166,7 +188,7 @@ export function checkFormDetails(
     case 'associate':
       _names(check, 'surname');
       check.country('country', 'country');
-      check.text('national_id', 'national ID number', { required: true, max: 30 });
+      check.nationalId('national ID number');
       check.text('kmlttb_index_number', 'KMLTTB index number', { required: true, max: 60 });
       check.set('employment_status', 'not_employed');
       check.set('designation', 'student');
@@ -174,7 +196,7 @@ export function checkFormDetails(
     case 'honorary':
       _names(check, 'surname');
       check.country('country', 'nationality');
-      check.text('national_id', 'national ID or passport number', { required: true, max: 30 });
+      check.nationalId('national ID or passport number');
       check.text('occupation', 'profession', { required: true });
       check.choice('academic_level', 'highest academic level', keys(FORM_CHOICES.academic_levels));
       check.text('achievement', 'achievements', { required: true, max: _MAX_LONG_TEXT });
@@ -182,7 +204,7 @@ export function checkFormDetails(
     case 'ordinary': {
       _names(check, 'surname');
       check.country('country', 'country');
-      check.text('national_id', 'national ID number', { required: true, max: 30 });
+      check.nationalId('national ID number');
       const status = check.choice(
         'employment_status',
         'employment status (Employed or Not employed)',
@@ -232,7 +254,7 @@ export function checkEarlierForm(
   const raw = _asRaw(body);
   const check = new _Check(raw);
   if (options.isOrganisation) {
-    check.text('organisation_name', 'organisation name', { required: true });
+    check.name('organisation_name', 'organisation name', { required: true });
     check.kenyanPhone();
     const out = check.done();
     return { organisation_name: String(out.organisation_name), phone: String(out.phone) };
@@ -248,11 +270,11 @@ export function checkEarlierForm(
       `This plan is for: ${options.categoryLabel(options.planCategory) ?? options.planCategory}.`,
     );
   }
-  check.text('first_name', 'first name', { required: true });
-  check.text('middle_name', 'middle name');
-  check.text('last_name', 'last name', { required: true });
+  check.name('first_name', 'first name', { required: true });
+  check.name('middle_name', 'middle name');
+  check.name('last_name', 'last name', { required: true });
   check.kenyanPhone();
-  check.text('national_id', 'national ID number', { required: true, max: 30 });
+  check.nationalId('national ID number');
   if (category === 'kmlttb') {
     check.text('license_number', 'KMLTTB number', { required: true, max: 60 });
     check.text('education', 'highest qualification', { required: true });
@@ -290,24 +312,6 @@ export function checkEarlierForm(
   return Object.fromEntries(
     Object.entries(out).filter((entry): entry is [string, string | number] => entry[1] !== null),
   );
-}
-
-/** Whether another member already gave this national ID, on their account or a membership form. */
-export function nationalIdTaken(ctx: ServerContext, userId: number, nationalId: string): boolean {
-  const id = nationalId.trim();
-  if (id === '') return false;
-  const onProfile = ctx.db
-    .prepare<[string, number], { user_id: number }>(
-      "SELECT user_id FROM profiles WHERE national_id = ? COLLATE NOCASE AND national_id <> '' AND user_id <> ?",
-    )
-    .get(id, userId);
-  if (onProfile) return true;
-  const onForm = ctx.db
-    .prepare<[string, number], { user_id: number }>(
-      "SELECT user_id FROM membership_details WHERE json_extract(answers, '$.national_id') = ? COLLATE NOCASE AND user_id <> ?",
-    )
-    .get(id, userId);
-  return onForm !== undefined;
 }
 
 function _label(list: readonly { key: string; label: string }[], key: unknown): string {

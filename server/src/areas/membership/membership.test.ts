@@ -7,6 +7,7 @@ import { maskedName } from './card';
 import { LOOKUP_LIMIT } from './membership_area';
 import { currentMonth, monthLabel } from './store';
 import { startTestServer, type TestServer } from '../../testing';
+import { NATIONAL_ID_REFUSED } from '../account/identity';
 import { addMonths } from '../courses/east_africa';
 import { walletBalance } from '../payments/ledger';
 import { devPost, readUntil, signIn, type Json, type SignedIn } from '../payments/test_support';
@@ -133,7 +134,7 @@ describe('the membership form and paying by its marker', () => {
     });
     expect(taken).toMatchObject({
       status: 422,
-      body: { message: 'This National ID No. is already registered to another member.' },
+      body: { message: NATIONAL_ID_REFUSED, errors: { national_id: [NATIONAL_ID_REFUSED] } },
     });
     const pfWithoutNumber = await pending.call('/membership/1/details', {
       method: 'PUT',

@@ -8,8 +8,6 @@ import {
   COUNTRIES,
   DEFAULT_COUNTRY,
   FORM_CHOICES,
-  NATIONAL_ID_TAKEN,
-  nationalIdTaken,
   summaryRows,
 } from './forms';
 import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
@@ -39,6 +37,7 @@ import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
 import { html, sendPage } from '../../html';
 import { pdfRefusal, renderPdf } from '../../pdf_files';
+import { claimNationalId, NORMALISE_FORM_IDS } from '../account/identity';
 import { addMonths } from '../courses/east_africa';
 import {
   checkSignedQuery,
@@ -237,18 +236,18 @@ function _throughMonth(ctx: ServerContext, body: unknown): string {
 /** The one-page form's answers for a plan without a form kind, checked as its category needs. */
 function _earlierAnswers(
   ctx: ServerContext,
+  req: FastifyRequest,
   userId: number,
   tier: TierRow,
-  body: unknown,
 ): Answers {
   const labels = new Map(categories(ctx).map((c) => [c.key, c.label]));
-  const answers = checkEarlierForm(body, {
+  const answers = checkEarlierForm(req.body, {
     isOrganisation: _isOrganisation(ctx, userId),
     planCategory: tier.member_category,
     categoryLabel: (key) => labels.get(key) ?? null,
   });
-  if (typeof answers.national_id === 'string' && nationalIdTaken(ctx, userId, answers.national_id))
-    throw httpError(422, NATIONAL_ID_TAKEN, { national_id: [NATIONAL_ID_TAKEN] });
+  if (typeof answers.national_id === 'string')
+    claimNationalId(ctx, req, userId, answers.national_id);
   return answers;
 }
 
@@ -259,8 +258,13 @@ function _requireSavedForm(ctx: ServerContext, userId: number, tier: TierRow, bo
     throw httpError(422, 'Save your membership details first, then pay.');
 }
 
-function _application(ctx: ServerContext, userId: number, tier: TierRow, body: unknown): string {
-  const answers = _earlierAnswers(ctx, userId, tier, body);
+function _application(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  userId: number,
+  tier: TierRow,
+): string {
+  const answers = _earlierAnswers(ctx, req, userId, tier);
   return ctx.db.transaction(() => {
     const waiting = ctx.db
       .prepare<[number, number], { id: number }>(
@@ -292,11 +296,8 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         `${tier.name} has no membership form: its answers are sent with the payment.`,
       );
     const answers = checkFormDetails(tier.kind, req.body);
-    if (
-      typeof answers.national_id === 'string' &&
-      nationalIdTaken(ctx, user.id, answers.national_id)
-    )
-      throw httpError(422, NATIONAL_ID_TAKEN, { national_id: [NATIONAL_ID_TAKEN] });
+    if (typeof answers.national_id === 'string')
+      claimNationalId(ctx, req, user.id, answers.national_id);
     const merged = ctx.db.transaction(() => {
       const result = mergeAnswers(ctx, user.id, answers);
       markFormSaved(ctx, user.id, tier.id);
@@ -309,7 +310,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     const user = ctx.requireUser(req);
     const tier = _tierOr404(ctx, req);
     if (tier.application_only === 1) {
-      return reply.code(201).send({ message: _application(ctx, user.id, tier, req.body) });
+      return reply.code(201).send({ message: _application(ctx, req, user.id, tier) });
     }
     let msisdn: string;
     let answers: Answers | null = null;
@@ -317,7 +318,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       _requireSavedForm(ctx, user.id, tier, req.body);
       msisdn = validate(_mpesaPhone, req.body).mpesa_phone;
     } else {
-      answers = _earlierAnswers(ctx, user.id, tier, req.body);
+      answers = _earlierAnswers(ctx, req, user.id, tier);
       const phone = normaliseMsisdn(String(answers.phone ?? ''));
       if (phone === null) throw httpError(422, PHONE_MESSAGE, { phone: [PHONE_MESSAGE] });
       msisdn = phone;
@@ -349,7 +350,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     if (tier.application_only === 1) throw notPaid(tier);
     let answers: Answers | null = null;
     if (tier.kind !== null) _requireSavedForm(ctx, user.id, tier, req.body);
-    else answers = _earlierAnswers(ctx, user.id, tier, req.body);
+    else answers = _earlierAnswers(ctx, req, user.id, tier);
     const through = _throughMonth(ctx, req.body);
     // The debit, the payment, the plan and the answers are one transaction: all or nothing. What it
     // pays is decided in it, so of two requests at once the second finds the month paid.
@@ -621,7 +622,7 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
 /** Membership plans, the membership form, dues and waivers, the monthly subscription, the card and the lookup. */
 export const membershipArea: Area = {
   name: 'membership',
-  schema: membershipSchema,
+  schema: membershipSchema + NORMALISE_FORM_IDS,
   seed: seedMembership,
   api: _api,
   web: _web,

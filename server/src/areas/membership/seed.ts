@@ -405,7 +405,7 @@ export function seedMembership(ctx: ServerContext): void {
     referralCode: 'KISUMU109',
     profile: {
       phone: '0733112233',
-      national_id: 'PVT-2019-004512',
+      national_id: 'PVT2019004512',
       status: 'approved',
       account_type: 'organisation',
       organisation_name: 'Kisumu Diagnostics Ltd',
