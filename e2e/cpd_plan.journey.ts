@@ -16,16 +16,14 @@ import {
   test,
   shown,
 } from './fixtures';
-import {
-  allCourses,
-  awardCpd,
-  findCourse,
-  memberCourse,
-  takeSeat,
-} from '../server/src/areas/courses/course_store';
+import { awardCpd, findCourse, takeSeat } from '../server/src/areas/courses/course_store';
 import { eatYear } from '../server/src/areas/courses/east_africa';
-import { kenyanYearEnd, planOptions } from '../server/src/areas/cpd_plan/plan';
-import { clashes, type PlanCandidate } from '../server/src/areas/cpd_plan/solver';
+import {
+  bringGapWithinReach,
+  cheapestBySearch,
+  memberPlanOptions,
+  secondsToRoomInYear,
+} from '../server/src/areas/cpd_plan/plan_test_kit';
 
 const planner = (page: Page) => page.getByTestId('cpd-plan').filter({ visible: true });
 const planRow = (page: Page, title: string) =>
@@ -47,30 +45,14 @@ function userId(server: JourneyServer, email = 'member@example.org'): number {
   return row.id;
 }
 
-/** The least cost (cents) and fewest items of every clash-free subset that reaches the gap. */
-function cheapestBySearch(items: readonly PlanCandidate[], gap: number) {
-  let best: { cost: number; count: number } | undefined;
-  for (let mask = 0; mask < 1 << items.length; mask++) {
-    const chosen = items.filter((_, i) => mask & (1 << i));
-    if (chosen.reduce((sum, c) => sum + c.points, 0) < gap) continue;
-    const cost = chosen.reduce((sum, c) => sum + c.costCents, 0);
-    if (best && (cost > best.cost || (cost === best.cost && chosen.length >= best.count))) continue;
-    if (chosen.some((a, i) => chosen.some((b, k) => k > i && clashes(a, b)))) continue;
-    best = { cost, count: chosen.length };
-  }
-  return best;
-}
-
 /**
  * Journeys add sessions a few hours ahead, and only sessions of this Kenyan year are planned: in a
  * year's last hours the server's clock steps into the next year, so that they fall within one.
  * (The browser's clock stays behind; the sessions are ahead of both.)
  */
 async function roomThisYear(server: JourneyServer, hours: number): Promise<void> {
-  const now = server.ctx.now();
-  const left = kenyanYearEnd(now).getTime() - now.getTime();
-  if (left > (hours + 2) * 3_600_000) return;
-  await server.dev('POST', '/dev/clock', { advance_seconds: Math.ceil(left / 1000) + 3_600 });
+  const seconds = secondsToRoomInYear(server.ctx.now(), hours);
+  if (seconds > 0) await server.dev('POST', '/dev/clock', { advance_seconds: seconds });
 }
 
 /** A free live session for the journey, `hours` from the server's now. */
@@ -90,6 +72,8 @@ test("member@example.org sees the year's points and the gap, and a plan that clo
   page,
   server,
 }) => {
+  const id = userId(server);
+  bringGapWithinReach(server.ctx, id);
   const api = await memberApi(server);
   const plan = await api.get('/cpd/plan');
   const year = eatYear(server.ctx.now());
@@ -107,11 +91,7 @@ test("member@example.org sees the year's points and the gap, and a plan that clo
   expect(suggested.total_points).toBeGreaterThanOrEqual(gap);
 
   // No cheaper set of the seeded courses reaches the gap, nor an equally cheap one with fewer.
-  const id = userId(server);
-  const options = planOptions(
-    server.ctx,
-    allCourses(server.ctx).map((course) => memberCourse(server.ctx, id, course)),
-  );
+  const options = memberPlanOptions(server.ctx, id);
   const best = cheapestBySearch(
     options.map((o) => o.candidate),
     gap,
@@ -133,6 +113,11 @@ test("member@example.org sees the year's points and the gap, and a plan that clo
   await expect(
     shown(page, new RegExp(`^${suggested.total_points} points in total · `)),
   ).toBeVisible();
+
+  // With a target beyond reach every option is planned, the one the member's pass covers too.
+  await server.dev('PUT', '/dev/app-config', { cpd_year_target: 1_000_000_000 });
+  await refreshButton(page).click();
+  await expect(planner(page).getByTestId('plan-row')).toHaveCount(options.length);
   await expect(planRow(page, 'Quality indicators in the laboratory')).toContainText(
     'Included in your Gold learning pass',
   );

@@ -1,8 +1,12 @@
 import { calendarFileName, sessionCalendarFile } from './calendar_event';
-import { kenyanYearEnd, planOptions } from './plan';
-import { clashes, type PlanCandidate } from './solver';
+import { kenyanYearEnd } from './plan';
+import {
+  bringGapWithinReach,
+  cheapestBySearch,
+  memberPlanOptions,
+  secondsToRoomInYear,
+} from './plan_test_kit';
 import { startTestServer, type TestServer } from '../../testing';
-import { allCourses, memberCourse } from '../courses/course_store';
 import { addDays, eatAt, eatDay, eatYear } from '../courses/east_africa';
 import { courseTestKit, type CourseTestKit } from '../courses/test_kit';
 
@@ -30,26 +34,21 @@ async function plan(as = token) {
 
 const planIds = (body: any): number[] => body.plan.courses.map((c: any) => c.id);
 
-/** Every subset of the options, the slow way: the least cost that reaches the gap, then fewest. */
-function bruteForce(items: readonly PlanCandidate[], gap: number) {
-  let best: { cost: number; count: number } | undefined;
-  for (let mask = 0; mask < 1 << items.length; mask++) {
-    let points = 0;
-    let cost = 0;
-    const chosen: PlanCandidate[] = [];
-    for (let i = 0; i < items.length; i++) {
-      if (!(mask & (1 << i))) continue;
-      points += items[i]!.points;
-      cost += items[i]!.costCents;
-      chosen.push(items[i]!);
-    }
-    if (points < gap) continue;
-    if (chosen.some((a, i) => chosen.some((b, k) => k > i && clashes(a, b)))) continue;
-    if (!best || cost < best.cost || (cost === best.cost && chosen.length < best.count)) {
-      best = { cost, count: chosen.length };
-    }
-  }
-  return best;
+/** Sets the yearly target; one beyond reach makes the plan every option that fits. */
+async function setTarget(value: unknown) {
+  await server.app.inject({
+    method: 'PUT',
+    url: '/dev/app-config',
+    payload: { cpd_year_target: value },
+  });
+}
+
+const BEYOND_REACH = 1_000_000_000;
+
+/** Moves the server clock past New Year when the next `hours` would not fit in this year. */
+async function makeRoomInYear(hours: number) {
+  const seconds = secondsToRoomInYear(ctx().now(), hours);
+  if (seconds > 0) await server.advanceClock(seconds);
 }
 
 /** A session for a test, `startHours` from now, free with seats unless told otherwise. */
@@ -76,6 +75,8 @@ function register(courseId: number, email = 'member@example.org') {
 
 describe('/cpd/plan', () => {
   it("gives member@example.org's year and a plan no cheaper set of the seeded courses beats", async () => {
+    const userId = kit.userId('member@example.org');
+    bringGapWithinReach(ctx(), userId);
     const body = await plan();
     const year = eatYear(ctx().now());
     const records = (await kit.get('/certificates', token)).body.certificates;
@@ -98,18 +99,15 @@ describe('/cpd/plan', () => {
     expect(body.plan.covers_gap).toBe(true);
     expect(body.plan.total_points).toBeGreaterThanOrEqual(body.gap);
 
-    const userId = kit.userId('member@example.org');
-    const options = planOptions(
-      ctx(),
-      allCourses(ctx()).map((course) => memberCourse(ctx(), userId, course)),
-    );
+    const options = memberPlanOptions(ctx(), userId);
     expect(options.length).toBeLessThanOrEqual(22);
-    const best = bruteForce(
+    const best = cheapestBySearch(
       options.map((o) => o.candidate),
       body.gap,
     );
     expect(Math.round(body.plan.total_cost * 100)).toBe(best?.cost);
     expect(body.plan.courses).toHaveLength(best?.count ?? -1);
+    expect(body.plan.courses.length).toBeLessThan(options.length);
     // Nothing earned, booked, full, locked or without a way to earn is suggested.
     for (const slug of [
       'gclp',
@@ -121,14 +119,17 @@ describe('/cpd/plan', () => {
     ]) {
       expect(options.map((o) => o.candidate.id)).not.toContain(kit.courseId(slug));
     }
-    const biosafety = body.plan.courses.find(
-      (c: any) => c.id === kit.courseId('biosafety-cabinets'),
-    );
+
+    // Planning every option shows each way a cost reads. The session is a week ahead, so in the
+    // year's last week it is not planned.
+    await setTarget(BEYOND_REACH);
+    const everything = (await plan()).plan.courses;
+    const biosafety = everything.find((c: any) => c.id === kit.courseId('biosafety-cabinets'));
     expect(biosafety ?? { cost: 800, cost_kind: 'member_price' }).toMatchObject({
       cost: 800,
       cost_kind: 'member_price',
     });
-    const covered = body.plan.courses.find((c: any) => c.id === kit.courseId('quality-indicators'));
+    const covered = everything.find((c: any) => c.id === kit.courseId('quality-indicators'));
     expect(covered).toMatchObject({
       cost: 0,
       cost_kind: 'covered',
@@ -137,11 +138,7 @@ describe('/cpd/plan', () => {
   });
 
   it('tells a member who meets the target so and suggests nothing; a bad setting falls back to 40', async () => {
-    await server.app.inject({
-      method: 'PUT',
-      url: '/dev/app-config',
-      payload: { cpd_year_target: 3 },
-    });
+    await setTarget(3);
     const userId = kit.userId('member@example.org');
     ctx()
       .db.prepare(
@@ -157,34 +154,27 @@ describe('/cpd/plan', () => {
     });
     expect((await kit.get('/app-config', token)).body.cpd_year_target).toBe(3);
 
-    await server.app.inject({
-      method: 'PUT',
-      url: '/dev/app-config',
-      payload: { cpd_year_target: 'forty' },
-    });
+    await setTarget('forty');
     expect((await plan()).target).toBe(40);
 
     // A target no catalogue can meet gives the cheapest way to the most points there are.
-    await server.app.inject({
-      method: 'PUT',
-      url: '/dev/app-config',
-      payload: { cpd_year_target: 1_000_000_000 },
-    });
+    await setTarget(BEYOND_REACH);
     const far = await plan();
     expect(far.gap).toBe(
-      1_000_000_000 - far.earned_points - far.awaiting_fee_points - far.registered_points,
+      BEYOND_REACH - far.earned_points - far.awaiting_fee_points - far.registered_points,
     );
     expect(far.plan.covers_gap).toBe(false);
-    const options = planOptions(
-      ctx(),
-      allCourses(ctx()).map((course) => memberCourse(ctx(), userId, course)),
-    );
+    const options = memberPlanOptions(ctx(), userId);
     // The seeded options do not overlap, so the most there is takes every one of them.
     expect(far.plan.total_points).toBe(options.reduce((sum, o) => sum + o.candidate.points, 0));
     expect(planIds(far).sort()).toEqual(options.map((o) => o.candidate.id).sort());
   });
 
   it('never suggests a session that clashes with a booked one, a full one or one after the year', async () => {
+    await makeRoomInYear(5);
+    // Every option that fits is planned, so what is left out is left out for not fitting.
+    await setTarget(BEYOND_REACH);
+    const alreadyBooked = (await plan()).registered_points;
     const booked = insertSession(1);
     register(booked);
     const clashing = insertSession(0.5, { title: 'Clashing session' });
@@ -203,33 +193,40 @@ describe('/cpd/plan', () => {
     expect(ids).not.toContain(nextYear);
     expect(ids).not.toContain(booked);
     expect(ids).toContain(touching);
-    expect(before.registered_points).toBe(5);
+    expect(before.registered_points).toBe(alreadyBooked + 5);
 
     // Once the booked session is given up (and its seats go to others), the clashing one is free
     // to suggest.
     ctx().db.prepare('DELETE FROM webinar_registrations WHERE course_id = ?').run(booked);
     ctx().db.prepare('UPDATE courses SET seat_limit = seats_taken WHERE id = ?').run(booked);
     const after = await plan();
-    expect(after.registered_points).toBe(0);
+    expect(after.registered_points).toBe(alreadyBooked);
     expect(after.gap).toBe(before.gap + 5);
     expect(planIds(after)).toContain(clashing);
   });
 
   it('recomputes after registering for a suggested session: it is booked and the gap shrinks', async () => {
+    // A free session worth all but one point of the gap: the plan is that session and the
+    // cheapest one-point course, whatever the date.
+    await makeRoomInYear(4);
+    const { gap } = await plan();
+    expect(gap).toBeGreaterThan(1);
+    const session = insertSession(2, { cpd_points: gap - 1, title: 'Free evening update' });
     const before = await plan();
-    const session = before.plan.courses.find(
-      (c: any) => c.format === 'live' && c.cost === 0 && !c.is_catch_up,
-    );
-    expect(session).toBeDefined();
-    expect((await kit.post(`/courses/${session.id}/register`, token)).status).toBe(200);
+    expect(planIds(before)).toContain(session);
+    expect(before.plan.courses).toHaveLength(2);
+    expect((await kit.post(`/courses/${session}/register`, token)).status).toBe(200);
     const after = await plan();
-    expect(after.registered_points).toBe(before.registered_points + session.cpd_points);
-    expect(after.gap).toBe(before.gap - session.cpd_points);
-    expect(planIds(after)).not.toContain(session.id);
+    expect(after.registered_points).toBe(before.registered_points + gap - 1);
+    expect(after.gap).toBe(1);
+    expect(planIds(after)).not.toContain(session);
+    expect(after.plan.courses).toHaveLength(1);
   });
 
   it('keeps to the Kenyan year: what fits before midnight of 31 December, and the year after it', async () => {
-    const year = eatYear(ctx().now());
+    // The coming 31 December whose evening is still ahead of the clock.
+    let year = eatYear(ctx().now());
+    if (eatAt(`${year}-12-31`, 20, 0) <= ctx().now()) year += 1;
     const lastDay = `${year}-12-31`;
     const late = (hour: number, minute = 0) => eatAt(lastDay, hour, minute).toISOString();
     const fits = insertSession(0, { scheduled_at: late(21, 0), duration_minutes: 60 });
@@ -244,7 +241,10 @@ describe('/cpd/plan', () => {
       has_local_video: 1,
       required_watch_minutes: 300,
     });
+    await setTarget(BEYOND_REACH);
     await kit.moveClockTo(eatAt(lastDay, 20, 0));
+    // That can be most of a year on, past the life of the session signed in before.
+    token = await kit.signIn();
     expect(kenyanYearEnd(ctx().now()).toISOString()).toBe(`${year}-12-31T21:00:00.000Z`);
     const ids = planIds(await plan());
     expect(ids).toEqual(expect.arrayContaining([fits, shortVideo]));
