@@ -59,7 +59,7 @@ describe('homeNotices', () => {
       ],
     ],
     [
-      'a refused application with the administrators\' note',
+      "a refused application with the administrators' note",
       {
         profile_status: 'rejected',
         membership_application: { status: 'refused', note: 'Send your KMLTTB No.' },

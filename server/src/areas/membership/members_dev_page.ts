@@ -36,6 +36,16 @@ const _grant = z.object({
     .optional(),
 });
 
+/** The account as staff know it: an organisation by its registered name, a person by theirs. */
+function _who(ctx: ServerContext, userId: number): string {
+  const user = findUser(ctx, userId);
+  const profile = findProfile(ctx, userId);
+  const name = user?.name ?? '';
+  return profile?.account_type === 'organisation' && profile.organisation_name
+    ? `${profile.organisation_name} (${name})`
+    : name;
+}
+
 /** Who, which plan, why it waits and the details the member gave: what staff decide on. */
 function _reviewFacts(ctx: ServerContext, review: ReviewRow) {
   const user = findUser(ctx, review.user_id);
@@ -45,10 +55,9 @@ function _reviewFacts(ctx: ServerContext, review: ReviewRow) {
     review.attempt_id === null
       ? undefined
       : ctx.db
-          .prepare<
-            [number],
-            { answers: string }
-          >('SELECT answers FROM membership_attempts WHERE id = ?')
+          .prepare<[number], { answers: string }>(
+            'SELECT answers FROM membership_attempts WHERE id = ?',
+          )
           .get(review.attempt_id);
   const answers: Answers = attempt ? (JSON.parse(attempt.answers) as Answers) : {};
   const details =
@@ -59,7 +68,7 @@ function _reviewFacts(ctx: ServerContext, review: ReviewRow) {
     id: review.id,
     source: review.source,
     submitted_at: review.created_at,
-    user: { id: review.user_id, name: user?.name ?? '', email: user?.email ?? '' },
+    user: { id: review.user_id, name: _who(ctx, review.user_id), email: user?.email ?? '' },
     tier: { id: review.tier_id, name: tier?.name ?? '' },
     payment:
       payment === null
@@ -80,7 +89,7 @@ function _waiverFacts(ctx: ServerContext, waiver: WaiverRow) {
   return {
     id: waiver.id,
     submitted_at: waiver.created_at,
-    user: { id: waiver.user_id, name: user?.name ?? '', email: user?.email ?? '' },
+    user: { id: waiver.user_id, name: _who(ctx, waiver.user_id), email: user?.email ?? '' },
     tier: { id: waiver.tier_id, name: findTier(ctx, waiver.tier_id)?.name ?? '' },
     months: waiver.months,
     reason: waiver.reason,
@@ -186,7 +195,7 @@ export function registerMembersDevRoutes(app: FastifyInstance, ctx: ServerContex
     '/dev/members/reviews/:id/approve',
     form((req) => {
       const { review, number } = approveReview(ctx, idParam(req));
-      const name = findUser(ctx, review.user_id)?.name ?? '';
+      const name = _who(ctx, review.user_id);
       return {
         json: { review: { id: review.id, status: review.status, membership_number: number } },
         done: `Approved ${name}: membership number ${number}.`,
@@ -200,7 +209,7 @@ export function registerMembersDevRoutes(app: FastifyInstance, ctx: ServerContex
       const id = idParam(req);
       const { note } = validate(_refusal, req.body);
       const review = refuseReview(ctx, id, note);
-      const name = findUser(ctx, review.user_id)?.name ?? '';
+      const name = _who(ctx, review.user_id);
       return {
         json: { review: { id: review.id, status: review.status, note: review.note } },
         done: `Refused ${name}'s application.`,
@@ -215,7 +224,7 @@ export function registerMembersDevRoutes(app: FastifyInstance, ctx: ServerContex
         ? validate(_grant, req.body).note || null
         : validate(_refusal, req.body).note;
       const { waiver: row, waived } = decideWaiver(ctx, id, { grant, note });
-      const name = findUser(ctx, row.user_id)?.name ?? '';
+      const name = _who(ctx, row.user_id);
       return {
         json: { waiver: { id: row.id, status: row.status, note: row.note, waived } },
         done: grant

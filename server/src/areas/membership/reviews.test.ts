@@ -23,8 +23,7 @@ async function reviewsOf(email: string): Promise<Json[]> {
   return reviews.filter((review: Json) => review.user.email === email);
 }
 
-const duesOf = async (who: SignedIn): Promise<Json> =>
-  (await who.call('/membership')).body.dues[0];
+const duesOf = async (who: SignedIn): Promise<Json> => (await who.call('/membership')).body.dues[0];
 
 /** A staff click on the page: a same-origin form post, answered with the page again. */
 async function staffClick(path: string, fields: Record<string, string> = {}) {

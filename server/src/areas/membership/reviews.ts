@@ -63,10 +63,9 @@ export function reviewById(ctx: ServerContext, id: number): ReviewRow | null {
 export function latestReview(ctx: ServerContext, userId: number): ReviewRow | null {
   return (
     ctx.db
-      .prepare<
-        [number],
-        ReviewRow
-      >('SELECT * FROM membership_reviews WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .prepare<[number], ReviewRow>(
+        'SELECT * FROM membership_reviews WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      )
       .get(userId) ?? null
   );
 }
@@ -128,10 +127,9 @@ const _NUMBER = /^QIRO\/A(\d+)\/\d{4}$/;
 /** The next number in the society's format: one after the highest given, in the year of `at` (Kenyan). */
 export function nextMembershipNumber(ctx: ServerContext, at: Date): string {
   const highest = ctx.db
-    .prepare<
-      [],
-      { membership_number: string }
-    >('SELECT membership_number FROM profiles WHERE membership_number IS NOT NULL')
+    .prepare<[], { membership_number: string }>(
+      'SELECT membership_number FROM profiles WHERE membership_number IS NOT NULL',
+    )
     .all()
     .reduce((max, row) => {
       const match = _NUMBER.exec(row.membership_number);
@@ -185,7 +183,10 @@ function _mail(ctx: ServerContext, userId: number, subject: string, lines: strin
  * the account becomes an approved member with the next number (an account that has one keeps it),
  * and the member is mailed. Answers the number.
  */
-export function approveReview(ctx: ServerContext, id: number): { review: ReviewRow; number: string } {
+export function approveReview(
+  ctx: ServerContext,
+  id: number,
+): { review: ReviewRow; number: string } {
   return ctx.db.transaction(() => {
     const review = _claim(ctx, id, 'approved', null);
     const tier = _tier(ctx, review.tier_id);
@@ -197,10 +198,9 @@ export function approveReview(ctx: ServerContext, id: number): { review: ReviewR
         review.attempt_id === null
           ? undefined
           : ctx.db
-              .prepare<
-                [number],
-                { answers: string }
-              >('SELECT answers FROM membership_attempts WHERE id = ?')
+              .prepare<[number], { answers: string }>(
+                'SELECT answers FROM membership_attempts WHERE id = ?',
+              )
               .get(review.attempt_id);
       if (attempt) mergeAnswers(ctx, review.user_id, JSON.parse(attempt.answers) as Answers);
       if (review.attempt_id !== null)
@@ -273,12 +273,7 @@ export function decideWaiver(
       .prepare(
         "UPDATE membership_waivers SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
       )
-      .run(
-        decision.grant ? 'approved' : 'rejected',
-        decision.note,
-        ctx.now().toISOString(),
-        id,
-      );
+      .run(decision.grant ? 'approved' : 'rejected', decision.note, ctx.now().toISOString(), id);
     if (changes === 0)
       throw httpError(
         409,
