@@ -167,7 +167,13 @@ test.describe('membership notices', () => {
         'Membership payment pending for Student Starter. Check your phone to enter your M-Pesa PIN.',
       ],
     ],
-    ['rejected@example.org', [rejectedText]],
+    // rejected@example.org's application was refused with a note from staff.
+    [
+      'rejected@example.org',
+      [
+        `${rejectedText}\nAdmin note: Honorary Fellow is for people outside the lab profession. As a laboratory assistant, please apply for Ordinary membership with your KMLTTB No.`,
+      ],
+    ],
     ['member@example.org', []],
   ] as const) {
     test(`${email} reads ${texts.length === 0 ? 'none' : 'its notice'}`, async ({ page }) => {

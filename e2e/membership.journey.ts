@@ -44,9 +44,12 @@ test('a member sees their plan, the months of the last year and the waiver, and 
   await expect(months.filter({ hasText: 'Unpaid' })).toHaveCount(2);
   await expect(shown(page, /^Waiver: Approved · \w{3} \d{4}\nAdmin note: .+/)).toBeVisible();
 
+  // A member with a number pays months here, not a registration.
   await button(page, 'Pay unpaid months or ask for a waiver').click();
-  await expect(shown(page, 'Check your details')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Register: Ordinary' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Pay unpaid months' })).toBeVisible();
+  await expect(shown(page, 'Membership number QIRO/A00101/2026')).toBeVisible();
+  await expect(button(page, 'Pay KES 900 with M-Pesa')).toBeVisible();
+  await expect(shown(page, 'Check your details')).toHaveCount(0);
 });
 
 test('a pending payment and no plan yet; a plan that ended', async ({ page, server }) => {

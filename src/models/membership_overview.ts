@@ -57,6 +57,9 @@ export class MembershipDues {
     readonly unpaid_amount: number,
     /** "status_label", "months" and an optional "note". */
     readonly waiver: JsonObject | undefined,
+    /** The months paying the dues now settles, oldest first, and their sum. */
+    readonly pay_months: readonly DuesMonth[],
+    readonly pay_amount: number,
   ) {}
 
   static fromJson(value: unknown): MembershipDues {
@@ -69,6 +72,8 @@ export class MembershipDues {
       intOr(json, 'unpaid_count', 0),
       _toDouble(json.unpaid_amount),
       optObject(json, 'waiver'),
+      listOf(json, 'pay_months', DuesMonth.fromJson),
+      _toDouble(json.pay_amount),
     );
   }
 }

@@ -10,6 +10,7 @@ const SUMMARY_KEYS = [
   'is_member',
   'membership_number',
   'membership',
+  'membership_application',
   'member',
   'subscription',
   'open_polls',

@@ -13,6 +13,8 @@ export function dashboardDefaults(): Record<string, unknown> {
     is_member: false,
     membership_number: null,
     membership: { pending_payment_tier: null, subscriptions: [] },
+    // Where the member's latest membership application stands, with the staff's note.
+    membership_application: null,
     member: null,
     subscription: null,
     open_polls: [],

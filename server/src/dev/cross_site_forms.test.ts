@@ -63,7 +63,7 @@ interface StaffCall {
 async function staffCalls(): Promise<StaffCall[]> {
   const restore = await removeAccount('lapsed@example.org');
   const purgeOne = await removeAccount('payroll@example.org');
-  await removeAccount('pending@example.org');
+  await removeAccount('details@example.org');
   await server.advanceClock(91 * 24 * 3600);
   member = await signIn(server, 'member@example.org');
   const approve = await waitingPrompt();
@@ -108,6 +108,38 @@ async function staffCalls(): Promise<StaffCall[]> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ path: '/nothing-here', status: 500 }),
   });
+  // pending@'s seeded application waits for review; a second one, for rejected@, to refuse.
+  const approveReview = one<{ id: number }>(
+    "SELECT id FROM membership_reviews WHERE status = 'pending' ORDER BY id",
+  ).id;
+  const refuseReview = Number(
+    server.app.ctx.db
+      .prepare(
+        `INSERT INTO membership_reviews (user_id, tier_id, source, status, created_at)
+         SELECT (SELECT id FROM users WHERE email = 'rejected@example.org'), tier_id, source,
+           'pending', created_at FROM membership_reviews WHERE id = ?`,
+      )
+      .run(approveReview).lastInsertRowid,
+  );
+  const tiers = await member.call('/membership');
+  const ordinary = tiers.body.tiers.find((t: { name: string }) => t.name === 'Ordinary').id;
+  const asked = await member.call(`/membership/${ordinary}/waiver`, {
+    body: { reason: 'I was out of work for these months.' },
+  });
+  if (asked.status !== 201) throw new Error(`The waiver request was refused (${asked.status})`);
+  const grantWaiver = one<{ id: number }>(
+    "SELECT id FROM membership_waivers WHERE user_id = ? AND status = 'pending'",
+    member.id,
+  ).id;
+  const refuseWaiver = Number(
+    server.app.ctx.db
+      .prepare(
+        `INSERT INTO membership_waivers (user_id, tier_id, reason, months, status, created_at)
+         SELECT user_id, tier_id, reason, months, 'pending', created_at
+         FROM membership_waivers WHERE id = ?`,
+      )
+      .run(grantWaiver).lastInsertRowid,
+  );
   const call = (
     method: StaffCall['method'],
     route: string,
@@ -124,6 +156,10 @@ async function staffCalls(): Promise<StaffCall[]> {
     call('POST', '/dev/phone/:id/resend', approve),
     call('POST', '/dev/phone/:id/cancel', cancel),
     call('POST', '/dev/payments/:id/accept', accept),
+    call('POST', '/dev/members/reviews/:id/approve', approveReview),
+    call('POST', '/dev/members/reviews/:id/refuse', refuseReview, { note: 'No licence on file' }),
+    call('POST', '/dev/members/waivers/:id/grant', grantWaiver),
+    call('POST', '/dev/members/waivers/:id/refuse', refuseWaiver, { note: 'Months were paid' }),
     call('POST', '/dev/payments/:id/reject', handIn.body.payment.id, {
       reason: 'Not on the statement',
     }),

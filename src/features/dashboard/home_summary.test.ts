@@ -58,6 +58,16 @@ describe('homeNotices', () => {
         expiry,
       ],
     ],
+    [
+      "a refused application with the administrators' note",
+      {
+        profile_status: 'rejected',
+        membership_application: { status: 'refused', note: 'Send your KMLTTB No.' },
+      },
+      [
+        'Your membership application was not approved. You can still pay for Zoom CPD and courses.\nAdmin note: Send your KMLTTB No.',
+      ],
+    ],
   ])('for %s', (_case, summary, expected) => {
     expect(texts(summary)).toEqual(expected);
   });

@@ -9,6 +9,7 @@ import {
   stringOr,
 } from '../../models/json';
 import { asNum } from '../../shared/utils/numbers';
+import { membershipApplication } from '../membership/membership_application';
 
 // The summary is shared with other screens and read key by key. A section whose keys cannot be
 // read is left out, as if the summary had none: one odd value never takes the home screen down.
@@ -74,9 +75,12 @@ export function homeNotices(summary: JsonObject | undefined): HomeNotice[] {
       text: 'Your membership application is awaiting approval. You can still join Zoom CPD and courses.',
     });
   } else if (status === 'rejected') {
+    const note = membershipApplication(summary)?.note;
     notices.push({
       kind: 'rejected',
-      text: 'Your membership application was not approved. You can still pay for Zoom CPD and courses.',
+      text:
+        'Your membership application was not approved. You can still pay for Zoom CPD and courses.' +
+        (note !== undefined ? `\nAdmin note: ${note}` : ''),
     });
   }
   const membership = isJsonObject(summary.membership) ? summary.membership : {};

@@ -26,7 +26,7 @@ import {
 } from './membership_pay_parts';
 import { saveMembershipDetails } from './membership_providers';
 import { useMembershipSubscribeController } from './membership_subscribe_controller';
-import { kes, looksLikePhone, payAmounts } from './membership_texts';
+import { kes, looksLikePhone, mpesaPhoneMessage, payAmounts } from './membership_texts';
 import { type MembershipOverview } from '../../models/membership_overview';
 import { type MembershipTier, type SummaryRow } from '../../models/membership_tier';
 import { Icon } from '../../shared/icons/icon';
@@ -64,7 +64,6 @@ const _fallbackDesignations = new Map([
   ['mls', 'Medical Laboratory Specialist'],
 ]);
 
-export const mpesaPhoneMessage = 'Enter the Safaricom number for the M-Pesa prompt';
 const _phoneMessage = 'Enter a phone number (any network, or +country code)';
 const _surnameHelp = 'Your full name as it will appear on your membership card and certificates.';
 

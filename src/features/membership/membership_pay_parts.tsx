@@ -98,7 +98,8 @@ export function DropDownField({
   );
 }
 
-function _AmountRow({
+/** One amount line: its label on the left, the amount on the right. */
+export function AmountRow({
   label,
   amount,
   color,
@@ -124,12 +125,12 @@ export function AmountRows({ tier }: { tier: MembershipTier }) {
   const amounts = payAmounts(tier);
   return (
     <View style={styles.amounts}>
-      <_AmountRow label={amounts.planLabel} amount={amounts.planLine} />
+      <AmountRow label={amounts.planLabel} amount={amounts.planLine} />
       {amounts.unpaidLabel !== undefined ? (
-        <_AmountRow label={amounts.unpaidLabel} amount={amounts.unpaid} color={accentRed} />
+        <AmountRow label={amounts.unpaidLabel} amount={amounts.unpaid} color={accentRed} />
       ) : null}
       <Divider />
-      <_AmountRow label="Total" amount={amounts.total} bold />
+      <AmountRow label="Total" amount={amounts.total} bold />
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { FindMemberScreen } from './find_member_screen';
+import { MembershipDuesScreen } from './membership_dues_screen';
 import { MembershipFormScreen, membershipFormTitle } from './membership_form_screen';
 import { MembershipScreen } from './membership_screen';
 import { MembershipSubscribeScreen } from './membership_subscribe_screen';
@@ -23,6 +24,11 @@ export function membershipRoutes(stack: AppStack) {
         name="MembershipSubscribe"
         component={MembershipSubscribeScreen}
         options={({ route }) => ({ title: `Register — ${route.params.plan.name}` })}
+      />
+      <stack.Screen
+        name="MembershipDues"
+        component={MembershipDuesScreen}
+        options={{ title: 'Pay unpaid months' }}
       />
       <stack.Screen
         name="FindMember"

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { membershipApplication } from './membership_application';
 import { invalidateMembershipViews, membershipOverviewProvider } from './membership_providers';
 import { duesChip, kes, membershipDateText, termsLine } from './membership_texts';
 import { asList, isJsonObject, type JsonObject } from '../../models/json';
@@ -121,6 +122,45 @@ function _YourMembershipCard({ summary }: { summary: JsonObject | undefined }) {
   );
 }
 
+/** Where the member's application stands: waiting since the day it was sent, or refused with the note. */
+function _ApplicationCard({ summary }: { summary: JsonObject | undefined }) {
+  const c = useAppColors();
+  const application = membershipApplication(summary);
+  if (application === undefined) return null;
+  const waiting = application.status === 'pending';
+  const since =
+    application.submittedAt === undefined ? '' : membershipDateText(application.submittedAt);
+  const decided =
+    application.decidedAt === undefined ? '' : membershipDateText(application.decidedAt);
+  return (
+    <SectionCard
+      title="Your application"
+      trailing={
+        <StatusBadge
+          label={waiting ? 'Waiting' : 'Not approved'}
+          color={waiting ? warningOrange : accentRed}
+        />
+      }
+    >
+      <View style={styles.lines} testID="membership-application">
+        <Text style={{ color: c.ink }}>
+          {waiting
+            ? `${application.tierName}: waiting for approval${since ? ` since ${since}` : ''}.`
+            : `${application.tierName}: not approved${decided ? ` on ${decided}` : ''}.`}
+        </Text>
+        {!waiting && application.note !== undefined ? (
+          <Text style={{ color: c.ink }}>{`Admin note: ${application.note}`}</Text>
+        ) : null}
+        <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+          {waiting
+            ? 'An admin checks your details. Once approved you get your membership number by email.'
+            : 'You can still join Zoom CPD and courses, or choose a plan below to apply again.'}
+        </Text>
+      </View>
+    </SectionCard>
+  );
+}
+
 function _DuesCard({
   dues,
   overview,
@@ -128,7 +168,7 @@ function _DuesCard({
 }: {
   dues: MembershipDues;
   overview: MembershipOverview;
-  onOpen: (tier: MembershipTier) => void;
+  onOpen: (tier: MembershipTier, dues: MembershipDues) => void;
 }) {
   const c = useAppColors();
   const now = new Date();
@@ -179,7 +219,7 @@ function _DuesCard({
           </Text>
         ) : null}
         {dues.unpaid_count > 0 && plan !== undefined ? (
-          <Button mode="contained" onPress={() => onOpen(plan)} style={styles.button}>
+          <Button mode="contained" onPress={() => onOpen(plan, dues)} style={styles.button}>
             Pay unpaid months or ask for a waiver
           </Button>
         ) : null}
@@ -288,11 +328,18 @@ export function MembershipScreen() {
   if (overview.data !== undefined) {
     const data = overview.data;
     const open = (tier: MembershipTier) => _openRegistration(tier, data);
+    const number = summary.data?.membership_number;
+    // A member with a number pays months; someone without one still registers.
+    const payDues = (tier: MembershipTier, dues: MembershipDues) =>
+      typeof number === 'string' && number !== ''
+        ? void pushForResult('MembershipDues', { tierId: dues.tier_id })
+        : open(tier);
     content = (
       <View style={styles.body}>
+        <_ApplicationCard summary={summary.data} />
         <_YourMembershipCard summary={summary.data} />
         {data.dues.map((dues) => (
-          <_DuesCard key={dues.tier_id} dues={dues} overview={data} onOpen={open} />
+          <_DuesCard key={dues.tier_id} dues={dues} overview={data} onOpen={payDues} />
         ))}
         <_WhichMembershipCard />
         {data.tiers.map((tier) => (

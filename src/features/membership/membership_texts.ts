@@ -116,6 +116,8 @@ export function duesChip(
   return { word: 'Paid', color: successGreen };
 }
 
+export const mpesaPhoneMessage = 'Enter the Safaricom number for the M-Pesa prompt';
+
 /** The form's contact phone: any network, or with a country code. */
 export function looksLikePhone(text: string): boolean {
   return /^\+?[0-9][0-9\s\-()]{6,19}$/.test(text.trim());

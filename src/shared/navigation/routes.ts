@@ -37,6 +37,7 @@ export type RootStackParamList = {
   Membership: undefined;
   MembershipForm: { plan: MembershipTier; overview: MembershipOverview; resultKey?: string };
   MembershipSubscribe: { plan: MembershipTier; overview: MembershipOverview; resultKey?: string };
+  MembershipDues: { tierId: number; resultKey?: string };
   FindMember: undefined;
   SubscriptionPay: { totalDue: number; resultKey?: string };
   TicketsList: undefined;

@@ -16,4 +16,16 @@ describe('More menu membership tile', () => {
   ])('%s', (_name, summary, title) => {
     expect(membershipTileTexts(summary).title).toBe(title);
   });
+
+  it('says a refused application was not approved, with the note', () => {
+    expect(
+      membershipTileTexts({
+        profile_status: 'rejected',
+        membership_application: { status: 'refused', note: 'Send your KMLTTB No.' },
+      }),
+    ).toEqual({
+      title: 'Membership application',
+      subtitle: 'Not approved: Send your KMLTTB No.',
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { membershipApplication } from '../../features/membership/membership_application';
 import type { JsonObject } from '../../models/json';
 
 /** Title and subtitle of the More menu's membership tile for the member's summary. */
@@ -12,6 +13,14 @@ export function membershipTileTexts(summary: JsonObject | undefined): {
   const status = typeof summary?.profile_status === 'string' ? summary.profile_status : 'approved';
   if (status === 'pending') {
     return { title: 'Membership application', subtitle: 'In review: see your application' };
+  }
+  const application = membershipApplication(summary);
+  if (application?.status === 'refused') {
+    return {
+      title: 'Membership application',
+      subtitle:
+        application.note !== undefined ? `Not approved: ${application.note}` : 'Not approved',
+    };
   }
   return { title: 'Become a member', subtitle: 'Join QIRO: Zoom CPD and courses free for members' };
 }

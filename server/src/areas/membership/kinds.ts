@@ -1,4 +1,5 @@
 import { activate, standing } from './pricing';
+import { queueReview } from './reviews';
 import { type Answers, findTier, isMonthly, isPayroll, mergeAnswers, type TierRow } from './store';
 import { httpError, type ServerContext } from '../../context';
 import type { Charge, PaymentKind, PaymentRow } from '../payments/core';
@@ -74,6 +75,8 @@ export const membershipKind: PaymentKind = {
         .run(attempt.id);
     }
     if (!changed) _refund(ctx, payment);
+    // Paying makes a member only once staff have checked the details and given the number.
+    else queueReview(ctx, { userId, tierId: tier.id, source: 'payment', paymentId: payment.id });
   },
 };
 

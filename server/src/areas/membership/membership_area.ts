@@ -11,7 +11,9 @@ import {
   summaryRows,
 } from './forms';
 import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
+import { registerMembersDevRoutes } from './members_dev_page';
 import { standing, type TierStanding, walletDues } from './pricing';
+import { latestReview, queueReview, reviewsSchema } from './reviews';
 import { seedMembership } from './seed';
 import {
   allTiers,
@@ -23,6 +25,7 @@ import {
   isActive,
   isMonthly,
   isPayroll,
+  latestSubscription,
   latestWaiver,
   markFormSaved,
   mergeAnswers,
@@ -45,7 +48,7 @@ import {
   linkRefusalStatus,
   signedQuery,
 } from '../courses/signed_links';
-import { findProfile, findUser } from '../members';
+import { isMember, findProfile, findUser } from '../members';
 import {
   chargeFor,
   ownPayment,
@@ -170,6 +173,9 @@ function _overview(ctx: ServerContext, userId: number): Record<string, unknown> 
       })),
       unpaid_count: state.unpaid.length,
       unpaid_amount: fromCents(state.unpaid.length * (state.tier.monthly_due_cents ?? 0)),
+      // What paying the dues now settles: the months and their sum, as a payment would fix them.
+      pay_months: state.covers.map((month) => ({ month, label: monthLabel(month) })),
+      pay_amount: fromCents(state.totalDueCents ?? 0),
       waiver: _waiverJson(ctx, userId, state.tier.id),
     }));
   return {
@@ -251,11 +257,15 @@ function _earlierAnswers(
   return answers;
 }
 
-/** A plan with a form kind is paid for once its form is saved; the marker stands for the answers. */
+/**
+ * A plan with a form kind is paid for once its form is saved; the marker stands for the answers. A
+ * member with a number paying a plan they hold (their monthly dues) is not asked for the form again.
+ */
 function _requireSavedForm(ctx: ServerContext, userId: number, tier: TierRow, body: unknown): void {
   validate(_v2Body, body);
-  if (!formComplete(ctx, userId, tier.id))
-    throw httpError(422, 'Save your membership details first, then pay.');
+  if (formComplete(ctx, userId, tier.id)) return;
+  if (isMember(ctx, userId) && latestSubscription(ctx, userId, tier.id) !== null) return;
+  throw httpError(422, 'Save your membership details first, then pay.');
 }
 
 function _application(
@@ -275,11 +285,17 @@ function _application(
       throw httpError(422, `Your application for ${tier.name} is already waiting for approval.`);
     if (isActive(ctx, subscriptionsOf(ctx, userId).find((s) => s.tier_id === tier.id) ?? null))
       throw httpError(422, `You are already a ${tier.name} member.`);
-    ctx.db
+    const { lastInsertRowid } = ctx.db
       .prepare(
         'INSERT INTO membership_attempts (user_id, tier_id, is_application, answers, created_at) VALUES (?, ?, 1, ?, ?)',
       )
       .run(userId, tier.id, JSON.stringify(answers), ctx.now().toISOString());
+    queueReview(ctx, {
+      userId,
+      tierId: tier.id,
+      source: 'application',
+      attemptId: Number(lastInsertRowid),
+    });
     return `Your application for ${tier.name} has been sent to the QIRO administrators. You will get an email once it is approved.`;
   })();
 }
@@ -523,6 +539,7 @@ const _cardLinkProblems: Record<LinkRefusal, string> = {
 };
 
 function _web(app: FastifyInstance, ctx: ServerContext): void {
+  if (ctx.config.devRoutes) registerMembersDevRoutes(app, ctx);
   app.get('/membership/card', async (req, reply) => {
     const refuse = (status: number, text: string) =>
       sendPage(
@@ -571,7 +588,24 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
     answers.employment_status === 'employed' && typeof answers.workplace === 'string';
   const running = _subscriptionPlan(ctx, userId);
   const monthly = running?.tier.monthly_due_cents ?? 0;
+  const review = latestReview(ctx, userId);
+  const reviewTier = review === null ? null : findTier(ctx, review.tier_id);
+  const numbered = Boolean(profile?.membership_number);
   return {
+    // Until an account has a number, where its application stands is its standing.
+    ...(review !== null && !numbered && review.status !== 'approved'
+      ? { profile_status: review.status === 'pending' ? 'pending' : 'rejected' }
+      : {}),
+    membership_application:
+      review === null
+        ? null
+        : {
+            status: review.status,
+            tier_name: reviewTier?.name ?? '',
+            submitted_at: review.created_at,
+            decided_at: review.decided_at,
+            note: review.note,
+          },
     membership: {
       pending_payment_tier: pendingTier?.name ?? null,
       subscriptions: held.map((s) => {
@@ -622,7 +656,7 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
 /** Membership plans, the membership form, dues and waivers, the monthly subscription, the card and the lookup. */
 export const membershipArea: Area = {
   name: 'membership',
-  schema: membershipSchema + NORMALISE_FORM_IDS,
+  schema: membershipSchema + reviewsSchema + NORMALISE_FORM_IDS,
   seed: seedMembership,
   api: _api,
   web: _web,
@@ -630,6 +664,7 @@ export const membershipArea: Area = {
   purge(ctx, userId) {
     // The months a payment bought stay with the payment; what the member told us goes.
     for (const table of [
+      'membership_reviews',
       'membership_details',
       'membership_forms',
       'membership_subscriptions',

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../../context';
 import { DEMO_EMAILS, demoPasswordHash, findProfile, findUserByEmail } from '../members';
 import { membershipKind } from './kinds';
+import { queueReview } from './reviews';
 import { addPeriod, currentMonth, mergeAnswers, monthList, today, type Answers } from './store';
 import { addMonths } from '../courses/east_africa';
 import { insertPayment, startMpesaPayment } from '../payments/core';
@@ -379,7 +380,7 @@ export function seedMembership(ctx: ServerContext): void {
       charge: { amountCents: 50_000, title: 'Membership: Student Starter' },
       msisdn: phone,
     });
-    ctx.db
+    const { lastInsertRowid } = ctx.db
       .prepare(
         'INSERT INTO membership_attempts (user_id, tier_id, is_application, answers, created_at) VALUES (?, ?, 1, ?, ?)',
       )
@@ -396,6 +397,49 @@ export function seedMembership(ctx: ServerContext): void {
           occupation: 'Health records officer',
         }),
         ctx.now().toISOString(),
+      );
+    queueReview(ctx, {
+      userId: pending.id,
+      tierId: tier('Honorary Fellow'),
+      source: 'application',
+      attemptId: Number(lastInsertRowid),
+    });
+  }
+
+  const rejected = findUserByEmail(ctx, DEMO_EMAILS.rejected);
+  if (rejected !== null) {
+    // An application staff refused, with the note the member reads on the Membership screen.
+    const at = new Date(ctx.now().getTime() - 9 * 86_400_000).toISOString();
+    const decided = new Date(ctx.now().getTime() - 6 * 86_400_000).toISOString();
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        "INSERT INTO membership_attempts (user_id, tier_id, is_application, status, answers, created_at) VALUES (?, ?, 1, 'rejected', ?, ?)",
+      )
+      .run(
+        rejected.id,
+        tier('Honorary Fellow'),
+        JSON.stringify({
+          member_category: 'non_lab',
+          first_name: 'Peter',
+          last_name: 'Wekesa',
+          phone: '0766789012',
+          employment_status: 'not_employed',
+          occupation: 'Laboratory assistant',
+        }),
+        at,
+      );
+    ctx.db
+      .prepare(
+        `INSERT INTO membership_reviews (user_id, tier_id, source, attempt_id, status, note, created_at, decided_at)
+         VALUES (?, ?, 'application', ?, 'refused', ?, ?, ?)`,
+      )
+      .run(
+        rejected.id,
+        tier('Honorary Fellow'),
+        Number(lastInsertRowid),
+        'Honorary Fellow is for people outside the lab profession. As a laboratory assistant, please apply for Ordinary membership with your KMLTTB No.',
+        at,
+        decided,
       );
   }
 
