@@ -8,6 +8,7 @@ import {
   type JourneyServer,
   memberApi,
   openSignedIn,
+  type Recorder,
   shellTab,
   test,
   shown,
@@ -27,6 +28,18 @@ const course = 'Which course or Zoom session?';
 const about = 'What is it about?';
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue', exact: true });
 const ticketPosts = (requests: string[]) => requests.filter((r) => r === 'POST /tickets');
+
+/** "Continue" stops at the missing M-Pesa code, and no ticket has been sent. */
+async function expectCodeAskedFor(page: Page, recorder: Recorder) {
+  await continueButton(page).click();
+  await expect(
+    shown(
+      page,
+      'Enter the M-Pesa code from the M-Pesa message. Not paid yet? Pay on the course page first.',
+    ),
+  ).toBeVisible();
+  expect(ticketPosts(recorder.apiRequests())).toEqual([]);
+}
 
 async function askAboutInfectionCertificate(page: Page, server: JourneyServer) {
   await openSignedIn(page);
@@ -110,14 +123,7 @@ test('the form says what is missing before anything is sent, and a technical tic
   await choose(page, about, 'Payments & receipts');
   await choose(page, course, 'Not a course: membership, wallet or other payment');
   await page.getByRole('radio', { name: 'I need a receipt' }).click();
-  await continueButton(page).click();
-  await expect(
-    shown(
-      page,
-      'Enter the M-Pesa code from the M-Pesa message. Not paid yet? Pay on the course page first.',
-    ),
-  ).toBeVisible();
-  expect(ticketPosts(recorder.apiRequests())).toEqual([]);
+  await expectCodeAskedFor(page, recorder);
 
   await choose(page, about, 'Website / app problem');
   await page.getByLabel('Tell us in a few words *', { exact: true }).fill('The app logs me out.');
@@ -225,12 +231,5 @@ test('a course whose only payment failed asks for the M-Pesa code before anythin
   const code = page.getByLabel('M-Pesa code you paid with *', { exact: true });
   await expect(code).toBeVisible();
   await page.getByRole('radio', { name: 'I paid but have no access' }).click();
-  await continueButton(page).click();
-  await expect(
-    shown(
-      page,
-      'Enter the M-Pesa code from the M-Pesa message. Not paid yet? Pay on the course page first.',
-    ),
-  ).toBeVisible();
-  expect(ticketPosts(recorder.apiRequests())).toEqual([]);
+  await expectCodeAskedFor(page, recorder);
 });
