@@ -9,6 +9,12 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
   server,
 }) => {
   const api = await memberApi(server);
+  const receiptsTo = async (to: string) =>
+    (
+      (await server.dev('GET', `/dev/outbox.json?to=${encodeURIComponent(to)}`)) as {
+        data: { subject: string; body: string }[];
+      }
+    ).data;
   await page.clock.install();
   await openSignedIn(page);
   await openFromMore(page, 'Donate to QIRO');
@@ -32,6 +38,7 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
 
   await page.getByLabel('Your name', { exact: true }).fill('Grace Journey');
   await page.getByLabel('Message', { exact: true }).fill('For the CPD work');
+  await page.getByLabel('Email, for your receipt', { exact: true }).fill('giver@example.org');
   const onBoard = page.getByRole('checkbox', { name: /^Show my name, organisation/ });
   await onBoard.click();
   await expect(onBoard).toBeChecked();
@@ -42,6 +49,12 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
   await expect(first).toContainText('Grace Journey');
   await expect(first).toContainText('For the CPD work');
   await expect(first).toContainText('KES 6,000');
+  // The receipt the e-mail field promised: for this gift only, the earlier one had no address.
+  const receipts = await receiptsTo('giver@example.org');
+  expect(receipts).toHaveLength(1);
+  expect(receipts[0].subject).toMatch(/^Your QIRO donation receipt RCT-\d{4}-\d{6}$/);
+  expect(receipts[0].body).toContain('Hello Grace Journey,');
+  expect(receipts[0].body).toContain('Amount: KES 6,000.00');
 
   await phone.fill('0708000002');
   await send.click();
@@ -55,4 +68,6 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
   await runClockUntil(page, failed);
   await expect(failed).toBeVisible();
   await expect(send).toBeEnabled();
+  // The cancelled gift carried the same address and paid nothing, so it sent no receipt.
+  expect(await receiptsTo('giver@example.org')).toHaveLength(1);
 });

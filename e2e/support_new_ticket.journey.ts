@@ -4,14 +4,23 @@ import {
   detailPage,
   expect,
   headerBack,
+  type Json,
   type JourneyServer,
   memberApi,
   openSignedIn,
+  type Recorder,
   shellTab,
   test,
   shown,
 } from './fixtures';
-import { bubbleAuthors, choose, dropDownValue, openTickets, ticketRow } from './support_helpers';
+import {
+  bubbleAuthors,
+  choose,
+  dropDown,
+  dropDownValue,
+  openTickets,
+  ticketRow,
+} from './support_helpers';
 
 const infection = 'Infection prevention in the laboratory';
 const liver = 'Clinical chemistry: liver function tests';
@@ -19,6 +28,18 @@ const course = 'Which course or Zoom session?';
 const about = 'What is it about?';
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue', exact: true });
 const ticketPosts = (requests: string[]) => requests.filter((r) => r === 'POST /tickets');
+
+/** "Continue" stops at the missing M-Pesa code, and no ticket has been sent. */
+async function expectCodeAskedFor(page: Page, recorder: Recorder) {
+  await continueButton(page).click();
+  await expect(
+    shown(
+      page,
+      'Enter the M-Pesa code from the M-Pesa message. Not paid yet? Pay on the course page first.',
+    ),
+  ).toBeVisible();
+  expect(ticketPosts(recorder.apiRequests())).toEqual([]);
+}
 
 async function askAboutInfectionCertificate(page: Page, server: JourneyServer) {
   await openSignedIn(page);
@@ -102,14 +123,7 @@ test('the form says what is missing before anything is sent, and a technical tic
   await choose(page, about, 'Payments & receipts');
   await choose(page, course, 'Not a course: membership, wallet or other payment');
   await page.getByRole('radio', { name: 'I need a receipt' }).click();
-  await continueButton(page).click();
-  await expect(
-    shown(
-      page,
-      'Enter the M-Pesa code from the M-Pesa message. Not paid yet? Pay on the course page first.',
-    ),
-  ).toBeVisible();
-  expect(ticketPosts(recorder.apiRequests())).toEqual([]);
+  await expectCodeAskedFor(page, recorder);
 
   await choose(page, about, 'Website / app problem');
   await page.getByLabel('Tell us in a few words *', { exact: true }).fill('The app logs me out.');
@@ -152,4 +166,70 @@ test('"Raise a support ticket" on the liver course payment opens the form filled
     conversation.getByText(`Paid for "${liver}" by M-Pesa, not showing.\nM-Pesa code: QJK7LIVR08`),
   ).toHaveCount(2);
   expect(await bubbleAuthors(conversation)).toEqual(['You', 'QIRO Admin', 'You', 'You']);
+});
+
+test('"Raise a support ticket" on an unpaid course, turned into a membership question, sends without a code and is named for membership', async ({
+  page,
+  server,
+  recorder,
+}) => {
+  await openSignedIn(page, 'pending@example.org');
+  await shellTab(page, 'Courses').click();
+  await page.getByLabel('Search by title or presenter', { exact: true }).fill(liver);
+  await page.getByTestId('course-card').filter({ hasText: liver }).click();
+  await detailPage(page).getByRole('button', { name: 'Pay Now' }).click();
+  await page.getByRole('button', { name: 'Raise a support ticket' }).click();
+  await expect(dropDownValue(page, course)).toHaveText(liver);
+  await expect(shown(page, /^Not paid yet: /)).toBeVisible();
+
+  // While the ticket is about the unpaid course, its record asks for the code it was paid with.
+  await choose(page, about, 'Courses, webinars & exams');
+  await expect(page.getByLabel('M-Pesa code you paid with *', { exact: true })).toBeVisible();
+
+  await choose(page, about, 'Membership');
+  await expect(dropDown(page, course)).toHaveCount(0);
+  await expect(
+    page.getByLabel('M-Pesa code, if it is about a payment (optional)', { exact: true }),
+  ).toHaveValue('');
+  await page
+    .getByLabel('Tell us in a few words *', { exact: true })
+    .fill('When is my membership renewal due?');
+  await continueButton(page).click();
+  const conversation = page.getByTestId('ticket-conversation');
+  await expect(conversation.getByText('When is my membership renewal due?')).toBeVisible();
+  await expect(shown(page, 'Membership')).toBeVisible();
+  expect(ticketPosts(recorder.apiRequests())).toHaveLength(1);
+
+  const api = await memberApi(server, 'pending@example.org');
+  const [stored] = (await api.get('/tickets')).tickets as Json[];
+  expect(stored).toMatchObject({ subject: 'Membership', category: 'membership' });
+});
+
+test('a course whose only payment failed asks for the M-Pesa code before anything is sent', async ({
+  page,
+  server,
+  recorder,
+}) => {
+  const api = await memberApi(server, 'pending@example.org');
+  const biosafety = 'Biosafety cabinets: use and certification';
+  const choice = ((await api.get('/tickets/courses')).courses as Json[]).find(
+    (c) => c.title === biosafety,
+  );
+  if (choice === undefined) throw new Error(`The seed offers no ticket about "${biosafety}"`);
+  const item = typeof choice.date === 'string' ? `${biosafety} (${choice.date})` : biosafety;
+
+  await openSignedIn(page, 'pending@example.org');
+  await openTickets(page);
+  await page.getByRole('button', { name: 'New Ticket', exact: true }).click();
+  await choose(page, about, 'Courses, webinars & exams');
+  await choose(page, course, item);
+  await expect(
+    page
+      .getByTestId('course-state')
+      .getByText(/^Your M-Pesa payment of KES [\d,.]+ did not go through$/),
+  ).toBeVisible();
+  const code = page.getByLabel('M-Pesa code you paid with *', { exact: true });
+  await expect(code).toBeVisible();
+  await page.getByRole('radio', { name: 'I paid but have no access' }).click();
+  await expectCodeAskedFor(page, recorder);
 });

@@ -38,6 +38,9 @@ test('the ticket list, a conversation with its automatic answer, replies both wa
   await server.dev('POST', '/dev/tickets/1/reply', {
     body: 'We found your payment: the course is open.',
   });
+  const answerMail = await server.latestMessage('member@example.org');
+  expect(answerMail.subject).toBe('QIRO answered your ticket TKT-00001');
+  expect(answerMail.body).toContain('We found your payment: the course is open.');
   await headerBack(page).click();
   await ticketRow(page, 'TKT-00001').click();
   await expect(
@@ -55,4 +58,32 @@ test('the ticket list, a conversation with its automatic answer, replies both wa
   await ticketRow(page, 'T-2024-19').click();
   await expect(shown(page, closedText)).toBeVisible();
   await expect(page.getByLabel('Write a reply…', { exact: true })).toHaveCount(0);
+});
+
+test('a reply to a ticket that staff closed meanwhile keeps its text and says once that it is closed', async ({
+  page,
+  recorder,
+}) => {
+  await openSignedIn(page);
+  await openTickets(page);
+  await ticketRow(page, 'TKT-00003').click();
+  const reply = page.getByLabel('Write a reply…', { exact: true });
+  await reply.fill('I still cannot sign in on the website.');
+
+  // Staff close the ticket on their own page while the member is writing.
+  const staff = await page.context().newPage();
+  await staff.goto('/dev/support');
+  const card = staff.locator('[data-ticket-id="3"]');
+  await card.getByLabel('Status', { exact: true }).selectOption('closed');
+  await card.getByRole('button', { name: 'Set status' }).click();
+  await expect(staff.getByRole('status')).toHaveText('TKT-00003 is now closed.');
+  await staff.close();
+
+  await sendButton(page).click();
+  await expect(page.getByRole('alert').filter({ visible: true })).toHaveText(closedText);
+  await expect(shown(page, closedText)).toHaveCount(1);
+  await expect(reply).toHaveValue('I still cannot sign in on the website.');
+  expect(recorder.apiRequests().filter((r) => r === 'POST /tickets/3/replies')).toHaveLength(1);
+  // The failed reply read nothing again: the ticket was loaded once, when it was opened.
+  expect(recorder.apiRequests().filter((r) => r === 'GET /tickets/3')).toHaveLength(1);
 });

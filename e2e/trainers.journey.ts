@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openSignedIn, pickerButton, test, shown } from './fixtures';
+import { expect, headerBack, openSignedIn, pickerButton, test, shown } from './fixtures';
 import { openFromMore } from './more_helpers';
 
 async function choose(page: Page, field: string, option: string) {
@@ -14,7 +14,7 @@ async function choose(page: Page, field: string, option: string) {
 const dateShown = (page: Page) =>
   pickerButton(page, 'Date of birth').getByTestId('picker-value');
 
-test('the form needs a date of birth, then sends and shows the application under review', async ({
+test('the form needs a date of birth, then sends and shows the application under review; the decision is e-mailed', async ({
   page,
   recorder,
 }) => {
@@ -49,6 +49,27 @@ test('the form needs a date of birth, then sends and shows the application under
     ),
   ).toBeVisible();
   expect(recorder.apiRequests().filter((r) => r === 'POST /trainer-application')).toHaveLength(1);
+
+  // Staff approve on their page, and the promised e-mail is in the outbox for that address.
+  const staff = await page.context().newPage();
+  await staff.goto('/dev/trainer-applications');
+  await staff
+    .locator('[data-application-id]')
+    .filter({ hasText: 'Grace Achieng Otieno · pending' })
+    .getByRole('button', { name: 'Approve' })
+    .click();
+  await expect(staff.getByRole('status')).toHaveText('Grace Achieng Otieno: approved.');
+  await staff.goto('/dev/outbox');
+  const mail = staff
+    .locator('.card')
+    .filter({ hasText: 'Your QIRO trainer application is approved' });
+  await expect(mail).toContainText('E-mail to member@example.org');
+  await expect(mail).toContainText('Hello Grace Achieng Otieno,');
+  await staff.close();
+
+  await headerBack(page).click();
+  await openFromMore(page, 'Become a trainer');
+  await expect(shown(page, /^You are an QIRO trainer\./)).toBeVisible();
 });
 
 test('a trainer is told so', async ({ page }) => {

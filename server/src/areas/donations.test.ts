@@ -58,6 +58,37 @@ describe('donations', () => {
     expect(receipt).toMatchObject({ for: 'Donation to QIRO', status: 'completed' });
   });
 
+  it('mails the receipt to the address given once the gift is paid, and only then', async () => {
+    const res = await member.call('/donations', {
+      body: {
+        phone: '0708000002',
+        amount: 500,
+        donor_name: 'Grace',
+        email: ' giver@example.org ',
+        show_on_board: false,
+      },
+    });
+    await readUntil(
+      async () => (await member.call(`/payments/${res.body.payment_id}/status`)).body.status,
+      (status) => status === 'failed',
+    );
+    expect(await server.outbox('giver@example.org')).toEqual([]);
+
+    const id = await give({ amount: 1500, donor_name: 'Grace', email: 'giver@example.org' });
+    await give({ amount: 700 });
+    const receipt = (await member.call(`/payments/${id}/status`)).body.payment;
+    const mails = await server.outbox('giver@example.org');
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({
+      channel: 'email',
+      subject: `Your QIRO donation receipt ${receipt.receipt_number}`,
+    });
+    expect(mails[0].body).toContain('Hello Grace,');
+    expect(mails[0].body).toContain(`Receipt: ${receipt.receipt_number}\nAmount: KES 1,500.00`);
+    expect(mails[0].body).toContain(`M-Pesa receipt: ${receipt.transaction_id}`);
+    expect(await server.outbox('member@example.org')).toEqual([]);
+  });
+
   it.each([
     [{ amount: 5 }, 'Enter an amount between KES 10 and KES 250,000'],
     [{ amount: 250001 }, 'Enter an amount between KES 10 and KES 250,000'],

@@ -3,16 +3,18 @@ import { z } from 'zod';
 
 import type { Area } from '../area';
 import { type ServerContext, validate } from '../context';
+import { eatDateLabel } from './courses/east_africa';
 import { wholeKesField } from './gifts';
 import { DEMO_EMAILS, findUserByEmail } from './members';
 import {
   insertPayment,
+  type PaymentRow,
   promptMessage,
   registerPaymentKind,
   startMpesaPayment,
   type PaymentKind,
 } from './payments/core';
-import { fromCents, phoneField } from './payments/money';
+import { formatKes, fromCents, phoneField } from './payments/money';
 
 /**
  * Donations to the society by M-Pesa, and the well-wishers board worked out from the completed
@@ -40,8 +42,34 @@ export const donationKind: PaymentKind = {
   purpose: 'donation',
   itemKey: null,
   charge: () => null,
-  grant: () => undefined,
+  grant: (ctx, _userId, payment) => _mailReceipt(ctx, payment),
 };
+
+/**
+ * The receipt the form promises to a giver who left an e-mail address. It goes out in the
+ * transaction that completes the payment, which completes it once, so it is mailed once.
+ */
+function _mailReceipt(ctx: ServerContext, payment: PaymentRow): void {
+  const gift = ctx.db
+    .prepare<[number], { donor_name: string | null; email: string | null }>(
+      'SELECT donor_name, email FROM donations WHERE payment_id = ?',
+    )
+    .get(payment.id);
+  if (gift === undefined || gift.email === null) return;
+  const paidOn = eatDateLabel(new Date(payment.paid_at ?? payment.updated_at));
+  const lines = [
+    `Receipt: ${payment.receipt_number ?? ''}`,
+    `Amount: ${formatKes(payment.amount_cents)}`,
+    `Paid on: ${paidOn}`,
+    ...(payment.transaction_id === null ? [] : [`M-Pesa receipt: ${payment.transaction_id}`]),
+  ];
+  ctx.outbox.send({
+    to: gift.email,
+    channel: 'email',
+    subject: `Your QIRO donation receipt ${payment.receipt_number ?? ''}`.trim(),
+    body: `${gift.donor_name ? `Hello ${gift.donor_name},` : 'Hello,'}\n\nThank you for your gift to QIRO. It supports laboratory professionals in Kenya and the work of the society.\n\n${lines.join('\n')}\n\nThe receipt is also under Payments & Receipts in the QIRO app.`,
+  });
+}
 registerPaymentKind(donationKind);
 
 const _optionalText = (max: number, what: string) =>

@@ -50,10 +50,38 @@ describe('trainer applications', () => {
     const id = server.app.ctx.db
       .prepare('SELECT id FROM trainer_applications WHERE user_id = ?')
       .get(member.id) as { id: number };
+    expect(await server.outbox('grace@example.org')).toEqual([]);
     expect(
       (await devPost(server, `/dev/trainer-applications/${id.id}`, { decision: 'approve' })).status,
     ).toBe(200);
     expect((await member.call('/trainer-application')).body.is_trainer).toBe(true);
+    // The decision goes to the address the application named, as the screen promised.
+    const [mail] = await server.outbox('grace@example.org');
+    expect(mail).toMatchObject({
+      channel: 'email',
+      subject: 'Your QIRO trainer application is approved',
+    });
+    expect(mail.body).toContain('Hello Grace Achieng Otieno,');
+    expect(await server.outbox('member@example.org')).toEqual([]);
+  });
+
+  it('mails a refusal with its reason once; a decision that does not stand mails nothing', async () => {
+    await member.call('/trainer-application', { body: form() });
+    const { id } = server.app.ctx.db
+      .prepare('SELECT id FROM trainer_applications WHERE user_id = ?')
+      .get(member.id) as { id: number };
+    const path = `/dev/trainer-applications/${id}`;
+    expect((await devPost(server, path, { decision: 'refuse' })).status).toBe(422);
+    expect(await server.outbox('grace@example.org')).toEqual([]);
+
+    const note = 'Add the number of your licence.';
+    expect((await devPost(server, path, { decision: 'refuse', review_note: note })).status).toBe(
+      200,
+    );
+    expect((await devPost(server, path, { decision: 'approve' })).status).toBe(409);
+    const mails = await server.outbox('grace@example.org');
+    expect(mails.map((m) => m.subject)).toEqual(['Your QIRO trainer application was not approved']);
+    expect(mails[0].body).toContain(`was not approved: ${note}`);
   });
 
   it.each([

@@ -330,8 +330,29 @@ function _decide(ctx: ServerContext, id: number, body: unknown): _ApplicationRow
       .prepare<[number], _ApplicationRow>('SELECT * FROM trainer_applications WHERE id = ?')
       .get(id);
     if (!decided) throw new Error('The application disappeared while it was decided.');
+    _mailDecision(ctx, decided);
     return decided;
   })();
+}
+
+/**
+ * The member was told that QIRO will email the address on the application with the decision, so
+ * that is where it goes, whatever the account's address is now. Sent in the deciding transaction:
+ * a decision that does not stand sends nothing, and one that does is mailed once.
+ */
+function _mailDecision(ctx: ServerContext, row: _ApplicationRow): void {
+  const approved = row.status === 'approved';
+  const note = row.review_note ? `\n\nNote from the reviewer: ${row.review_note}` : '';
+  ctx.outbox.send({
+    to: row.email,
+    channel: 'email',
+    subject: approved
+      ? 'Your QIRO trainer application is approved'
+      : 'Your QIRO trainer application was not approved',
+    body: approved
+      ? `Hello ${row.full_name},\n\nYour application to present CPD courses for QIRO has been approved: you are now an QIRO trainer.${note}\n\nYour courses and learners are in the trainer portal on the website.`
+      : `Hello ${row.full_name},\n\nYour application to present CPD courses for QIRO was not approved: ${row.review_note ?? ''}\n\nYou can change your application and send it again under Become a Trainer in the QIRO app.`,
+  });
 }
 
 function _web(app: FastifyInstance, ctx: ServerContext): void {

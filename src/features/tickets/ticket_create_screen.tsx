@@ -24,6 +24,7 @@ import {
   needsWords,
   problemsFor,
   shownCourse,
+  stateInUse,
   takesCourse,
   type TicketChoices,
   ticketSubmission,
@@ -144,7 +145,8 @@ function _TicketForm({
   const problems = problemsFor(info, choices.category);
   const withCourse = takesCourse(info, choices.category);
   const wordsNeeded = needsWords(problems, choices.problem);
-  const codeNeeded = needsCode(choices.category, courseState);
+  const stateNow = stateInUse(info, choices.category, courseState);
+  const codeNeeded = needsCode(choices.category, stateNow);
   const _chooseProblem = (problem: string) => {
     setChoices((now) => ({ ...now, problem }));
     setAutoAnswer(null);
@@ -324,7 +326,7 @@ function _TicketForm({
           error={fieldErrors.code !== undefined}
         />
         <HelperText type={fieldErrors.code !== undefined ? 'error' : 'info'}>
-          {fieldErrors.code ?? codeHelp(courseState)}
+          {fieldErrors.code ?? codeHelp(stateNow)}
         </HelperText>
       </View>
       {error !== null ? (

@@ -82,6 +82,32 @@ describe('the submission body', () => {
   });
 });
 
+describe('the handed-in subject', () => {
+  const fromPayment = { subject: 'Course payment not showing: Liver function', courseId: 5 };
+
+  it.each<[string, TicketChoices, string | null]>([
+    [
+      'its course still chosen',
+      { category: 'payment', problem: 'other', courseId: 5 },
+      fromPayment.subject,
+    ],
+    [
+      'the same course under another category',
+      { category: 'cpd', problem: 'other', courseId: 5 },
+      fromPayment.subject,
+    ],
+    ['another course chosen', { category: 'payment', problem: 'other', courseId: 9 }, null],
+    ['"not a course" chosen', { category: 'payment', problem: 'receipt', courseId: 0 }, null],
+    [
+      'a category that takes no course',
+      { category: 'membership', problem: null, courseId: 5 },
+      null,
+    ],
+  ])('with %s', (_name, choices, subject) => {
+    expect(ticketSubmission(info, choices, fromPayment, 'w', '', false).subject).toBe(subject);
+  });
+});
+
 describe('form rules', () => {
   it('starts from "cpd" unless the input category is one of the seven', () => {
     expect(initialChoices(undefined)).toEqual({ category: 'cpd', problem: null, courseId: null });
@@ -155,6 +181,14 @@ describe('form rules', () => {
       '',
       needsCode,
       ['code'],
+    ],
+    [
+      'a course that needed a code, left for a category that takes no course',
+      { category: 'membership', problem: null, courseId: 5 },
+      'Renewal',
+      '',
+      needsCode,
+      [],
     ],
     [
       'a payment with a code',

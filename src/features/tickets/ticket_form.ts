@@ -58,6 +58,18 @@ export function needsCode(category: string, state: TicketCourseState | null): bo
   return category === 'payment' || state?.needs_mpesa === true;
 }
 
+/**
+ * The course state as far as it still speaks for the ticket: a category that asks for no course
+ * is not about the course chosen before, so that course's record asks for nothing.
+ */
+export function stateInUse(
+  info: TicketFormInfo,
+  category: string,
+  state: TicketCourseState | null,
+): TicketCourseState | null {
+  return takesCourse(info, category) ? state : null;
+}
+
 const _notACourse: Readonly<Record<string, string>> = {
   cpd: 'Not about one course (e.g. my CPD total)',
   payment: 'Not a course: membership, wallet or other payment',
@@ -129,7 +141,8 @@ export function checkTicketForm(
     errors.course = formTexts.pickCourse;
   if (needsWords(problemsFor(info, choices.category), choices.problem) && words.trim() === '')
     errors.words = formTexts.needWords;
-  if (needsCode(choices.category, state) && code.trim() === '') errors.code = formTexts.needCode;
+  if (needsCode(choices.category, stateInUse(info, choices.category, state)) && code.trim() === '')
+    errors.code = formTexts.needCode;
   return errors;
 }
 
@@ -142,15 +155,26 @@ export function ticketSubmission(
   code: string,
   stillNeedHelp: boolean,
 ): TicketSubmission {
+  const courseId = takesCourse(info, choices.category) ? choices.courseId : null;
   return {
     category: choices.category,
     problem: problemsFor(info, choices.category).length === 0 ? null : choices.problem,
-    courseId: takesCourse(info, choices.category) ? choices.courseId : null,
-    subject: inputs?.subject ?? null,
+    courseId,
+    subject: _handedSubject(inputs, courseId),
     body: words.trim(),
     mpesaCode: code.trim(),
     stillNeedHelp,
   };
+}
+
+/**
+ * A subject handed in with a course was written about that course ("Course payment not showing:
+ * …"); once the ticket is about something else the server names it from the category and problem.
+ */
+function _handedSubject(inputs: TicketCreateInputs | undefined, courseId: number | null) {
+  if (inputs?.subject === undefined) return null;
+  if (inputs.courseId !== undefined && inputs.courseId !== courseId) return null;
+  return inputs.subject;
 }
 
 /** The colour of a course state's tone. */

@@ -85,6 +85,42 @@ describe('TicketCreateScreen', () => {
     expect(screen.getByText('Your payment code is already on record: QJK7LIVR08')).toBeTruthy();
   });
 
+  it('after an unpaid course, a membership question asks for no code and is not named after the course', async () => {
+    await server.signInAs('pending@example.org');
+    const listed = (await server.client.client.get('/courses')).data as {
+      courses: { id: number; title: string }[];
+    };
+    const liver = listed.courses.find((c) => c.title.startsWith('Clinical chemistry'));
+    const submit = jest.spyOn(TicketApi.prototype, 'submit');
+    renderStack('TicketCreate', {
+      subject: `Course payment not showing: ${String(liver?.title)}`,
+      body: 'Paid for it, not showing.',
+      category: 'payment',
+      courseId: liver?.id,
+      problem: 'paid_no_access',
+    });
+    await eventually(() => screen.getByText(/^Not paid yet: /));
+    // The unpaid course asks for the code outside payments too, while the ticket is about it.
+    await choose('What is it about?', 'Courses, webinars & exams');
+    expect(screen.getByLabelText('M-Pesa code you paid with *')).toBeTruthy();
+
+    await choose('What is it about?', 'Membership');
+    expect(screen.getByLabelText('M-Pesa code, if it is about a payment (optional)')).toBeTruthy();
+    expect(screen.getByText('From your M-Pesa message.')).toBeTruthy();
+    fireEvent.changeText(
+      screen.getByLabelText('Tell us in a few words *'),
+      'When is my renewal due?',
+    );
+    fireEvent.press(screen.getByText('Continue'));
+    await eventually(() => screen.getByLabelText('Write a reply…'));
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(submit.mock.calls[0][0]).toMatchObject({ category: 'membership', subject: null });
+    const { tickets } = (await server.client.client.get('/tickets')).data as {
+      tickets: { subject: string; category: string }[];
+    };
+    expect(tickets[0]).toMatchObject({ subject: 'Membership', category: 'membership' });
+  });
+
   it('drops the record of a course the member has already moved away from', async () => {
     let arrive: (state: TicketCourseState) => void = () => undefined;
     const real = TicketApi.prototype.courseState;
@@ -137,17 +173,29 @@ describe('TicketCreateScreen', () => {
 });
 
 describe('TicketDetailScreen', () => {
-  it('a reply to a ticket staff closed meanwhile shows the reason, keeps the text and then the closed text', async () => {
+  it('a reply to a ticket staff closed meanwhile shows the reason once and keeps the text', async () => {
     renderStack('TicketDetail', { id: 3 });
     await eventually(() => screen.getByLabelText('Write a reply…'));
     await server.dev('POST', '/dev/tickets/3/status', { status: 'closed' });
+    const show = jest.spyOn(TicketApi.prototype, 'show');
     fireEvent.changeText(screen.getByLabelText('Write a reply…'), '   ');
     fireEvent.press(screen.getByLabelText('Send'));
     fireEvent.changeText(screen.getByLabelText('Write a reply…'), 'Still stuck.');
     fireEvent.press(screen.getByLabelText('Send'));
     const closed = 'This ticket is closed. Open a new ticket if you need further help.';
-    await eventually(() => expect(screen.getAllByText(closed)).toHaveLength(2));
-    expect(screen.queryByLabelText('Write a reply…')).toBeNull();
+    await eventually(() => screen.getByRole('alert'));
+    expect(screen.getByRole('alert')).toHaveTextContent(closed);
+    expect(screen.getAllByText(closed)).toHaveLength(1);
+    expect(screen.getByDisplayValue('Still stuck.')).toBeTruthy();
+    expect(show).not.toHaveBeenCalled();
+
+    // Reopened by staff, the same text goes with one more press; only then is the ticket read again.
+    await server.dev('POST', '/dev/tickets/3/status', { status: 'open' });
+    fireEvent.press(screen.getByLabelText('Send'));
+    await eventually(() => expect(screen.queryByDisplayValue('Still stuck.')).toBeNull());
+    await eventually(() => screen.getByText('Still stuck.'));
+    expect(show).toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

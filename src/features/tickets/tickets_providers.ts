@@ -76,18 +76,16 @@ export function markTicketSolved(courseId: number | null, problem: string | null
 }
 
 /**
- * Adds the member's reply. The ticket is read again afterwards, also when the answer failed or
- * could not be read: the reply may have landed, and staff may have closed the ticket meanwhile.
+ * Adds the member's reply; once it has landed the ticket is read again, with the reply and with
+ * its status as staff now have it. A reply that failed reads nothing: the member's text stays in
+ * the field beside the reason, to send again or copy into a new ticket.
  */
 export async function replyToTicket(
   queryClient: QueryClient,
   id: number,
   body: string,
 ): Promise<void> {
-  try {
-    await ticketApiProvider().reply(id, body);
-  } finally {
-    void invalidateTicketDetail(queryClient, id);
-    void invalidateTickets(queryClient);
-  }
+  await ticketApiProvider().reply(id, body);
+  void invalidateTicketDetail(queryClient, id);
+  void invalidateTickets(queryClient);
 }

@@ -139,7 +139,13 @@ export function courseStatus(ctx: ServerContext, userId: number, course: CourseR
   return {
     status,
     open_ticket: open === null ? null : { id: open.id, number: ticketNumber(open) },
-    needs_mpesa: view.price > 0 && !view.hasAccess && payments.length === 0 && code === null,
+    // A payment that failed or still waits moved no money as far as we know: only a completed one
+    // spares the member the code they paid with.
+    needs_mpesa:
+      view.price > 0 &&
+      !view.hasAccess &&
+      !payments.some((payment) => payment.status === 'completed') &&
+      code === null,
     code_on_record: code,
   };
 }

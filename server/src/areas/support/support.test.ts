@@ -90,15 +90,30 @@ describe('replies', () => {
     expect(ticket).toMatchObject({ can_reply: false, is_open: false });
   });
 
-  it('shows a staff answer as from the admin and moves the ticket to in progress', async () => {
+  it('shows a staff answer as from the admin, moves the ticket to in progress and mails the member', async () => {
     const answered = await devPost(server, '/dev/tickets/3/reply', { body: 'Use Mal#2026.' });
     expect(answered.status).toBe(200);
     const ticket = (await member.call('/tickets/3')).body.ticket;
     expect(ticket.status).toBe('in_progress');
     expect(ticket.replies.at(-1)).toMatchObject({ body: 'Use Mal#2026.', is_from_admin: true });
+    const [mail] = await server.outbox('member@example.org');
+    expect(mail).toMatchObject({
+      channel: 'email',
+      subject: 'QIRO answered your ticket TKT-00003',
+    });
+    expect(mail.body).toContain(
+      `"${ticket.subject}":\n\nUse Mal#2026.\n\nReply under Support Tickets`,
+    );
+
+    // An answer that closes the ticket says so; a refused answer and a bare status change send nothing.
     expect(
       (await devPost(server, '/dev/tickets/3/reply', { body: 'x', status: 'gone' })).status,
     ).toBe(422);
+    await devPost(server, '/dev/tickets/3/status', { status: 'open' });
+    await devPost(server, '/dev/tickets/3/reply', { body: 'Done.', status: 'resolved' });
+    const mails = await server.outbox('member@example.org');
+    expect(mails).toHaveLength(2);
+    expect(mails[0].body).toMatch(/Done\.\n\nThe ticket is now closed\./);
   });
 });
 
@@ -167,6 +182,14 @@ describe('GET /tickets/courses and /tickets/course-status', () => {
     const unpaid = (await pending.call(`/tickets/course-status/${courseId('liver-function')}`))
       .body;
     expect(unpaid).toMatchObject({ open_ticket: null, code_on_record: null, needs_mpesa: true });
+    // A payment that failed paid nothing: the member still owes us the code they paid with.
+    const failed = (await pending.call(`/tickets/course-status/${courseId('biosafety-cabinets')}`))
+      .body;
+    expect(failed).toMatchObject({
+      status: { tone: 'danger' },
+      code_on_record: null,
+      needs_mpesa: true,
+    });
     const free = (await member.call(`/tickets/course-status/${courseId('specimen-collection')}`))
       .body;
     expect(free.needs_mpesa).toBe(false);

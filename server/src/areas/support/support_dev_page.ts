@@ -10,6 +10,7 @@ import {
   categoryLabel,
   conversationText,
   insertMessage,
+  isOpen,
   messageJson,
   problemLabel,
   repliesOf,
@@ -179,6 +180,22 @@ function _setStatus(ctx: ServerContext, id: number, status: TicketStatus): void 
     .run(status, ctx.now().toISOString(), id);
 }
 
+/** The member hears of a staff answer by e-mail too: they need not keep the app open to see it. */
+function _mailAnswer(ctx: ServerContext, ticket: TicketRow, body: string, status: TicketStatus) {
+  const user = findUser(ctx, ticket.user_id);
+  if (user === null) return;
+  const number = ticketNumber(ticket);
+  const next = isOpen(status)
+    ? 'Reply under Support Tickets in the QIRO app.'
+    : 'The ticket is now closed. Open a new ticket in the QIRO app if you need further help.';
+  ctx.outbox.send({
+    to: user.email,
+    channel: 'email',
+    subject: `QIRO answered your ticket ${number}`,
+    body: `Hello ${user.name},\n\nQIRO has answered your ticket ${number} "${ticket.subject}":\n\n${body}\n\n${next}`,
+  });
+}
+
 function _staffTicket(ctx: ServerContext, req: FastifyRequest): TicketRow {
   const row = ticketById(ctx, idParam(req));
   if (row === null) throw httpError(404, 'There is no such ticket.');
@@ -218,6 +235,7 @@ export function registerSupportDevRoutes(app: FastifyInstance, ctx: ServerContex
       ctx.db.transaction(() => {
         addReply(ctx, ticket.id, body, true);
         _setStatus(ctx, ticket.id, status);
+        _mailAnswer(ctx, ticket, body, status);
       })();
       const row = ticketById(ctx, ticket.id) ?? ticket;
       return {
