@@ -1,10 +1,10 @@
 import { z } from 'zod';
 
-import { addMissingColumns } from '../../columns';
 import { paymentById, paymentJson, paymentKind, type PaymentRow } from './core';
 import { creditNotePdf } from './credit_note_pdf';
 import { creditWallet, debitWallet } from './ledger';
 import { formatKes, fromCents, toCents } from './money';
+import { addMissingColumns } from '../../columns';
 import { httpError, type ServerContext, validate } from '../../context';
 import { eatYear } from '../courses/east_africa';
 import { findUser } from '../members';
