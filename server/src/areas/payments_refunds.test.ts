@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { pdfText } from '../pdf_testing';
 import { startTestServer, type TestServer } from '../testing';
 import { creditWallet, walletBalance } from './payments/ledger';
@@ -230,5 +234,42 @@ describe('what a refund does to what the payment bought', () => {
     const text = await creditNoteText(member, note.credit_note_url);
     expect(text).not.toContain('stays yours');
     expect(text).not.toContain('Refunded in full');
+  });
+});
+
+describe('a database kept from before refunds said what they ended', () => {
+  it('gains the column at start; its old refunds say nothing about access, new ones do', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qiro-refunds-'));
+    const dbPath = join(dir, 'kept.sqlite');
+    try {
+      let kept = await startTestServer({ dbPath });
+      kept.app.ctx.db.exec('ALTER TABLE payment_refunds DROP COLUMN access_ended');
+      await kept.close();
+      kept = await startTestServer({ dbPath });
+      const who = await signIn(kept, 'member@example.org');
+      const starter = kept.app.ctx.db
+        .prepare<[], { id: number }>("SELECT id FROM bundles WHERE name = 'CPD Starter Bundle'")
+        .get();
+      creditWallet(kept.app.ctx, who.id, 1_000_000, { description: 'Test money' });
+      const paid = await who.call(`/checkout/bundle/${starter?.id}/wallet`, { method: 'POST' });
+      const refunded = await devPost(kept, `/dev/payments/${paid.body.payment.id}/refund`, {
+        amount: paid.body.payment.amount,
+      });
+      expect(refunded.body.refund.access_ended).toBe(1);
+      const notes = (await who.call('/payments?page=1')).body.data.flatMap((p: Json) => p.refunds);
+      const texts = await Promise.all(
+        notes.map(async (note: Json) => {
+          const res = await kept.api(note.credit_note_url, {
+            headers: { Authorization: `Bearer ${who.token}` },
+          });
+          return pdfText(Buffer.from(await res.arrayBuffer()));
+        }),
+      );
+      expect(texts.filter((text) => text.includes('Refunded in full: the access'))).toHaveLength(1);
+      expect(texts.filter((text) => text.includes('stays yours'))).toHaveLength(0);
+      await kept.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
