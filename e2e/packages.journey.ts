@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   courseByTitle,
@@ -17,6 +17,16 @@ import { advanceServerClock } from './server_helpers';
 
 const bundleCard = (page: Page, name: string) =>
   page.getByTestId('bundle-card').filter({ hasText: name });
+
+/** "Buy" on a package's card, paid by M-Pesa from a number that confirms by itself. */
+async function buyByMpesa(page: Page, card: Locator, name: string): Promise<void> {
+  await card.getByRole('button', { name: `Buy ${name}` }).click();
+  await mpesaPhone(page).fill('0708000001');
+  await page
+    .getByRole('button', { name: 'Pay Now', exact: true })
+    .filter({ visible: true })
+    .click();
+}
 
 test('passes and bundles read right, and a bundle bought by M-Pesa opens its courses', async ({
   page,
@@ -92,12 +102,7 @@ test('a pass is bought again once it has ended, and a package it covers offers n
   const plus = bundleCard(page, 'CPD Plus Bundle');
   await expect(plus.getByRole('button', { name: 'Buy CPD Plus Bundle' })).toBeVisible();
 
-  await six.getByRole('button', { name: 'Buy Six-month learning pass' }).click();
-  await mpesaPhone(page).fill('0708000001');
-  await page
-    .getByRole('button', { name: 'Pay Now', exact: true })
-    .filter({ visible: true })
-    .click();
+  await buyByMpesa(page, six, 'Six-month learning pass');
   await expect(shown(page, /^Valid until \d{1,2} [A-Z][a-z]{2} \d{4}$/)).toBeVisible();
   // The pass gives every course of the bundle: neither is sold again.
   for (const card of [six, plus]) {
@@ -123,12 +128,7 @@ test('a pass is bought again once it has ended, and a package it covers offers n
   await openFromMore(page, 'Packages & Passes');
   await expect(shown(page, /^Ended on \d{1,2} [A-Z][a-z]{2} \d{4}$/)).toBeVisible();
   await expect(plus.getByRole('button', { name: 'Buy CPD Plus Bundle' })).toBeVisible();
-  await six.getByRole('button', { name: 'Buy Six-month learning pass' }).click();
-  await mpesaPhone(page).fill('0708000001');
-  await page
-    .getByRole('button', { name: 'Pay Now', exact: true })
-    .filter({ visible: true })
-    .click();
+  await buyByMpesa(page, six, 'Six-month learning pass');
   await expect(shown(page, /^Valid until \d{1,2} [A-Z][a-z]{2} \d{4}$/)).toBeVisible();
   await expect(shown(page, /^Ended on /)).toHaveCount(0);
   await expect(six.getByText('Already covered', { exact: true })).toBeVisible();
