@@ -1,10 +1,32 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { detailPage, expect, headerBack, openSignedIn, shellTab, test, shown } from './fixtures';
+import {
+  courseByTitle,
+  detailPage,
+  expect,
+  headerBack,
+  type Json,
+  memberApi,
+  openSignedIn,
+  shellTab,
+  test,
+  shown,
+} from './fixtures';
 import { mpesaPhone, openFromMore } from './more_helpers';
+import { advanceServerClock } from './server_helpers';
 
 const bundleCard = (page: Page, name: string) =>
   page.getByTestId('bundle-card').filter({ hasText: name });
+
+/** "Buy" on a package's card, paid by M-Pesa from a number that confirms by itself. */
+async function buyByMpesa(page: Page, card: Locator, name: string): Promise<void> {
+  await card.getByRole('button', { name: `Buy ${name}` }).click();
+  await mpesaPhone(page).fill('0708000001');
+  await page
+    .getByRole('button', { name: 'Pay Now', exact: true })
+    .filter({ visible: true })
+    .click();
+}
 
 test('passes and bundles read right, and a bundle bought by M-Pesa opens its courses', async ({
   page,
@@ -68,4 +90,85 @@ test('someone who is not a member is told members pay less', async ({ page }) =>
     bundleCard(page, 'CPD Plus Bundle').getByText('Members pay KES 1,500', { exact: true }),
   ).toBeVisible();
   await expect(shown(page, 'Your packages')).toHaveCount(0);
+});
+
+test('a pass is bought again once it has ended, and a package it covers offers no "Buy"', async ({
+  page,
+  server,
+}) => {
+  await openSignedIn(page, 'pending@example.org');
+  await openFromMore(page, 'Packages & Passes');
+  const six = bundleCard(page, 'Six-month learning pass');
+  const plus = bundleCard(page, 'CPD Plus Bundle');
+  await expect(plus.getByRole('button', { name: 'Buy CPD Plus Bundle' })).toBeVisible();
+
+  await buyByMpesa(page, six, 'Six-month learning pass');
+  await expect(shown(page, /^Valid until \d{1,2} [A-Z][a-z]{2} \d{4}$/)).toBeVisible();
+  // The pass gives every course of the bundle: neither is sold again.
+  for (const card of [six, plus]) {
+    await expect(card.getByText('Already covered', { exact: true })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Buy / })).toHaveCount(0);
+  }
+  const api = await memberApi(server, 'pending@example.org');
+  const plusId = ((await api.get('/bundles')).bundles as Json[]).find(
+    (b) => b.name === 'CPD Plus Bundle',
+  )?.id;
+  const refused = await api.post(`/checkout/bundle/${String(plusId)}`, { phone: '0708000001' });
+  expect(refused.status).toBe(422);
+  expect(((await api.get('/payments?page=1')).data as Json[]).map((p) => p.for)).not.toContain(
+    'CPD Plus Bundle',
+  );
+
+  // Seven months on, by the server's clock and the page's: the session has lapsed meanwhile.
+  await advanceServerClock(server, 214 * 24 * 3600);
+  const { now } = (await server.dev('GET', '/dev/clock')) as { now: string };
+  // The page's clock runs on from the server's, as a phone's would.
+  await page.clock.install({ time: new Date(now) });
+  await openSignedIn(page, 'pending@example.org');
+  await openFromMore(page, 'Packages & Passes');
+  await expect(shown(page, /^Ended on \d{1,2} [A-Z][a-z]{2} \d{4}$/)).toBeVisible();
+  await expect(plus.getByRole('button', { name: 'Buy CPD Plus Bundle' })).toBeVisible();
+  await buyByMpesa(page, six, 'Six-month learning pass');
+  await expect(shown(page, /^Valid until \d{1,2} [A-Z][a-z]{2} \d{4}$/)).toBeVisible();
+  await expect(shown(page, /^Ended on /)).toHaveCount(0);
+  await expect(six.getByText('Already covered', { exact: true })).toBeVisible();
+});
+
+test('staff refund a course in full on /dev/payments: the course page asks to pay again', async ({
+  page,
+  server,
+}) => {
+  const course = 'Clinical chemistry: liver function tests';
+  const api = await memberApi(server, 'pending@example.org');
+  const { id } = courseByTitle(await api.courses(), course);
+  const paid = await api.post(`/courses/${String(id)}/pay`, { phone: '0708000001' });
+  const paymentId = (paid.body.payment as Json).id;
+  await expect
+    .poll(async () => (await api.get(`/payments/${String(paymentId)}/status`)).status)
+    .toBe('completed');
+
+  const openCourse = async () => {
+    await shellTab(page, 'Courses').click();
+    await page.getByLabel('Search by title or presenter', { exact: true }).fill(course);
+    await page.getByTestId('course-card').filter({ hasText: course }).click();
+    await expect(detailPage(page).getByRole('heading', { name: course })).toBeVisible();
+  };
+  await openSignedIn(page, 'pending@example.org');
+  await openCourse();
+  await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toHaveCount(0);
+
+  const staff = await page.context().newPage();
+  await staff.goto(`${server.url}/dev/payments`);
+  const card = staff.locator(`[data-refund-payment-id="${String(paymentId)}"]`);
+  // The form offers what is left to refund: all of it.
+  await expect(card.getByLabel('Amount to refund (KES)')).toHaveValue(
+    String((paid.body.payment as Json).amount),
+  );
+  await card.getByRole('button', { name: 'Refund' }).click();
+  await expect(staff.getByText(/What it bought is no longer the member’s\./)).toBeVisible();
+  await staff.close();
+
+  await headerBack(page).click();
+  await openCourse();
+  await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toBeVisible();
 });

@@ -40,6 +40,10 @@ export class Bundle {
     readonly separate_price_total: number,
     /** The titles of the bundle's courses. */
     readonly courses: readonly string[],
+    /** The member can already watch everything it gives, so it is not for sale to them. */
+    readonly covered: boolean,
+    /** When the member's own period of it starts, if that is still to come. */
+    readonly yours_from: Date | undefined,
   ) {}
 
   static fromJson(value: unknown): Bundle {
@@ -55,6 +59,8 @@ export class Bundle {
       _reqNumber(json, 'price_for_you'),
       optNumber(json, 'separate_price_total') ?? 0,
       listOf(json, 'courses', (course) => reqString(asObject(course, 'course'), 'title')),
+      boolOr(json, 'covered', false),
+      _looseDate(json, 'yours_from'),
     );
   }
 

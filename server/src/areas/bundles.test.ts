@@ -1,4 +1,6 @@
 import { startTestServer, type TestServer } from '../testing';
+import { grantCourseAccess } from './courses/course_access';
+import { creditWallet, walletBalance } from './payments/ledger';
 import { readUntil, signIn, type Json, type SignedIn } from './payments/test_support';
 
 let server: TestServer;
@@ -118,6 +120,120 @@ describe('what packages grant', () => {
     const months = (Date.parse(line.ends_at) - Date.parse(line.starts_at)) / (24 * 3600 * 1000);
     expect(months).toBeGreaterThanOrEqual(181);
     expect(months).toBeLessThanOrEqual(184);
+    expect(await detail(other, 'quality-indicators')).toMatchObject({
+      can_watch: true,
+      covered_by: 'Six-month learning pass',
+    });
+  });
+});
+
+describe('what is sold to whom', () => {
+  const DAY = 24 * 3600;
+  const count = (sql: string, ...args: number[]) =>
+    server.app.ctx.db.prepare<number[], { n: number }>(sql).get(...args)?.n ?? -1;
+  const serverNow = async () =>
+    Date.parse(((await (await fetch(`${server.base}/dev/clock`)).json()) as { now: string }).now);
+  const fromWallet = async (who: SignedIn, bundleId: number) => {
+    creditWallet(server.app.ctx, who.id, 1_000_000, { description: 'Test money' });
+    return who.call(`/checkout/bundle/${bundleId}/wallet`, { method: 'POST' });
+  };
+
+  it('tells each package apart: to buy, covered, or yours from a later day; and charges only the first', async () => {
+    const other = await signIn(server, 'pending@example.org');
+    const starter = offer((await other.call('/bundles')).body, 'CPD Starter Bundle');
+    // Every course of it bought one by one: the bundle would sell nothing new.
+    for (const title of ['qc-haematology', 'biosafety-cabinets', 'liver-function']) {
+      const id = server.app.ctx.db
+        .prepare<[string], { id: number }>('SELECT id FROM courses WHERE slug = ?')
+        .get(title)?.id;
+      if (id !== undefined) grantCourseAccess(server.app.ctx, other.id, id);
+    }
+    const page = (await member.call('/bundles')).body;
+    const six = page.enrolments.find((e: Json) => e.name === 'Six-month learning pass');
+    const rows = [
+      // The gold pass runs; the bundle's courses are free for members or on the pass.
+      [
+        member,
+        'CPD Plus Bundle',
+        { covered: true, yours_from: null },
+        /already watch every course/,
+      ],
+      [member, 'Open learning pass', { covered: true, yours_from: null }, /already watch/],
+      [
+        member,
+        'Six-month learning pass',
+        { yours_from: six.starts_at },
+        /^This package is yours from \d{1,2} [A-Z][a-z]{2} \d{4} already\.$/,
+      ],
+      [member, 'CPD Starter Bundle', { covered: false, yours_from: null }, null],
+      [other, 'CPD Starter Bundle', { covered: true }, /already watch every course/],
+      [other, 'CPD Plus Bundle', { covered: false, yours_from: null }, null],
+    ] as const;
+    for (const [who, name, state, refusal] of rows) {
+      const bundle = offer((await who.call('/bundles')).body, name);
+      expect({ name, ...bundle }).toMatchObject({ name, ...state });
+      if (refusal === null) continue;
+      const before = count('SELECT COUNT(*) AS n FROM payments WHERE user_id = ?', who.id);
+      const answer = await who.call(`/checkout/bundle/${bundle.id}`, {
+        body: { phone: '0708000001' },
+      });
+      expect({ name, status: answer.status }).toEqual({ name, status: 422 });
+      expect(answer.body.message).toMatch(refusal);
+      expect(count('SELECT COUNT(*) AS n FROM payments WHERE user_id = ?', who.id)).toBe(before);
+    }
+    expect(starter.covered).toBe(false);
+  });
+
+  it('a bundle the member’s pass already covers is refused, from the wallet too, and nothing is taken', async () => {
+    const other = await signIn(server, 'pending@example.org');
+    const page = (await other.call('/bundles')).body;
+    expect((await fromWallet(other, offer(page, 'Six-month learning pass').id)).status).toBe(201);
+    const plus = offer((await other.call('/bundles')).body, 'CPD Plus Bundle');
+    expect(plus.covered).toBe(true);
+    const balance = walletBalance(server.app.ctx, other.id);
+    const paid = await other.call(`/checkout/bundle/${plus.id}/wallet`, { method: 'POST' });
+    expect(paid).toEqual({
+      status: 422,
+      body: {
+        message:
+          'You can already watch every course this package gives, so there is nothing to pay for.',
+      },
+    });
+    expect(walletBalance(server.app.ctx, other.id)).toBe(balance);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM bundle_enrolments WHERE user_id = ? AND bundle_id = ?',
+        other.id,
+        plus.id,
+      ),
+    ).toBe(0);
+  });
+
+  it('an ended pass is listed as ended and can be bought again, for a new period from that day', async () => {
+    let other = await signIn(server, 'pending@example.org');
+    const six = offer((await other.call('/bundles')).body, 'Six-month learning pass');
+    expect((await fromWallet(other, six.id)).status).toBe(201);
+    expect(offer((await other.call('/bundles')).body, 'Six-month learning pass').covered).toBe(
+      true,
+    );
+
+    await server.advanceClock(200 * DAY);
+    other = await signIn(server, 'pending@example.org');
+    const now = await serverNow();
+    const ended = (await other.call('/bundles')).body;
+    expect(ended.enrolments).toHaveLength(1);
+    expect(Date.parse(ended.enrolments[0].ends_at)).toBeLessThan(now);
+    expect(offer(ended, 'Six-month learning pass')).toMatchObject({
+      covered: false,
+      yours_from: null,
+    });
+    expect(await detail(other, 'quality-indicators')).toMatchObject({ can_watch: false });
+
+    expect((await fromWallet(other, six.id)).status).toBe(201);
+    const renewed = (await other.call('/bundles')).body.enrolments;
+    expect(renewed).toHaveLength(1);
+    expect(Date.parse(renewed[0].starts_at)).toBeGreaterThanOrEqual(now);
+    expect(Date.parse(renewed[0].ends_at)).toBeGreaterThan(now + 180 * DAY * 1000);
     expect(await detail(other, 'quality-indicators')).toMatchObject({
       can_watch: true,
       covered_by: 'Six-month learning pass',

@@ -123,18 +123,16 @@ describe('the documented test numbers', () => {
         ctx.db
           .prepare<[], { id: number }>("SELECT id FROM users WHERE email = 'member@example.org'")
           .get()?.id ?? 0;
-      const start = (bundleId: number, msisdn: string) => {
-        const charge = bundleCharge(ctx, userId, bundleId);
-        if (charge === null) throw new Error(`bundle ${bundleId} should be for sale`);
-        return startMpesaPayment(ctx, userId, {
+      // Two prompts for the same package: neither is paid yet, so both may be sent.
+      const start = (msisdn: string) =>
+        startMpesaPayment(ctx, userId, {
           kind: bundleKind,
-          itemId: bundleId,
-          charge,
+          itemId: 1,
+          charge: bundleCharge(ctx, userId, 1),
           msisdn,
         });
-      };
-      const confirms = start(1, '254708000001');
-      const cancels = start(2, '254708000002');
+      const confirms = start('254708000001');
+      const cancels = start('254708000002');
       jest.advanceTimersByTime(2999);
       expect([paymentById(ctx, confirms.id)?.status, paymentById(ctx, cancels.id)?.status]).toEqual(
         ['pending', 'pending'],
@@ -164,7 +162,7 @@ describe('the documented test numbers', () => {
 
 describe('the simulated phone page', () => {
   it('lists a prompt for any other number until a tester approves it with a PIN', async () => {
-    const pay = await member.call('/checkout/bundle/2', { body: { phone: '0712 345 678' } });
+    const pay = await member.call('/checkout/bundle/1', { body: { phone: '0712 345 678' } });
     const { id, checkout_request_id: checkoutRequestId } = pay.body.payment;
     await sleep(DELAY_MS * 3);
     expect((await statusOf(id)).status).toBe('pending');
@@ -194,7 +192,7 @@ describe('the simulated phone page', () => {
     const final = await statusOf(id);
     expect(final.status).toBe('completed');
     expect(final.payment.transaction_id).toBe(approved.body.prompt.receipt);
-    expect(holdsBundle(member.id, 2)).toBe(1);
+    expect(holdsBundle(member.id, 1)).toBe(1);
 
     const again = await devPost(server, `/dev/phone/${checkoutRequestId}/cancel`);
     expect(again).toEqual({
@@ -269,7 +267,7 @@ describe('pay requests', () => {
     );
     expect(await member.call('/checkout/bundle/1', { body: { phone: '0708000001' } })).toEqual({
       status: 422,
-      body: { message: 'There is nothing to pay for this: it is free for you or already yours.' },
+      body: { message: 'This package is yours already.' },
     });
   });
 
@@ -473,7 +471,7 @@ describe('payment status and history', () => {
   });
 
   it('pages the history newest first, and every completed payment carries its own receipt number', async () => {
-    const pay = await member.call('/checkout/bundle/2', { body: { phone: '0708000001' } });
+    const pay = await member.call('/checkout/bundle/1', { body: { phone: '0708000001' } });
     await readUntil(
       () => statusOf(pay.body.payment.id),
       (answer) => answer.status === 'completed',

@@ -195,7 +195,7 @@ describe('handing in a code', () => {
 
 describe('review by an administrator', () => {
   it('accepting completes the payment and grants it once', async () => {
-    const res = await handIn({ type: 'bundle', item_id: 2, manual_reference: 'SK12AB34CD' });
+    const res = await handIn({ type: 'bundle', item_id: 1, manual_reference: 'SK12AB34CD' });
     const id: number = res.body.payment.id;
     const accepted = await devPost(server, `/dev/payments/${id}/accept`);
     expect(accepted.status).toBe(200);
@@ -206,7 +206,7 @@ describe('review by an administrator', () => {
         new RegExp(`^RCT-\\d{4}-${String(id).padStart(6, '0')}$`),
       ),
     });
-    expect(enrolments(member.id, 2)).toBe(1);
+    expect(enrolments(member.id, 1)).toBe(1);
     expect((await member.call(`/payments/${id}/status`)).body.status).toBe('completed');
 
     expect(await devPost(server, `/dev/payments/${id}/accept`)).toEqual({
@@ -215,7 +215,7 @@ describe('review by an administrator', () => {
         message: `The code SK12AB34CD was already accepted: receipt ${accepted.body.payment.receipt_number}. Nothing changed.`,
       },
     });
-    expect(enrolments(member.id, 2)).toBe(1);
+    expect(enrolments(member.id, 1)).toBe(1);
     expect((await check('SK12AB34CD')).body.state).toBe('used');
   });
 

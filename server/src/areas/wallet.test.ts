@@ -23,9 +23,7 @@ const count = (sql: string, ...args: number[]) =>
     .get(...args)?.n ?? -1;
 
 function priceOfBundle(userId: number, bundleId: number): number {
-  const charge = bundles.bundleCharge(ctx(), userId, bundleId);
-  if (charge === null) throw new Error(`bundle ${bundleId} is not for sale to ${userId}`);
-  return charge.amountCents;
+  return bundles.bundleCharge(ctx(), userId, bundleId).amountCents;
 }
 
 describe('GET /wallet', () => {
@@ -143,11 +141,11 @@ describe('POST /wallet/topup', () => {
 
 describe('paying from the wallet', () => {
   it('debits, records a completed payment with a receipt and grants, all at once', async () => {
-    const price = priceOfBundle(member.id, 2);
+    const price = priceOfBundle(member.id, 1);
     creditWallet(ctx(), member.id, price, { description: 'Test money' });
     const before = walletBalance(ctx(), member.id);
 
-    const res = await member.call('/checkout/bundle/2/wallet', { method: 'POST' });
+    const res = await member.call('/checkout/bundle/1/wallet', { method: 'POST' });
     expect(res.status).toBe(201);
     expect(res.body.payment).toMatchObject({
       status: 'completed',
@@ -160,7 +158,7 @@ describe('paying from the wallet', () => {
     expect(walletBalance(ctx(), member.id)).toBe(before - price);
     expect(
       count(
-        'SELECT COUNT(*) AS n FROM bundle_enrolments WHERE user_id = ? AND bundle_id = 2',
+        'SELECT COUNT(*) AS n FROM bundle_enrolments WHERE user_id = ? AND bundle_id = 1',
         member.id,
       ),
     ).toBe(1);

@@ -24,12 +24,23 @@ export function packageAmount(value: number): string {
   return _amount.format(value);
 }
 
-/** What a held package's line says: kept for good, starting later, or valid until its end. */
+/** What a held package's line says: kept for good, starting later, running until, or ended. */
 export function enrolmentLine(enrolment: BundleEnrolment, now: Date): string {
   if (enrolment.ends_at === undefined) return 'Yours to keep';
   if (enrolment.starts_at !== undefined && enrolment.starts_at > now)
     return `Starts ${format(enrolment.starts_at, 'd MMM y')}`;
+  if (enrolment.ends_at <= now) return `Ended on ${format(enrolment.ends_at, 'd MMM y')}`;
   return `Valid until ${format(enrolment.ends_at, 'd MMM y')}`;
+}
+
+/**
+ * What stands where "Buy" would: nothing when the package is for sale to the member, otherwise why
+ * it is not (their own period of it starts later, or they can already watch all it gives).
+ */
+export function notForSale(bundle: Bundle): string | undefined {
+  if (bundle.yours_from !== undefined) return `Yours from ${format(bundle.yours_from, 'd MMM y')}`;
+  if (bundle.covered) return 'Already covered';
+  return undefined;
 }
 
 /** The chip and access line of a package; a pass without months lasts as long as QIRO keeps it. */
@@ -59,6 +70,7 @@ const _BundleCard = memo(function _BundleCard({
   const c = useAppColors();
   const texts = packageTexts(bundle);
   const memberPrice = bundle.member_price;
+  const held = notForSale(bundle);
   return (
     <View
       style={[styles.card, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
@@ -103,14 +115,21 @@ const _BundleCard = memo(function _BundleCard({
             </Text>
           ) : null}
         </View>
-        <Button
-          mode="contained"
-          style={styles.buy}
-          onPress={() => onBuy(bundle)}
-          accessibilityLabel={`Buy ${bundle.name}`}
-        >
-          Buy
-        </Button>
+        {held !== undefined ? (
+          <View style={styles.held}>
+            <Icon name="check-circle-outline" size={18} color={successGreen} aria-hidden />
+            <Text style={styles.heldText}>{held}</Text>
+          </View>
+        ) : (
+          <Button
+            mode="contained"
+            style={styles.buy}
+            onPress={() => onBuy(bundle)}
+            accessibilityLabel={`Buy ${bundle.name}`}
+          >
+            Buy
+          </Button>
+        )}
       </View>
     </View>
   );
@@ -119,7 +138,7 @@ const _BundleCard = memo(function _BundleCard({
 function _EnrolmentCard({ enrolment, now }: { enrolment: BundleEnrolment; now: Date }) {
   const c = useAppColors();
   return (
-    <View style={[styles.held, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}>
+    <View style={[styles.holding, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}>
       <Icon name="check-decagram" size={22} color={successGreen} aria-hidden />
       <View style={styles.flex}>
         <Text style={[styles.strong, { color: c.ink }]}>{enrolment.name}</Text>
@@ -245,7 +264,9 @@ const styles = StyleSheet.create({
   saving: { color: successGreen, fontSize: 13 },
   bottom: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
   buy: { width: 110, borderRadius: 10 },
-  held: {
+  held: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: 150 },
+  heldText: { color: successGreen, fontWeight: '600', flexShrink: 1 },
+  holding: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,

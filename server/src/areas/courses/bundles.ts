@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Area } from '../../area';
+import { addMissingColumns } from '../../columns';
 import { httpError, type ServerContext } from '../../context';
 import { prepared } from '../../prepared';
 import { DEMO_EMAILS, findUserByEmail, isMember } from '../members';
 import { grantCourseAccess } from './course_access';
-import { type CourseRow, registerCourseCover } from './course_store';
+import { type CourseRow, memberCatalogue, registerCourseCover } from './course_store';
+import { eatDateLabel } from './east_africa';
 import { fromCents } from '../payments/money';
 
 /**
  * Packages: course bundles (several paid courses for one price, each granted when the bundle is
  * paid) and learning passes (every paid course not excluded from passes, for as long as the pass
- * lasts, worked out when a course is read).
+ * lasts, worked out when a course is read). A member's holding of a package is one period, from
+ * `starts_at` to `ends_at` (none: for good); once it has ended, buying the package again starts a
+ * new period on the same holding.
  */
 const _schema = `
 CREATE TABLE IF NOT EXISTS bundles (
@@ -58,14 +62,7 @@ const _ADDED_COLUMNS: readonly [string, string][] = [
 ];
 
 function _migrate(ctx: ServerContext): void {
-  const present = new Set(
-    ctx.db
-      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('bundles')")
-      .all()
-      .map((column) => column.name),
-  );
-  for (const [name, definition] of _ADDED_COLUMNS)
-    if (!present.has(name)) ctx.db.exec(`ALTER TABLE bundles ADD COLUMN ${name} ${definition}`);
+  addMissingColumns(ctx.db, 'bundles', _ADDED_COLUMNS);
 }
 
 /** A bundle as stored. */
@@ -108,14 +105,54 @@ export function findBundle(
   return { ...bundle, courseIds };
 }
 
-/** Whether the member already holds the bundle. */
-export function holdsBundle(ctx: ServerContext, userId: number, bundleId: number): boolean {
-  const row = ctx.db
-    .prepare<[number, number], { id: number }>(
-      'SELECT id FROM bundle_enrolments WHERE user_id = ? AND bundle_id = ?',
-    )
-    .get(userId, bundleId);
-  return row !== undefined;
+/** A period of a package the member holds. */
+interface _HoldingRow {
+  id: number;
+  payment_id: number | null;
+  starts_at: string;
+  ends_at: string | null;
+}
+
+/** The member's period of the package that has not ended (running, or starting later), or null. */
+function _openHolding(
+  ctx: ServerContext,
+  userId: number,
+  bundleId: number,
+  now: string,
+): _HoldingRow | null {
+  return (
+    prepared<[number, number, string], _HoldingRow>(
+      ctx.db,
+      `SELECT id, payment_id, starts_at, ends_at FROM bundle_enrolments
+       WHERE user_id = ? AND bundle_id = ? AND (ends_at IS NULL OR ends_at > ?)`,
+    ).get(userId, bundleId, now) ?? null
+  );
+}
+
+function _passExclusions(ctx: ServerContext): Set<number> {
+  return new Set(
+    prepared<[], { course_id: number }>(ctx.db, 'SELECT course_id FROM pass_exclusions')
+      .all()
+      .map((row) => row.course_id),
+  );
+}
+
+/**
+ * Whether the member can already watch every course a package would give (through a pass, a
+ * bundle, a purchase of its own or a price of nothing for members): a bundle's courses, or for a
+ * pass every course a pass covers. The catalogue is read once; the answer is asked per package.
+ */
+function _coverage(
+  ctx: ServerContext,
+  userId: number,
+): (bundle: { type: string; courseIds: readonly number[] }) => boolean {
+  const catalogue = memberCatalogue(ctx, userId);
+  const excluded = _passExclusions(ctx);
+  const access = new Map(catalogue.map((view) => [view.course.id, view.hasAccess]));
+  const passCovered = catalogue.every((view) => view.hasAccess || excluded.has(view.course.id));
+  // A course that is no longer in the catalogue gives nothing, so it asks for nothing either.
+  return (bundle) =>
+    bundle.type === 'pass' ? passCovered : bundle.courseIds.every((id) => access.get(id) ?? true);
 }
 
 /** What the member pays for a package: the member price when they are a member and it has one. */
@@ -126,17 +163,35 @@ function _priceFor(bundle: BundleRow, member: boolean): { cents: number; member:
 }
 
 /**
- * What the member pays for a bundle (the member price when they are a member and it has one), or
- * null when they already hold it; 404 when it is not on offer.
+ * What the member pays for a package (the member price when they are a member and it has one);
+ * 404 when it is not on offer, 422 when it would sell them nothing: they hold it (now or from a
+ * later day), or they can already watch every course it gives.
  */
 export function bundleCharge(
   ctx: ServerContext,
   userId: number,
   bundleId: number,
-): { amountCents: number; title: string; priceType: string | null } | null {
+): { amountCents: number; title: string; priceType: string | null } {
   const bundle = findBundle(ctx, bundleId);
   if (bundle === null) throw httpError(404, 'This package is not on offer any more.');
-  if (holdsBundle(ctx, userId, bundleId)) return null;
+  const now = ctx.now();
+  const held = _openHolding(ctx, userId, bundleId, now.toISOString());
+  if (held !== null) {
+    const starts = new Date(held.starts_at);
+    if (starts > now)
+      throw httpError(422, `This package is yours from ${eatDateLabel(starts)} already.`);
+    throw httpError(
+      422,
+      held.ends_at === null
+        ? 'This package is yours already.'
+        : `This package is yours until ${eatDateLabel(new Date(held.ends_at))} already.`,
+    );
+  }
+  if (_coverage(ctx, userId)(bundle))
+    throw httpError(
+      422,
+      'You can already watch every course this package gives, so there is nothing to pay for.',
+    );
   const price = _priceFor(bundle, isMember(ctx, userId));
   return {
     amountCents: price.cents,
@@ -158,7 +213,8 @@ export function addMonthsTo(from: Date, months: number): Date {
 
 /**
  * Gives the member the package: a bundle for good with each of its courses, a pass from now for its
- * months (or until the society ends it, when it has none). Holding it already changes nothing.
+ * months (or until the society ends it, when it has none). A holding that has ended starts a new
+ * period, paid by this payment; one still running or yet to start changes nothing.
  */
 export function grantBundle(
   ctx: ServerContext,
@@ -174,14 +230,85 @@ export function grantBundle(
       bundle.type === 'pass' && bundle.duration_months !== null
         ? addMonthsTo(now, bundle.duration_months).toISOString()
         : null;
-    const added = ctx.db
-      .prepare(
-        'INSERT OR IGNORE INTO bundle_enrolments (user_id, bundle_id, payment_id, starts_at, ends_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(userId, bundleId, paymentId, now.toISOString(), endsAt);
+    const added = prepared(
+      ctx.db,
+      `INSERT INTO bundle_enrolments (user_id, bundle_id, payment_id, starts_at, ends_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, bundle_id) DO UPDATE
+         SET payment_id = excluded.payment_id, starts_at = excluded.starts_at, ends_at = excluded.ends_at
+         WHERE bundle_enrolments.ends_at IS NOT NULL AND bundle_enrolments.ends_at <= excluded.starts_at`,
+    ).run(userId, bundleId, paymentId, now.toISOString(), endsAt);
     if (added.changes === 0 || bundle.type === 'pass') return;
     for (const courseId of bundle.courseIds)
       grantCourseAccess(ctx, userId, courseId, { source: 'bundle', coveredBy: bundle.name });
+  })();
+}
+
+/**
+ * Gives again, from the bundles the member still holds, those of `courseIds` that one of them
+ * includes: after the access of one purchase was taken back, what another still gives stays open.
+ */
+export function restoreBundleCourses(
+  ctx: ServerContext,
+  userId: number,
+  courseIds: readonly number[],
+): void {
+  const now = ctx.now().toISOString();
+  const wanted = new Set(courseIds);
+  const given = new Set<number>();
+  const rows = prepared<[number, string, string], { course_id: number; name: string }>(
+    ctx.db,
+    `SELECT bc.course_id, b.name FROM bundle_enrolments e
+       JOIN bundles b ON b.id = e.bundle_id JOIN bundle_courses bc ON bc.bundle_id = b.id
+     WHERE e.user_id = ? AND b.type <> 'pass' AND e.starts_at <= ? AND (e.ends_at IS NULL OR e.ends_at > ?)
+     ORDER BY e.starts_at, e.id, bc.position`,
+  ).all(userId, now, now);
+  for (const row of rows) {
+    if (!wanted.has(row.course_id) || given.has(row.course_id)) continue;
+    given.add(row.course_id);
+    grantCourseAccess(ctx, userId, row.course_id, { source: 'bundle', coveredBy: row.name });
+  }
+}
+
+/**
+ * Takes back a package whose payment was refunded in full, in the refund's transaction: the period
+ * that payment bought ends now (one that has not begun goes), and a bundle's courses close unless
+ * something else still gives them (a purchase of their own, another bundle). A period bought by
+ * another payment, or already over, stays as it is. Also for a package no longer on offer.
+ */
+export function endBundle(
+  ctx: ServerContext,
+  userId: number,
+  bundleId: number,
+  paymentId: number,
+): void {
+  ctx.db.transaction(() => {
+    const now = ctx.now().toISOString();
+    const holding = _openHolding(ctx, userId, bundleId, now);
+    if (holding === null || holding.payment_id !== paymentId) return;
+    if (holding.starts_at > now)
+      prepared(ctx.db, 'DELETE FROM bundle_enrolments WHERE id = ?').run(holding.id);
+    else
+      prepared(ctx.db, 'UPDATE bundle_enrolments SET ends_at = ? WHERE id = ?').run(
+        now,
+        holding.id,
+      );
+    const bundle = prepared<[number], { type: string }>(
+      ctx.db,
+      'SELECT type FROM bundles WHERE id = ?',
+    ).get(bundleId);
+    if (bundle === undefined || bundle.type === 'pass') return;
+    const courseIds = prepared<[number], { course_id: number }>(
+      ctx.db,
+      'SELECT course_id FROM bundle_courses WHERE bundle_id = ?',
+    )
+      .all(bundleId)
+      .map((row) => row.course_id);
+    const close = prepared(
+      ctx.db,
+      "DELETE FROM course_access WHERE user_id = ? AND course_id = ? AND source = 'bundle'",
+    );
+    for (const courseId of courseIds) close.run(userId, courseId);
+    restoreBundleCourses(ctx, userId, courseIds);
   })();
 }
 
@@ -198,19 +325,21 @@ function _passCover(ctx: ServerContext, userId: number): (course: CourseRow) => 
      ORDER BY e.ends_at IS NULL DESC, e.ends_at DESC LIMIT 1`,
   ).get(userId, now, now);
   if (pass === undefined) return () => null;
-  const excluded = new Set(
-    prepared<[], { course_id: number }>(ctx.db, 'SELECT course_id FROM pass_exclusions')
-      .all()
-      .map((row) => row.course_id),
-  );
+  const excluded = _passExclusions(ctx);
   return (course) => (excluded.has(course.id) ? null : pass.name);
 }
 registerCourseCover(_passCover);
 
+/**
+ * A package on offer as the member sees it. Besides the offer, "covered" says the member can
+ * already watch everything it gives (so it is not sold to them), and "yours_from" when their
+ * period of it starts later.
+ */
 function _bundleJson(
   bundle: BundleRow,
   titles: string[],
   member: boolean,
+  mine: { covered: boolean; yoursFrom: string | null },
 ): Record<string, unknown> {
   const json: Record<string, unknown> = {
     id: bundle.id,
@@ -222,40 +351,58 @@ function _bundleJson(
     member_price: bundle.member_price_cents === null ? null : fromCents(bundle.member_price_cents),
     price_for_you: fromCents(_priceFor(bundle, member).cents),
     courses: titles.map((title) => ({ title })),
+    covered: mine.covered,
+    yours_from: mine.yoursFrom,
   };
   if (bundle.separate_price_cents !== null)
     json.separate_price_total = fromCents(bundle.separate_price_cents);
   return json;
 }
 
-/** GET /bundles: the packages on offer and those the member holds. */
+/**
+ * GET /bundles: the packages on offer and those the member holds, each holding with its period
+ * (ended ones too, until the package is bought again).
+ */
 function _page(ctx: ServerContext, userId: number): Record<string, unknown> {
   const member = isMember(ctx, userId);
-  const offers = ctx.db
-    .prepare<[], BundleRow>('SELECT * FROM bundles WHERE is_active = 1 ORDER BY position, id')
-    .all();
-  const titles = new Map<number, string[]>();
-  for (const row of ctx.db
-    .prepare<[], { bundle_id: number; title: string }>(
-      `SELECT bc.bundle_id, c.title FROM bundle_courses bc JOIN courses c ON c.id = bc.course_id
-       JOIN bundles b ON b.id = bc.bundle_id WHERE b.is_active = 1 ORDER BY bc.bundle_id, bc.position, c.id`,
-    )
-    .all()) {
-    const list = titles.get(row.bundle_id) ?? [];
-    list.push(row.title);
-    titles.set(row.bundle_id, list);
+  const now = ctx.now().toISOString();
+  const offers = prepared<[], BundleRow>(
+    ctx.db,
+    'SELECT * FROM bundles WHERE is_active = 1 ORDER BY position, id',
+  ).all();
+  const courses = new Map<number, { ids: number[]; titles: string[] }>();
+  for (const row of prepared<[], { bundle_id: number; course_id: number; title: string }>(
+    ctx.db,
+    `SELECT bc.bundle_id, bc.course_id, c.title FROM bundle_courses bc JOIN courses c ON c.id = bc.course_id
+     JOIN bundles b ON b.id = bc.bundle_id WHERE b.is_active = 1 ORDER BY bc.bundle_id, bc.position, c.id`,
+  ).all()) {
+    const entry = courses.get(row.bundle_id) ?? { ids: [], titles: [] };
+    entry.ids.push(row.course_id);
+    entry.titles.push(row.title);
+    courses.set(row.bundle_id, entry);
   }
-  const enrolments = ctx.db
-    .prepare<[number], _EnrolmentRow>(
-      `SELECT e.bundle_id, b.name, e.starts_at, e.ends_at FROM bundle_enrolments e JOIN bundles b ON b.id = e.bundle_id
-       WHERE e.user_id = ? ORDER BY e.starts_at, e.id`,
-    )
-    .all(userId);
+  const enrolments = prepared<[number], _EnrolmentRow>(
+    ctx.db,
+    `SELECT e.bundle_id, b.name, e.starts_at, e.ends_at FROM bundle_enrolments e JOIN bundles b ON b.id = e.bundle_id
+     WHERE e.user_id = ? ORDER BY e.starts_at, e.id`,
+  ).all(userId);
+  const open = new Map(
+    enrolments
+      .filter((row) => row.ends_at === null || row.ends_at > now)
+      .map((row) => [row.bundle_id, row]),
+  );
+  const covers = _coverage(ctx, userId);
   return {
     is_member: member,
-    bundles: offers.map((bundle) =>
-      _bundleJson(bundle, bundle.type === 'pass' ? [] : (titles.get(bundle.id) ?? []), member),
-    ),
+    bundles: offers.map((bundle) => {
+      const own = courses.get(bundle.id) ?? { ids: [], titles: [] };
+      const held = open.get(bundle.id);
+      const later = held !== undefined && held.starts_at > now;
+      return _bundleJson(bundle, bundle.type === 'pass' ? [] : own.titles, member, {
+        covered: (held !== undefined && !later) || covers({ type: bundle.type, courseIds: own.ids }),
+        yoursFrom: later ? held.starts_at : null,
+      });
+    }),
     enrolments: enrolments.map((row) => ({
       bundle_id: row.bundle_id,
       name: row.name,

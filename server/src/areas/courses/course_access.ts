@@ -65,6 +65,16 @@ export function grantCourseAccess(
   })();
 }
 
+/**
+ * Takes back the access a course payment gave, when it is refunded in full. Access that came
+ * another way (a bundle, staff) is not this payment's to end.
+ */
+export function endPaidCourseAccess(ctx: ServerContext, userId: number, courseId: number): void {
+  ctx.db
+    .prepare("DELETE FROM course_access WHERE user_id = ? AND course_id = ? AND source = 'payment'")
+    .run(userId, courseId);
+}
+
 /** The price of a material sold separately, or null when it is free, bought already or unknown. */
 export function materialCharge(
   ctx: ServerContext,
@@ -85,6 +95,13 @@ export function grantMaterialAccess(ctx: ServerContext, userId: number, material
       'INSERT INTO material_access (user_id, material_id, granted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     )
     .run(userId, materialId, ctx.now().toISOString());
+}
+
+/** Takes back a bought material, when its payment is refunded in full. */
+export function endMaterialAccess(ctx: ServerContext, userId: number, materialId: number): void {
+  ctx.db
+    .prepare('DELETE FROM material_access WHERE user_id = ? AND material_id = ?')
+    .run(userId, materialId);
 }
 
 /** The certificate fee of one of the member's own pending CPD records, or null. */

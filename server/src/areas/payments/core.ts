@@ -25,6 +25,11 @@ export interface PaymentKind {
   charge(ctx: ServerContext, userId: number, itemId: number): Charge | null;
   /** Gives the member what was paid for; runs in the transaction that marks the payment completed. */
   grant(ctx: ServerContext, userId: number, payment: PaymentRow): void;
+  /**
+   * Takes back what `grant` gave, when the payment is refunded in full; runs in the refund's
+   * transaction. A kind without it buys nothing that a refund could end (a top-up, a gift).
+   */
+  revoke?(ctx: ServerContext, userId: number, payment: PaymentRow): void;
 }
 
 /** "cancelled": staff called the payment off before it was paid (older records hold it). */

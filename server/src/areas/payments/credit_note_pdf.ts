@@ -16,6 +16,18 @@ export interface CreditNoteFacts {
   receiptNumber: string | null;
   /** How the money went back: to the wallet, reversed on M-Pesa, or taken out of the wallet. */
   howReturned: string;
+  /**
+   * Whether the refund ended what the payment bought (in full) or left it (a part), as stored with
+   * the refund; null when the payment bought nothing a refund ends.
+   */
+  accessEnded: boolean | null;
+}
+
+/** What the refund did to what the payment bought, in the member's words. */
+function _accessLine(accessEnded: boolean, issuedAt: Date): string {
+  return accessEnded
+    ? `Refunded in full: the access this payment bought ended on ${eatDateLabel(issuedAt)}.`
+    : 'A partial refund: what this payment bought stays yours.';
 }
 
 /** The credit note as a PDF in the style of the society's receipts. */
@@ -33,7 +45,9 @@ export async function creditNotePdf(facts: CreditNoteFacts): Promise<Uint8Array>
     .field('Amount paid', formatKes(facts.paymentAmountCents))
     .rule()
     .text(`Refunded: ${formatKes(facts.refundedCents)}`, { size: 14, bold: true })
-    .text(facts.howReturned, { muted: true, gap: 6 })
+    .text(facts.howReturned, { muted: true, gap: 6 });
+  if (facts.accessEnded !== null) pdf.text(_accessLine(facts.accessEnded, facts.issuedAt));
+  pdf
     .text('This credit note reduces the amount of the receipt named above.', {
       muted: true,
       size: 9,

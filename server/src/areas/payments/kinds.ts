@@ -2,10 +2,12 @@ import type { Charge, PaymentKind, PaymentRow } from './core';
 import { creditWallet } from './ledger';
 import { toCents } from './money';
 import type { ServerContext } from '../../context';
-import { bundleCharge, grantBundle } from '../courses/bundles';
+import { bundleCharge, endBundle, grantBundle, restoreBundleCourses } from '../courses/bundles';
 import {
   certificateCharge,
   courseCharge,
+  endMaterialAccess,
+  endPaidCourseAccess,
   grantCourseAccess,
   grantMaterialAccess,
   markCertificatePaid,
@@ -32,6 +34,12 @@ export const courseKind: PaymentKind = {
   itemKey: 'item_id',
   charge: (ctx, userId, courseId) => _inCents(courseCharge(ctx, userId, courseId), 'course'),
   grant: (ctx, userId, payment) => grantCourseAccess(ctx, userId, _item(payment)),
+  revoke: (ctx, userId, payment) => {
+    const courseId = _item(payment);
+    endPaidCourseAccess(ctx, userId, courseId);
+    // A bundle the member still holds keeps its course open.
+    restoreBundleCourses(ctx, userId, [courseId]);
+  },
 };
 
 export const materialKind: PaymentKind = {
@@ -41,6 +49,7 @@ export const materialKind: PaymentKind = {
   charge: (ctx, userId, materialId) =>
     _inCents(materialCharge(ctx, userId, materialId), 'material'),
   grant: (ctx, userId, payment) => grantMaterialAccess(ctx, userId, _item(payment)),
+  revoke: (ctx, userId, payment) => endMaterialAccess(ctx, userId, _item(payment)),
 };
 
 export const certificateKind: PaymentKind = {
@@ -59,6 +68,7 @@ export const bundleKind: PaymentKind = {
   charge: (ctx: ServerContext, userId: number, bundleId: number) =>
     bundleCharge(ctx, userId, bundleId),
   grant: (ctx, userId, payment) => grantBundle(ctx, userId, _item(payment), payment.id),
+  revoke: (ctx, userId, payment) => endBundle(ctx, userId, _item(payment), payment.id),
 };
 
 /** A wallet top-up: no item, the member names the amount, and the money lands in the wallet. */

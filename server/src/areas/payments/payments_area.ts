@@ -24,7 +24,7 @@ import { builtInKinds, courseKind, walletTopupKind } from './kinds';
 import { checkCode, submitManualCode } from './manual';
 import { formatKes, fromCents, phoneField } from './money';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
-import { creditNoteFile, historyJson, refundsSchema } from './refunds';
+import { creditNoteFile, historyJson, migrateRefunds, refundsSchema } from './refunds';
 import { registerReviewRoutes } from './review_page';
 import { seedPayments } from './seed';
 
@@ -47,6 +47,7 @@ function _checkoutKind(req: FastifyRequest): PaymentKind {
 }
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
+  migrateRefunds(ctx);
   const simulator = mpesaOf(ctx);
   simulator.resume();
   app.addHook('onClose', async () => simulator.stop());

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 
-import { paymentById, paymentJson, type PaymentRow } from './core';
+import { paymentById, paymentJson, paymentKind, type PaymentRow } from './core';
 import { creditWallet, debitWallet } from './ledger';
 import { formatKes, fromCents, toCents } from './money';
+import { addMissingColumns } from '../../columns';
 import { httpError, type ServerContext, validate } from '../../context';
 import { keptPdf, renderPdf } from '../../pdf_files';
 import { documentHolder } from '../certificates/document_holders';
@@ -21,7 +22,10 @@ CREATE TABLE IF NOT EXISTS payment_refunds (
   amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
   method TEXT NOT NULL CHECK (method IN ('wallet_credit', 'mpesa_reversal', 'wallet_debit')),
   credit_note_number TEXT UNIQUE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- 1: refunded in full, so what the payment bought ended with it; 0: a part, so it stays the
+  -- member's; NULL: the payment bought nothing a refund ends (a top-up), or it names no item.
+  access_ended INTEGER CHECK (access_ended IN (0, 1))
 );
 CREATE INDEX IF NOT EXISTS payment_refunds_payment ON payment_refunds (payment_id, id);
 `;
@@ -33,6 +37,14 @@ export interface RefundRow {
   method: 'wallet_credit' | 'mpesa_reversal' | 'wallet_debit';
   credit_note_number: string;
   created_at: string;
+  access_ended: 0 | 1 | null;
+}
+
+/** Gives a refunds table kept from an earlier run the columns added since. */
+export function migrateRefunds(ctx: ServerContext): void {
+  addMissingColumns(ctx.db, 'payment_refunds', [
+    ['access_ended', 'INTEGER CHECK (access_ended IN (0, 1))'],
+  ]);
 }
 
 /** The credit-note number of a refund: "CN-2026-000012". */
@@ -98,7 +110,9 @@ export function historyJson(
 /**
  * Refunds part or all of a completed payment. A wallet payment goes back to the wallet, an M-Pesa
  * payment is reversed on M-Pesa (no wallet credit), and a refunded top-up is taken out of the
- * wallet (refused when the balance is short). Answers the refund with its credit-note number.
+ * wallet (refused when the balance is short). The refund that makes it whole also ends what the
+ * payment bought (a course, a material, a bundle or a pass); a partial one leaves it, and the
+ * refund keeps which it was for its credit note. Answers the refund with its credit-note number.
  */
 export function refundPayment(
   ctx: ServerContext,
@@ -142,11 +156,15 @@ export function refundPayment(
           ? 'wallet_credit'
           : 'mpesa_reversal';
     const when = at ?? ctx.now().toISOString();
+    const kind = paymentKind(payment.type);
+    const inFull = refunded + amountCents === payment.amount_cents;
+    const endsAccess = kind?.revoke !== undefined && payment.item_id !== null;
+    if (endsAccess && inFull) kind.revoke?.(ctx, payment.user_id, payment);
     const { lastInsertRowid } = ctx.db
       .prepare(
-        'INSERT INTO payment_refunds (payment_id, amount_cents, method, created_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO payment_refunds (payment_id, amount_cents, method, created_at, access_ended) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(paymentId, amountCents, method, when);
+      .run(paymentId, amountCents, method, when, endsAccess ? (inFull ? 1 : 0) : null);
     const id = Number(lastInsertRowid);
     const number = creditNoteNumber(id, new Date(when));
     ctx.db
@@ -253,6 +271,7 @@ export async function creditNoteFile(
       refundedCents: refund.amount_cents,
       receiptNumber: payment.receipt_number,
       howReturned: _howReturned[refund.method],
+      accessEnded: refund.access_ended === null ? null : refund.access_ended === 1,
     });
   });
   return { fileName: `${refund.credit_note_number}.pdf`, bytes };

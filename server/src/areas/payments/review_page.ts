@@ -135,7 +135,8 @@ function _reviewPage(ctx: ServerContext, notice: PageNotice | null): string {
     <h2>Refunds</h2>
     <p class="muted">
       Completed payments. A refund writes a credit note: a wallet payment goes back to the wallet,
-      an M-Pesa payment is reversed on M-Pesa, a refunded top-up is taken out of the wallet.
+      an M-Pesa payment is reversed on M-Pesa, a refunded top-up is taken out of the wallet. A
+      refund in full also ends what the payment bought (a course, material, bundle or pass).
     </p>
     ${refundablePayments(ctx).map(_refundCard)}
     <h2>Duplicate results</h2>
@@ -188,7 +189,9 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): 
         const refund = refundPayment(ctx, idParam(req), amountCents, { refundedBeforeCents });
         return {
           json: { refund: { ...refund, amount: refund.amount_cents / 100 } },
-          done: `Refunded ${formatKes(refund.amount_cents)}: credit note ${refund.credit_note_number}.`,
+          done: `Refunded ${formatKes(refund.amount_cents)}: credit note ${refund.credit_note_number}.${
+            refund.access_ended === 1 ? ' What it bought is no longer the member’s.' : ''
+          }`,
         };
       },
       render: (notice) => _reviewPage(ctx, notice),
