@@ -3,6 +3,12 @@ import { z } from 'zod';
 
 import { maskedName } from './card';
 import {
+  CARD_VERIFICATIONS_SCHEMA,
+  cardVerifyUrl,
+  forgetCardVerification,
+  registerCardVerifyPage,
+} from './card_verification';
+import {
   checkEarlierForm,
   checkFormDetails,
   COUNTRIES,
@@ -497,6 +503,8 @@ function _cardLines(ctx: ServerContext, userId: number) {
       plan === null ? null : plan.tier.is_lifetime === 1 ? 'Lifetime' : _cardDate(plan.ends_on),
     email: user.email,
     phone: profile.phone || '—',
+    verifyUrl: cardVerifyUrl(ctx, ctx.publicUrl(), userId),
+    printedAt: ctx.now().toISOString(),
   };
 }
 
@@ -522,6 +530,17 @@ const _cardLinkProblems: Record<LinkRefusal, string> = {
 };
 
 function _web(app: FastifyInstance, ctx: ServerContext): void {
+  registerCardVerifyPage(app, ctx, (userId) => {
+    const lines = _cardLines(ctx, userId);
+    if (lines === null) return null;
+    const plan = _cardPlan(ctx, userId);
+    return {
+      name: lines.name,
+      membershipNumber: lines.membershipNumber,
+      validToday: plan !== null && isActive(ctx, plan),
+      validUntil: lines.validUntil,
+    };
+  });
   app.get('/membership/card', async (req, reply) => {
     const refuse = (status: number, text: string) =>
       sendPage(
@@ -621,7 +640,7 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
 /** Membership plans, the membership form, dues and waivers, the monthly subscription, the card and the lookup. */
 export const membershipArea: Area = {
   name: 'membership',
-  schema: membershipSchema,
+  schema: membershipSchema + CARD_VERIFICATIONS_SCHEMA,
   seed: seedMembership,
   api: _api,
   web: _web,
@@ -637,5 +656,6 @@ export const membershipArea: Area = {
       'membership_attempts',
     ])
       ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+    forgetCardVerification(ctx, userId);
   },
 };
