@@ -7,7 +7,6 @@ import {
   type PDFImage,
   PDFDocument,
   PDFHexString,
-  PDFName,
   type PDFPage,
   PDFString,
   rgb,

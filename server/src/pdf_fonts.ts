@@ -274,3 +274,17 @@ export class DocumentFonts {
     }
   }
 }
+
+/**
+ * Why `name` cannot be printed on a certificate or card, or null when it can: a name is refused
+ * when it is saved rather than printed wrong later.
+ */
+export function unprintableNameMessage(name: string): string | null {
+  const missing = undrawableCharacters(name);
+  if (missing.length === 0) return null;
+  const shown = missing.map(
+    (character) =>
+      `"${character}" (U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')})`,
+  );
+  return `The name has ${missing.length === 1 ? 'a character' : 'characters'} that certificates and membership cards cannot print: ${shown.join(', ')}. Leave ${missing.length === 1 ? 'it' : 'them'} out or write ${missing.length === 1 ? 'it' : 'them'} another way.`;
+}

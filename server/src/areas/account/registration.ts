@@ -14,6 +14,7 @@ import { isRegulatorKey } from './regulators';
 import { isAccountRemoved } from './removal_state';
 import type { UploadedFile } from '../../app';
 import { httpError, type ServerContext } from '../../context';
+import { unprintableNameMessage } from '../../pdf_fonts';
 import { hashPassword } from '../../security';
 import { storedAppConfig } from '../app_config';
 import { issueSession, sendVerificationLink } from '../auth';
@@ -93,6 +94,8 @@ function _read(ctx: ServerContext, raw: unknown): _Registration {
   };
 
   const name = text('name', 'name', true);
+  const unprintable = unprintableNameMessage(name);
+  if (unprintable !== null) errors.add('name', unprintable);
   const email = text('email', 'email', true);
   if (email !== '' && !errors.has('email')) {
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
