@@ -22,8 +22,10 @@ function _facts(holderName: string): CertificateFacts {
     courseTitle: 'Quality assurance in the medical laboratory',
     points: 5,
     certificateNumber: 'QIRO/CPD/2026/00001',
+    completedAt: '2026-03-04T09:00:00.000Z',
     issuedAt: '2026-03-05T09:00:00.000Z',
     verifyUrl: 'https://qiro.example.org/verify/AbCdEfGhIjKlMnOp',
+    signatory: { name: 'Dr. Amina Wekesa', title: 'Registrar, Orvanta (QIRO)' },
   };
 }
 

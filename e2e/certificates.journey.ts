@@ -98,9 +98,11 @@ test('the CPD statement of one year holds only that year; all years hold every c
   const allText = all.text;
   for (const c of issued) expect(allText).toContain(String(c.certificate_number));
 
-  const link = /https?:\/\/\S+\/verify\/[A-Za-z0-9_-]+/.exec(allText)?.[0];
-  expect(link).toBeDefined();
-  await page.goto(link!);
+  // Each certificate number is a link to its verify page.
+  expect(all.links).toHaveLength(issued.length);
+  const link = all.links[0];
+  expect(link).toMatch(/^https?:\/\/\S+\/verify\/[A-Za-z0-9_-]+$/);
+  await page.goto(link);
   await expect(page.getByRole('heading', { name: 'Valid certificate' })).toBeVisible();
   await expect(page.getByText('Grace Achieng Otieno')).toBeVisible();
 });

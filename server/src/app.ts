@@ -77,6 +77,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     linkSecret: env.QIRO_LINK_SECRET || randomBytes(32).toString('base64'),
     courseVideoPath: env.QIRO_COURSE_VIDEO || null,
     pdfsPerMinute: 30,
+    signatory: {
+      name: env.QIRO_SIGNATORY_NAME?.trim() || 'Dr. Amina Wekesa',
+      title: env.QIRO_SIGNATORY_TITLE?.trim() || 'Registrar, Orvanta (QIRO)',
+    },
   };
 }
 

@@ -35,6 +35,8 @@ export interface ServerConfig {
   courseVideoPath: string | null;
   /** PDFs (certificates, statements, receipts, credit notes, cards) one member may fetch a minute. */
   pdfsPerMinute: number;
+  /** Who signs the certificates (QIRO_SIGNATORY_NAME, QIRO_SIGNATORY_TITLE; demo values by default). */
+  signatory: { name: string; title: string };
 }
 
 /** A user as the server works with it; the password hash is read only where it is checked. */

@@ -1,11 +1,17 @@
-import { PDFDocument, type PDFFont } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 
-import { breakLines, embedUnicodeFonts, type MeasuringFont } from './pdf';
+import { breakLines, fitLines, type MeasuringFont } from './pdf';
+import { DocumentFonts } from './pdf_fonts';
 
-let bold: PDFFont;
+let bold: MeasuringFont;
 
 beforeAll(async () => {
-  ({ bold } = await embedUnicodeFonts(await PDFDocument.create()));
+  const fonts = await DocumentFonts.embed(
+    await PDFDocument.create(),
+    [{ text: '', bold: true }],
+    't',
+  );
+  bold = fonts.measurer(true);
 });
 
 /** The font, counting how many characters it was asked to measure. */
@@ -37,8 +43,9 @@ describe('breakLines', () => {
     const lines = breakLines(text, bold, size, width);
     for (const line of lines) {
       expect(bold.widthOfTextAtSize(line.text, line.size)).toBeLessThanOrEqual(width);
-      expect(line.size).toBeGreaterThanOrEqual(Math.min(size, 7));
     }
+    // Only a word wider than the whole line is set smaller, and then on a line of its own.
+    for (const line of lines.filter((l) => l.size < size)) expect(line.text).not.toContain(' ');
     expect(lines.map((line) => line.text.replace(/\s+/g, '')).join('')).toBe(
       text.replace(/\s+/g, ''),
     );
@@ -61,19 +68,34 @@ describe('breakLines', () => {
     ]);
   });
 
-  it('sets a word too long for the line smaller on one line, and cuts only one too long even then', () => {
-    const [shrunk, ...none] = breakLines(
-      'Pneumonoultramicroscopicsilicovolcanoconiosis',
-      bold,
+  it('sets a word too long for the line smaller on one line, however long, and never cuts it', () => {
+    for (const word of ['Pneumonoultramicroscopicsilicovolcanoconiosis', 'W'.repeat(255)]) {
+      const [shrunk, ...none] = breakLines(word, bold, 22, width);
+      expect(none).toEqual([]);
+      expect(shrunk.text).toBe(word);
+      expect(shrunk.size).toBeLessThan(22);
+      expect(bold.widthOfTextAtSize(word, shrunk.size)).toBeLessThanOrEqual(width);
+    }
+  });
+
+  it.each([
+    ['a name that fits', 'Grace Achieng Otieno', 1, 34],
+    ['a longer name shrinks on one line', 'Elizabeth Wanjiku Nyambura Kamau Otieno', 1, null],
+    [
+      'a 60-character name wraps onto a second line at the least size',
+      longName.slice(0, 60),
+      2,
       22,
-      width,
-    );
-    expect(none).toEqual([]);
-    expect(shrunk.size).toBeLessThan(22);
-    expect(shrunk.size).toBeGreaterThanOrEqual(22 * 0.6);
-    const cut = breakLines('W'.repeat(255), bold, 18, width);
-    expect(cut.length).toBeGreaterThan(1);
-    expect(new Set(cut.map((line) => line.size))).toEqual(new Set([18 * 0.6]));
+    ],
+    ['a 255-character name shrinks below it to stay on two lines', longName, 2, null],
+  ])('fitLines: %s', (_, text, lines, size) => {
+    const fitted = fitLines(text, bold, { size: 34, minSize: 22, width: 660, maxLines: 2 });
+    expect(fitted).toHaveLength(lines);
+    for (const line of fitted) {
+      expect(bold.widthOfTextAtSize(line.text, line.size)).toBeLessThanOrEqual(660);
+      if (size !== null) expect(line.size).toBe(size);
+    }
+    expect(fitted.map((line) => line.text).join(' ')).toBe(text.replace(/\s+/g, ' ').trim());
   });
 
   it('measures text in proportion to its length', () => {

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
-import { Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 /** A file the app keeps in its temporary directory until the member takes it elsewhere. */
 export interface LocalFile {
@@ -26,17 +27,26 @@ function _isCancel(error: unknown): boolean {
   return /cancel/i.test(text);
 }
 
+// Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read this one content URI of ours, and
+// nothing else, for as long as it shows it.
+const _FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+
 /**
- * Hands the file to a PDF viewer. Android gets a view of its content URI (the system picks the
- * app); iOS has no view intent for a file of ours, so the document sheet, which offers the
- * system's preview and "Open in…", stands in. False when nothing took the file.
+ * Hands the file to a PDF viewer. Android gets a view intent for the file's content URI with its
+ * type and a read grant (the system picks the app, or asks); a file URI would be refused by every
+ * viewer, since our cache is private. The intent fails only when no app takes the type. iOS has
+ * no view intent for a file of ours, so the document sheet, which offers the system's preview and
+ * "Open in…", stands in. False when nothing took the file.
  */
 export async function openFile(file: LocalFile, mimeType: string): Promise<boolean> {
   try {
     if (Platform.OS === 'android') {
-      const uri = new File(file.uri).contentUri;
-      if (!(await Linking.canOpenURL(uri))) return false;
-      await Linking.openURL(uri);
+      // Resolves when the viewer is closed again, whatever result code it leaves.
+      await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+        data: new File(file.uri).contentUri,
+        type: mimeType,
+        flags: _FLAG_GRANT_READ_URI_PERMISSION,
+      });
       return true;
     }
     if (!(await Sharing.isAvailableAsync())) return false;

@@ -239,6 +239,23 @@ describe('PUT /profile/details and PUT /profile', () => {
     else expect(res.body.errors.regulator).toBeDefined();
   });
 
+  it('refuses a name with a character no certificate can print, and keeps the name it had', async () => {
+    const grace = await signIn(server, 'member@example.org');
+    const before = (await grace.call('/me')).body.user.name;
+    const res = await grace.call('/profile', {
+      method: 'PUT',
+      body: { ..._profile, name: 'Grace \u{13000} Otieno' },
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.errors.name[0]).toContain('cannot print: "\u{13000}" (U+13000)');
+    expect((await grace.call('/me')).body.user.name).toBe(before);
+    const written = await grace.call('/profile', {
+      method: 'PUT',
+      body: { ..._profile, name: 'محمد عبد الله' },
+    });
+    expect(written.status).toBe(200);
+  });
+
   it('refuses empty required fields and a new type once approved; pending members may switch', async () => {
     const grace = await signIn(server, 'member@example.org');
     const empty = await grace.call('/profile', {

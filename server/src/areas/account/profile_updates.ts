@@ -17,6 +17,7 @@ import {
 import { storedPhoto } from './photos';
 import { isRegulatorKey } from './regulators';
 import { httpError, type ServerContext } from '../../context';
+import { unprintableNameMessage } from '../../pdf_fonts';
 import { userJson } from '../auth';
 import { findProfile } from '../members';
 
@@ -70,6 +71,8 @@ function _saveProfile(ctx: ServerContext, userId: number, raw: unknown): void {
   const { text, name: nameText } = formReader(body, errors);
 
   const name = nameText('name', 'name', true);
+  const unprintable = unprintableNameMessage(name);
+  if (unprintable !== null) errors.add('name', unprintable);
   const phoneText = text('phone', 'phone', true);
   const phone = phoneText === '' ? '' : kenyanMobile(phoneText);
   if (phone === null) errors.add('phone', MOBILE_MESSAGE);

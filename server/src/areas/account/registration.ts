@@ -20,6 +20,7 @@ import { isRegulatorKey } from './regulators';
 import { isAccountRemoved } from './removal_state';
 import type { UploadedFile } from '../../app';
 import { type AttemptLimit, countAttempt, httpError, type ServerContext } from '../../context';
+import { unprintableNameMessage } from '../../pdf_fonts';
 import { hashPassword } from '../../security';
 import { storedAppConfig } from '../app_config';
 import { minutesText, sendVerificationLink } from '../auth';
@@ -101,6 +102,8 @@ function _read(ctx: ServerContext, raw: unknown): _Registration {
   const { text, name: nameText } = formReader(body, errors);
 
   const name = nameText('name', 'name', true);
+  const unprintable = unprintableNameMessage(name);
+  if (unprintable !== null) errors.add('name', unprintable);
   const email = text('email', 'email', true);
   if (email !== '' && !errors.has('email') && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
     errors.add('email', 'Enter a valid email address.');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { pdfText as textOfPdf, qrText } from '../../pdf_testing';
+import { pdfLinks, pdfText as textOfPdf, qpdfCheck, qrText } from '../../pdf_testing';
 import { readJson, startTestServer, type TestServer } from '../../testing';
 import { awardCpd, findCourse } from '../courses/course_store';
 import { eatYear } from '../courses/east_africa';
@@ -66,7 +66,7 @@ describe('/certificates', () => {
     expect(text).toContain('Grace Achieng Otieno');
     expect(text).toContain(record.course_title);
     expect(text).toContain(record.certificate_number);
-    expect(text).toMatch(new RegExp(`earned ${record.cpd_points_awarded} CPD point`));
+    expect(text).toMatch(new RegExp(`earning ${record.cpd_points_awarded} CPD point`));
     expect(text).toContain(record.verify_url);
     // The printed QR code leads to the same page.
     expect(qrText(await pdfBytes(`/certificates/${record.id}/download`))).toBe(record.verify_url);
@@ -125,11 +125,16 @@ describe('/certificates', () => {
     const yearTotal = ofYear.reduce((sum: number, c: any) => sum + c.cpd_points_awarded, 0);
     expect(yearText).toContain(`Total: ${yearTotal} CPD point`);
 
-    const allText = await pdfText('/certificates/statement');
-    for (const c of issued) {
-      expect(allText).toContain(c.certificate_number);
-      expect(allText).toContain(c.verify_url);
-    }
+    const allPdf = await pdfBytes('/certificates/statement');
+    const allText = textOfPdf(allPdf);
+    // Each certificate number links to its own verify page.
+    expect(new Set(pdfLinks(allPdf))).toEqual(new Set(issued.map((c: any) => c.verify_url)));
+    qpdfCheck(allPdf);
+    for (const c of issued) expect(allText).toContain(c.certificate_number);
+    const pendingPoints = body.certificates
+      .filter((c: any) => c.status === 'pending')
+      .reduce((sum: number, c: any) => sum + c.cpd_points_awarded, 0);
+    expect(allText).toContain(`Waiting for a certificate fee: ${pendingPoints} CPD point`);
     expect(allText).toContain('All years');
 
     for (const bad of ['24', '2024a', '20245', '']) {

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import { type CertificateFacts, issuedDateLabel } from './certificate_pdfs';
+import { type CertificateFacts, certificateFileKey, issuedDateLabel } from './certificate_pdfs';
 import {
   type CertificateLine,
   CERTIFICATES_SCHEMA,
@@ -17,6 +17,7 @@ import { httpError, type ServerContext } from '../../context';
 import { html, sendPage } from '../../html';
 import { forgetKeptPdfs, keptPdf, pdfRefusal, renderPdf } from '../../pdf_files';
 import { cpdRecordJson } from '../courses/course_json';
+import { eatYear } from '../courses/east_africa';
 import { findProfile, findUser } from '../members';
 import { paymentById } from '../payments/core';
 import { idParam, queryText, textParam } from '../payments/params';
@@ -52,8 +53,10 @@ function _certificateFacts(
     courseTitle: record.course_title,
     points: record.points,
     certificateNumber: record.certificate_number,
+    completedAt: record.awarded_at,
     issuedAt: record.issued_at,
     verifyUrl: verifyUrl(ctx, base, record.id),
+    signatory: ctx.config.signatory,
   };
 }
 
@@ -151,10 +154,16 @@ export const certificatesArea: Area = {
       const refused = await pdfRefusal(ctx, user.id, reply);
       if (refused) throw refused;
       const base = ctx.publicUrl();
-      const records = memberRecords(ctx, user.id)
+      const all = memberRecords(ctx, user.id);
+      const records = all
         .filter((record) => record.status === 'issued')
         .filter((record) => year === null || issuedYear(record) === year)
         .reverse();
+      // A record waiting for its fee has no issue date yet: it counts in the year it was earned.
+      const pendingPoints = all
+        .filter((record) => record.status === 'pending')
+        .filter((record) => year === null || eatYear(new Date(record.awarded_at)) === year)
+        .reduce((sum, record) => sum + record.points, 0);
       const member = _memberNow(ctx, user.id);
       const bytes = await renderPdf('statement', {
         memberName: member.name,
@@ -162,6 +171,7 @@ export const certificatesArea: Area = {
         period: year === null ? 'All years' : String(year),
         printedAt: ctx.now().toISOString(),
         certificates: records.map((record) => _certificateFacts(ctx, base, record)),
+        pendingPoints,
       });
       return _sendPdf(reply, `cpd-statement-${year ?? 'all'}`, bytes);
     });
@@ -175,8 +185,8 @@ export const certificatesArea: Area = {
       const facts = _certificateFacts(ctx, ctx.publicUrl(), record);
       const bytes = await keptPdf(
         ctx,
-        // The printed link is part of the file: another public address makes another file.
-        { kind: 'certificate', key: `${record.id} ${facts.verifyUrl}`, userId: user.id },
+        // The printed link and the layout are part of the file: either changed makes another.
+        { kind: 'certificate', key: certificateFileKey(record.id, facts), userId: user.id },
         () => renderPdf('certificate', facts),
       );
       return _sendPdf(reply, record.certificate_number ?? 'certificate', bytes);

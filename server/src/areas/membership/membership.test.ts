@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { maskedName } from './card';
 import { LOOKUP_LIMIT } from './membership_area';
 import { currentMonth, monthLabel } from './store';
+import { qrText } from '../../pdf_testing';
 import { startTestServer, type TestServer } from '../../testing';
 import { NATIONAL_ID_REFUSED } from '../account/identity';
 import { addMonths } from '../courses/east_africa';
@@ -418,9 +419,10 @@ describe('the dashboard, the card and the monthly subscription', () => {
     const card = await fetch(dashboard.member.card_url);
     expect(card.status).toBe(200);
     expect(card.headers.get('content-type')).toBe('application/pdf');
+    const cardBytes = Buffer.from(await card.arrayBuffer());
     const dir = mkdtempSync(join(tmpdir(), 'card-'));
     try {
-      writeFileSync(join(dir, 'card.pdf'), Buffer.from(await card.arrayBuffer()));
+      writeFileSync(join(dir, 'card.pdf'), cardBytes);
       const text = execFileSync('pdftotext', [join(dir, 'card.pdf'), '-']).toString();
       expect(text).toContain('Grace Achieng Otieno');
       expect(text).toContain('QIRO/A00101/2026');
@@ -428,6 +430,15 @@ describe('the dashboard, the card and the monthly subscription', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+    // The card's QR code opens its verify page: the name and number as on the card, valid today.
+    const verifyUrl = qrText(cardBytes)!;
+    expect(verifyUrl).toMatch(new RegExp(`^${server.base}/verify/card/[A-Za-z0-9_-]{16}$`));
+    const verify = await fetch(verifyUrl);
+    expect(verify.status).toBe(200);
+    const verifyPage = await verify.text();
+    for (const shown of ['Valid membership', 'Grace Achieng Otieno', 'QIRO/A00101/2026'])
+      expect(verifyPage).toContain(shown);
+    expect((await fetch(`${server.base}/verify/card/not-a-real-card-code`)).status).toBe(404);
     const forged = dashboard.member.card_url.replace(/u=\d+/, `u=${member.id + 1}`);
     expect((await fetch(forged)).status).toBe(403);
 

@@ -3,6 +3,12 @@ import { z } from 'zod';
 
 import { maskedName } from './card';
 import {
+  CARD_VERIFICATIONS_SCHEMA,
+  cardVerifyUrl,
+  forgetCardVerification,
+  registerCardVerifyPage,
+} from './card_verification';
+import {
   checkEarlierForm,
   checkFormDetails,
   COUNTRIES,
@@ -514,6 +520,8 @@ function _cardLines(ctx: ServerContext, userId: number) {
       plan === null ? null : plan.tier.is_lifetime === 1 ? 'Lifetime' : _cardDate(plan.ends_on),
     email: user.email,
     phone: profile.phone || '—',
+    verifyUrl: cardVerifyUrl(ctx, ctx.publicUrl(), userId),
+    printedAt: ctx.now().toISOString(),
   };
 }
 
@@ -540,6 +548,17 @@ const _cardLinkProblems: Record<LinkRefusal, string> = {
 
 function _web(app: FastifyInstance, ctx: ServerContext): void {
   if (ctx.config.devRoutes) registerMembersDevRoutes(app, ctx);
+  registerCardVerifyPage(app, ctx, (userId) => {
+    const lines = _cardLines(ctx, userId);
+    if (lines === null) return null;
+    const plan = _cardPlan(ctx, userId);
+    return {
+      name: lines.name,
+      membershipNumber: lines.membershipNumber,
+      validToday: plan !== null && isActive(ctx, plan),
+      validUntil: lines.validUntil,
+    };
+  });
   app.get('/membership/card', async (req, reply) => {
     const refuse = (status: number, text: string) =>
       sendPage(
@@ -656,7 +675,7 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
 /** Membership plans, the membership form, dues and waivers, the monthly subscription, the card and the lookup. */
 export const membershipArea: Area = {
   name: 'membership',
-  schema: membershipSchema + reviewsSchema + NORMALISE_FORM_IDS,
+  schema: membershipSchema + reviewsSchema + NORMALISE_FORM_IDS + CARD_VERIFICATIONS_SCHEMA,
   seed: seedMembership,
   api: _api,
   web: _web,
@@ -673,5 +692,6 @@ export const membershipArea: Area = {
       'membership_attempts',
     ])
       ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+    forgetCardVerification(ctx, userId);
   },
 };

@@ -32,7 +32,13 @@ function _accessLine(accessEnded: boolean, issuedAt: Date): string {
 
 /** The credit note as a PDF in the style of the society's receipts. */
 export async function creditNotePdf(facts: CreditNoteFacts): Promise<Uint8Array> {
-  const pdf = await PdfWriter.create(`Credit note ${facts.creditNoteNumber}`);
+  const pdf = PdfWriter.create({
+    title: `Credit note ${facts.creditNoteNumber}`,
+    subject: `Credit note for ${facts.paymentTitle}`,
+    memberName: facts.memberName,
+    createdAt: facts.issuedAt,
+    identity: `credit note ${facts.creditNoteNumber}`,
+  });
   pdf
     .text('QIRO · Orvanta', { size: 20, bold: true, brand: true })
     .text('Credit note', { size: 15, bold: true, gap: 6 })
