@@ -67,7 +67,7 @@ test('the Courses and Wallet tabs load again with their "Refresh" button', async
   await server.clearFaults();
 
   await shellTab(page, 'Wallet').click();
-  await expect(page.getByText('KES 1200.00', { exact: true })).toBeVisible();
+  await expect(page.getByText('KES 1,200.00', { exact: true })).toBeVisible();
   const wallet = await api.get('/wallet');
   await server.setFault({
     path: '/wallet',
@@ -76,7 +76,7 @@ test('the Courses and Wallet tabs load again with their "Refresh" button', async
     body: JSON.stringify({ ...wallet, balance: '1450.00' }),
   });
   await refreshButton(page).click();
-  await expect(page.getByText('KES 1450.00', { exact: true })).toBeVisible();
+  await expect(page.getByText('KES 1,450.00', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the Wallet tab');
 });
 
