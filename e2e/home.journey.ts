@@ -115,6 +115,25 @@ test('the morning home: greeting, figures, today, coming up, continue and newest
   await expect(page.getByRole('heading', { name: 'Good morning, Grace' })).toBeHidden();
 });
 
+test('at 360 pixels the wallet figure shrinks to fit its card and shows whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openSignedIn(page);
+  const wallet = homeList(page)
+    .getByTestId('home-stat')
+    .nth(2)
+    .getByText('KES 1,200.00', { exact: true });
+  await expect(wallet).toBeVisible();
+  const shown = await wallet.evaluate((el) => ({
+    scroll: el.scrollWidth,
+    client: el.clientWidth,
+    size: parseFloat(getComputedStyle(el).fontSize),
+  }));
+  // Cut off, the text would be wider than its box; at its full 20 pixels it does not fit.
+  expect(shown.scroll).toBeLessThanOrEqual(shown.client);
+  expect(shown.size).toBeLessThan(20);
+  expect(shown.size).toBeGreaterThanOrEqual(10);
+});
+
 test('the web build offers no app update, whatever release the server announces for phones', async ({
   page,
   server,
