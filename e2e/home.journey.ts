@@ -115,7 +115,9 @@ test('the morning home: greeting, figures, today, coming up, continue and newest
   await expect(page.getByRole('heading', { name: 'Good morning, Grace' })).toBeHidden();
 });
 
-test('at 360 pixels the wallet figure shrinks to fit its card and shows whole', async ({ page }) => {
+test('at 360 pixels the wallet figure shrinks to fit its card and shows whole', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await openSignedIn(page);
   const wallet = homeList(page)
