@@ -1,4 +1,4 @@
-import { expect, headerBack, type Json, test, shown } from './fixtures';
+import { expect, headerBack, type Json, test, shown, walletBalance } from './fixtures';
 import {
   button,
   choose,
@@ -187,5 +187,5 @@ test('a lapsed member renews: saved details checked, unpaid months, a waiver ask
   expect(recorder.apiRequests().filter((r) => /status/.test(r))).toEqual([]);
   await headerBack(page).click();
   await page.getByRole('tab', { name: 'Wallet', exact: true }).last().click();
-  await expect(shown(page, 'KES 800.00')).toBeVisible();
+  await expect(walletBalance(page)).toHaveText('KES 800.00');
 });

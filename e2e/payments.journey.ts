@@ -10,6 +10,7 @@ import {
   shellTab,
   shown,
   test,
+  walletBalance,
 } from './fixtures';
 import { failedOutcome } from './membership_helpers';
 
@@ -110,7 +111,7 @@ test('the Wallet tab tops up by M-Pesa, and refuses amounts out of bounds', asyn
 }) => {
   await openSignedIn(page);
   await shellTab(page, 'Wallet').click();
-  await expect(page.getByText('KES 1,200.00', { exact: true })).toBeVisible();
+  await expect(walletBalance(page)).toHaveText('KES 1,200.00');
   const deposits = page.getByText('+ KES 500.00', { exact: true });
   await expect(deposits).toHaveCount(1);
 
@@ -133,7 +134,7 @@ test('the Wallet tab tops up by M-Pesa, and refuses amounts out of bounds', asyn
   await expect(page.getByText('Payment confirmed.', { exact: true })).toBeVisible({
     timeout: 15_000,
   });
-  await expect(page.getByText('KES 1,700.00', { exact: true })).toBeVisible();
+  await expect(walletBalance(page)).toHaveText('KES 1,700.00');
   await expect(deposits).toHaveCount(2);
   await expect(page.getByText('Wallet top-up via M-Pesa').first()).toBeVisible();
   expect(recorder.apiRequests().filter((r) => r === 'POST /wallet/topup')).toHaveLength(1);
