@@ -223,10 +223,9 @@ test('each course page shows the access that fits its state', async ({ page, ser
   const paid = courseByTitle(courses, 'Clinical chemistry: liver function tests');
   expect(paid.requires_payment).toBe(true);
   await open(String(paid.title));
+  expect(paid.price_for_you).toBe(1500);
   await expect(
-    detailPage(page).getByText(
-      `This course requires a CPD fee of KES ${String(paid.price_for_you)}.`,
-    ),
+    detailPage(page).getByText('This course requires a CPD fee of KES 1,500.'),
   ).toBeVisible();
   await expect(
     detailPage(page).getByText('Free for Ordinary, Honorary and Associate members of QIRO.'),

@@ -28,7 +28,10 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
   await send.click();
   await expect(shown(page, 'Enter an amount between KES 10 and KES 250,000')).toBeVisible();
 
-  await page.getByRole('radio', { name: '1,000' }).click();
+  // The chips are written as every other price in the app.
+  const chips = page.getByRole('radiogroup', { name: 'Donation amounts' }).getByRole('radio');
+  await expect(chips).toHaveText(['KES 500', 'KES 1,000', 'KES 5,000', 'KES 10,000']);
+  await page.getByRole('radio', { name: 'KES 1,000', exact: true }).click();
   await expect(amount).toHaveValue('1000');
   await amount.fill('300');
   await send.click();

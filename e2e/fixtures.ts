@@ -221,6 +221,10 @@ export const pickerButton = (page: Page, label: string): Locator =>
     })
     .filter({ visible: true });
 
+/** The balance on the Wallet tab; Home's wallet figure, kept under it, reads the same. */
+export const walletBalance = (page: Page): Locator =>
+  page.getByText('Balance', { exact: true }).locator('xpath=following-sibling::*[1]');
+
 /** The web's "Refresh" button in the header of the screen on top. */
 export const refreshButton = (page: Page): Locator =>
   page.getByRole('button', { name: 'Refresh', exact: true }).filter({ visible: true });

@@ -29,10 +29,10 @@ test('a gift from a course page: 200 to start, bad amounts refused, 1000 confirm
 
   await expect(shown(page, `Given from: ${course}`)).toBeVisible();
   const amount = page.getByLabel('Amount (KES)', { exact: true });
-  const chip = (kes: number) => page.getByRole('radio', { name: `KES ${kes}`, exact: true });
+  const chip = (name: string) => page.getByRole('radio', { name, exact: true });
   await expect(amount).toHaveValue('200');
-  await expect(chip(200)).toBeChecked();
-  await expect(chip(100)).not.toBeChecked();
+  await expect(chip('KES 200')).toBeChecked();
+  await expect(chip('KES 100')).not.toBeChecked();
 
   await mpesaPhone(page).fill('0708000001');
   const send = page.getByRole('button', { name: 'Send gift' });
@@ -44,7 +44,7 @@ test('a gift from a course page: 200 to start, bad amounts refused, 1000 confirm
   expect(recorder.apiRequests().filter((r) => r.includes('/gift'))).toEqual([]);
 
   await amount.fill('1000');
-  await expect(chip(1000)).toBeChecked();
+  await expect(chip('KES 1,000')).toBeChecked();
   await send.click();
   await expect(
     shown(page, 'Thank you! Your gift for QIRO presenters has been received.'),

@@ -57,7 +57,7 @@ test('the morning home: greeting, figures, today, coming up, continue and newest
   for (const [i, [label, value]] of [
     ['CPD points', String(summary.total_points)],
     ['Certificates', String(summary.certificate_count)],
-    ['Wallet', 'KES 1200'],
+    ['Wallet', 'KES 1,200.00'],
   ].entries()) {
     await expect(stats.nth(i).getByText(label, { exact: true })).toBeVisible();
     await expect(stats.nth(i).getByText(value, { exact: true })).toBeVisible();
@@ -68,8 +68,8 @@ test('the morning home: greeting, figures, today, coming up, continue and newest
   const card = zoomBlock(page).getByTestId('home-today-zoom');
   await expect(card).toHaveCount(1);
   await expect(card.getByText('ZOOM CPD TODAY', { exact: true })).toBeVisible();
-  const info = `Today · 6:30 PM${dot}${String(today.cpd_points)} CPD pts${dot}KES ${String(today.price_for_you)}`;
-  expect(info).toBe('Today · 6:30 PM  ·  3 CPD pts  ·  KES 1000');
+  expect([today.cpd_points, today.price_for_you]).toEqual([3, 1000]);
+  const info = `Today · 6:30 PM${dot}3 CPD pts${dot}KES 1,000`;
   expect(await card.getByText(info).textContent()).toBe(info);
 
   const comingUp = courses.filter(
@@ -108,16 +108,62 @@ test('the morning home: greeting, figures, today, coming up, continue and newest
   await expect(subTab(page, 'Courses')).toHaveAttribute('aria-selected', 'true');
   await shellTab(page, 'Home').click();
 
-  // The update banner is announced by the server in this build; it is shown, then put off.
-  await expect(page.getByText(/A new version of the QIRO app is available/)).toBeVisible();
-  await page.getByRole('button', { name: 'Later' }).click();
   await page.setViewportSize({ width: 420, height: 4000 });
   await expectAccessible(page, 'Home', { include: '[data-testid="home-list"]' });
   await page.setViewportSize({ width: 420, height: 860 });
 
-  await page.getByRole('button', { name: 'Wallet KES 1200' }).click();
+  await page.getByRole('button', { name: 'Wallet KES 1,200.00' }).click();
   await expect(page.getByText('Transaction History', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Good morning, Grace' })).toBeHidden();
+});
+
+test('at 360 pixels the wallet figure shrinks to fit its card and shows whole', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openSignedIn(page);
+  const wallet = homeList(page)
+    .getByTestId('home-stat')
+    .nth(2)
+    .getByText('KES 1,200.00', { exact: true });
+  await expect(wallet).toBeVisible();
+  const shown = await wallet.evaluate((el) => ({
+    scroll: el.scrollWidth,
+    client: el.clientWidth,
+    size: parseFloat(getComputedStyle(el).fontSize),
+  }));
+  // Cut off, the text would be wider than its box; at its full 20 pixels it does not fit.
+  expect(shown.scroll).toBeLessThanOrEqual(shown.client);
+  expect(shown.size).toBeLessThan(20);
+  expect(shown.size).toBeGreaterThanOrEqual(10);
+});
+
+test('the web build offers no app update, whatever release the server announces for phones', async ({
+  page,
+  server,
+}) => {
+  await server.dev('PUT', '/dev/app-config', {
+    releases: {
+      android: {
+        version: '9.0.0',
+        url: 'https://downloads.example.org/qiro/qiro-9.0.0.apk',
+        notes: 'A release for phones only.',
+        size_mb: 39,
+      },
+      ios: { version: '9.0.0', url: 'https://apps.example.org/qiro' },
+    },
+  });
+  await openSignedIn(page);
+  await expect(homeList(page)).toBeVisible();
+  // The WhatsApp button on More shows that the configuration has reached the app; Home is drawn
+  // from the same answer.
+  await shellTab(page, 'More').click();
+  await expect(page.getByRole('button', { name: 'Chat with us on WhatsApp' })).toBeVisible();
+  await shellTab(page, 'Home').click();
+  await expect(homeList(page).getByTestId('home-stat')).toHaveCount(3);
+  await expect(page.getByText(/A new version of the QIRO app/)).toHaveCount(0);
+  await expect(page.getByText('A release for phones only.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Update/ })).toHaveCount(0);
 });
 
 test.describe('the session card follows the device clock as an instant', () => {

@@ -69,7 +69,7 @@ test('on Home the keyboard stays on Home; the Wallet figure takes it into Wallet
   for (const [i, name] of [
     `CPD points ${String(summary.total_points)}`,
     `Certificates ${String(summary.certificate_count)}`,
-    'Wallet KES 1200',
+    'Wallet KES 1,200.00',
   ].entries())
     await expect(stats.nth(i)).toHaveAccessibleName(name);
   const named = await new AxeBuilder({ page })
@@ -80,9 +80,9 @@ test('on Home the keyboard stays on Home; the Wallet figure takes it into Wallet
 
   const names = await tabThrough(page);
   // A full round: Home's own controls and the bottom bar, none of another tab's.
-  expect(names).toEqual(expect.arrayContaining(['Membership', 'Wallet KES 1200', 'More']));
+  expect(names).toEqual(expect.arrayContaining(['Membership', 'Wallet KES 1,200.00', 'More']));
   expect(names).not.toContain('Top Up');
-  expect(names.filter((n) => n === 'Wallet KES 1200').length).toBeGreaterThan(1);
+  expect(names.filter((n) => n === 'Wallet KES 1,200.00').length).toBeGreaterThan(1);
 
   // Enter on the Wallet figure shows Wallet and leaves the focus at its start, not on Home.
   await tabTo(page, stats.nth(2));
@@ -125,7 +125,7 @@ test('a course opened from Home keeps the keyboard; Back hands it to the tile th
   expect((await focusNow(page)).at).not.toMatch(/inert|hidden|invisible/);
 
   const names = await tabThrough(page);
-  for (const home of ['Membership', 'Wallet KES 1200', 'Home', 'More'])
+  for (const home of ['Membership', 'Wallet KES 1,200.00', 'Home', 'More'])
     expect(names, `the course screen lets Tab reach "${home}"`).not.toContain(home);
 
   await tabTo(page, headerBack(page));

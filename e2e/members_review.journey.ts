@@ -44,7 +44,7 @@ test('org@ pays Corporate, staff approve it on /dev/members, and the card shows 
   await expect(button(page, /^Pay from wallet/)).toHaveCount(0);
   await page.clock.install();
   await field(page, 'M-Pesa phone number').fill('0708000001');
-  await button(page, 'Register & pay KES 10000').click();
+  await button(page, 'Register & pay KES 10,000').click();
   await runClockUntil(page, shown(page, /^Payment confirmed\./));
   await page.clock.runFor(1_500);
   await expect(shown(page, 'Which membership is for me?')).toBeVisible();
@@ -123,13 +123,13 @@ test('lapsed@ pays its unpaid months on a screen of its own, and keeps its numbe
   // Three earlier months unpaid and the current one due, KES 300 each.
   await expect(months.getByText(/ · Unpaid$/)).toHaveCount(3);
   await expect(months.getByText(/ · Due$/)).toHaveCount(1);
-  await expect(months.getByText('Total', { exact: true }).locator('..')).toContainText('KES 1200');
+  await expect(months.getByText('Total', { exact: true }).locator('..')).toContainText('KES 1,200');
   for (const wording of signUpWording) await expect(shown(page, wording)).toHaveCount(0);
   await expect(field(page, 'M-Pesa phone number')).toHaveValue('0722334455');
 
   await page.clock.install();
   await field(page, 'M-Pesa phone number').fill('0708000001');
-  await button(page, 'Pay KES 1200 with M-Pesa').click();
+  await button(page, 'Pay KES 1,200 with M-Pesa').click();
   await runClockUntil(page, shown(page, /^Payment confirmed\./));
   await page.clock.runFor(1_500);
   await expect(shown(page, 'Which membership is for me?')).toBeVisible();

@@ -79,7 +79,7 @@ test('the wrong category leads to the right plan, and an application is sent for
     .getByRole('button', { name: 'Register', exact: true })
     .click();
   await expect(page.getByRole('heading', { name: 'Register — Life Membership' })).toBeVisible();
-  await expect(shown(page, /→ Life Membership · KES 15000$/)).toBeVisible();
+  await expect(shown(page, /→ Life Membership · KES 15,000$/)).toBeVisible();
 
   await radio(page, 'Not a lab professional').click();
   await expect(
@@ -132,10 +132,10 @@ test('a one-page registration prefilled from the saved details, paid by M-Pesa',
   await expect(page.getByRole('textbox', { name: 'Personal number', exact: true })).toHaveCount(0);
 
   await expect(
-    shown(page, 'Wallet balance: KES 1200 — top up to pay from your wallet.'),
+    shown(page, 'Wallet balance: KES 1,200.00 — top up to pay from your wallet.'),
   ).toBeVisible();
   await field(page, 'M-Pesa phone number').fill('0708000001');
-  await button(page, 'Register & pay KES 15000').click();
+  await button(page, 'Register & pay KES 15,000').click();
   await expect(shown(page, /^Payment confirmed\./)).toBeVisible();
   await expect(shown(page, 'Which membership is for me?')).toBeVisible();
   await expect(shown(page, 'Lifetime membership')).toBeVisible();
@@ -154,11 +154,11 @@ test('an organisation pays from the wallet with only its name and phone', async 
   await expect(shown(page, '1. I am registering as')).toHaveCount(0);
   await expect(field(page, 'Organisation name')).toHaveValue('Kisumu Diagnostics Ltd');
 
-  await button(page, 'Pay from wallet (KES 5000)').click();
+  await button(page, 'Pay from wallet (KES 5,000.00)').click();
   await expect(shown(page, phoneMessage)).toBeVisible();
   expect(sent).toEqual([]);
   await field(page, 'M-Pesa phone number').fill('0733112233');
-  await button(page, 'Pay from wallet (KES 5000)').click();
+  await button(page, 'Pay from wallet (KES 5,000.00)').click();
   await expect(shown(page, /^Payment confirmed\./)).toBeVisible();
   expect(sent).toEqual([{ phone: '0733112233', organisation_name: 'Kisumu Diagnostics Ltd' }]);
 });

@@ -1,4 +1,12 @@
-import { expect, headerBack, type Json, pickerButton, test, shown } from './fixtures';
+import {
+  expect,
+  headerBack,
+  type Json,
+  pickerButton,
+  test,
+  shown,
+  walletBalance,
+} from './fixtures';
 import {
   button,
   choose,
@@ -71,7 +79,7 @@ test('a new member fills in the Ordinary form, a cancelled prompt fails after th
   // From here the page's clock is ours, so the 75-second grace passes without waiting for it.
   await page.clock.install();
   await mpesa.fill('0708000002');
-  await button(page, 'Register & pay KES 2000').click();
+  await button(page, 'Register & pay KES 2,000').click();
   await expect(shown(page, 'Waiting for M-Pesa confirmation...')).toBeVisible();
   // The phone cancels; the app believes it only after the failure has lasted 75 seconds.
   await page.waitForResponse(
@@ -84,7 +92,7 @@ test('a new member fills in the Ordinary form, a cancelled prompt fails after th
   await expect(mpesa).toBeEditable();
 
   await mpesa.fill('0708000001');
-  await button(page, 'Register & pay KES 2000').click();
+  await button(page, 'Register & pay KES 2,000').click();
   await expect(shown(page, 'Waiting for M-Pesa confirmation...')).toBeVisible();
   await expect(shown(page, /^Payment confirmed\./)).toBeVisible();
   await expect(shown(page, 'Which membership is for me?')).toBeVisible();
@@ -155,7 +163,7 @@ test('a lapsed member renews: saved details checked, unpaid months, a waiver ask
 
   await button(page, 'Yes, my details are correct: continue').click();
   await expect(shown(page, 'Unpaid months (3 × KES 300)')).toBeVisible();
-  await expect(page.getByText('Total', { exact: true }).locator('..')).toContainText('KES 1200');
+  await expect(page.getByText('Total', { exact: true }).locator('..')).toContainText('KES 1,200');
   await expect(field(page, 'M-Pesa phone number')).toHaveValue('0722334455');
 
   await button(page, 'Ask an admin to waive the unpaid months').click();
@@ -182,11 +190,11 @@ test('a lapsed member renews: saved details checked, unpaid months, a waiver ask
   ).toBeVisible();
   await expect(button(page, 'Ask an admin to waive the unpaid months')).toHaveCount(0);
 
-  await button(page, 'Pay from wallet (KES 2000)').click();
+  await button(page, 'Pay from wallet (KES 2,000.00)').click();
   await expect(shown(page, /^Payment confirmed\./)).toBeVisible();
   await expect(shown(page, 'Which membership is for me?')).toBeVisible();
   expect(recorder.apiRequests().filter((r) => /status/.test(r))).toEqual([]);
   await headerBack(page).click();
   await page.getByRole('tab', { name: 'Wallet', exact: true }).last().click();
-  await expect(shown(page, 'KES 800.00')).toBeVisible();
+  await expect(walletBalance(page)).toHaveText('KES 800.00');
 });

@@ -58,7 +58,7 @@ test('passes and bundles read right, and a bundle bought by M-Pesa opens its cou
   await expect(shown(page, 'QIRO members pay less on several packages.')).toHaveCount(0);
 
   await starter.getByRole('button', { name: 'Buy CPD Starter Bundle' }).click();
-  await expect(shown(page, 'Amount due: KES 3000')).toBeVisible();
+  await expect(shown(page, 'Amount due: KES 3,000')).toBeVisible();
   await mpesaPhone(page).fill('0708000001');
   await page
     .getByRole('button', { name: 'Pay Now', exact: true })

@@ -10,6 +10,7 @@ import {
   shellTab,
   shown,
   test,
+  walletBalance,
 } from './fixtures';
 import { failedOutcome } from './membership_helpers';
 
@@ -33,7 +34,7 @@ async function openPaidCourse(page: Page): Promise<void> {
 async function openCoursePayment(page: Page): Promise<void> {
   await openPaidCourse(page);
   await detailPage(page).getByRole('button', { name: 'Pay Now' }).click();
-  await expect(page.getByText('CPD fee: KES 1500', { exact: true })).toBeVisible();
+  await expect(page.getByText('CPD fee: KES 1,500', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the course payment screen');
 }
 
@@ -110,7 +111,7 @@ test('the Wallet tab tops up by M-Pesa, and refuses amounts out of bounds', asyn
 }) => {
   await openSignedIn(page);
   await shellTab(page, 'Wallet').click();
-  await expect(page.getByText('KES 1200.00', { exact: true })).toBeVisible();
+  await expect(walletBalance(page)).toHaveText('KES 1,200.00');
   const deposits = page.getByText('+ KES 500.00', { exact: true });
   await expect(deposits).toHaveCount(1);
 
@@ -133,7 +134,7 @@ test('the Wallet tab tops up by M-Pesa, and refuses amounts out of bounds', asyn
   await expect(page.getByText('Payment confirmed.', { exact: true })).toBeVisible({
     timeout: 15_000,
   });
-  await expect(page.getByText('KES 1700.00', { exact: true })).toBeVisible();
+  await expect(walletBalance(page)).toHaveText('KES 1,700.00');
   await expect(deposits).toHaveCount(2);
   await expect(page.getByText('Wallet top-up via M-Pesa').first()).toBeVisible();
   expect(recorder.apiRequests().filter((r) => r === 'POST /wallet/topup')).toHaveLength(1);
@@ -150,7 +151,7 @@ test('a material paid from the wallet opens at once; the course fee is more than
   ).toBeVisible();
   await detailPage(page).getByRole('button', { name: 'Buy', exact: true }).click();
   await expect(page.getByText('Amount due: KES 300', { exact: true })).toBeVisible();
-  await expect(shown(page, 'KES 1200.00')).toBeVisible();
+  await expect(shown(page, 'KES 1,200.00')).toBeVisible();
   await page.getByRole('button', { name: 'Pay KES 300 from wallet' }).click();
   await expect(page.getByText('Payment confirmed.', { exact: true })).toBeVisible();
 
@@ -171,7 +172,7 @@ test('a material paid from the wallet opens at once; the course fee is more than
       exact: true,
     }),
   ).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Pay KES \d+ from wallet$/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Pay KES [\d,.]+ from wallet$/ })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Top up wallet' })).toBeVisible();
 });
 

@@ -19,6 +19,13 @@ test('the history shows each status, refunds, a rejected code and the credit-not
     await expect(shown(page, pill).first()).toBeVisible();
   const partial = card(page, 'Point-of-care testing workshop');
   await expect(partial.getByText('Paid', { exact: true })).toBeVisible();
+  // Amounts paid are account figures: thousands grouped, cents shown, as on the Wallet tab.
+  await expect(partial.getByText('KES 1,000.00', { exact: true })).toBeVisible();
+  await expect(
+    card(page, 'CPD Plus Bundle').getByText('KES 1,800.00', { exact: true }),
+  ).toBeVisible();
+  const cardTexts = await page.getByTestId('payment-card').allTextContents();
+  expect(cardTexts.filter((text) => /KES \d{4}|KES [\d,]+(?![\d,.])/.test(text))).toEqual([]);
   await expect(partial.getByText('KES 400.00 refunded', { exact: true })).toBeVisible();
   await expect(
     shown(page, 'Not verified: The code is not on the M-Pesa statement for this number'),

@@ -203,9 +203,8 @@ test('the catalogue shows no price badge on a course the member has paid for', a
 
   await openSignedIn(page);
   await shellTab(page, 'Courses').click();
-  await expect(card(page, String(unpaid.title))).toContainText(
-    `KES ${String(unpaid.price_for_you)}`,
-  );
+  expect(unpaid.price_for_you).toBe(1000);
+  await expect(card(page, String(unpaid.title))).toContainText('KES 1,000');
   await expect(card(page, String(paid.title))).toBeVisible();
   await expect(card(page, String(paid.title))).not.toContainText('KES');
 });

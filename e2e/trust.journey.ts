@@ -13,6 +13,7 @@ import {
   signIn,
   subTab,
   test,
+  walletBalance,
 } from './fixtures';
 
 const search = (page: Page) => page.getByLabel('Search by title or presenter', { exact: true });
@@ -67,7 +68,7 @@ test('the Courses and Wallet tabs load again with their "Refresh" button', async
   await server.clearFaults();
 
   await shellTab(page, 'Wallet').click();
-  await expect(page.getByText('KES 1200.00', { exact: true })).toBeVisible();
+  await expect(walletBalance(page)).toHaveText('KES 1,200.00');
   const wallet = await api.get('/wallet');
   await server.setFault({
     path: '/wallet',
@@ -76,7 +77,7 @@ test('the Courses and Wallet tabs load again with their "Refresh" button', async
     body: JSON.stringify({ ...wallet, balance: '1450.00' }),
   });
   await refreshButton(page).click();
-  await expect(page.getByText('KES 1450.00', { exact: true })).toBeVisible();
+  await expect(walletBalance(page)).toHaveText('KES 1,450.00');
   await expectAccessible(page, 'the Wallet tab');
 });
 

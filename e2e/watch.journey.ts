@@ -246,9 +246,19 @@ test('the document: read in the reader, stay on the site, and come back to the n
   await frame
     .locator('body')
     .evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-  // The server counts reading at a reader's pace; the page tells it again until it has caught up.
-  await advanceServerClock(server, 120);
+  // The server counts reading at a reader's pace; the page says how long it still counts and tells
+  // it again until it has caught up.
+  const counting = frame.getByText(
+    /^Reading is counted at a steady pace: \d+ more seconds? to count/,
+  );
+  await expect(counting).toBeVisible();
+  const secondsLeft = Number(/(\d+) more second/.exec(await counting.innerText())?.[1]);
+  // The whole document takes 30 seconds at the least, of which 40 % were read before.
+  expect(secondsLeft).toBeGreaterThan(0);
+  expect(secondsLeft).toBeLessThanOrEqual(60);
+  await advanceServerClock(server, secondsLeft + 1);
   await expect(frame.getByText('100% read')).toBeVisible();
+  await expect(counting).toHaveCount(0);
 
   // Another site opens outside the app; the reader stays on its page.
   const outside = page.waitForEvent('popup');
@@ -271,6 +281,47 @@ test('the document: read in the reader, stay on the site, and come back to the n
   await headerBack(page).click();
   await expect(detailPage(page).getByText('100% read')).toBeVisible();
   await expect(detailPage(page).getByRole('button', { name: 'Continue Reading' })).toBeVisible();
+});
+
+test('"Continue Reading" opens the document where the member stopped', async ({ page }) => {
+  const frame = page.frameLocator('iframe');
+  const placeInPage = () =>
+    frame
+      .locator('body')
+      .evaluate(() =>
+        Math.round(
+          (window.scrollY / (document.documentElement.scrollHeight - window.innerHeight)) * 100,
+        ),
+      );
+  const openReader = async () => {
+    await detailPage(page).getByRole('button', { name: 'Continue Reading' }).click();
+    await expect(
+      frame.getByRole('heading', { name: 'Why procedures are written down' }),
+    ).toBeVisible();
+  };
+
+  await openCourse(page, documentCourse);
+  await expect(detailPage(page).getByText('40% read')).toBeVisible();
+  // The first time, the page opens at the point read to.
+  await openReader();
+  await expect.poll(placeInPage).toBe(40);
+
+  // Scrolled back up a little and left there: the page tells the server where it stands.
+  const told = page.waitForResponse(
+    (res) =>
+      res.url().includes('/progress') &&
+      (res.request().postDataJSON() as { percent?: number }).percent === 25,
+  );
+  await frame
+    .locator('body')
+    .evaluate(() =>
+      window.scrollTo(0, 0.25 * (document.documentElement.scrollHeight - window.innerHeight)),
+    );
+  await told;
+  await headerBack(page).click();
+
+  await openReader();
+  await expect.poll(placeInPage).toBe(25);
 });
 
 test('the reader shows the failure text without a connection, and "Try again" loads the page', async ({

@@ -72,7 +72,8 @@ export class AppConfig {
     );
   }
 
-  get androidRelease(): AppReleaseInfo | undefined {
-    return this.releases.android;
+  /** The latest release published for one kind of phone ("android", "ios"), if any. */
+  releaseFor(channel: string | undefined): AppReleaseInfo | undefined {
+    return channel === undefined ? undefined : this.releases[channel];
   }
 }

@@ -21,6 +21,13 @@ export const DEFAULT_APP_CONFIG: Readonly<Record<string, unknown>> = {
         'Faster course search, a clearer payment status and fixes for the CPD statement download.',
       size_mb: 38.6,
     },
+    // An iPhone updates through the store, so its release names the store's page.
+    ios: {
+      version: '1.14.0',
+      url: 'https://apps.example.org/qiro',
+      notes:
+        'Faster course search, a clearer payment status and fixes for the CPD statement download.',
+    },
   },
 };
 

@@ -7,6 +7,7 @@ import { createStore } from 'zustand/vanilla';
 import { appConfigProvider } from './app_config_provider';
 import { isNewerVersion } from './version';
 import { openExternal } from '../../platform/external_links';
+import { releaseChannel } from '../../platform/release_channel';
 import { appVersion } from '../../shared/config';
 import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
@@ -19,12 +20,15 @@ export function resetUpdateBannerForTests(): void {
   _dismissed.setState(false, true);
 }
 
-/** Tells the member a newer version of the app exists. */
+/**
+ * Tells the member a newer version of the app exists for the phone it runs on, with the way to get
+ * it there. A browser already runs the newest build, so it is never shown one.
+ */
 export function AppUpdateBanner() {
   const c = useAppColors();
   const dismissed = useStore(_dismissed);
   const { data } = useQuery(appConfigProvider);
-  const release = data?.androidRelease;
+  const release = data?.releaseFor(releaseChannel());
   if (dismissed || !release || !isNewerVersion(release.version)) return null;
   const notes = release.notes?.trim();
   const label =

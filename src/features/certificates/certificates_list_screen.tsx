@@ -16,6 +16,7 @@ import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, warningOrange } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
+import { kesPrice } from '../../shared/utils/money';
 import {
   type DownloadContext,
   downloadCertificate,
@@ -29,7 +30,7 @@ import { PlanMyYearLink } from '../cpd_plan/plan_my_year_link';
 /** The subtitle of a certificate card. */
 export function certificateSubtitle(record: CpdRecord): string {
   if (record.awaitingFee) {
-    return `${record.cpd_points_awarded} pts earned · certificate fee KES ${(record.certificate_fee ?? 0).toFixed(0)}`;
+    return `${record.cpd_points_awarded} pts earned · certificate fee ${kesPrice(record.certificate_fee ?? 0)}`;
   }
   return `${record.certificate_number ?? '—'} • ${record.cpd_points_awarded} pts`;
 }

@@ -54,7 +54,7 @@ it('resolves true once the material is bought, and false when the course payment
   act(() => {
     paid = courseDetailActions.payCourse(course);
   });
-  await eventually(() => screen.getByText('CPD fee: KES 1500'));
+  await eventually(() => screen.getByText('CPD fee: KES 1,500'));
   expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Pay CPD Fee' });
   act(() => navigationRef.goBack());
   await expect(paid).resolves.toBe(false);

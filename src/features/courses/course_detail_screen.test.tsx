@@ -104,7 +104,7 @@ describe('CourseDetailScreen with a given answer', () => {
         },
       },
       [
-        'This course requires a CPD fee of KES 1000.',
+        'This course requires a CPD fee of KES 1,000.',
         'Free for Ordinary, Honorary and Associate members of QIRO.',
         'This webinar is fully booked.',
         'Or see packages and learning passes',
@@ -121,7 +121,7 @@ describe('CourseDetailScreen with a given answer', () => {
         covered_by: 'Gold pass',
       },
       ['Included in your Gold pass.'],
-      ['Pay Now', 'Free for QIRO members.', 'This course requires a CPD fee of KES 1200.'],
+      ['Pay Now', 'Free for QIRO members.', 'This course requires a CPD fee of KES 1,200.'],
     ],
     [
       'a free course with a fee',

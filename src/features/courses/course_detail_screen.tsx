@@ -13,7 +13,6 @@ import {
   lockedSubtitle,
   timelineText,
   webinarFacts,
-  wholeShillings,
 } from './course_texts';
 import {
   courseDetailProvider,
@@ -36,6 +35,7 @@ import {
 } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
+import { kesPrice } from '../../shared/utils/money';
 import { plainText } from '../../shared/utils/text';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { EmptyState, type IconName } from '../../shared/widgets/empty_state';
@@ -393,7 +393,7 @@ function _MaterialCard({
         icon="lock-outline"
         iconColor={c.muted}
         title={material.title}
-        subtitle={`Sold separately · KES ${wholeShillings(price)}`}
+        subtitle={`Sold separately · ${kesPrice(price)}`}
         trailing={
           <Button
             mode="text"

@@ -9,7 +9,6 @@ import {
   timelineText,
   watchProgress,
   webinarFacts,
-  wholeShillings,
 } from './course_texts';
 import { Course } from '../../models/course';
 import { EastAfricaTime } from '../../shared/utils/east_africa_time';
@@ -66,7 +65,7 @@ describe('courseBadges', () => {
         price_for_you: '1000.00',
         scheduled_at: '2025-03-02T07:00:00Z',
       },
-      ['0 CPD pts', 'KES 1000', 'Tomorrow · 10:00 AM'],
+      ['0 CPD pts', 'KES 1,000', 'Tomorrow · 10:00 AM'],
     ],
     [
       'a paid course without a price',
@@ -76,7 +75,7 @@ describe('courseBadges', () => {
     [
       'a paid course with only the full fee',
       { requires_payment: true, fee_amount: 2000.4 },
-      ['0 CPD pts', 'KES 2000', 'Self-paced'],
+      ['0 CPD pts', 'KES 2,000.40', 'Self-paced'],
     ],
     [
       'a free course with a fee',
@@ -205,7 +204,7 @@ describe('webinar texts', () => {
 
 describe('payment and access texts', () => {
   it.each<[Record<string, unknown>, string]>([
-    [{ fee_amount: 1500, price_for_you: 1000 }, 'This course requires a CPD fee of KES 1000.'],
+    [{ fee_amount: 1500, price_for_you: 1000 }, 'This course requires a CPD fee of KES 1,000.'],
     [{ fee_amount: '800.00' }, 'This course requires a CPD fee of KES 800.'],
     [{}, 'This course requires a CPD fee.'],
   ])('fee sentence of %p', (json, expected) => {
@@ -252,14 +251,5 @@ describe('numbers', () => {
     [59.9, '00:00:59'],
   ])('formatDuration(%p) = %p', (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
-  });
-
-  it.each<[number, string]>([
-    [1500, '1500'],
-    [1499.5, '1500'],
-    [1000000, '1000000'],
-    [-0.2, '0'],
-  ])('wholeShillings(%p) = %p', (amount, text) => {
-    expect(wholeShillings(amount)).toBe(text);
   });
 });

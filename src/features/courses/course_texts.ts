@@ -1,12 +1,7 @@
 import { zoomWhen } from './zoom_when';
 import { type Course } from '../../models/course';
 import { type EastAfricaTime, kenyaNow } from '../../shared/utils/east_africa_time';
-
-/** A shilling amount rounded to whole shillings, without grouping: 1500.4 → "1500". */
-export function wholeShillings(amount: number): string {
-  const text = amount.toFixed(0);
-  return text === '-0' ? '0' : text;
-}
+import { kesPrice } from '../../shared/utils/money';
 
 /** What this member would pay: their own price, else the full fee. */
 export function memberPrice(course: Course): number | undefined {
@@ -53,7 +48,7 @@ function _priceOrHistory(course: Course): BadgeText {
     const price = memberPrice(course);
     return {
       icon: 'payments',
-      text: `KES ${price === undefined ? '-' : wholeShillings(price)}`,
+      text: price === undefined ? 'KES -' : kesPrice(price),
       tone: 'brand',
     };
   }
@@ -139,7 +134,7 @@ export function feeSentence(course: Course): string {
   const price = memberPrice(course);
   // A course that must be paid but names no price still says so, without a made-up figure.
   if (price === undefined) return 'This course requires a CPD fee.';
-  return `This course requires a CPD fee of KES ${wholeShillings(price)}.`;
+  return `This course requires a CPD fee of ${kesPrice(price)}.`;
 }
 
 /** The lock card's subtitle. */

@@ -3,7 +3,6 @@ import {
   noPlanNeeded,
   plannedCost,
   plannedWhen,
-  shillings,
   shortfall,
   yearBarText,
   yearFigures,
@@ -159,12 +158,7 @@ describe('plan texts', () => {
     expect(shortfall(_plan())).toBeUndefined();
   });
 
-  it('formats shillings and every calendar outcome', () => {
-    expect([shillings(0), shillings(999.6), shillings(1234567)]).toEqual([
-      'KES 0',
-      'KES 1,000',
-      'KES 1,234,567',
-    ]);
+  it('has a sentence for every calendar outcome', () => {
     for (const outcome of ['added', 'downloaded', 'refused', 'unavailable'] as const)
       expect(calendarOutcomeText(outcome)).toMatch(/\.$/);
   });

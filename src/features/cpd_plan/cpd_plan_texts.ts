@@ -1,12 +1,7 @@
 import type { CpdPlan, PlannedCourse } from '../../models/cpd_plan';
 import type { CalendarOutcome } from '../../platform/calendar';
+import { kesPrice } from '../../shared/utils/money';
 
-/** Whole shillings with thousands separators: 2450 gives "KES 2,450". */
-export function shillings(amount: number): string {
-  const whole = Math.round(amount);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `KES ${whole < 0 ? '-' : ''}${digits}`;
-}
 
 function _pts(points: number): string {
   return points === 1 ? '1 point' : `${points} points`;
@@ -24,7 +19,7 @@ export function yearFigures(plan: CpdPlan): { key: string; label: string; value:
     lines.push({
       key: 'waiting',
       label: 'Waiting for a certificate fee',
-      value: `${_pts(plan.awaiting_fee_points)} (${shillings(plan.awaiting_fee_total)})`,
+      value: `${_pts(plan.awaiting_fee_points)} (${kesPrice(plan.awaiting_fee_total)})`,
     });
   }
   if (plan.registered_points > 0) {
@@ -77,18 +72,18 @@ export function plannedCost(course: PlannedCourse): string {
       text = 'Already paid';
       break;
     case 'member_price':
-      text = `${shillings(fee)} member price`;
+      text = `${kesPrice(fee)} member price`;
       break;
     case 'full_price':
-      text = shillings(fee);
+      text = kesPrice(fee);
       break;
   }
-  return certificate > 0 ? `${text} + certificate ${shillings(certificate)}` : text;
+  return certificate > 0 ? `${text} + certificate ${kesPrice(certificate)}` : text;
 }
 
 /** The plan's totals line. */
 export function planTotal(plan: CpdPlan): string {
-  const cost = plan.total_cost > 0 ? shillings(plan.total_cost) : 'free';
+  const cost = plan.total_cost > 0 ? kesPrice(plan.total_cost) : 'free';
   return `${_pts(plan.total_points)} in total · ${cost}`;
 }
 

@@ -39,6 +39,7 @@ import { BusyButton } from '../../shared/widgets/busy_button';
 import { CapStrip } from '../../shared/widgets/cap_strip';
 import { type ChoiceItemProps, useChoiceKeys } from '../../shared/widgets/choice_keys';
 import { type IconName } from '../../shared/widgets/empty_state';
+import { FitText } from '../../shared/widgets/fit_text';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
 import { AppUpdateBanner } from '../app_config/app_update_banner';
@@ -120,14 +121,9 @@ function _StatCard({
       <Text numberOfLines={1} variant="labelMedium" style={{ color: c.muted }}>
         {label}
       </Text>
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.5}
-        style={[styles.statValue, { color: c.ink }]}
-      >
+      <FitText minimumFontScale={0.5} style={[styles.statValue, { color: c.ink }]}>
         {value}
-      </Text>
+      </FitText>
     </Pressable>
   );
 }

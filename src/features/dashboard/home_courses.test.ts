@@ -94,8 +94,8 @@ it.each([
 });
 
 it.each([
-  [{ requires_payment: true, price_for_you: 1000, fee_amount: 1500 }, 'KES 1000'],
-  [{ requires_payment: true, fee_amount: '1500.00' }, 'KES 1500'],
+  [{ requires_payment: true, price_for_you: 1000, fee_amount: 1500 }, 'KES 1,000'],
+  [{ requires_payment: true, fee_amount: '1500.00' }, 'KES 1,500'],
   [{ requires_payment: true }, 'KES -'],
   [{ requires_payment: false, fee_amount: 500 }, 'Free for members'],
   [{ requires_payment: false, fee_amount: 0 }, 'Free'],

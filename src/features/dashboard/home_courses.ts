@@ -1,5 +1,6 @@
 import { type Course } from '../../models/course';
 import { type OngoingCourse } from '../../models/my_courses';
+import { kesPrice } from '../../shared/utils/money';
 
 const _lastStart = Date.UTC(2100, 0, 1);
 const _firstListed = Date.UTC(2000, 0, 1);
@@ -54,11 +55,11 @@ export function greetingFor(hour: number, userName: string | undefined): string 
   return `${greeting}, ${firstName}`;
 }
 
-/** What the member pays: "KES 1000", "Free for members" or "Free". */
+/** What the member pays: "KES 1,000", "Free for members" or "Free". */
 export function coursePriceLabel(course: Course): string {
   if (course.requires_payment) {
     const price = course.price_for_you ?? course.fee_amount;
-    return `KES ${price === undefined ? '-' : price.toFixed(0)}`;
+    return price === undefined ? 'KES -' : kesPrice(price);
   }
   return (course.fee_amount ?? 0) > 0 ? 'Free for members' : 'Free';
 }

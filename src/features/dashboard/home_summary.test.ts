@@ -9,10 +9,10 @@ import {
 } from './home_summary';
 
 describe('homeStats', () => {
-  it('shows the server figures and the balance without decimals', () => {
+  it('shows the server figures and the balance with its cents', () => {
     expect(
       homeStats({ total_points: 12.5, certificate_count: 3, wallet_balance: '1200.60' }),
-    ).toEqual({ points: '12.5', certificates: '3', wallet: 'KES 1201' });
+    ).toEqual({ points: '12.5', certificates: '3', wallet: 'KES 1,200.60' });
   });
 
   it('is left out without "total_points", even with a balance', () => {

@@ -8,6 +8,7 @@ import {
   reqInt,
   stringOr,
 } from '../../models/json';
+import { kesAmount } from '../../shared/utils/money';
 import { asNum } from '../../shared/utils/numbers';
 import { membershipApplication } from '../membership/membership_application';
 
@@ -43,7 +44,7 @@ function _shown(value: unknown): string {
 export interface HomeStats {
   readonly points: string;
   readonly certificates: string;
-  /** "KES 1200": the balance without decimals. */
+  /** "KES 1,200.00": the balance, with its cents as on the Wallet tab. */
   readonly wallet: string;
 }
 
@@ -53,7 +54,7 @@ export function homeStats(summary: JsonObject | undefined): HomeStats | undefine
   return {
     points: _shown(summary.total_points),
     certificates: _shown(summary.certificate_count),
-    wallet: `KES ${asNum(summary.wallet_balance).toFixed(0)}`,
+    wallet: kesAmount(asNum(summary.wallet_balance)),
   };
 }
 

@@ -15,6 +15,7 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText } from '../../shared/utils/error_text';
+import { kesPrice } from '../../shared/utils/money';
 import { pollUntil } from '../../shared/utils/payment_polling';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
@@ -34,14 +35,13 @@ enum _Stage {
 }
 
 const _presets = [500, 1000, 5000, 10000] as const;
-const _grouped = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
 
 /** The amount check, with the board's limits once it has loaded. */
 export function donationAmountError(text: string, min: number, max: number): string | undefined {
   const trimmed = text.trim();
   const kes = /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : NaN;
   if (Number.isInteger(kes) && kes >= min && kes <= max) return undefined;
-  return `Enter an amount between KES ${min} and KES ${_grouped(max)}`;
+  return `Enter an amount between ${kesPrice(min)} and ${kesPrice(max)}`;
 }
 
 function _Board({ board, isError }: { board: DonationBoard | undefined; isError: boolean }) {
@@ -57,7 +57,7 @@ function _Board({ board, isError }: { board: DonationBoard | undefined; isError:
   return (
     <View style={styles.board}>
       <Text style={{ color: c.bodyInk }}>
-        {`Raised so far: KES ${_grouped(board.total)} from ${board.well_wishers_count} well-wishers`}
+        {`Raised so far: ${kesPrice(board.total)} from ${board.well_wishers_count} well-wishers`}
       </Text>
       {board.well_wishers.map((wisher, index) => {
         const lines = [wisher.organisation, wisher.message].filter((t) => t !== undefined);
@@ -76,7 +76,7 @@ function _Board({ board, isError }: { board: DonationBoard | undefined; isError:
                 </Text>
               ) : null}
             </View>
-            <Text style={[styles.strong, { color: c.ink }]}>{`KES ${_grouped(wisher.total)}`}</Text>
+            <Text style={[styles.strong, { color: c.ink }]}>{kesPrice(wisher.total)}</Text>
           </View>
         );
       })}
@@ -166,7 +166,6 @@ export function DonateScreen() {
       <PresetAmountField
         presets={_presets}
         presetsLabel="Donation amounts"
-        chipLabel={_grouped}
         value={amount}
         onChangeText={setAmount}
         error={checks.amount}

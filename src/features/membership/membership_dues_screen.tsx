@@ -13,12 +13,13 @@ import {
 } from './membership_pay_parts';
 import { membershipOverviewProvider } from './membership_providers';
 import { useMembershipSubscribeController } from './membership_subscribe_controller';
-import { duesChip, kes, mpesaPhoneMessage, waiverWaitingNote } from './membership_texts';
+import { duesChip, mpesaPhoneMessage, waiverWaitingNote } from './membership_texts';
 import { type MembershipDues } from '../../models/membership_overview';
 import { type MembershipTier } from '../../models/membership_tier';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { friendlyError } from '../../shared/utils/error_text';
+import { kesPrice } from '../../shared/utils/money';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
@@ -143,7 +144,7 @@ function _DuesPay({
   const owed = dues.pay_months.length > 0;
   return (
     <View style={styles.section}>
-      <SectionTitle>{`${dues.tier_name}: KES ${dues.monthly_due.toFixed(0)} per month`}</SectionTitle>
+      <SectionTitle>{`${dues.tier_name}: ${kesPrice(dues.monthly_due)} per month`}</SectionTitle>
       {number !== '' ? (
         <Text variant="bodySmall" style={{ color: c.bodyInk }}>
           {`Membership number ${number}`}
@@ -182,7 +183,7 @@ function _DuesPay({
             disabled={busy}
           />
           <BusyButton busy={busy} onPress={() => onPay(false)}>
-            {`Pay ${kes(total)} with M-Pesa`}
+            {`Pay ${kesPrice(total)} with M-Pesa`}
           </BusyButton>
           <MembershipWalletChoice total={total} busy={busy} onPay={() => onPay(true)} shortLine />
           <ManualPaymentFallbackLink

@@ -26,7 +26,7 @@ import {
 } from './membership_pay_parts';
 import { saveMembershipDetails } from './membership_providers';
 import { useMembershipSubscribeController } from './membership_subscribe_controller';
-import { kes, looksLikePhone, mpesaPhoneMessage, payAmounts } from './membership_texts';
+import { looksLikePhone, mpesaPhoneMessage, payAmounts } from './membership_texts';
 import { type MembershipOverview } from '../../models/membership_overview';
 import { type MembershipTier, type SummaryRow } from '../../models/membership_tier';
 import { Icon } from '../../shared/icons/icon';
@@ -35,6 +35,7 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText } from '../../shared/utils/error_text';
+import { kesPrice } from '../../shared/utils/money';
 import { isKenyanMobile } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { ChoiceChips } from '../../shared/widgets/choice_chip';
@@ -480,7 +481,7 @@ export function MembershipFormScreen({ navigation, route }: ScreenProps<'Members
           disabled={busy}
         />
         <BusyButton busy={busy} onPress={() => _pay(false)}>
-          {`Register & pay ${kes(amounts.total)}`}
+          {`Register & pay ${kesPrice(amounts.total)}`}
         </BusyButton>
         <MembershipWalletChoice total={amounts.total} busy={busy} onPay={() => _pay(true)} />
         <Text variant="bodySmall" style={[styles.centerText, { color: c.muted }]}>

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { invalidateMembershipViews, requestMembershipWaiver } from './membership_providers';
-import { kes, payAmounts, waiverNote } from './membership_texts';
+import { payAmounts, waiverNote } from './membership_texts';
 import { type MembershipTier } from '../../models/membership_tier';
 import { Icon } from '../../shared/icons/icon';
 import { setScreenResult } from '../../shared/navigation/push_for_result';
@@ -12,6 +12,7 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, neutral } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText } from '../../shared/utils/error_text';
+import { kesAmount, kesPrice } from '../../shared/utils/money';
 import { DropDownField as SharedDropDownField } from '../../shared/widgets/drop_down_field';
 import { FormField } from '../../shared/widgets/form_field';
 import { showSnack } from '../../shared/widgets/snack_bar';
@@ -115,7 +116,7 @@ export function AmountRow({
   return (
     <View style={styles.amountRow}>
       <Text style={[styles.flex, ...style]}>{label}</Text>
-      <Text style={style}>{kes(amount)}</Text>
+      <Text style={style}>{kesPrice(amount)}</Text>
     </View>
   );
 }
@@ -255,14 +256,14 @@ export function MembershipWalletChoice({
         style={[styles.wide, { borderColor: c.outlinedBorder }]}
         icon="wallet-outline"
       >
-        {`Pay from wallet (${kes(balance)})`}
+        {`Pay from wallet (${kesAmount(balance)})`}
       </Button>
     );
   }
   if (!shortLine) return null;
   return (
     <Text variant="bodySmall" style={[styles.centerText, { color: c.muted }]}>
-      {`Wallet balance: ${kes(balance)} — top up to pay from your wallet.`}
+      {`Wallet balance: ${kesAmount(balance)} — top up to pay from your wallet.`}
     </Text>
   );
 }

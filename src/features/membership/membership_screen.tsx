@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { membershipApplication } from './membership_application';
 import { invalidateMembershipViews, membershipOverviewProvider } from './membership_providers';
-import { duesChip, kes, membershipDateText, termsLine } from './membership_texts';
+import { duesChip, membershipDateText, termsLine } from './membership_texts';
 import { asList, isJsonObject, type JsonObject } from '../../models/json';
 import { type MembershipDues, type MembershipOverview } from '../../models/membership_overview';
 import { type MembershipTier } from '../../models/membership_tier';
@@ -19,6 +19,7 @@ import {
   withOpacity,
 } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
+import { kesPrice } from '../../shared/utils/money';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
 import { StatusBadge } from '../../shared/widgets/status_badge';
@@ -184,7 +185,7 @@ function _DuesCard({
           <StatusBadge label="Up to date" color={successGreen} />
         ) : (
           <StatusBadge
-            label={`${dues.unpaid_count} unpaid · KES ${dues.unpaid_amount.toFixed(0)}`}
+            label={`${dues.unpaid_count} unpaid · ${kesPrice(dues.unpaid_amount)}`}
             color={accentRed}
           />
         )
@@ -192,7 +193,7 @@ function _DuesCard({
     >
       <View style={styles.lines}>
         <Text variant="bodySmall" style={{ color: c.bodyInk }}>
-          {`${dues.tier_name}: KES ${dues.monthly_due.toFixed(0)} per month`}
+          {`${dues.tier_name}: ${kesPrice(dues.monthly_due)} per month`}
         </Text>
         <View style={styles.months}>
           {months.map((m) => {
@@ -270,7 +271,7 @@ function _TierCard({
       >
         <View style={styles.lines}>
           <Text variant="titleLarge" style={[styles.bold, { color: c.ink }]}>
-            {kes(tier.price)}
+            {kesPrice(tier.price)}
           </Text>
           <Text variant="bodySmall" style={{ color: c.bodyInk }}>
             {termsLine(tier)}

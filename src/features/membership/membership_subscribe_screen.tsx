@@ -24,11 +24,12 @@ import {
   WaiverNote,
 } from './membership_pay_parts';
 import { useMembershipSubscribeController } from './membership_subscribe_controller';
-import { kes, payAmounts } from './membership_texts';
+import { payAmounts } from './membership_texts';
 import { Icon } from '../../shared/icons/icon';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
+import { kesPrice } from '../../shared/utils/money';
 import { isKenyanMobile, phoneMessage } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { ChoiceChips } from '../../shared/widgets/choice_chip';
@@ -176,7 +177,7 @@ export function MembershipSubscribeScreen({
           const subtitle =
             match === undefined
               ? description
-              : `${description}\n→ ${match.name} · ${kes(match.price)}`;
+              : `${description}\n→ ${match.name} · ${kesPrice(match.price)}`;
           const selected = form.category === key;
           return (
             <Pressable
@@ -351,7 +352,7 @@ export function MembershipSubscribeScreen({
         <WaiverNote tier={plan} waiverSent={waiver.sent} />
         {field('phone', 'M-Pesa phone number', { phone: true })}
         <BusyButton busy={busy} onPress={() => _pay(false)}>
-          {`Register & pay ${kes(amounts.total)}`}
+          {`Register & pay ${kesPrice(amounts.total)}`}
         </BusyButton>
         <MembershipWalletChoice
           total={amounts.total}

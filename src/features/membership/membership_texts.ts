@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { parseIsoDateTime } from '../../models/json';
 import { type MembershipTier } from '../../models/membership_tier';
 import { accentRed, reviewBlue, successGreen, warningOrange } from '../../shared/theme/colors';
+import { kesPrice } from '../../shared/utils/money';
 
 const _MONTHS = [
   'Jan',
@@ -18,11 +19,6 @@ const _MONTHS = [
   'Nov',
   'Dec',
 ];
-
-/** "KES 1200": amounts on the membership screens have no decimals. */
-export function kes(amount: number): string {
-  return `KES ${amount.toFixed(0)}`;
-}
 
 /**
  * The calendar day a date text names, as "30 Dec 2026", or undefined when it is no date. A date
@@ -49,7 +45,7 @@ export function membershipDateText(text: string): string {
 export function termsLine(tier: MembershipTier): string {
   if (tier.is_lifetime) return 'One-time, lifetime';
   if (tier.monthly_due !== undefined && tier.monthly_due > 0 && tier.monthly_due !== tier.price)
-    return `to join, then KES ${tier.monthly_due.toFixed(0)} every month`;
+    return `to join, then ${kesPrice(tier.monthly_due)} every month`;
   const unit =
     tier.subscription_length_unit === 'D'
       ? 'day(s)'
@@ -86,7 +82,7 @@ export function payAmounts(tier: MembershipTier): PayAmounts {
     planLabel: subscription ? `${tier.name}: monthly subscription` : tier.name,
     unpaidLabel:
       tier.unpaid_months > 0
-        ? `Unpaid months (${tier.unpaid_months} × KES ${monthly.toFixed(0)})`
+        ? `Unpaid months (${tier.unpaid_months} × ${kesPrice(monthly)})`
         : undefined,
   };
 }

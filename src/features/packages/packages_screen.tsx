@@ -13,16 +13,10 @@ import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand, successGreen } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
+import { kesPrice } from '../../shared/utils/money';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
 import { invalidateCoursesList, invalidateMyCourses } from '../courses/courses_providers';
-
-const _amount = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
-
-/** An amount as the cards show it: thousands grouped, decimals only when not whole. */
-export function packageAmount(value: number): string {
-  return _amount.format(value);
-}
 
 /** What a held package's line says: kept for good, starting later, running until, or ended. */
 export function enrolmentLine(enrolment: BundleEnrolment, now: Date): string {
@@ -99,19 +93,19 @@ const _BundleCard = memo(function _BundleCard({
       )}
       {bundle.saving > 0 ? (
         <Text style={styles.saving}>
-          {`Save KES ${packageAmount(bundle.saving)} compared with buying separately.`}
+          {`Save ${kesPrice(bundle.saving)} compared with buying separately.`}
         </Text>
       ) : null}
       <View style={styles.bottom}>
         <View style={styles.flex}>
           <Text variant="headlineSmall" style={[styles.strong, { color: c.ink }]}>
-            {`KES ${packageAmount(bundle.price_for_you)}`}
+            {kesPrice(bundle.price_for_you)}
           </Text>
           {memberPrice !== undefined ? (
             <Text variant="bodySmall" style={{ color: c.muted }}>
               {isMember
-                ? `Member price (standard KES ${packageAmount(bundle.price)})`
-                : `Members pay KES ${packageAmount(memberPrice)}`}
+                ? `Member price (standard ${kesPrice(bundle.price)})`
+                : `Members pay ${kesPrice(memberPrice)}`}
             </Text>
           ) : null}
         </View>

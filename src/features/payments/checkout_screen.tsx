@@ -13,6 +13,7 @@ import { setScreenResult } from '../../shared/navigation/push_for_result';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { successGreen } from '../../shared/theme/colors';
+import { kesPrice } from '../../shared/utils/money';
 import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
 
 /** The title bar of the checkout screen for what is bought. */
@@ -54,7 +55,7 @@ export function CheckoutScreen({ navigation, route }: ScreenProps<'Checkout'>) {
         {title}
       </Text>
       <Text variant="bodyLarge" style={{ color: c.bodyInk }}>
-        {`Amount due: KES ${amount.toFixed(0)}`}
+        {`Amount due: ${kesPrice(amount)}`}
       </Text>
       {note !== undefined ? <Text style={styles.note}>{note}</Text> : null}
       <PaymentProgress

@@ -15,6 +15,7 @@ import { setScreenResult } from '../../shared/navigation/push_for_result';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { mutedGrey } from '../../shared/theme/colors';
+import { kesPrice } from '../../shared/utils/money';
 import { ManualPaymentFallbackLink } from '../../shared/widgets/manual_payment_fallback';
 
 /** What the member pays for the course: their own price, else the listed fee. */
@@ -25,7 +26,7 @@ export function courseAmountDue(course: Course): number | undefined {
 /** The fee line of the course payment screen. */
 export function courseFeeLine(course: Course): string {
   const due = courseAmountDue(course);
-  return `CPD fee: KES ${due === undefined ? '-' : due.toFixed(0)}`;
+  return `CPD fee: ${due === undefined ? 'KES -' : kesPrice(due)}`;
 }
 
 /** The seats line of a live session with a seat limit, or undefined when there is none to show. */

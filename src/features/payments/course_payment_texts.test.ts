@@ -18,7 +18,7 @@ describe('course payment texts', () => {
       'the listed fee without a member price',
       { fee_amount: '1500.40' },
       1500.4,
-      'CPD fee: KES 1500',
+      'CPD fee: KES 1,500.40',
     ],
     ['no fee at all', {}, undefined, 'CPD fee: KES -'],
   ])('amount due and fee line: %s', (_name, json, due, line) => {

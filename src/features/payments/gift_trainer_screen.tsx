@@ -104,7 +104,6 @@ export function GiftTrainerScreen({ route }: ScreenProps<'GiftTrainer'>) {
           <PresetAmountField
             presets={_presets}
             presetsLabel="Gift amounts"
-            chipLabel={(preset) => `KES ${preset}`}
             value={amount}
             onChangeText={setAmount}
             error={errors.amount}

@@ -7,6 +7,7 @@ import { type PaymentState, PaymentStatus } from './payment_state';
 import { useOnPaymentSuccess } from './use_payment_flow';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
+import { kesPrice } from '../../shared/utils/money';
 import { phoneError } from '../../shared/utils/phone';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { ChoiceChips } from '../../shared/widgets/choice_chip';
@@ -49,13 +50,13 @@ export function useCloseAfterSuccess(
 }
 
 /**
- * The amount of a gift: preset chips above the "Amount (KES)" field. A chip is selected while the
- * field's trimmed text is exactly its number in plain digits; choosing it writes those digits in.
+ * The amount of a gift: preset chips above the "Amount (KES)" field, each a price like every
+ * other on the screens. A chip is selected while the field's trimmed text is exactly its number in
+ * plain digits; choosing it writes those digits in.
  */
 export function PresetAmountField({
   presets,
   presetsLabel,
-  chipLabel,
   value,
   onChangeText,
   error,
@@ -63,7 +64,6 @@ export function PresetAmountField({
 }: {
   presets: readonly number[];
   presetsLabel: string;
-  chipLabel: (amount: number) => string;
   value: string;
   onChangeText: (text: string) => void;
   error: string | undefined;
@@ -73,7 +73,7 @@ export function PresetAmountField({
     <>
       <ChoiceChips
         label={presetsLabel}
-        choices={presets.map((preset) => [preset, chipLabel(preset)] as const)}
+        choices={presets.map((preset) => [preset, kesPrice(preset)] as const)}
         value={presets.find((preset) => value.trim() === String(preset))}
         onChange={(preset) => onChangeText(String(preset))}
         disabled={disabled}

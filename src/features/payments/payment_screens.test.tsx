@@ -70,7 +70,7 @@ describe('CheckoutScreen', () => {
     act(() => void courseDetailActions.buyMaterial(course, material));
     await eventually(() => screen.getByText(`Amount due: KES ${material.price?.toFixed(0)}`));
     expect(screen.getByText(material.title)).toBeTruthy();
-    await eventually(() => screen.getByText('KES 1200.00'));
+    await eventually(() => screen.getByText('KES 1,200.00'));
 
     fireEvent.press(
       screen.getByRole('button', { name: `Pay KES ${material.price?.toFixed(0)} from wallet` }),
@@ -101,7 +101,7 @@ describe('CheckoutScreen', () => {
     await eventually(() =>
       screen.getByText('Not enough in your wallet for this. Top up, or pay with M-Pesa below.'),
     );
-    expect(screen.getByText('Amount due: KES 1200')).toBeTruthy();
+    expect(screen.getByText('Amount due: KES 1,200.01')).toBeTruthy();
     expect(screen.getByText('Member price applied.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /from wallet$/ })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Top up wallet' }));
@@ -148,7 +148,7 @@ describe('CoursePaymentScreen', () => {
     const course = await seededCourse(server, liverCourse);
     expect(await canWatch(server, course.id)).toBe(false);
     await openCoursePayment(course);
-    expect(screen.getByText('CPD fee: KES 1500')).toBeTruthy();
+    expect(screen.getByText('CPD fee: KES 1,500')).toBeTruthy();
     expect(
       screen.getByText('Free for Ordinary, Honorary and Associate members of QIRO.'),
     ).toBeTruthy();

@@ -17,6 +17,7 @@ import {
   withOpacity,
 } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
+import { kesAmount } from '../../shared/utils/money';
 import { downloadPdf, useDownloadContext } from '../../shared/utils/pdf_download';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
@@ -82,12 +83,12 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
         <View style={styles.right}>
           <Text
             style={[styles.amount, { color: c.ink }]}
-          >{`KES ${payment.amount.toFixed(2)}`}</Text>
+          >{kesAmount(payment.amount)}</Text>
           <_Pill {...status} />
         </View>
       </View>
       {payment.refunded_amount > 0 ? (
-        <Text style={styles.red}>{`KES ${payment.refunded_amount.toFixed(2)} refunded`}</Text>
+        <Text style={styles.red}>{`${kesAmount(payment.refunded_amount)} refunded`}</Text>
       ) : null}
       {receiptUrl !== undefined || payment.refunds.length > 0 ? (
         <View style={styles.chips}>

@@ -69,7 +69,7 @@ describe('WalletScreen', () => {
 
   it('shows the balance and the history in the server order', async () => {
     await showWallet();
-    expect(screen.getByText('KES 1200.00')).toBeTruthy();
+    expect(screen.getByText('KES 1,200.00')).toBeTruthy();
     const amounts = screen.getAllByText(/^[+-] KES /).map((t) => t.props.children);
     // The course notes paid from the wallet and refunded by a credit note sit in the middle.
     expect(amounts).toEqual([
@@ -77,8 +77,8 @@ describe('WalletScreen', () => {
       '+ KES 500.00',
       '+ KES 300.00',
       '- KES 300.00',
-      '- KES 1000.00',
-      '+ KES 2000.00',
+      '- KES 1,000.00',
+      '+ KES 2,000.00',
     ]);
     expect(screen.getByText('+ KES 500.00')).toHaveStyle({ color: '#15803D' });
     expect(screen.getAllByText('- KES 300.00')[0]).toHaveStyle({ color: '#DD1C1A' });
@@ -131,7 +131,7 @@ describe('WalletScreen', () => {
     await eventually(() => screen.getByText('Payment confirmed.'));
     await advance(1_500, 500);
     await eventually(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AuthGate'));
-    await eventually(() => screen.getByText('KES 1700.00'));
+    await eventually(() => screen.getByText('KES 1,700.00'));
     expect(screen.getAllByText(/^[+-] KES /)[0].props.children).toBe('+ KES 500.00');
     expect(reads).toHaveBeenCalledTimes(2);
   });

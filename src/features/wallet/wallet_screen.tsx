@@ -11,6 +11,7 @@ import { type RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, successGreen } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
+import { kesAmount } from '../../shared/utils/money';
 import { formatRelativeTime } from '../../shared/utils/relative_time';
 import { AppBarHeader, AppBarTitle } from '../../shared/widgets/app_bar';
 import { BusyButton } from '../../shared/widgets/busy_button';
@@ -21,9 +22,9 @@ import { SectionCard } from '../../shared/widgets/section_card';
 const _balanceNote =
   'Top up your wallet, then use the balance to pay for membership plans instantly   no waiting for M-Pesa confirmation.';
 
-/** The signed amount of a history line: "+ KES 500.00" in, "- KES 80.00" out. */
+/** The signed amount of a history line: "+ KES 500.00" in, "- KES 1,080.00" out. */
 export function transactionAmountText(transaction: WalletTransaction): string {
-  return `${transaction.isDeposit ? '+' : '-'} KES ${transaction.amount.toFixed(2)}`;
+  return `${transaction.isDeposit ? '+' : '-'} ${kesAmount(transaction.amount)}`;
 }
 
 /** The title of a history line: its description, else what kind of movement it was. */
@@ -70,7 +71,7 @@ export function WalletScreen() {
             Balance
           </Text>
           <Text variant="headlineMedium" style={[styles.balance, { color: c.ink }]}>
-            {`KES ${balance.toFixed(2)}`}
+            {kesAmount(balance)}
           </Text>
           <Text variant="bodySmall" style={[styles.note, { color: c.muted }]}>
             {_balanceNote}

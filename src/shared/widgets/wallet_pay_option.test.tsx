@@ -35,13 +35,13 @@ const shortText = 'Not enough in your wallet for this. Top up, or pay with M-Pes
 
 describe('WalletPayOption', () => {
   it.each<[string, number, string | undefined, boolean]>([
-    // name, amount, pay button, short of money; the seeded balance is KES 1200.00
+    // name, amount, pay button, short of money; the seeded balance is KES 1,200.00
     ['well within the balance', 300, 'Pay KES 300 from wallet', false],
-    ['exactly the balance', 1200, 'Pay KES 1200 from wallet', false],
+    ['exactly the balance', 1200, 'Pay KES 1,200 from wallet', false],
     ['above the balance by a cent', 1200.01, undefined, true],
   ])('for an amount %s', async (_name, amount, button, short) => {
     const onPay = showOption(amount);
-    await eventually(() => screen.getByText('KES 1200.00'));
+    await eventually(() => screen.getByText('KES 1,200.00'));
     expect(screen.getByText('Pay from your wallet')).toBeTruthy();
     expect(screen.queryByText(shortText) !== null).toBe(short);
     if (button === undefined) {
@@ -55,7 +55,7 @@ describe('WalletPayOption', () => {
 
   it('disables its pay button while the host is busy', async () => {
     const onPay = showOption(300, true);
-    await eventually(() => screen.getByText('KES 1200.00'));
+    await eventually(() => screen.getByText('KES 1,200.00'));
     expect(screen.getByRole('button', { name: 'Pay KES 300 from wallet' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Pay KES 300 from wallet' }));
     expect(onPay).not.toHaveBeenCalled();

@@ -7,6 +7,7 @@ import { Icon } from '../icons/icon';
 import { pushForResult } from '../navigation/push_for_result';
 import { useAppColors } from '../theme/app_theme_context';
 import { brand } from '../theme/colors';
+import { kesAmount, kesPrice } from '../utils/money';
 
 /**
  * Pay from the wallet, on the payment screens: the balance, and either the pay button or, when
@@ -42,12 +43,12 @@ export function WalletPayOption({
           Pay from your wallet
         </Text>
         <Text variant="titleSmall" style={{ color: c.ink }}>
-          {`KES ${balance.toFixed(2)}`}
+          {kesAmount(balance)}
         </Text>
       </View>
       {amount <= balance ? (
         <Button mode="contained-tonal" disabled={busy} onPress={onPay} style={styles.button}>
-          {`Pay KES ${amount.toFixed(0)} from wallet`}
+          {`Pay ${kesPrice(amount)} from wallet`}
         </Button>
       ) : (
         <>

@@ -465,31 +465,85 @@ describe('reading page', () => {
     expect((await page(`${server.base}/terms-of-use`)).status).toBe(200);
   });
 
-  it('keeps the furthest point read at a reader’s pace, and reading to the end unlocks the exam', async () => {
-    const { text } = await page(await readerUrl());
-    const target = `${server.base}${attribute(text, 'data-progress-url')}`;
+  /** Seconds of reading one percent of the seeded document takes at the counted pace. */
+  function pace(): number {
     const document = server.app.ctx.db
       .prepare<[number], { document_body: string }>(
         'SELECT document_body FROM courses WHERE id = ?',
       )
       .get(kit.courseId('sop-writing'))!.document_body;
-    const pace = secondsPerPercent(document);
-    // [seconds passing first, percent sent, percent kept]
-    const steps: [number, number, number][] = [
-      [0, 100, 40],
-      [pace * 20, 75, 60],
-      [0, 30, 60],
-      [pace * 100, 99.6, 99],
-      [0, 100, 100],
+    return secondsPerPercent(document);
+  }
+
+  /** Opens the reading page, as the reader does; its place and the address it reports to. */
+  async function openPage(): Promise<{
+    place: number;
+    report: (percent: number) => Promise<Response>;
+  }> {
+    const { text } = await page(await readerUrl());
+    const target = `${server.base}${attribute(text, 'data-progress-url')}`;
+    return {
+      place: Number(attribute(text, 'data-place')),
+      report: (percent) => postJson(target, { percent }),
+    };
+  }
+
+  it('keeps the furthest point read at a reader’s pace, and reading to the end unlocks the exam', async () => {
+    const { report } = await openPage();
+    const perPercent = pace();
+    // [seconds passing first, percent sent, percent kept, whole percents still to count]
+    const steps: [number, number, number, number][] = [
+      [0, 100, 40, 60],
+      [perPercent * 20, 75, 60, 15],
+      [0, 30, 60, 0],
+      [perPercent * 100, 99.6, 99, 0],
+      [0, 100, 100, 0],
     ];
-    for (const [wait, sent, kept] of steps) {
+    for (const [wait, sent, kept, behind] of steps) {
       if (wait > 0) await server.advanceClock(wait);
-      const res = await postJson(target, { percent: sent });
+      const res = await report(sent);
       expect(res.status).toBe(200);
-      expect(await res.json()).toEqual({ percent: kept, cpd_awarded: false });
+      expect(await res.json()).toEqual({
+        percent: kept,
+        seconds_to_count: Math.ceil(behind * perPercent),
+        cpd_awarded: false,
+      });
       expect((await detailOf('sop-writing')).reading).toEqual({ percent: kept });
     }
     expect((await detailOf('sop-writing')).can_take_exam).toBe(true);
+  });
+
+  it('says how many seconds of reading it still counts, and reaches the end just then', async () => {
+    const { report } = await openPage();
+    const first = (await (await report(100)).json()) as { seconds_to_count: number };
+    expect(first.seconds_to_count).toBe(Math.ceil(60 * pace()));
+    await server.advanceClock(first.seconds_to_count - 1);
+    const almost = (await (await report(100)).json()) as { percent: number };
+    expect(almost).toEqual({
+      percent: expect.any(Number),
+      seconds_to_count: 1,
+      cpd_awarded: false,
+    });
+    expect(almost.percent).toBeLessThan(100);
+    await server.advanceClock(1);
+    expect(await (await report(100)).json()).toEqual({
+      percent: 100,
+      seconds_to_count: 0,
+      cpd_awarded: false,
+    });
+  });
+
+  it('opens where the member stopped, even above the point read to', async () => {
+    // Before the page has told a place, it opens at the point read to.
+    const opened = await openPage();
+    expect(opened.place).toBe(40);
+    expect((await opened.report(72.8)).status).toBe(200);
+    const again = await openPage();
+    expect(again.place).toBe(72);
+    expect((await again.report(15)).status).toBe(200);
+    expect((await openPage()).place).toBe(15);
+    // Reading back up moves the place, never the point read to.
+    expect((await detailOf('sop-writing')).reading).toEqual({ percent: 40 });
   });
 
   it.each([{ percent: -1 }, { percent: 101 }, { percent: 'half' }, {}])(

@@ -16,6 +16,7 @@ import {
   memberCourse,
   type MemberCourse,
   type MaterialRow,
+  readingPlace,
   recordReading,
   recordWatchSeconds,
   startReadingClock,
@@ -303,21 +304,46 @@ const _readingScript = inlineScript(`
   var target = holder.getAttribute('data-progress-url');
   var shown = document.getElementById('read-percent');
   var message = document.getElementById('read-message');
+  var counting = document.getElementById('read-counting');
   var saved = Number(holder.getAttribute('data-percent')) || 0;
+  var place = Number(holder.getAttribute('data-place')) || 0;
+  var sent = place;
+  var left = 0;
   var timer = null;
   var busy = false;
-  function percentNow() {
-    var scrollable = document.documentElement.scrollHeight - window.innerHeight;
-    if (scrollable <= 4) return 100;
-    return Math.max(0, Math.min(100, Math.round((window.scrollY / scrollable) * 100)));
+  function scrollable() {
+    return document.documentElement.scrollHeight - window.innerHeight;
   }
-  // The server counts reading at a reader's pace: while it is behind the point scrolled to, the
-  // page tells it again a little later.
+  function percentNow() {
+    if (scrollable() <= 4) return 100;
+    return Math.max(0, Math.min(100, Math.round((window.scrollY / scrollable()) * 100)));
+  }
+  // The server counts reading at a reader's pace. While it is behind the point scrolled to, the
+  // page says how many seconds of reading it still counts, and tells it again a little later.
+  function showCounting() {
+    if (left <= 0) {
+      counting.textContent = '';
+      return;
+    }
+    counting.textContent =
+      'Reading is counted at a steady pace: ' +
+      left +
+      (left === 1 ? ' more second' : ' more seconds') +
+      ' to count up to this point.';
+  }
+  setInterval(function () {
+    if (left > 1) {
+      left -= 1;
+      showCounting();
+    }
+  }, 1000);
+  // Where the member stopped, as far as the server knows: every move is told, not only progress.
   function report() {
     timer = null;
     var percent = percentNow();
-    if (percent <= saved || busy) return;
+    if (busy || (percent <= saved && percent === sent)) return;
     busy = true;
+    sent = percent;
     fetch(target, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -332,9 +358,12 @@ const _readingScript = inlineScript(`
       .then(function (json) {
         busy = false;
         saved = json.percent;
+        left = json.seconds_to_count || 0;
         shown.textContent = json.percent + '% read';
+        showCounting();
         if (json.cpd_awarded) message.textContent = 'CPD points awarded for this course!';
-        if (saved < percentNow()) schedule(3000);
+        if (saved < percentNow()) schedule(Math.min(3000, Math.max(600, left * 1000)));
+        else if (percentNow() !== sent) schedule(600);
       })
       .catch(function (error) {
         busy = false;
@@ -344,6 +373,8 @@ const _readingScript = inlineScript(`
   function schedule(delay) {
     if (timer === null) timer = setTimeout(report, delay);
   }
+  // Opens where the member stopped last time.
+  if (place > 0 && scrollable() > 4) window.scrollTo(0, Math.round((place / 100) * scrollable()));
   window.addEventListener('scroll', function () { schedule(600); }, { passive: true });
   window.addEventListener('resize', function () { schedule(600); });
   schedule(600);
@@ -480,6 +511,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
     if (open === null) return reply;
     const { course, view, query } = open;
     startReadingClock(ctx, view.userId, course.id);
+    const place = readingPlace(ctx, view);
     return sendPage(
       reply,
       200,
@@ -489,6 +521,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
           id="reader"
           data-progress-url="/read/${course.id}/progress?${query}"
           data-percent="${view.readingPercent}"
+          data-place="${place}"
         >
           <p class="muted">
             ${course.trainer_name ?? 'QIRO'} · ${course.cpd_points} CPD points · Read to the end to
@@ -501,6 +534,7 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
           <span id="read-percent">${view.readingPercent}% read</span>
           <span id="read-message" class="ok"></span>
         </p>
+        <p id="read-counting" class="muted" aria-live="polite"></p>
         ${_readingScript}`,
     );
   });

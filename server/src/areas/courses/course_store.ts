@@ -105,6 +105,12 @@ CREATE TABLE IF NOT EXISTS progress_clocks (
   reading_counted_until_ms INTEGER,
   PRIMARY KEY (user_id, course_id)
 );
+CREATE TABLE IF NOT EXISTS reading_places (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  place INTEGER NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
 CREATE TABLE IF NOT EXISTS cpd_records (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -847,34 +853,40 @@ export function secondsPerPercent(document: string): number {
 }
 
 /**
- * The furthest point real time lets the member have read to, from `current` towards `reported`;
- * moves the reading clock on by the time that took.
+ * The furthest point real time lets the member have read to, from `current` towards `reported`,
+ * and the whole seconds of reading still to count before `reported` is reached; moves the reading
+ * clock on by the time the rise took.
  */
 function _creditReading(
   ctx: ServerContext,
   view: MemberCourse,
   document: string,
   reported: number,
-): number {
+): { furthest: number; secondsToCount: number } {
   const current = view.readingPercent;
-  if (reported <= current) return current;
+  if (reported <= current) return { furthest: current, secondsToCount: 0 };
   const now = ctx.now().getTime();
   let from = _clockRow(ctx, view.userId, view.course.id)?.reading_counted_until_ms ?? now;
   if (from > now) from = now;
   const perPercentMs = secondsPerPercent(document) * 1000;
   const rise = Math.min(reported - current, Math.floor((now - from) / perPercentMs));
-  if (rise <= 0) {
-    _setClock(ctx, view.userId, view.course.id, 'reading_counted_until_ms', from);
-    return current;
-  }
-  _setClock(
-    ctx,
-    view.userId,
-    view.course.id,
-    'reading_counted_until_ms',
-    from + rise * perPercentMs,
-  );
-  return current + rise;
+  const countedUntil = from + rise * perPercentMs;
+  _setClock(ctx, view.userId, view.course.id, 'reading_counted_until_ms', countedUntil);
+  // The time already run past the counted point goes towards the next percent.
+  const leftMs = countedUntil + (reported - current - rise) * perPercentMs - now;
+  return { furthest: current + rise, secondsToCount: Math.max(0, Math.ceil(leftMs / 1000)) };
+}
+
+/**
+ * Where the member's reading page was last scrolled to, in percent of the page: the page opens
+ * there again. Before the page has reported a place, the point read to stands in for it.
+ */
+export function readingPlace(ctx: ServerContext, view: MemberCourse): number {
+  const row = prepared<[number, number], { place: number }>(
+    ctx.db,
+    'SELECT place FROM reading_places WHERE user_id = ? AND course_id = ?',
+  ).get(view.userId, view.course.id);
+  return row?.place ?? view.readingPercent;
 }
 
 /**
@@ -926,14 +938,16 @@ export function recordWatchSeconds(
 
 /**
  * Keeps the furthest point the member has read to (reading back up never lowers it), as far as the
- * reading pace allows; reading a course without an exam to the end earns its points.
+ * reading pace allows, and the place the page is at now, for the next time it opens; reading a
+ * course without an exam to the end earns its points. `seconds_to_count` tells the page how long
+ * the pace still holds the reported point back (0 once it is reached).
  */
 export function recordReading(
   ctx: ServerContext,
   userId: number,
   courseId: number,
   percent: number,
-): { percent: number; cpd_awarded: boolean } {
+): { percent: number; seconds_to_count: number; cpd_awarded: boolean } {
   return ctx.db.transaction(() => {
     const view = requireMemberCourse(ctx, userId, courseId);
     const course = view.course;
@@ -941,7 +955,13 @@ export function recordReading(
       throw httpError(422, 'This course has no document to read.');
     }
     assertCanUse(view);
-    const furthest = _creditReading(ctx, view, course.document_body, percent);
+    const { furthest, secondsToCount } = _creditReading(ctx, view, course.document_body, percent);
+    ctx.db
+      .prepare(
+        `INSERT INTO reading_places (user_id, course_id, place) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, course_id) DO UPDATE SET place = excluded.place`,
+      )
+      .run(userId, course.id, percent);
     ctx.db
       .prepare(
         `INSERT INTO course_progress (user_id, course_id, reading_percent, updated_at) VALUES (?, ?, ?, ?)
@@ -955,6 +975,6 @@ export function recordReading(
       course.has_exam !== 1 &&
       view.state.earningOpen &&
       awardCpd(ctx, userId, course) !== null;
-    return { percent: furthest, cpd_awarded: awarded };
+    return { percent: furthest, seconds_to_count: secondsToCount, cpd_awarded: awarded };
   })();
 }

@@ -204,6 +204,7 @@ export const coursesArea: Area = {
       'webinar_registrations',
       'course_progress',
       'progress_clocks',
+      'reading_places',
       'course_access',
       'material_access',
       'cpd_records',

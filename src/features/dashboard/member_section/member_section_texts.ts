@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../../models/json';
+import { kesPrice } from '../../../shared/utils/money';
 import { asNum } from '../../../shared/utils/numbers';
 
 /** Up to two initials from a name: the first letters of its first two words, in capitals. */
@@ -34,7 +35,7 @@ export function subscriptionSentence(figures: SubscriptionFigures): string {
   if (figures.paidUp) return 'This month is paid. Thank you! You can pay ahead any time.';
   const n = figures.unpaidMonths;
   const unpaid = n > 0 ? ` ${n} earlier month${n === 1 ? ' is' : 's are'} unpaid.` : '';
-  return `KES ${figures.monthlyDue.toFixed(0)} per month.${unpaid} Paying now: KES ${figures.totalDue.toFixed(0)}.`;
+  return `${kesPrice(figures.monthlyDue)} per month.${unpaid} Paying now: ${kesPrice(figures.totalDue)}.`;
 }
 
 /** The M-Pesa field's start from the member's stored phone: "0" and its last nine digits, or nothing. */

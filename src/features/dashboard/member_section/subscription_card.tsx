@@ -7,6 +7,7 @@ import { Icon } from '../../../shared/icons/icon';
 import { pushForResult } from '../../../shared/navigation/push_for_result';
 import { useAppColors } from '../../../shared/theme/app_theme_context';
 import { reviewBlue, successGreen, withOpacity } from '../../../shared/theme/colors';
+import { kesPrice } from '../../../shared/utils/money';
 
 const _payrollText =
   'PNP · Your monthly subscription is deducted from your payslip by your employer (public sector), so there is nothing to pay here.';
@@ -54,10 +55,10 @@ export function SubscriptionCard({
         textColor="#FFFFFF"
         icon={({ size, color }) => <Icon name="cellphone" size={size} color={color} />}
         onPress={() => void pushForResult('SubscriptionPay', { totalDue: figures.totalDue })}
-        accessibilityLabel={`Pay KES ${figures.totalDue.toFixed(0)} with M-Pesa`}
+        accessibilityLabel={`Pay ${kesPrice(figures.totalDue)} with M-Pesa`}
         style={styles.button}
       >
-        {`Pay KES ${figures.totalDue.toFixed(0)} with M-Pesa`}
+        {`Pay ${kesPrice(figures.totalDue)} with M-Pesa`}
       </Button>
     </View>
   );

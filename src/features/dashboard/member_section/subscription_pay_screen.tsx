@@ -7,6 +7,7 @@ import { phonePrefill } from './member_section_texts';
 import { type ScreenProps } from '../../../shared/navigation/routes';
 import { useAppColors } from '../../../shared/theme/app_theme_context';
 import { successGreen } from '../../../shared/theme/colors';
+import { kesPrice } from '../../../shared/utils/money';
 import { phoneError } from '../../../shared/utils/phone';
 import { BusyButton } from '../../../shared/widgets/busy_button';
 import { usePaymentController } from '../../payments/payment_controller_provider';
@@ -42,7 +43,7 @@ export function SubscriptionPayScreen({ route }: ScreenProps<'SubscriptionPay'>)
       keyboardShouldPersistTaps="handled"
     >
       <Text variant="headlineMedium" style={[styles.bold, { color: c.ink }]}>
-        {`KES ${totalDue.toFixed(0)}`}
+        {kesPrice(totalDue)}
       </Text>
       <Text style={{ color: c.bodyInk }}>
         Your monthly subscription (and any unpaid months). Kshs.100 of each month is for Welfare.
@@ -68,9 +69,9 @@ export function SubscriptionPayScreen({ route }: ScreenProps<'SubscriptionPay'>)
             busy={busy}
             icon={busy ? undefined : 'cellphone'}
             onPress={pay}
-            accessibilityLabel={`Pay KES ${totalDue.toFixed(0)} with M-Pesa`}
+            accessibilityLabel={`Pay ${kesPrice(totalDue)} with M-Pesa`}
           >
-            {`Pay KES ${totalDue.toFixed(0)} with M-Pesa`}
+            {`Pay ${kesPrice(totalDue)} with M-Pesa`}
           </BusyButton>
         </>
       )}
