@@ -61,6 +61,10 @@ export interface StatementFacts {
   period: string;
   printedAt: string;
   certificates: readonly CertificateFacts[];
+  /** The period's earned points, as Home and the planner count them. */
+  totalPoints: number;
+  /** "2 points waiting for a certificate fee", or null when no fee is waiting. */
+  awaitingFeeLine: string | null;
 }
 
 /** The CPD statement: every issued certificate of the period with its link, and the total. */
@@ -90,8 +94,8 @@ export async function statementPdf(facts: StatementFacts): Promise<Uint8Array> {
     }
     pdf.text(`Verify: ${certificate.verifyUrl}`, { size: 9, brand: true });
   }
-  const total = facts.certificates.reduce((sum, certificate) => sum + certificate.points, 0);
-  pdf.rule(14).text(`Total: ${_points(total)}`, { size: 13, bold: true });
+  pdf.rule(14).text(`Total: ${_points(facts.totalPoints)}`, { size: 13, bold: true });
+  if (facts.awaitingFeeLine) pdf.text(facts.awaitingFeeLine, { muted: true, gap: 4 });
   return pdf.bytes();
 }
 
