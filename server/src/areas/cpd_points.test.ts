@@ -1,9 +1,9 @@
-import { awardCpd, findCourse } from './courses/course_store';
-import { markCertificatePaid } from './courses/course_access';
-import { addDays, eatAt, eatYear } from './courses/east_africa';
-import { courseTestKit, type CourseTestKit } from './courses/test_kit';
 import { pdfText } from '../pdf_testing';
 import { startTestServer, type TestServer } from '../testing';
+import { markCertificatePaid } from './courses/course_access';
+import { awardCpd, findCourse } from './courses/course_store';
+import { addDays, eatAt, eatYear } from './courses/east_africa';
+import { courseTestKit, type CourseTestKit } from './courses/test_kit';
 
 let server: TestServer;
 let kit: CourseTestKit;

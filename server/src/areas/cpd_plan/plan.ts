@@ -26,12 +26,7 @@ export function kenyanYearEnd(now: Date): Date {
  * year whose points come once its waiting certificate fee is paid.
  */
 export type CostKind =
-  | 'free'
-  | 'covered'
-  | 'paid'
-  | 'member_price'
-  | 'full_price'
-  | 'certificate_fee';
+  'free' | 'covered' | 'paid' | 'member_price' | 'full_price' | 'certificate_fee';
 
 /** A course the member could still take and finish this Kenyan year, with what it costs them. */
 export interface PlanOption {
@@ -115,7 +110,11 @@ function _awaitingFeeOptions(views: readonly MemberCourse[], year: number): Plan
     if (record === null || !isAwaitingFee(record) || completionYear(record) !== year) return [];
     if (record.points <= 0) return [];
     const cost = record.certificate_fee ?? 0;
-    const candidate = { id: view.course.id, points: record.points, costCents: Math.round(cost * 100) };
+    const candidate = {
+      id: view.course.id,
+      points: record.points,
+      costCents: Math.round(cost * 100),
+    };
     return [{ view, candidate, cost, costKind: 'certificate_fee' as const }];
   });
 }
