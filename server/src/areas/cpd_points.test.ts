@@ -1,18 +1,16 @@
 import { pdfText } from '../pdf_testing';
-import { startTestServer, type TestServer } from '../testing';
+import type { TestServer } from '../testing';
 import { markCertificatePaid } from './courses/course_access';
 import { awardCpd, findCourse } from './courses/course_store';
 import { addDays, eatAt, eatYear } from './courses/east_africa';
-import { courseTestKit, type CourseTestKit } from './courses/test_kit';
+import { type CourseTestKit, startCourseTest } from './courses/test_kit';
 
 let server: TestServer;
 let kit: CourseTestKit;
 let token: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  kit = courseTestKit(server);
-  token = await kit.signIn();
+  ({ server, kit, token } = await startCourseTest());
 });
 
 afterEach(async () => {
