@@ -16,6 +16,7 @@ import {
   test,
   shown,
 } from './fixtures';
+import { savedPdfText } from './more_helpers';
 import { awardCpd, findCourse, takeSeat } from '../server/src/areas/courses/course_store';
 import { eatYear } from '../server/src/areas/courses/east_africa';
 import {
@@ -77,16 +78,20 @@ test("member@example.org sees the year's points and the gap, and a plan that clo
   const api = await memberApi(server);
   const plan = await api.get('/cpd/plan');
   const year = eatYear(server.ctx.now());
-  const records = (await api.get('/certificates')).certificates as Json[];
-  const earned = records
-    .filter((r) => r.status === 'issued' && eatYear(new Date(String(r.issued_at))) === year)
-    .reduce((sum, r) => sum + Number(r.cpd_points_awarded), 0);
-  const waiting = records
-    .filter((r) => r.status === 'pending')
-    .reduce((sum, r) => sum + Number(r.cpd_points_awarded), 0);
+  // Points belong to the Kenyan year their course was completed in.
+  const records = server.ctx.db
+    .prepare<[number], { points: number; status: string; at: string }>(
+      'SELECT points, status, awarded_at AS at FROM cpd_records WHERE user_id = ?',
+    )
+    .all(id)
+    .filter((r) => eatYear(new Date(r.at)) === year);
+  const earned = records.filter((r) => r.status === 'issued').reduce((sum, r) => sum + r.points, 0);
+  const waitingRecords = records.filter((r) => r.status === 'pending');
+  const waiting = waitingRecords.reduce((sum, r) => sum + r.points, 0);
   expect(plan).toMatchObject({ target: 40, earned_points: earned, awaiting_fee_points: waiting });
   const gap = Number(plan.gap);
-  expect(gap).toBe(40 - earned - waiting - Number(plan.registered_points));
+  // A waiting fee is one of the plan's priced choices, not points had already.
+  expect(gap).toBe(40 - earned - Number(plan.registered_points));
   const suggested = plan.plan as { courses: Json[]; total_points: number; total_cost: number };
   expect(suggested.total_points).toBeGreaterThanOrEqual(gap);
 
@@ -103,8 +108,8 @@ test("member@example.org sees the year's points and the gap, and a plan that clo
   const barText = `${earned} of 40 points this year`;
   await expect(planner(page).getByRole('progressbar', { name: barText })).toBeVisible();
   await expect(shown(page, barText)).toBeVisible();
-  await expect(shown(page, 'Waiting for a certificate fee')).toBeVisible();
-  await expect(shown(page, `${waiting} points (KES 200)`)).toBeVisible();
+  // Only a fee of a course completed this year is this year's (the demo's is a month old).
+  await expect(shown(page, / waiting for a certificate fee$/)).toHaveCount(waiting > 0 ? 1 : 0);
   await expect(shown(page, 'Still missing')).toBeVisible();
   await expect(shown(page, `${gap} points`)).toBeVisible();
   await expect(planner(page).getByTestId('plan-row')).toHaveCount(suggested.courses.length);
@@ -243,11 +248,72 @@ test('registering for a suggested session plans the year again without it, and t
   await headerBack(page).filter({ visible: true }).click();
 
   // The gap closed by the seat just taken.
-  await expect(
-    shown(page, /^Your waiting certificates and registered sessions cover this year's target/),
-  ).toBeVisible();
+  await expect(shown(page, /^Your registered sessions cover this year's target/)).toBeVisible();
   expect((await api.get('/cpd/plan')).gap).toBe(gap - points);
   await expect(planRow(page, title)).toHaveCount(0);
   await expect(shown(page, 'In sessions you are registered for')).toBeVisible();
   expect(recorder.apiRequests().filter((r) => r === 'GET /cpd/plan').length).toBe(plansBefore + 1);
+});
+
+test("Home, the year's CPD statement and the planner give the same points, the waiting fee a line on each, and a target of 6 costs KES 0", async ({
+  page,
+  server,
+}) => {
+  // A certificate and a waiting fee of courses completed now, so both are this year's on any day.
+  const id = userId(server);
+  const specimen = server.ctx.db
+    .prepare<[], { id: number }>("SELECT id FROM courses WHERE slug = 'specimen-collection'")
+    .get()!;
+  awardCpd(server.ctx, id, findCourse(server.ctx, specimen.id)!);
+  const { lastInsertRowid } = server.ctx.db
+    .prepare(
+      "INSERT INTO courses (title, cpd_points, certificate_fee, listed_at) VALUES ('Sharps injuries: what to do', 3, 250, ?)",
+    )
+    .run(server.ctx.now().toISOString());
+  awardCpd(server.ctx, id, findCourse(server.ctx, Number(lastInsertRowid))!);
+  await server.dev('PUT', '/dev/app-config', { cpd_year_target: 6 });
+
+  const api = await memberApi(server);
+  const home = await api.get('/dashboard');
+  const plan = await api.get('/cpd/plan');
+  const year = Number(plan.year);
+  const points = Number(plan.earned_points);
+  expect(home.points_this_year).toBe(points);
+  const waitingAll = Number(home.awaiting_fee_points);
+  const waitingYear = Number(plan.awaiting_fee_points);
+  expect(waitingYear).toBeGreaterThanOrEqual(3);
+  expect((plan.plan as Json).total_cost).toBe(0);
+
+  await openSignedIn(page);
+  await shellTab(page, 'Home').click();
+  await expect(
+    shown(page, `${points} this year · how your total has grown over 12 months`),
+  ).toBeVisible();
+  await expect(
+    page
+      .getByTestId('home-awaiting-fee')
+      .getByText(`${waitingAll} points waiting for a certificate fee`, { exact: true })
+      .filter({ visible: true }),
+  ).toBeVisible();
+
+  // The statement of the same year, from the Certificates screen Home's points open.
+  await page
+    .getByRole('button', { name: /^CPD points/ })
+    .filter({ visible: true })
+    .click();
+  await page.getByRole('button', { name: 'CPD statement' }).click();
+  await page.getByRole('button', { name: String(year), exact: true }).click();
+  const statement = await savedPdfText(page, 'CPD statement ready');
+  expect(statement.text).toContain(`Total: ${points} CPD point`);
+  expect(statement.text).toContain(`${waitingYear} points waiting for a certificate fee`);
+
+  await page.getByRole('link', { name: 'Plan my CPD year' }).filter({ visible: true }).click();
+  await expect(
+    planner(page).getByRole('progressbar', { name: `${points} of 6 points this year` }),
+  ).toBeVisible();
+  await expect(shown(page, `${waitingYear} points waiting for a certificate fee`)).toBeVisible();
+  // The fee is a choice at its price, and a free plan needs none of it.
+  await expect(planRow(page, 'Sharps injuries: what to do')).toHaveCount(0);
+  if (Number(plan.gap) > 0) await expect(shown(page, / in total · free$/)).toBeVisible();
+  else await expect(planner(page).getByTestId('plan-row')).toHaveCount(0);
 });

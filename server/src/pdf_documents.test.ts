@@ -180,7 +180,8 @@ describe('every kind of document', () => {
           period: '2026',
           printedAt: at,
           certificates: [certificate(), certificate({ holderName: 'محمد عبد الله' })],
-          pendingPoints: 2,
+          totalPoints: 4,
+          awaitingFeeLine: '2 points waiting for a certificate fee',
         }),
     ],
     [

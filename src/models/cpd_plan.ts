@@ -5,6 +5,7 @@ import {
   JsonParseError,
   listOf,
   optAmount,
+  optInt,
   optString,
   reqDateTime,
   reqInt,
@@ -12,8 +13,12 @@ import {
 } from './json';
 import { type EastAfricaTime, wallClock } from '../shared/utils/east_africa_time';
 
-/** How a planned course's cost reads for this member. */
-export type PlanCostKind = 'free' | 'covered' | 'paid' | 'member_price' | 'full_price';
+/**
+ * How a planned course's cost reads for this member; "certificate_fee" is a course completed this
+ * year whose points come once its waiting certificate fee is paid.
+ */
+export type PlanCostKind =
+  'free' | 'covered' | 'paid' | 'member_price' | 'full_price' | 'certificate_fee';
 
 const _costKinds: readonly PlanCostKind[] = [
   'free',
@@ -21,6 +26,7 @@ const _costKinds: readonly PlanCostKind[] = [
   'paid',
   'member_price',
   'full_price',
+  'certificate_fee',
 ];
 
 function _costKind(value: string): PlanCostKind {
@@ -64,6 +70,8 @@ export class PlannedCourse {
     readonly cost_kind: PlanCostKind,
     readonly covered_by: string | undefined,
     readonly certificate_fee: number | undefined,
+    /** The waiting CPD record whose certificate fee this row pays. */
+    readonly cpd_record_id: number | undefined,
   ) {}
 
   static fromJson(value: unknown): PlannedCourse {
@@ -84,7 +92,13 @@ export class PlannedCourse {
       _costKind(reqString(json, 'cost_kind')),
       optString(json, 'covered_by'),
       optAmount(json, 'certificate_fee'),
+      optInt(json, 'cpd_record_id'),
     );
+  }
+
+  /** A waiting certificate fee, paid from the certificates list, rather than a course to take. */
+  get isAwaitingFee(): boolean {
+    return this.cost_kind === 'certificate_fee' && this.cpd_record_id !== undefined;
   }
 
   /** A session the member attends at its time (not its recording). */
@@ -132,9 +146,12 @@ export class CpdPlan {
     );
   }
 
-  /** Everything already on its way: earned, waiting for a fee, booked. */
+  /**
+   * What counts against the target before the plan: earned and booked. Points waiting for a
+   * certificate fee are not among them; paying the fee is one of the plan's priced choices.
+   */
   get countedPoints(): number {
-    return this.earned_points + this.awaiting_fee_points + this.registered_points;
+    return this.earned_points + this.registered_points;
   }
 }
 

@@ -4,6 +4,8 @@ import { readJson, startTestServer, type TestServer } from '../testing';
 const SUMMARY_KEYS = [
   'total_points',
   'points_this_year',
+  'awaiting_fee_points',
+  'awaiting_fee_total',
   'certificate_count',
   'wallet_balance',
   'profile_status',

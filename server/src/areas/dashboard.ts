@@ -7,6 +7,9 @@ export function dashboardDefaults(): Record<string, unknown> {
   return {
     total_points: 0,
     points_this_year: 0,
+    // Points of completed courses whose certificate fee is still to pay, and what the fees come to.
+    awaiting_fee_points: 0,
+    awaiting_fee_total: 0,
     certificate_count: 0,
     wallet_balance: 0,
     profile_status: 'pending',

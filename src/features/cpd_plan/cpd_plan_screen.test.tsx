@@ -12,6 +12,7 @@ import { Stack } from '../../shared/navigation/stack';
 import { SnackHost } from '../../shared/widgets/snack_bar';
 import { renderWithApp } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
+import { certificatesRoutes } from '../certificates/certificates_routes';
 import { coursesRoutes } from '../courses/courses_routes';
 
 jest.mock('expo-calendar', () => ({
@@ -39,6 +40,7 @@ function renderAt(route: _Route) {
           <Stack.Screen name="AuthGate" component={_Root} />
           {cpdPlanRoutes(Stack)}
           {coursesRoutes(Stack)}
+          {certificatesRoutes(Stack)}
         </Stack.Navigator>
       </NavigationContainer>
       <SnackHost />
@@ -84,16 +86,47 @@ describe('CpdPlanScreen', () => {
       screen.getByRole('progressbar', { name: `${plan.earned_points} of 40 points this year` }),
     ).toBe(bar);
     expect(screen.getByText(`${plan.earned_points} of 40 points this year`)).toBeTruthy();
-    expect(screen.getByText('Waiting for a certificate fee')).toBeTruthy();
     expect(screen.getByText(`${plan.gap} points`)).toBeTruthy();
     const rows = screen.getAllByTestId('plan-row');
     expect(rows).toHaveLength(plan.courses.length);
     expect(screen.getByText(`${plan.total_points} points in total`, { exact: false })).toBeTruthy();
 
-    const first = plan.courses[0]!;
-    fireEvent.press(rows[0]!);
+    // A course's row, not a waiting fee's (those open the certificates).
+    const index = plan.courses.findIndex((c) => !c.isAwaitingFee);
+    const first = plan.courses[index]!;
+    fireEvent.press(rows[index]!);
     const detail = await screen.findByTestId('course-detail');
     expect(await within(detail).findByText(first.title)).toBeTruthy();
+  });
+
+  it('shows a waiting fee of this year as its own line and as a priced row that opens the certificates', async () => {
+    // Completed now, so it is this year's on any day.
+    const ctx = server.app.ctx;
+    const { lastInsertRowid: course } = ctx.db
+      .prepare(
+        "INSERT INTO courses (title, cpd_points, certificate_fee, listed_at) VALUES ('Sharps injuries', 3, 250, ?)",
+      )
+      .run(ctx.now().toISOString());
+    ctx.db
+      .prepare(
+        `INSERT INTO cpd_records (user_id, course_id, points, status, certificate_fee, awarded_at)
+         SELECT id, ?, 3, 'pending', 250, ? FROM users WHERE email = 'member@example.org'`,
+      )
+      .run(course, ctx.now().toISOString());
+    await server.dev('PUT', '/dev/app-config', { cpd_year_target: 1_000_000_000 });
+    const plan = await serverPlan();
+    renderAt({ name: 'CpdPlan' });
+    expect(
+      await screen.findByText(`${plan.awaiting_fee_points} points waiting for a certificate fee`),
+    ).toBeTruthy();
+    const row = screen
+      .getAllByTestId('plan-row')
+      .find((r) => within(r).queryByText('Sharps injuries') !== null)!;
+    expect(within(row).getByText('Certificate fee KES 250')).toBeTruthy();
+    expect(within(row).getByText('3 CPD pts · Completed · pay the certificate fee')).toBeTruthy();
+    fireEvent.press(row);
+    // The certificates list, where the fee is paid.
+    expect(await screen.findByText('3 pts earned · certificate fee KES 250')).toBeTruthy();
   });
 
   it('says the target is met and suggests nothing', async () => {

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -33,9 +34,9 @@ const _segmentColours = {
 function _YearBar({ plan }: { plan: CpdPlan }) {
   const c = useAppColors();
   const scale = Math.max(plan.target, plan.countedPoints, 1);
+  // Waiting fees are not on the bar: they count only once paid, like any course of the plan.
   const parts = [
     ['earned', plan.earned_points],
-    ['waiting', plan.awaiting_fee_points],
     ['registered', plan.registered_points],
   ] as const;
   return (
@@ -96,21 +97,27 @@ const _PlanRow = memo(function _PlanRow({
   onOpen,
 }: {
   course: PlannedCourse;
-  onOpen: (courseId: number) => void;
+  onOpen: (course: PlannedCourse) => void;
 }) {
   const c = useAppColors();
   const when = plannedWhen(course);
   const cost = plannedCost(course);
   return (
     <Pressable
-      onPress={() => onOpen(course.id)}
+      onPress={() => onOpen(course)}
       accessibilityRole="button"
       accessibilityLabel={`${course.title}, ${course.cpd_points} CPD points, ${when}, ${cost}`}
       style={[styles.row, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
       testID="plan-row"
     >
       <Icon
-        name={course.isSession ? 'video-outline' : 'play-circle-outline'}
+        name={
+          course.isAwaitingFee
+            ? 'clock-alert-outline'
+            : course.isSession
+              ? 'video-outline'
+              : 'play-circle-outline'
+        }
         size={24}
         color={c.brandInk}
         aria-hidden
@@ -134,7 +141,7 @@ const _PlanRow = memo(function _PlanRow({
   );
 });
 
-function _PlanCard({ plan, onOpen }: { plan: CpdPlan; onOpen: (courseId: number) => void }) {
+function _PlanCard({ plan, onOpen }: { plan: CpdPlan; onOpen: (course: PlannedCourse) => void }) {
   const c = useAppColors();
   const enough = noPlanNeeded(plan);
   if (enough !== undefined) {
@@ -180,13 +187,24 @@ export function CpdPlanScreen({ navigation }: ScreenProps<'CpdPlan'>) {
   const refreshable = useRefreshable(reload);
   useStackRefreshButton(refreshable);
 
-  // Coming back from a course (registered, paid, watched) plans the year again.
+  // Coming back from a course (registered, paid, watched) or from paying a certificate fee plans
+  // the year again.
   const stopWaiting = useRef<() => void>(() => undefined);
   useEffect(() => () => stopWaiting.current(), []);
   const open = useCallback(
-    (courseId: number) => {
+    (course: PlannedCourse) => {
       stopWaiting.current();
-      stopWaiting.current = openCourseDetail(navigation, courseId, () => void reload());
+      if (course.isAwaitingFee) {
+        // The certificates list is where a waiting fee is paid ("Unlock").
+        navigation.dispatch(StackActions.push('CertificatesList'));
+        const stop = navigation.addListener('focus', () => {
+          stop();
+          void reload();
+        });
+        stopWaiting.current = stop;
+        return;
+      }
+      stopWaiting.current = openCourseDetail(navigation, course.id, () => void reload());
     },
     [navigation, reload],
   );

@@ -102,6 +102,11 @@ describe('plan texts', () => {
       { cost: 950, cost_kind: 'member_price', certificate_fee: 150 },
       'KES 800 member price + certificate KES 150',
     ],
+    [
+      'a waiting certificate fee',
+      { cost: 200, cost_kind: 'certificate_fee', certificate_fee: 200, cpd_record_id: 9 },
+      'Certificate fee KES 200',
+    ],
   ])('costs a course that is %s', (_name, change, text) => {
     expect(plannedCost(PlannedCourse.fromJson({ ..._course, ...change }))).toBe(text);
   });
@@ -124,6 +129,11 @@ describe('plan texts', () => {
     ],
     ['a course open for good', {}, 'Self-paced · any time'],
     [
+      'a waiting certificate fee',
+      { cost: 200, cost_kind: 'certificate_fee', cpd_record_id: 9 },
+      'Completed · pay the certificate fee',
+    ],
+    [
       'a course that opens later',
       { opens_at: '2026-12-25T05:00:00Z' },
       'Self-paced · opens 25 Dec',
@@ -137,7 +147,7 @@ describe('plan texts', () => {
     expect(yearBarText(plan)).toBe('18 of 40 points this year');
     expect(yearFigures(plan).map((f) => `${f.label}: ${f.value}`)).toEqual([
       'Earned: 18 points',
-      'Waiting for a certificate fee: 2 points (KES 200)',
+      '2 points waiting for a certificate fee: KES 200',
       'Still missing: 20 points',
     ]);
   });
@@ -146,8 +156,8 @@ describe('plan texts', () => {
     expect(noPlanNeeded(_plan({ earned_points: 41, gap: 0, target_met: true }))).toBe(
       "You have met this year's target of 40 CPD points. Well done!",
     );
-    expect(noPlanNeeded(_plan({ registered_points: 20, gap: 0 }))).toMatch(
-      /^Your waiting certificates and registered sessions cover/,
+    expect(noPlanNeeded(_plan({ registered_points: 22, gap: 0 }))).toBe(
+      "Your registered sessions cover this year's target of 40 points. Attend them to get there.",
     );
     expect(noPlanNeeded(_plan())).toBeUndefined();
     const short = _plan({}, { courses: [_course], total_points: 3, covers_gap: false });

@@ -1,11 +1,10 @@
 import type { CpdPlan, PlannedCourse } from '../../models/cpd_plan';
 import type { CalendarOutcome } from '../../platform/calendar';
 import { kesPrice } from '../../shared/utils/money';
+import { awaitingFeeLine, pointsText } from '../certificates/cpd_points_text';
 
 
-function _pts(points: number): string {
-  return points === 1 ? '1 point' : `${points} points`;
-}
+const _pts = pointsText;
 
 /** The text the year's bar stands for, read out instead of the bar. */
 export function yearBarText(plan: CpdPlan): string {
@@ -18,8 +17,8 @@ export function yearFigures(plan: CpdPlan): { key: string; label: string; value:
   if (plan.awaiting_fee_points > 0) {
     lines.push({
       key: 'waiting',
-      label: 'Waiting for a certificate fee',
-      value: `${_pts(plan.awaiting_fee_points)} (${kesPrice(plan.awaiting_fee_total)})`,
+      label: awaitingFeeLine(plan.awaiting_fee_points),
+      value: kesPrice(plan.awaiting_fee_total),
     });
   }
   if (plan.registered_points > 0) {
@@ -39,13 +38,17 @@ export function noPlanNeeded(plan: CpdPlan): string | undefined {
     return `You have met this year's target of ${plan.target} CPD points. Well done!`;
   }
   if (plan.gap === 0) {
-    return `Your waiting certificates and registered sessions cover this year's target of ${plan.target} points. Attend the sessions and pay the certificate fees to get there.`;
+    return `Your registered sessions cover this year's target of ${plan.target} points. Attend them to get there.`;
   }
   return undefined;
 }
 
-/** When a planned course is taken: a session's time, a recording's deadline, a course's close. */
+/**
+ * When a planned course is taken: a session's time, a recording's deadline, a course's close; a
+ * waiting fee is paid whenever the member likes.
+ */
 export function plannedWhen(course: PlannedCourse): string {
+  if (course.isAwaitingFee) return 'Completed · pay the certificate fee';
   if (course.isSession && course.scheduled_at !== undefined) {
     return `Live on Zoom · ${course.scheduled_at.format("EEE d MMM 'at' h:mm a")}`;
   }
@@ -77,6 +80,8 @@ export function plannedCost(course: PlannedCourse): string {
     case 'full_price':
       text = kesPrice(fee);
       break;
+    case 'certificate_fee':
+      return `Certificate fee ${kesPrice(course.cost)}`;
   }
   return certificate > 0 ? `${text} + certificate ${kesPrice(certificate)}` : text;
 }

@@ -158,6 +158,19 @@ function _StatsRow({ stats }: { stats: HomeStats }) {
   );
 }
 
+/** The points that come once a certificate fee is paid, apart from the points already earned. */
+function _AwaitingFeeLine({ text }: { text: string }) {
+  const c = useAppColors();
+  return (
+    <View style={styles.awaitingFee} testID="home-awaiting-fee">
+      <Icon name="clock-alert-outline" size={16} color={warningOrange} aria-hidden />
+      <Text variant="bodySmall" style={{ color: c.bodyInk }}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 function _Notice({ notice }: { notice: HomeNotice }) {
   const c = useAppColors();
   const warning = notice.kind === 'paymentPending' || notice.kind === 'expired';
@@ -756,6 +769,7 @@ export function DashboardScreen() {
         testID="home-list"
       >
         {stats ? <_StatsRow stats={stats} /> : null}
+        {stats?.awaitingFee !== undefined ? <_AwaitingFeeLine text={stats.awaitingFee} /> : null}
         <AppUpdateBanner />
         {notices.map((notice) => (
           <_Notice key={notice.kind} notice={notice} />
@@ -804,6 +818,7 @@ const styles = StyleSheet.create({
   subtitle: { color: '#FFFFFF', fontSize: 12 },
   body: { padding: 16, gap: 14, width: '100%', maxWidth: 720, alignSelf: 'center' },
   statsRow: { flexDirection: 'row', gap: 10 },
+  awaitingFee: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: -4 },
   stat: { flex: 1, borderRadius: 14, borderWidth: 1, padding: 10, gap: 4 },
   statIcon: {
     width: 28,

@@ -15,6 +15,18 @@ describe('homeStats', () => {
     ).toEqual({ points: '12.5', certificates: '3', wallet: 'KES 1,200.60' });
   });
 
+  it.each([
+    [1, '1 point waiting for a certificate fee'],
+    [2, '2 points waiting for a certificate fee'],
+    ['3', '3 points waiting for a certificate fee'],
+    [0, undefined],
+    [null, undefined],
+  ])('gives %p points waiting for a fee the line %p, apart from the points', (waiting, line) => {
+    const stats = homeStats({ total_points: 8, awaiting_fee_points: waiting });
+    expect(stats).toMatchObject({ points: '8' });
+    expect(stats?.awaitingFee).toBe(line);
+  });
+
   it('is left out without "total_points", even with a balance', () => {
     expect(homeStats({ wallet_balance: 1200 })).toBeUndefined();
     expect(homeStats(undefined)).toBeUndefined();

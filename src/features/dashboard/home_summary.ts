@@ -10,6 +10,7 @@ import {
 } from '../../models/json';
 import { kesAmount } from '../../shared/utils/money';
 import { asNum } from '../../shared/utils/numbers';
+import { awaitingFeeLine } from '../certificates/cpd_points_text';
 import { membershipApplication } from '../membership/membership_application';
 
 // The summary is shared with other screens and read key by key. A section whose keys cannot be
@@ -46,15 +47,19 @@ export interface HomeStats {
   readonly certificates: string;
   /** "KES 1,200.00": the balance, with its cents as on the Wallet tab. */
   readonly wallet: string;
+  /** "2 points waiting for a certificate fee", when a fee is waiting; never part of the points. */
+  readonly awaitingFee: string | undefined;
 }
 
 /** The stats row, only when the summary carries "total_points" at all. */
 export function homeStats(summary: JsonObject | undefined): HomeStats | undefined {
   if (summary === undefined || !('total_points' in summary)) return undefined;
+  const awaiting = Math.trunc(asNum(summary.awaiting_fee_points));
   return {
     points: _shown(summary.total_points),
     certificates: _shown(summary.certificate_count),
     wallet: kesAmount(asNum(summary.wallet_balance)),
+    awaitingFee: awaiting > 0 ? awaitingFeeLine(awaiting) : undefined,
   };
 }
 

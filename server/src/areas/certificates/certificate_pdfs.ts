@@ -318,8 +318,10 @@ export interface StatementFacts {
   period: string;
   printedAt: string;
   certificates: readonly CertificateFacts[];
-  /** Points of completed courses whose certificate waits for its fee. */
-  pendingPoints: number;
+  /** The period's earned points, as Home and the planner count them. */
+  totalPoints: number;
+  /** "2 points waiting for a certificate fee", or null when no fee is waiting. */
+  awaitingFeeLine: string | null;
 }
 
 /**
@@ -366,9 +368,8 @@ export async function statementPdf(facts: StatementFacts): Promise<Uint8Array> {
             : undefined,
       })),
     );
-  const total = facts.certificates.reduce((sum, certificate) => sum + certificate.points, 0);
-  pdf.rule(14).text(`Total: ${_points(total)}`, { size: 13, bold: true });
-  pdf.text(`Waiting for a certificate fee: ${_points(facts.pendingPoints)}`, { gap: 6 });
+  pdf.rule(14).text(`Total: ${_points(facts.totalPoints)}`, { size: 13, bold: true });
+  if (facts.awaitingFeeLine) pdf.text(facts.awaitingFeeLine, { gap: 6 });
   pdf.text('Each certificate number links to the page that confirms it.', {
     size: 9,
     muted: true,

@@ -4,7 +4,6 @@ import { DOCUMENT_HOLDERS_SCHEMA } from './document_holders';
 import type { ServerContext } from '../../context';
 import { KEPT_PDFS_SCHEMA } from '../../pdf_files';
 import { type CpdRecordRow } from '../courses/course_store';
-import { eatYear } from '../courses/east_africa';
 
 /**
  * Each issued certificate gets a random verification code, printed on it as a link and a QR code.
@@ -149,9 +148,4 @@ export function findVerification(ctx: ServerContext, code: string): Verification
       .get(row.record_id) ?? null;
   const member = record?.holder_name ?? '';
   return { record, member, revokedAt: row.revoked_at, revokedReason: row.revoked_reason };
-}
-
-/** The Kenyan calendar year a certificate was issued in. */
-export function issuedYear(record: CpdRecordRow): number | null {
-  return record.issued_at === null ? null : eatYear(new Date(record.issued_at));
 }

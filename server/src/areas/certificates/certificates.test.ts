@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pdfLinks, pdfText as textOfPdf, qpdfCheck, qrText } from '../../pdf_testing';
 import { readJson, startTestServer, type TestServer } from '../../testing';
 import { awardCpd, findCourse } from '../courses/course_store';
+import { awaitingFeeLine } from '../courses/cpd_points';
 import { eatYear } from '../courses/east_africa';
 import { courseTestKit, type CourseTestKit } from '../courses/test_kit';
 
@@ -134,7 +135,8 @@ describe('/certificates', () => {
     const pendingPoints = body.certificates
       .filter((c: any) => c.status === 'pending')
       .reduce((sum: number, c: any) => sum + c.cpd_points_awarded, 0);
-    expect(allText).toContain(`Waiting for a certificate fee: ${pendingPoints} CPD point`);
+    expect(pendingPoints).toBeGreaterThan(0);
+    expect(allText).toContain(awaitingFeeLine(pendingPoints));
     expect(allText).toContain('All years');
 
     for (const bad of ['24', '2024a', '20245', '']) {

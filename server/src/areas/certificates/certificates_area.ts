@@ -5,7 +5,6 @@ import {
   type CertificateLine,
   CERTIFICATES_SCHEMA,
   findVerification,
-  issuedYear,
   memberRecords,
   ownIssuedRecord,
   recordCertificateHolders,
@@ -17,7 +16,7 @@ import { httpError, type ServerContext } from '../../context';
 import { html, sendPage } from '../../html';
 import { forgetKeptPdfs, keptPdf, pdfRefusal, renderPdf } from '../../pdf_files';
 import { cpdRecordJson } from '../courses/course_json';
-import { eatYear } from '../courses/east_africa';
+import { awaitingFeeLine, completionYear, cpdPointsOf, isEarned } from '../courses/cpd_points';
 import { findProfile, findUser } from '../members';
 import { paymentById } from '../payments/core';
 import { idParam, queryText, textParam } from '../payments/params';
@@ -132,18 +131,13 @@ export const certificatesArea: Area = {
       const user = ctx.requireUser(req);
       const base = ctx.publicUrl();
       const records = memberRecords(ctx, user.id);
-      const years = new Set<number>();
-      for (const record of records) {
-        const year = record.status === 'issued' ? issuedYear(record) : null;
-        if (year !== null) years.add(year);
-      }
       return {
         certificates: records.map((record) => ({
           ...cpdRecordJson(ctx, base, record, record.course_title),
           verify_url: record.status === 'issued' ? verifyUrl(ctx, base, record.id) : null,
         })),
         statement_url: `${base}/api/certificates/statement`,
-        statement_years: [...years].sort((a, b) => b - a),
+        statement_years: cpdPointsOf(records).earnedYears,
       };
     });
 
@@ -154,24 +148,21 @@ export const certificatesArea: Area = {
       const refused = await pdfRefusal(ctx, user.id, reply);
       if (refused) throw refused;
       const base = ctx.publicUrl();
-      const all = memberRecords(ctx, user.id);
-      const records = all
-        .filter((record) => record.status === 'issued')
-        .filter((record) => year === null || issuedYear(record) === year)
+      const inPeriod = memberRecords(ctx, user.id)
+        .filter((record) => year === null || completionYear(record) === year)
         .reverse();
-      // A record waiting for its fee has no issue date yet: it counts in the year it was earned.
-      const pendingPoints = all
-        .filter((record) => record.status === 'pending')
-        .filter((record) => year === null || eatYear(new Date(record.awarded_at)) === year)
-        .reduce((sum, record) => sum + record.points, 0);
+      const points = cpdPointsOf(inPeriod).all;
       const member = _memberNow(ctx, user.id);
       const bytes = await renderPdf('statement', {
         memberName: member.name,
         memberNumber: member.number,
         period: year === null ? 'All years' : String(year),
         printedAt: ctx.now().toISOString(),
-        certificates: records.map((record) => _certificateFacts(ctx, base, record)),
-        pendingPoints,
+        certificates: inPeriod
+          .filter(isEarned)
+          .map((record) => _certificateFacts(ctx, base, record)),
+        totalPoints: points.earned,
+        awaitingFeeLine: points.awaitingFee > 0 ? awaitingFeeLine(points.awaitingFee) : null,
       });
       return _sendPdf(reply, `cpd-statement-${year ?? 'all'}`, bytes);
     });

@@ -310,7 +310,8 @@ describe('POST /courses/{id}/attendance', () => {
     expect(body.ongoing.map((item: any) => item.course.id)).not.toContain(
       kit.courseId('specimen-collection'),
     );
-    expect((await kit.get('/dashboard', token)).body.total_points).toBe(11);
+    // 8 from the demo's issued certificates; the one waiting for its fee is not earned yet.
+    expect((await kit.get('/dashboard', token)).body.total_points).toBe(9);
   });
 
   it('credits no more than the time that passed, however many reports arrive', async () => {

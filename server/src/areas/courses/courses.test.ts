@@ -869,12 +869,14 @@ describe('GET /my-courses', () => {
 });
 
 describe('dashboard', () => {
-  it('sums the member’s CPD records into points, certificates and a 12-month series', async () => {
+  it('sums the member’s issued certificates into points and a 12-month series, the waiting fee apart', async () => {
     const summary = (await kit.get('/dashboard', token)).body;
     const { body } = await kit.get('/my-courses', token);
     const records = body.completed.map((item: any) => item.cpd_record);
-    const points = records.reduce((sum: number, r: any) => sum + r.cpd_points_awarded, 0);
+    const sum = (list: any[]) => list.reduce((s: number, r: any) => s + r.cpd_points_awarded, 0);
+    const points = sum(records.filter((r: any) => r.status === 'issued'));
     expect(summary.total_points).toBe(points);
+    expect(summary).toMatchObject({ awaiting_fee_points: 2, awaiting_fee_total: 200 });
     expect(summary.certificate_count).toBe(
       records.filter((r: any) => r.status === 'issued').length,
     );
@@ -904,6 +906,7 @@ describe('dashboard', () => {
     expect(summary).toMatchObject({
       total_points: 0,
       points_this_year: 0,
+      awaiting_fee_points: 0,
       certificate_count: 0,
       recent_certificates: [],
       cpd_progress: [],

@@ -19,6 +19,7 @@ import {
   requireMemberCourse,
   startWatchClock,
 } from './course_store';
+import { cpdPointsOf, completionMonth, isEarned } from './cpd_points';
 import { addMonths, eatMonth, eatYear, monthLabel } from './east_africa';
 import type { Area } from '../../area';
 import type { ServerContext } from '../../context';
@@ -133,8 +134,8 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
     .all(userId);
   const now = ctx.now();
   const year = eatYear(now);
-  const total = records.reduce((sum, record) => sum + record.points, 0);
-  const issued = records.filter((record) => record.status === 'issued');
+  const points = cpdPointsOf(records);
+  const issued = records.filter(isEarned);
   const recent = [...issued]
     .sort(
       (a, b) => Date.parse(b.issued_at ?? b.awarded_at) - Date.parse(a.issued_at ?? a.awarded_at),
@@ -148,16 +149,17 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
       download_url: certificateDownloadUrl(ctx, base, record.id),
     }));
 
+  // The chart climbs to "total_points": earned points only, in the month the course was completed.
   const thisMonth = eatMonth(now);
   const firstMonth = addMonths(thisMonth, -11);
-  let running = records
-    .filter((record) => eatMonth(new Date(record.awarded_at)) < firstMonth)
+  let running = issued
+    .filter((record) => completionMonth(record) < firstMonth)
     .reduce((sum, record) => sum + record.points, 0);
   const progress = [];
   for (let step = 0; step < 12; step++) {
     const month = addMonths(firstMonth, step);
-    const gained = records
-      .filter((record) => eatMonth(new Date(record.awarded_at)) === month)
+    const gained = issued
+      .filter((record) => completionMonth(record) === month)
       .reduce((sum, record) => sum + record.points, 0);
     running += gained;
     progress.push({ label: monthLabel(month), total: running, gained });
@@ -165,17 +167,14 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
   const series = [];
   for (let past = 4; past >= 0; past--) {
     const label = year - past;
-    const value = records
-      .filter((record) => eatYear(new Date(record.awarded_at)) === label)
-      .reduce((sum, record) => sum + record.points, 0);
-    series.push({ label: String(label), value });
+    series.push({ label: String(label), value: points.year(label).earned });
   }
 
   return {
-    total_points: total,
-    points_this_year: records
-      .filter((record) => eatYear(new Date(record.awarded_at)) === year)
-      .reduce((sum, record) => sum + record.points, 0),
+    total_points: points.all.earned,
+    points_this_year: points.year(year).earned,
+    awaiting_fee_points: points.all.awaitingFee,
+    awaiting_fee_total: points.all.awaitingFeeTotal,
     certificate_count: issued.length,
     recent_certificates: recent,
     cpd_progress: records.length === 0 ? [] : progress,

@@ -79,22 +79,27 @@ describe('/cpd/plan', () => {
     bringGapWithinReach(ctx(), userId);
     const body = await plan();
     const year = eatYear(ctx().now());
-    const records = (await kit.get('/certificates', token)).body.certificates;
+    // Points count for the Kenyan year the course was completed in.
+    const records = ctx()
+      .db.prepare<[number], { points: number; status: string; fee: number | null; at: string }>(
+        'SELECT points, status, certificate_fee AS fee, awarded_at AS at FROM cpd_records WHERE user_id = ?',
+      )
+      .all(userId)
+      .filter((r) => eatYear(new Date(r.at)) === year);
     const earned = records
-      .filter((r: any) => r.status === 'issued' && eatYear(new Date(r.issued_at)) === year)
-      .reduce((sum: number, r: any) => sum + r.cpd_points_awarded, 0);
-    const waiting = records.filter((r: any) => r.status === 'pending');
+      .filter((r) => r.status === 'issued')
+      .reduce((sum, r) => sum + r.points, 0);
+    const waiting = records.filter((r) => r.status === 'pending');
     expect(body).toMatchObject({
       year,
       target: 40,
       earned_points: earned,
-      awaiting_fee_points: waiting.reduce((s: number, r: any) => s + r.cpd_points_awarded, 0),
-      awaiting_fee_total: 200,
+      awaiting_fee_points: waiting.reduce((s, r) => s + r.points, 0),
+      awaiting_fee_total: waiting.reduce((s, r) => s + (r.fee ?? 0), 0),
       target_met: false,
     });
-    expect(body.gap).toBe(
-      Math.max(0, 40 - earned - body.awaiting_fee_points - body.registered_points),
-    );
+    // Waiting fees are choices of the plan, not points already had.
+    expect(body.gap).toBe(Math.max(0, 40 - earned - body.registered_points));
     expect(body.gap).toBeGreaterThan(0);
     expect(body.plan.covers_gap).toBe(true);
     expect(body.plan.total_points).toBeGreaterThanOrEqual(body.gap);
@@ -160,9 +165,7 @@ describe('/cpd/plan', () => {
     // A target no catalogue can meet gives the cheapest way to the most points there are.
     await setTarget(BEYOND_REACH);
     const far = await plan();
-    expect(far.gap).toBe(
-      BEYOND_REACH - far.earned_points - far.awaiting_fee_points - far.registered_points,
-    );
+    expect(far.gap).toBe(BEYOND_REACH - far.earned_points - far.registered_points);
     expect(far.plan.covers_gap).toBe(false);
     const options = memberPlanOptions(ctx(), userId);
     // The seeded options do not overlap, so the most there is takes every one of them.

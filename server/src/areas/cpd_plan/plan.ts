@@ -2,6 +2,7 @@ import { cheapestPlan, clashes, type PlanCandidate } from './solver';
 import type { ServerContext } from '../../context';
 import { storedAppConfig } from '../app_config';
 import { memberCatalogue, type MemberCourse, seatsRemaining } from '../courses/course_store';
+import { completionYear, isAwaitingFee, memberCpdPoints } from '../courses/cpd_points';
 import { eatAt, eatYear } from '../courses/east_africa';
 
 /** The yearly target when the setting is missing or not a usable whole number. */
@@ -20,8 +21,12 @@ export function kenyanYearEnd(now: Date): Date {
   return eatAt(`${eatYear(now) + 1}-01-01`, 0, 0);
 }
 
-/** How a planned course's cost reads for this member. */
-export type CostKind = 'free' | 'covered' | 'paid' | 'member_price' | 'full_price';
+/**
+ * How a planned course's cost reads for this member; "certificate_fee" is a course completed this
+ * year whose points come once its waiting certificate fee is paid.
+ */
+export type CostKind =
+  'free' | 'covered' | 'paid' | 'member_price' | 'full_price' | 'certificate_fee';
 
 /** A course the member could still take and finish this Kenyan year, with what it costs them. */
 export interface PlanOption {
@@ -96,9 +101,29 @@ function _sessionFits(view: MemberCourse, now: number, yearEnd: number): boolean
 }
 
 /**
- * Every course the member could add to this year's plan, sessions first by start time, then
- * self-paced courses by id. Courses already earned are out, and so are sessions that overlap one
- * the member is registered for.
+ * Certificate fees still to pay for courses completed this Kenyan year: each is a choice like a
+ * course, its points for its price. One of another year adds nothing to this year's points.
+ */
+function _awaitingFeeOptions(views: readonly MemberCourse[], year: number): PlanOption[] {
+  return views.flatMap((view) => {
+    const record = view.record;
+    if (record === null || !isAwaitingFee(record) || completionYear(record) !== year) return [];
+    if (record.points <= 0) return [];
+    const cost = record.certificate_fee ?? 0;
+    const candidate = {
+      id: view.course.id,
+      points: record.points,
+      costCents: Math.round(cost * 100),
+    };
+    return [{ view, candidate, cost, costKind: 'certificate_fee' as const }];
+  });
+}
+
+/**
+ * Every choice the member could add to this year's plan: waiting certificate fees first (the
+ * course is done already), then sessions by start time, then self-paced courses by id. Courses
+ * with a record are out as courses, and so are sessions that overlap one the member is
+ * registered for.
  */
 export function planOptions(ctx: ServerContext, views: readonly MemberCourse[]): PlanOption[] {
   const now = ctx.now();
@@ -141,7 +166,10 @@ export function planOptions(ctx: ServerContext, views: readonly MemberCourse[]):
     (a, b) => a.candidate.startsAt! - b.candidate.startsAt! || a.candidate.id - b.candidate.id,
   );
   selfPaced.sort((a, b) => a.candidate.id - b.candidate.id);
-  return [...sessions, ...selfPaced];
+  const fees = _awaitingFeeOptions(views, eatYear(now)).sort(
+    (a, b) => a.candidate.id - b.candidate.id,
+  );
+  return [...fees, ...sessions, ...selfPaced];
 }
 
 /**
@@ -173,6 +201,25 @@ export function bestPlan(
 
 function _planCourseJson(option: PlanOption): Record<string, unknown> {
   const { course } = option.view;
+  if (option.costKind === 'certificate_fee') {
+    return {
+      id: course.id,
+      title: course.title,
+      cpd_points: option.candidate.points,
+      format: course.is_webinar === 1 ? 'live' : 'self_paced',
+      is_catch_up: false,
+      scheduled_at: null,
+      ends_at: null,
+      opens_at: null,
+      available_until: null,
+      cost: option.cost,
+      cost_kind: option.costKind,
+      covered_by: null,
+      certificate_fee: option.cost,
+      // The record whose fee is paid, as the certificates list pays it.
+      cpd_record_id: option.view.record?.id ?? null,
+    };
+  }
   // A held session still earning CPD is planned as its recording, watched at any time.
   const attended = option.candidate.startsAt !== undefined;
   return {
@@ -191,15 +238,8 @@ function _planCourseJson(option: PlanOption): Record<string, unknown> {
     covered_by: option.costKind === 'covered' ? option.view.coveredBy : null,
     certificate_fee:
       course.certificate_fee !== null && course.certificate_fee > 0 ? course.certificate_fee : null,
+    cpd_record_id: null,
   };
-}
-
-interface _RecordLine {
-  points: number;
-  status: 'issued' | 'pending';
-  certificate_fee: number | null;
-  awarded_at: string;
-  issued_at: string | null;
 }
 
 /** The member's CPD year: what is earned, waiting, booked and missing, and the cheapest way on. */
@@ -208,19 +248,8 @@ export function cpdPlanJson(ctx: ServerContext, userId: number): Record<string, 
   const year = eatYear(now);
   const yearEnd = kenyanYearEnd(now).getTime();
   const target = cpdYearTarget(ctx);
-  const records = ctx.db
-    .prepare<[number], _RecordLine>(
-      'SELECT points, status, certificate_fee, awarded_at, issued_at FROM cpd_records WHERE user_id = ?',
-    )
-    .all(userId);
-  const earned = records
-    .filter((r) => r.status === 'issued' && eatYear(new Date(r.issued_at ?? r.awarded_at)) === year)
-    .reduce((sum, r) => sum + r.points, 0);
-  // A paid certificate fee issues the certificate on the day of payment, so every waiting record
-  // counts for this year once its fee is paid.
-  const waiting = records.filter(
-    (r) => r.status === 'pending' && r.certificate_fee !== null && r.certificate_fee > 0,
-  );
+  const points = memberCpdPoints(ctx, userId).year(year);
+  const earned = points.earned;
   const views = memberCatalogue(ctx, userId);
   const registered = views
     .filter((view) => {
@@ -228,21 +257,21 @@ export function cpdPlanJson(ctx: ServerContext, userId: number): Record<string, 
       return _holdsTime(view) && view.record === null && window !== null && window.end <= yearEnd;
     })
     .reduce((sum, view) => sum + view.course.cpd_points, 0);
-  const awaitingFeePoints = waiting.reduce((sum, r) => sum + r.points, 0);
-  const gap = Math.max(0, target - earned - awaitingFeePoints - registered);
+  // A waiting fee closes nothing by itself: it is one of the plan's choices, with its price.
+  const gap = Math.max(0, target - earned - registered);
   const { chosen, coversGap } = bestPlan(planOptions(ctx, views), gap);
   return {
     year,
     target,
     earned_points: earned,
-    awaiting_fee_points: awaitingFeePoints,
-    awaiting_fee_total: waiting.reduce((sum, r) => sum + (r.certificate_fee ?? 0), 0),
+    awaiting_fee_points: points.awaitingFee,
+    awaiting_fee_total: points.awaitingFeeTotal,
     registered_points: registered,
     gap,
     target_met: earned >= target,
     plan: {
       courses: chosen.map(_planCourseJson),
-      total_points: chosen.reduce((sum, o) => sum + o.view.course.cpd_points, 0),
+      total_points: chosen.reduce((sum, o) => sum + o.candidate.points, 0),
       total_cost: Math.round(chosen.reduce((sum, o) => sum + o.cost, 0) * 100) / 100,
       covers_gap: coversGap,
     },
