@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { areas } from './areas';
 import { DEMO_TOTP_SECRET } from './areas/members';
+import { mpesaConfigFromEnv } from './areas/payments/mpesa_client';
 import { createContext, HttpError, type ServerConfig, type ServerContext } from './context';
 import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';
@@ -74,6 +75,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     codeMinutes: 5,
     challengeMinutes: 15,
     mpesaDelayMs: _delayMs(env.QIRO_MPESA_DELAY_MS),
+    mpesa: mpesaConfigFromEnv(env),
     linkSecret: env.QIRO_LINK_SECRET || randomBytes(32).toString('base64'),
     courseVideoPath: env.QIRO_COURSE_VIDEO || null,
   };

@@ -12,6 +12,7 @@ import {
   startMpesaPayment,
   type PaymentKind,
 } from './payments/core';
+import { sendMpesaPrompt } from './payments/mpesa';
 import { fromCents, phoneField } from './payments/money';
 
 /**
@@ -130,7 +131,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/donations', async (req, reply) => {
     const user = ctx.requireUser(req);
     const input = validate(_donationInput, req.body);
-    const payment = ctx.db.transaction(() => {
+    const stored = ctx.db.transaction(() => {
       const started = startMpesaPayment(ctx, user.id, {
         kind: donationKind,
         itemId: null,
@@ -153,6 +154,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         );
       return started;
     })();
+    const payment = await sendMpesaPrompt(ctx, stored);
     return reply.code(201).send({ message: promptMessage(payment), payment_id: payment.id });
   });
 }

@@ -3,10 +3,9 @@ import { z } from 'zod';
 
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
-import { registerPhoneRoutes } from '../mpesa_simulator';
+import { registerGatewayRoutes, registerPhoneRoutes } from '../mpesa_simulator';
 import {
   chargeFor,
-  mpesaOf,
   ownPayment,
   payFromWallet,
   paymentJson,
@@ -21,6 +20,7 @@ import {
 } from './core';
 import { builtInKinds, courseKind, walletTopupKind } from './kinds';
 import { checkCode, submitManualCode } from './manual';
+import { installMpesa, mpesaOf, sendMpesaPrompt } from './mpesa';
 import { formatKes, fromCents, phoneField } from './money';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
 import { creditNoteFile, historyJson, refundsSchema } from './refunds';
@@ -46,28 +46,26 @@ function _checkoutKind(req: FastifyRequest): PaymentKind {
 }
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
-  const simulator = mpesaOf(ctx);
-  simulator.resume();
-  app.addHook('onClose', async () => simulator.stop());
-  // Every answer (a payment's status, the wallet, the history) sees prompts past their lifetime
-  // as failed, also when the development clock has jumped over it.
-  app.addHook('onRequest', async () => simulator.expireStale());
+  installMpesa(app, ctx);
 
-  const payByMpesa = (kind: PaymentKind, itemId: number, req: FastifyRequest) => {
+  const payByMpesa = async (kind: PaymentKind, itemId: number, req: FastifyRequest) => {
     const user = ctx.requireUser(req);
     const { phone } = validate(_payInput, req.body);
     const charge = chargeFor(ctx, user.id, kind, itemId);
-    const payment = startMpesaPayment(ctx, user.id, { kind, itemId, charge, msisdn: phone });
+    const payment = await sendMpesaPrompt(
+      ctx,
+      startMpesaPayment(ctx, user.id, { kind, itemId, charge, msisdn: phone }),
+    );
     return { message: promptMessage(payment), payment: paymentJson(payment) };
   };
 
   app.post('/checkout/:type/:id', async (req, reply) => {
     const kind = _checkoutKind(req);
-    return reply.code(201).send(payByMpesa(kind, idParam(req), req));
+    return reply.code(201).send(await payByMpesa(kind, idParam(req), req));
   });
 
   app.post('/courses/:id/pay', async (req, reply) =>
-    reply.code(201).send(payByMpesa(courseKind, idParam(req), req)),
+    reply.code(201).send(await payByMpesa(courseKind, idParam(req), req)),
   );
 
   app.post('/checkout/:type/:id/wallet', async (req, reply) => {
@@ -131,11 +129,12 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 
 function _web(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.config.devRoutes) return;
+  registerGatewayRoutes(app, mpesaOf(ctx));
   registerPhoneRoutes(app, mpesaOf(ctx));
   registerReviewRoutes(app, ctx);
 }
 
-/** Payments: M-Pesa prompts through the simulated phones, wallet payments, codes handed in by hand and their review. */
+/** Payments: M-Pesa prompts through the gateway (the simulated one by default), wallet payments, codes handed in by hand and their review. */
 export const paymentsArea: Area = {
   name: 'payments',
   schema: paymentsSchema + refundsSchema,

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../context';
 import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members';
-import { MPESA_CANCELLED_REASON } from '../mpesa_simulator';
+import { MPESA_CANCELLED_REASON } from '../payments/mpesa_client';
 import { addReply, insertMessage, insertTicket } from './ticket_store';
 import { insertPayment, paymentKind } from '../payments/core';
 import { normaliseMsisdn } from '../payments/money';
