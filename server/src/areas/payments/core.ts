@@ -92,6 +92,15 @@ CREATE INDEX IF NOT EXISTS payments_item ON payments (user_id, type, item_id, st
 -- One M-Pesa code pays once: it may wait for review or have paid, but only for one payment.
 CREATE UNIQUE INDEX IF NOT EXISTS payments_live_code ON payments (manual_reference)
   WHERE status IN ('pending_verification', 'completed');
+-- What each STK push asked M-Pesa for: a result counts only when it matches.
+CREATE TABLE IF NOT EXISTS mpesa_pushes (
+  checkout_request_id TEXT PRIMARY KEY,
+  payment_id INTEGER NOT NULL REFERENCES payments (id) ON DELETE CASCADE,
+  merchant_request_id TEXT,
+  msisdn TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  sent_at TEXT NOT NULL
+);
 ${mpesaSchema}
 ${ledgerSchema}
 ${resultsSchema}
@@ -318,9 +327,15 @@ export function handleMpesaResult(
         .run(result.reason, ctx.now().toISOString(), payment.id);
       return failed.changes === 1 ? 'failed' : 'ignored';
     }
+    // What was pushed; a payment from before pushes were kept was pushed as it stands.
+    const pushed = ctx.db
+      .prepare<[string], { msisdn: string; amount_cents: number }>(
+        'SELECT msisdn, amount_cents FROM mpesa_pushes WHERE checkout_request_id = ?',
+      )
+      .get(result.checkoutRequestId) ?? { msisdn: payment.msisdn, amount_cents: payment.amount_cents };
     if (
-      (result.amountCents !== null && result.amountCents !== payment.amount_cents) ||
-      (result.msisdn !== null && result.msisdn !== payment.msisdn)
+      (result.amountCents !== null && result.amountCents !== pushed.amount_cents) ||
+      (result.msisdn !== null && result.msisdn !== pushed.msisdn)
     ) {
       ctx.log.warn(
         { paymentId: payment.id },

@@ -151,9 +151,7 @@ export async function sendMpesaPrompt(ctx: ServerContext, payment: PaymentRow): 
       accountReference: mpesaAccountReference(payment.id),
       description: mpesaDescription(paymentKind(payment.type)),
     });
-    ctx.db
-      .prepare('UPDATE payments SET checkout_request_id = ?, updated_at = ? WHERE id = ?')
-      .run(answer.checkoutRequestId, ctx.now().toISOString(), payment.id);
+    _recordPush(ctx, payment, answer.checkoutRequestId, answer.merchantRequestId);
   } catch (error) {
     const refused = error instanceof MpesaError && error.kind === 'refused';
     ctx.log.warn(
@@ -188,9 +186,34 @@ export function seedMpesaPrompt(ctx: ServerContext, payment: PaymentRow): void {
     accountReference: mpesaAccountReference(payment.id),
     description: mpesaDescription(paymentKind(payment.type)),
   });
-  ctx.db
-    .prepare('UPDATE payments SET checkout_request_id = ? WHERE id = ?')
-    .run(checkoutRequestId, payment.id);
+  _recordPush(ctx, payment, checkoutRequestId, null);
+}
+
+function _recordPush(
+  ctx: ServerContext,
+  payment: PaymentRow,
+  checkoutRequestId: string,
+  merchantRequestId: string | null,
+): void {
+  const nowIso = ctx.now().toISOString();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `INSERT INTO mpesa_pushes (checkout_request_id, payment_id, merchant_request_id, msisdn, amount_cents, sent_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        checkoutRequestId,
+        payment.id,
+        merchantRequestId,
+        payment.msisdn ?? '',
+        payment.amount_cents,
+        nowIso,
+      );
+    ctx.db
+      .prepare('UPDATE payments SET checkout_request_id = ?, updated_at = ? WHERE id = ?')
+      .run(checkoutRequestId, nowIso, payment.id);
+  })();
 }
 
 // --- Hearing the outcome -------------------------------------------------------------------------

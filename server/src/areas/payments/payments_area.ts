@@ -151,6 +151,11 @@ export const paymentsArea: Area = {
       )
       .run(userId);
     ctx.db
+      .prepare(
+        "UPDATE mpesa_pushes SET msisdn = '' WHERE payment_id IN (SELECT id FROM payments WHERE user_id = ?)",
+      )
+      .run(userId);
+    ctx.db
       .prepare('UPDATE payments SET msisdn = NULL, manual_sms_text = NULL WHERE user_id = ?')
       .run(userId);
   },
