@@ -7,12 +7,7 @@ import { httpError, type ServerContext, validate } from '../context';
 import { devSwitches } from '../dev/faults';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../dev/form_pages';
 import { html, page } from '../html';
-import {
-  MPESA_LIMITS,
-  MPESA_RESULT,
-  mpesaPassword,
-  mpesaTimestamp,
-} from './payments/mpesa_client';
+import { MPESA_LIMITS, MPESA_RESULT, mpesaPassword, mpesaTimestamp } from './payments/mpesa_client';
 import { formatKes, fromCents, normaliseMsisdn } from './payments/money';
 
 /** Test numbers whose simulated phone answers by itself, in international form. */
@@ -169,7 +164,9 @@ function _callbackBody(prompt: _PromptRow & { status: Answer }): unknown {
                   { Name: 'MpesaReceiptNumber', Value: prompt.receipt },
                   {
                     Name: 'TransactionDate',
-                    Value: Number(mpesaTimestamp(new Date(prompt.answered_at ?? prompt.created_at))),
+                    Value: Number(
+                      mpesaTimestamp(new Date(prompt.answered_at ?? prompt.created_at)),
+                    ),
                   },
                   { Name: 'PhoneNumber', Value: Number(prompt.msisdn) },
                 ],
@@ -212,9 +209,18 @@ const _pushSchema = z.object({
   ..._credentialFields,
   TransactionType: z.literal('CustomerPayBillOnline', { error: _invalid('TransactionType') }),
   Amount: z
-    .union([z.number(), z.string().regex(/^\d+(\.\d+)?$/).transform(Number)], {
-      error: _invalid('Amount'),
-    })
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .regex(/^\d+(\.\d+)?$/)
+          .transform(Number),
+      ],
+      {
+        error: _invalid('Amount'),
+      },
+    )
     .refine((value) => Number.isInteger(value) && value >= 1, _invalid('Amount')),
   PartyA: _kenyanPhone('PartyA'),
   PartyB: _text('PartyB'),
@@ -381,7 +387,12 @@ export class MpesaSimulator {
    * Records a prompt that no push sent (demo data): it waits on the phone like any other and is
    * answered to the server's own callback address.
    */
-  record(prompt: { msisdn: string; amountCents: number; accountReference: string; description: string }): string {
+  record(prompt: {
+    msisdn: string;
+    amountCents: number;
+    accountReference: string;
+    description: string;
+  }): string {
     const now = this._ctx.now();
     const checkoutRequestId = _checkoutRequestId(now);
     this._ctx.db
@@ -732,9 +743,11 @@ function _phonePage(
               ${answered.map(
                 (prompt) =>
                   html`<br />${formatKes(prompt.amount_cents)}, account ${prompt.account_reference}:
-                    ${prompt.status === 'approved'
-                      ? `paid, receipt ${prompt.receipt ?? ''}`
-                      : _ANSWERED[prompt.status as Answer]}
+                    ${
+                      prompt.status === 'approved'
+                        ? `paid, receipt ${prompt.receipt ?? ''}`
+                        : _ANSWERED[prompt.status as Answer]
+                    }
                     <form
                       method="post"
                       action="/dev/phone/${prompt.checkout_request_id}/resend${back}"
@@ -748,10 +761,10 @@ function _phonePage(
     </div>`;
   });
   const body = html`<p class="muted">
-      M-Pesa prompts the server sent, per phone number. Enter any 4-digit PIN but
-      ${MPESA_WRONG_PIN} to pay; ${MPESA_WRONG_PIN} is a wrong PIN. ${'0708000001'} confirms by
-      itself, ${'0708000002'} is cancelled by itself, ${'0708000003'} never answers. A prompt
-      nobody answers expires after 5 minutes.
+      M-Pesa prompts the server sent, per phone number. Enter any 4-digit PIN but ${MPESA_WRONG_PIN}
+      to pay; ${MPESA_WRONG_PIN} is a wrong PIN. ${'0708000001'} confirms by itself, ${'0708000002'}
+      is cancelled by itself, ${'0708000003'} never answers. A prompt nobody answers expires after 5
+      minutes.
     </p>
     <form method="get" action="/dev/phone">
       <label for="number">Show one phone</label>

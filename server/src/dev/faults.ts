@@ -54,7 +54,9 @@ export function devSwitches(ctx: ServerContext): DevSwitches {
 }
 
 const _switchSchema = z.object({
-  drop_mpesa_callbacks: z.boolean({ error: 'The drop_mpesa_callbacks field must be true or false.' }),
+  drop_mpesa_callbacks: z.boolean({
+    error: 'The drop_mpesa_callbacks field must be true or false.',
+  }),
 });
 
 /** The API path without the "/api" prefix and without a query: "/api/courses/4?x=1" → "/courses/4". */

@@ -332,7 +332,10 @@ export function handleMpesaResult(
       .prepare<[string], { msisdn: string; amount_cents: number }>(
         'SELECT msisdn, amount_cents FROM mpesa_pushes WHERE checkout_request_id = ?',
       )
-      .get(result.checkoutRequestId) ?? { msisdn: payment.msisdn, amount_cents: payment.amount_cents };
+      .get(result.checkoutRequestId) ?? {
+      msisdn: payment.msisdn,
+      amount_cents: payment.amount_cents,
+    };
     if (
       (result.amountCents !== null && result.amountCents !== pushed.amount_cents) ||
       (result.msisdn !== null && result.msisdn !== pushed.msisdn)

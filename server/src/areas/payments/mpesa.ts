@@ -5,7 +5,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { httpError, type ServerContext } from '../../context';
 import { MpesaSimulator, SIMULATED_GATEWAY_PATH } from '../mpesa_simulator';
-import { handleMpesaResult, paymentById, paymentKind, type PaymentKind, type PaymentRow } from './core';
+import {
+  handleMpesaResult,
+  paymentById,
+  paymentKind,
+  type PaymentKind,
+  type PaymentRow,
+} from './core';
 import {
   callbackSecretOf,
   MPESA_CALLBACK_PATH,
@@ -99,8 +105,7 @@ function _settings(ctx: ServerContext, gateway: _Gateway): MpesaSettings {
     ...config,
     baseUrl,
     callbackUrl:
-      config.callbackUrl ??
-      `${ctx.publicUrl()}/api${MPESA_CALLBACK_PATH}/${_secret(ctx, gateway)}`,
+      config.callbackUrl ?? `${ctx.publicUrl()}/api${MPESA_CALLBACK_PATH}/${_secret(ctx, gateway)}`,
   };
   return gateway.settings;
 }
@@ -142,7 +147,10 @@ const _REFUSED = 'M-Pesa did not take the payment request. Please try again in a
  * request id. When M-Pesa refuses the push or cannot be reached, the payment fails with the reason
  * and the request answers 502 or 503 with the same sentence: no prompt, so no money.
  */
-export async function sendMpesaPrompt(ctx: ServerContext, payment: PaymentRow): Promise<PaymentRow> {
+export async function sendMpesaPrompt(
+  ctx: ServerContext,
+  payment: PaymentRow,
+): Promise<PaymentRow> {
   const gateway = _gatewayOf(ctx);
   try {
     const answer = await gateway.client.stkPush({
@@ -286,7 +294,8 @@ async function _sweep(ctx: ServerContext, gateway: _Gateway): Promise<number> {
     );
     if (outcome === 'settled' || outcome === 'failed') settled += 1;
   }
-  for (const [id, at] of gateway.queried) if (now - at > _QUERY_UNTIL_MS) gateway.queried.delete(id);
+  for (const [id, at] of gateway.queried)
+    if (now - at > _QUERY_UNTIL_MS) gateway.queried.delete(id);
   return settled;
 }
 

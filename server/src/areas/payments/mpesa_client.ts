@@ -87,10 +87,7 @@ const _KENYA_OFFSET_MS = 3 * 3600_000;
 
 /** yyyyMMddHHmmss in Kenyan time (UTC+3 all year), as every request's Timestamp. */
 export function mpesaTimestamp(at: Date): string {
-  return new Date(at.getTime() + _KENYA_OFFSET_MS)
-    .toISOString()
-    .replace(/\D/g, '')
-    .slice(0, 14);
+  return new Date(at.getTime() + _KENYA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);
 }
 
 /** A Kenyan yyyyMMddHHmmss (a callback's TransactionDate) as an instant, or null. */
@@ -138,13 +135,15 @@ export const MPESA_FAILURE_REASONS: Readonly<Record<number, string>> = {
     'Another M-Pesa payment was still in progress on the phone, so nothing was taken. Please try again in a minute.',
   [MPESA_RESULT.cancelled]: MPESA_CANCELLED_REASON,
   [MPESA_RESULT.unreachable]: MPESA_UNREACHABLE_REASON,
-  [MPESA_RESULT.wrongPin]: 'The M-Pesa PIN entered was wrong, so nothing was taken. Please try again.',
+  [MPESA_RESULT.wrongPin]:
+    'The M-Pesa PIN entered was wrong, so nothing was taken. Please try again.',
 };
 
 /** The sentence of a failed ResultCode. */
 export function mpesaFailureReason(resultCode: number): string {
   return (
-    MPESA_FAILURE_REASONS[resultCode] ?? 'M-Pesa did not complete the payment, so nothing was taken.'
+    MPESA_FAILURE_REASONS[resultCode] ??
+    'M-Pesa did not complete the payment, so nothing was taken.'
   );
 }
 
