@@ -12,8 +12,8 @@ import {
   startMpesaPayment,
   type PaymentKind,
 } from './payments/core';
-import { sendMpesaPrompt } from './payments/mpesa';
 import { fromCents, phoneField } from './payments/money';
+import { sendMpesaPrompt } from './payments/mpesa';
 
 /**
  * Donations to the society by M-Pesa, and the well-wishers board worked out from the completed

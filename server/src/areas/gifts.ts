@@ -11,8 +11,8 @@ import {
   startMpesaPayment,
   type PaymentKind,
 } from './payments/core';
-import { sendMpesaPrompt } from './payments/mpesa';
 import { phoneField } from './payments/money';
+import { sendMpesaPrompt } from './payments/mpesa';
 import { idParam } from './payments/params';
 
 /**

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { readJson, startTestServer, type TestServer } from '../testing';
 import * as courseAccess from './courses/course_access';
 import { MPESA_PROMPT_LIFETIME_MS } from './mpesa_simulator';
+import { walletBalance } from './payments/ledger';
 import { queryPendingMpesaPayments } from './payments/mpesa';
 import {
   MPESA_DEMO_CONFIG,
@@ -12,7 +13,6 @@ import {
   MPESA_RESULT,
   mpesaTimestamp,
 } from './payments/mpesa_client';
-import { walletBalance } from './payments/ledger';
 import { devPost, signIn, type SignedIn } from './payments/test_support';
 
 // The phones used here answer only when told to.

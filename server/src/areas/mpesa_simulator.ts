@@ -7,8 +7,8 @@ import { httpError, type ServerContext, validate } from '../context';
 import { devSwitches } from '../dev/faults';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../dev/form_pages';
 import { html, page } from '../html';
-import { MPESA_LIMITS, MPESA_RESULT, mpesaPassword, mpesaTimestamp } from './payments/mpesa_client';
 import { formatKes, fromCents, normaliseMsisdn } from './payments/money';
+import { MPESA_LIMITS, MPESA_RESULT, mpesaPassword, mpesaTimestamp } from './payments/mpesa_client';
 
 /** Test numbers whose simulated phone answers by itself, in international form. */
 export const MPESA_TEST_NUMBERS = {

@@ -6,9 +6,9 @@ import { readJson, startTestServer, type TestServer } from '../testing';
 import * as courseAccess from './courses/course_access';
 import { MPESA_PROMPT_LIFETIME_MS } from './mpesa_simulator';
 import { paymentById } from './payments/core';
+import { creditWallet, walletBalance } from './payments/ledger';
 import { mpesaOf } from './payments/mpesa';
 import { MPESA_CANCELLED_REASON, MPESA_UNREACHABLE_REASON } from './payments/mpesa_client';
-import { creditWallet, walletBalance } from './payments/ledger';
 import { devPost, readUntil, signIn, sleep, type SignedIn } from './payments/test_support';
 
 // Long enough to read the prompt on the phone before it answers, short enough for a quick suite.

@@ -1,9 +1,9 @@
 import { readJson, startTestServer, type TestServer } from '../testing';
 import { addMonths } from './courses/east_africa';
 import { currentMonth } from './membership/store';
-import type { MpesaResult } from './payments/mpesa_client';
 import { handleMpesaResult } from './payments/core';
 import { creditWallet, walletBalance } from './payments/ledger';
+import type { MpesaResult } from './payments/mpesa_client';
 import { devPost, signIn, type Json, type SignedIn } from './payments/test_support';
 
 let server: TestServer;

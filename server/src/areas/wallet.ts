@@ -11,7 +11,6 @@ import {
   startMpesaPayment,
   type PaymentRow,
 } from './payments/core';
-import { sendMpesaPrompt } from './payments/mpesa';
 import { walletTopupKind } from './payments/kinds';
 import { walletBalance, walletHistory, type WalletTransactionRow } from './payments/ledger';
 import {
@@ -21,6 +20,7 @@ import {
   TOPUP_AMOUNT_MESSAGE,
   TOPUP_LIMITS,
 } from './payments/money';
+import { sendMpesaPrompt } from './payments/mpesa';
 import { idParam, pageKeys, pageQuery } from './payments/params';
 
 const _PER_PAGE = 20;

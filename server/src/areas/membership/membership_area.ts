@@ -56,8 +56,8 @@ import {
   registerPaymentKind,
   startMpesaPayment,
 } from '../payments/core';
-import { sendMpesaPrompt } from '../payments/mpesa';
 import { formatKes, fromCents, normaliseMsisdn, PHONE_MESSAGE } from '../payments/money';
+import { sendMpesaPrompt } from '../payments/mpesa';
 import { idParam, queryText } from '../payments/params';
 
 /** Lookups one member may make in the window: enough to check colleagues, too few to walk the register. */

@@ -4,10 +4,10 @@ import { membershipKind } from './kinds';
 import { addPeriod, currentMonth, mergeAnswers, monthList, today, type Answers } from './store';
 import { addMonths } from '../courses/east_africa';
 import { insertPayment, startMpesaPayment } from '../payments/core';
-import { seedMpesaPrompt } from '../payments/mpesa';
 import { walletTopupKind } from '../payments/kinds';
 import { creditWallet } from '../payments/ledger';
 import { normaliseMsisdn } from '../payments/money';
+import { seedMpesaPrompt } from '../payments/mpesa';
 
 /** Demo accounts this area adds; all have the demo password. */
 export const MEMBERSHIP_DEMO_EMAILS = {

@@ -20,8 +20,8 @@ import {
 } from './core';
 import { builtInKinds, courseKind, walletTopupKind } from './kinds';
 import { checkCode, submitManualCode } from './manual';
-import { installMpesa, mpesaOf, sendMpesaPrompt } from './mpesa';
 import { formatKes, fromCents, phoneField } from './money';
+import { installMpesa, mpesaOf, sendMpesaPrompt } from './mpesa';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
 import { creditNoteFile, historyJson, refundsSchema } from './refunds';
 import { registerReviewRoutes } from './review_page';
