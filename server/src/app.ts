@@ -62,6 +62,8 @@ export interface BuildServerOptions {
   devRoutes?: boolean;
   /** Settings to override, for tests. */
   config?: Partial<ServerConfig>;
+  /** The HTTP client for calls to other servers; the platform's fetch unless a test gives its own. */
+  fetch?: typeof fetch;
 }
 
 /** Settings from the environment, with the demo defaults. */
@@ -243,7 +245,15 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const db = _openDatabase(opts.dbPath, opts.fresh ?? false);
   let ctx: ServerContext;
   try {
-    ctx = createContext({ db, config, areas, log: app.log, outbox: createOutbox, publicUrl });
+    ctx = createContext({
+      db,
+      config,
+      areas,
+      log: app.log,
+      outbox: createOutbox,
+      publicUrl,
+      fetch: opts.fetch,
+    });
     _prepareDatabase(ctx);
   } catch (error) {
     db.close();

@@ -159,6 +159,8 @@ export interface ServerContext {
    * Host header the sender chooses.
    */
   publicUrl(): string;
+  /** How the server calls other servers (the M-Pesa gateway, callback addresses). */
+  fetch: typeof fetch;
 }
 
 /** A failure with an HTTP status, answered as {"message", "errors"?}. */
@@ -213,6 +215,7 @@ export function createContext(init: {
   outbox: (ctx: ServerContext) => Outbox;
   log: FastifyBaseLogger;
   publicUrl: () => string;
+  fetch?: typeof fetch;
 }): ServerContext {
   const ctx: ServerContext = {
     db: init.db,
@@ -240,6 +243,7 @@ export function createContext(init: {
       return user;
     },
     publicUrl: init.publicUrl,
+    fetch: init.fetch ?? ((input, request) => fetch(input, request)),
   };
   ctx.outbox = init.outbox(ctx);
   return ctx;

@@ -562,7 +562,7 @@ export class MpesaSimulator {
     const body = _callbackBody({ ...prompt, status: prompt.status });
     const delivery = (async () => {
       try {
-        const res = await fetch(prompt.callback_url ?? this._defaultCallbackUrl(), {
+        const res = await this._ctx.fetch(prompt.callback_url ?? this._defaultCallbackUrl(), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body),

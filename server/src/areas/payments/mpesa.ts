@@ -70,6 +70,7 @@ function _gatewayOf(ctx: ServerContext): _Gateway {
       client: new MpesaClient(
         () => _settings(ctx, made),
         () => ctx.now(),
+        ctx.fetch,
       ),
       simulator: new MpesaSimulator(ctx, () => _settings(ctx, made).callbackUrl),
       localUrl: null,

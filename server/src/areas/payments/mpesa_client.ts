@@ -291,6 +291,7 @@ export class MpesaClient {
   constructor(
     private readonly _settings: () => MpesaSettings,
     private readonly _now: () => Date,
+    private readonly _fetch: typeof fetch,
   ) {}
 
   async stkPush(push: StkPush): Promise<StkPushAnswer> {
@@ -395,7 +396,7 @@ export class MpesaClient {
   private async _call(path: string, init: RequestInit): Promise<unknown> {
     let res: Response;
     try {
-      res = await fetch(this._settings().baseUrl + path, {
+      res = await this._fetch(this._settings().baseUrl + path, {
         ...init,
         signal: AbortSignal.timeout(_TIMEOUT_MS),
       });
