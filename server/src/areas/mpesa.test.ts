@@ -13,7 +13,7 @@ import {
   MPESA_RESULT,
   mpesaTimestamp,
 } from './payments/mpesa_client';
-import { devPost, signIn, type SignedIn } from './payments/test_support';
+import { countRows, depositsFor, devPost, signIn, type SignedIn } from './payments/test_support';
 
 // The phones used here answer only when told to.
 const PHONE = '0712345678';
@@ -29,10 +29,7 @@ afterEach(async () => {
 
 const ctx = () => server.app.ctx;
 
-const count = (sql: string, ...args: unknown[]): number =>
-  ctx()
-    .db.prepare<unknown[], { n: number }>(sql)
-    .get(...args)?.n ?? -1;
+const count = (sql: string, ...args: unknown[]) => countRows(server, sql, ...args);
 
 async function topUp(amount: number): Promise<{ id: number; checkoutRequestId: string }> {
   const pay = await member.call('/wallet/topup', { body: { amount, phone: PHONE } });
@@ -313,11 +310,7 @@ describe('the callback', () => {
   };
 
   const accepted = { status: 200, body: { ResultCode: 0, ResultDesc: 'Accepted' } };
-  const deposits = (id: number) =>
-    count(
-      "SELECT COUNT(*) AS n FROM wallet_transactions WHERE payment_id = ? AND type = 'deposit'",
-      id,
-    );
+  const deposits = (id: number) => depositsFor(server, id);
 
   it('completes the pending payment once, however often and however parallel it comes', async () => {
     const before = walletBalance(ctx(), member.id);
