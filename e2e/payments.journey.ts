@@ -12,10 +12,7 @@ import {
   test,
 } from './fixtures';
 import { failedOutcome } from './membership_helpers';
-import {
-  MPESA_FAILURE_REASONS,
-  MPESA_RESULT,
-} from '../server/src/areas/payments/mpesa_client';
+import { MPESA_FAILURE_REASONS, MPESA_RESULT } from '../server/src/areas/payments/mpesa_client';
 
 const paidCourse = 'Clinical chemistry: liver function tests';
 const soldMaterial = 'Liver panel case studies workbook';
@@ -137,7 +134,9 @@ test('every other answer of the phone ends in its own sentence, and nothing is p
   // Three prompts, three failures, nothing paid.
   expect(
     server.ctx.db
-      .prepare("SELECT status, COUNT(*) AS n FROM payments WHERE msisdn = '254722000111' GROUP BY status")
+      .prepare(
+        "SELECT status, COUNT(*) AS n FROM payments WHERE msisdn = '254722000111' GROUP BY status",
+      )
       .all(),
   ).toEqual([{ status: 'failed', n: 3 }]);
 });

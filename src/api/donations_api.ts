@@ -1,6 +1,6 @@
 import { type ApiClient } from './api_client';
 import { DonationBoard } from '../models/donation_board';
-import { asObject, reqInt, reqString } from '../models/json';
+import { asObject, reqInt } from '../models/json';
 import { type PaymentStatusRead, paymentStatusReadFromJson } from '../models/payment';
 
 /** What a giver fills in; only the amount and the phone are needed. */
@@ -64,7 +64,10 @@ export class DonationsApi {
 
   /** The status with the reason of a failure, as the polls read it. */
   async statusRead(paymentId: number, signal?: AbortSignal): Promise<PaymentStatusRead> {
-    const answer = await this._http.get(`/payments/${encodeURIComponent(String(paymentId))}/status`, { signal });
+    const answer = await this._http.get(
+      `/payments/${encodeURIComponent(String(paymentId))}/status`,
+      { signal },
+    );
     return paymentStatusReadFromJson(answer.data);
   }
 }

@@ -1,6 +1,6 @@
 import { type ApiClient } from './api_client';
 import { isApiException } from './api_exception';
-import { asObject, isJsonObject, type JsonObject, optString, reqString } from '../models/json';
+import { asObject, isJsonObject, type JsonObject, optString } from '../models/json';
 import { MembershipOverview } from '../models/membership_overview';
 import { type SummaryRow, summaryRowsFromJson } from '../models/membership_tier';
 import { Payment, type PaymentStatusRead, paymentStatusReadFromJson } from '../models/payment';

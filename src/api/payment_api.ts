@@ -1,5 +1,5 @@
 import { type ApiClient } from './api_client';
-import { asList, asObject, reqString } from '../models/json';
+import { asList, asObject } from '../models/json';
 import {
   ManualCodeCheck,
   Payment,

@@ -1,5 +1,5 @@
 import { type ApiClient } from './api_client';
-import { asObject, reqString } from '../models/json';
+import { asObject } from '../models/json';
 import { Payment, type PaymentStatusRead, paymentStatusReadFromJson } from '../models/payment';
 import { Wallet } from '../models/wallet';
 
@@ -28,7 +28,10 @@ export class WalletApi {
 
   /** The status with the reason of a failure, as the polls read it. */
   async statusRead(id: number, signal?: AbortSignal): Promise<PaymentStatusRead> {
-    const answer = await this._http.get(`/wallet/payments/${encodeURIComponent(String(id))}/status`, { signal });
+    const answer = await this._http.get(
+      `/wallet/payments/${encodeURIComponent(String(id))}/status`,
+      { signal },
+    );
     return paymentStatusReadFromJson(answer.data);
   }
 }

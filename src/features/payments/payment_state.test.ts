@@ -123,7 +123,10 @@ describe('PaymentState', () => {
     [PaymentState.idle, false],
     [PaymentState.submitting, true],
     [PaymentState.polling(prompt), true],
-    [PaymentState.polling(prompt).afterPoll({ status: 'completed', failureReason: undefined }), false],
+    [
+      PaymentState.polling(prompt).afterPoll({ status: 'completed', failureReason: undefined }),
+      false,
+    ],
     [PaymentState.polling(prompt).afterPoll({ status: 'failed', failureReason: undefined }), false],
     [PaymentState.polling(prompt).afterPoll(undefined), false],
     [PaymentState.requestFailed(new Error('x')), false],
