@@ -95,8 +95,9 @@ function _switchesJson(switches: DevSwitches): Record<string, boolean> {
 const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The fault switch: POST /dev/faults arms a fault for an API path, DELETE /dev/faults disarms all,
- * GET /dev/faults lists them. Faults live in memory and end with the server.
+ * The fault switch: POST /dev/faults arms a fault for an API path (or sets one of the
+ * `DevSwitches`), DELETE /dev/faults disarms all, GET /dev/faults lists them. Faults live in memory
+ * and end with the server.
  */
 export function installFaults(app: FastifyInstance): void {
   const faults: Fault[] = [];
