@@ -1,5 +1,6 @@
 import { expect, memberApi, openSignedIn, runClockUntil, test, type Json, shown } from './fixtures';
 import { openFromMore } from './more_helpers';
+import { MPESA_CANCELLED_REASON } from '../server/src/areas/payments/mpesa_client';
 
 const thanks =
   'Thank you! We have received your donation. Your receipt is under Payments & Receipts.';
@@ -66,7 +67,7 @@ test('gifts to QIRO: limits, an anonymous gift, a named one on the board, and a 
   await expect
     .poll(async () => ((await api.get('/payments?page=1')).data as Json[])[0].status)
     .toBe('failed');
-  const failed = shown(page, 'The payment was not completed. No money was taken.');
+  const failed = shown(page, MPESA_CANCELLED_REASON);
   // A failure is believed only after it has lasted 75 seconds: on the page's clock.
   await runClockUntil(page, failed);
   await expect(failed).toBeVisible();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, openSignedIn, pickerButton, shellTab, shown } from './fixtures';
+import { MPESA_CANCELLED_REASON } from '../server/src/areas/payments/mpesa_client';
 
 /** Signs in and opens Membership from the More menu. */
 export async function openMembership(page: Page, email: string): Promise<void> {
@@ -32,5 +33,5 @@ export const button = (page: Page, name: string | RegExp): Locator =>
 export const radio = (page: Page, name: string): Locator =>
   page.getByRole('radio', { name, exact: true }).filter({ visible: true });
 
-export const failedOutcome =
-  'The M-Pesa payment did not go through and no money was taken. Please try again.';
+/** What the app says once the prompt of 0708000002 was cancelled: the server's own sentence. */
+export const failedOutcome = MPESA_CANCELLED_REASON;

@@ -13,6 +13,7 @@ import {
   walletBalance,
 } from './fixtures';
 import { failedOutcome } from './membership_helpers';
+import { MPESA_FAILURE_REASONS, MPESA_RESULT } from '../server/src/areas/payments/mpesa_client';
 
 const paidCourse = 'Clinical chemistry: liver function tests';
 const soldMaterial = 'Liver panel case studies workbook';
@@ -77,7 +78,7 @@ test('a paid course by an M-Pesa prompt approved on the phone, then the course o
   ).toBeGreaterThanOrEqual(2);
 });
 
-test('a prompt cancelled on the phone ends in the plain failure sentence and the form works again', async ({
+test('a prompt cancelled on the phone ends in its own sentence and the form works again', async ({
   page,
   recorder,
 }) => {
@@ -103,6 +104,42 @@ test('a prompt cancelled on the phone ends in the plain failure sentence and the
   await runClockUntil(page, page.getByText('Payment confirmed.', { exact: true }));
   await page.clock.runFor(1_500);
   await expect(detailPage(page).getByRole('button', { name: 'Pay Now' })).toHaveCount(0);
+});
+
+test('every other answer of the phone ends in its own sentence, and nothing is paid', async ({
+  page,
+  server,
+}) => {
+  await page.clock.install();
+  await openCoursePayment(page);
+  const answers = [
+    ['approve', { pin: '0000' }, MPESA_RESULT.wrongPin],
+    ['insufficient', {}, MPESA_RESULT.insufficientFunds],
+    ['busy', {}, MPESA_RESULT.busy],
+  ] as const;
+  for (const [answer, body, code] of answers) {
+    await phoneField(page).fill('0722 000 111');
+    await payNow(page).click();
+    await expect(
+      page.getByText('Waiting for M-Pesa confirmation...', { exact: true }),
+    ).toBeVisible();
+    const prompts = (await server.dev('GET', '/dev/phone.json?number=0722000111')) as {
+      data: { checkout_request_id: string; status: string }[];
+    };
+    const waiting = prompts.data.find((prompt) => prompt.status === 'waiting');
+    expect(waiting).toBeDefined();
+    await server.dev('POST', `/dev/phone/${waiting?.checkout_request_id}/${answer}`, body);
+    await runClockUntil(page, page.getByText(MPESA_FAILURE_REASONS[code], { exact: true }));
+    await expect(payNow(page)).toBeEnabled();
+  }
+  // Three prompts, three failures, nothing paid.
+  expect(
+    server.ctx.db
+      .prepare(
+        "SELECT status, COUNT(*) AS n FROM payments WHERE msisdn = '254722000111' GROUP BY status",
+      )
+      .all(),
+  ).toEqual([{ status: 'failed', n: 3 }]);
 });
 
 test('the Wallet tab tops up by M-Pesa, and refuses amounts out of bounds', async ({

@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { areas } from './areas';
 import { DEMO_TOTP_SECRET } from './areas/members';
+import { mpesaConfigFromEnv } from './areas/payments/mpesa_client';
 import { createContext, HttpError, type ServerConfig, type ServerContext } from './context';
 import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';
@@ -61,6 +62,8 @@ export interface BuildServerOptions {
   devRoutes?: boolean;
   /** Settings to override, for tests. */
   config?: Partial<ServerConfig>;
+  /** The HTTP client for calls to other servers; the platform's fetch unless a test gives its own. */
+  fetch?: typeof fetch;
 }
 
 /** Settings from the environment, with the demo defaults. */
@@ -74,6 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     codeMinutes: 5,
     challengeMinutes: 15,
     mpesaDelayMs: _delayMs(env.QIRO_MPESA_DELAY_MS),
+    mpesa: mpesaConfigFromEnv(env),
     linkSecret: env.QIRO_LINK_SECRET || randomBytes(32).toString('base64'),
     courseVideoPath: env.QIRO_COURSE_VIDEO || null,
     pdfsPerMinute: 30,
@@ -246,7 +250,15 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const db = _openDatabase(opts.dbPath, opts.fresh ?? false);
   let ctx: ServerContext;
   try {
-    ctx = createContext({ db, config, areas, log: app.log, outbox: createOutbox, publicUrl });
+    ctx = createContext({
+      db,
+      config,
+      areas,
+      log: app.log,
+      outbox: createOutbox,
+      publicUrl,
+      fetch: opts.fetch,
+    });
     _prepareDatabase(ctx);
   } catch (error) {
     db.close();

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { type z } from 'zod';
 
 import type { Area } from './area';
+import type { MpesaConfig } from './areas/payments/mpesa_client';
 import { hashToken } from './security';
 
 /** Settings read once at start; each has a safe default for the demo. */
@@ -26,6 +27,8 @@ export interface ServerConfig {
    * (QIRO_MPESA_DELAY_MS, 3000 by default); tests shorten it.
    */
   mpesaDelayMs: number;
+  /** The M-Pesa gateway the server pays through (MPESA_* settings); this server's simulator by default. */
+  mpesa: MpesaConfig;
   /**
    * Key of the signed page and file addresses (QIRO_LINK_SECRET). When unset, a random key made at
    * start: no key is ever built in, and addresses then stop working at a restart.
@@ -160,6 +163,8 @@ export interface ServerContext {
    * Host header the sender chooses.
    */
   publicUrl(): string;
+  /** How the server calls other servers (the M-Pesa gateway, callback addresses). */
+  fetch: typeof fetch;
 }
 
 /** A failure with an HTTP status, answered as {"message", "errors"?}. */
@@ -214,6 +219,7 @@ export function createContext(init: {
   outbox: (ctx: ServerContext) => Outbox;
   log: FastifyBaseLogger;
   publicUrl: () => string;
+  fetch?: typeof fetch;
 }): ServerContext {
   const ctx: ServerContext = {
     db: init.db,
@@ -241,6 +247,7 @@ export function createContext(init: {
       return user;
     },
     publicUrl: init.publicUrl,
+    fetch: init.fetch ?? ((input, request) => fetch(input, request)),
   };
   ctx.outbox = init.outbox(ctx);
   return ctx;

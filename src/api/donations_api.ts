@@ -1,6 +1,7 @@
 import { type ApiClient } from './api_client';
 import { DonationBoard } from '../models/donation_board';
-import { asObject, reqInt, reqString } from '../models/json';
+import { asObject, reqInt } from '../models/json';
+import { type PaymentStatusRead, paymentStatusReadFromJson } from '../models/payment';
 
 /** What a giver fills in; only the amount and the phone are needed. */
 export interface Donation {
@@ -58,12 +59,15 @@ export class DonationsApi {
   }
 
   async status(paymentId: number, signal?: AbortSignal): Promise<string> {
+    return (await this.statusRead(paymentId, signal)).status;
+  }
+
+  /** The status with the reason of a failure, as the polls read it. */
+  async statusRead(paymentId: number, signal?: AbortSignal): Promise<PaymentStatusRead> {
     const answer = await this._http.get(
       `/payments/${encodeURIComponent(String(paymentId))}/status`,
-      {
-        signal,
-      },
+      { signal },
     );
-    return reqString(asObject(answer.data, 'answer'), 'status');
+    return paymentStatusReadFromJson(answer.data);
   }
 }

@@ -1,9 +1,9 @@
 import { type ApiClient } from './api_client';
 import { isApiException } from './api_exception';
-import { asObject, isJsonObject, type JsonObject, optString, reqString } from '../models/json';
+import { asObject, isJsonObject, type JsonObject, optString } from '../models/json';
 import { MembershipOverview } from '../models/membership_overview';
 import { type SummaryRow, summaryRowsFromJson } from '../models/membership_tier';
-import { Payment } from '../models/payment';
+import { Payment, type PaymentStatusRead, paymentStatusReadFromJson } from '../models/payment';
 
 function _segment(value: number): string {
   return encodeURIComponent(String(value));
@@ -66,8 +66,13 @@ export class MembershipApi {
 
   /** The status text of a membership payment. */
   async status(id: number, signal?: AbortSignal): Promise<string> {
+    return (await this.statusRead(id, signal)).status;
+  }
+
+  /** The status with the reason of a failure, as the polls read it. */
+  async statusRead(id: number, signal?: AbortSignal): Promise<PaymentStatusRead> {
     const answer = await this._http.get(`/membership/status/${_segment(id)}`, { signal });
-    return reqString(asObject(answer.data, 'answer'), 'status');
+    return paymentStatusReadFromJson(answer.data);
   }
 
   /** The masked name of the member with that number, or undefined when nobody has it. */

@@ -1,6 +1,11 @@
 import { type ApiClient } from './api_client';
-import { asList, asObject, reqString } from '../models/json';
-import { ManualCodeCheck, Payment } from '../models/payment';
+import { asList, asObject } from '../models/json';
+import {
+  ManualCodeCheck,
+  Payment,
+  type PaymentStatusRead,
+  paymentStatusReadFromJson,
+} from '../models/payment';
 
 /** A code handed in by hand for a payment that did not show. */
 export interface ManualSubmission {
@@ -36,8 +41,13 @@ export class PaymentApi {
 
   /** The current status text of a payment. */
   async status(id: number, signal?: AbortSignal): Promise<string> {
+    return (await this.statusRead(id, signal)).status;
+  }
+
+  /** The status with the reason of a failure, as the polls read it. */
+  async statusRead(id: number, signal?: AbortSignal): Promise<PaymentStatusRead> {
     const answer = await this._http.get(`/payments/${_segment(id)}/status`, { signal });
-    return reqString(asObject(answer.data, 'answer'), 'status');
+    return paymentStatusReadFromJson(answer.data);
   }
 
   /** Pays a package, certificate or material by M-Pesa prompt. */

@@ -1,6 +1,6 @@
 import { type ApiClient } from './api_client';
-import { asObject, reqString } from '../models/json';
-import { Payment } from '../models/payment';
+import { asObject } from '../models/json';
+import { Payment, type PaymentStatusRead, paymentStatusReadFromJson } from '../models/payment';
 import { Wallet } from '../models/wallet';
 
 /** The wallet endpoints. */
@@ -23,12 +23,15 @@ export class WalletApi {
 
   /** The current status text of a top-up. */
   async status(id: number, signal?: AbortSignal): Promise<string> {
+    return (await this.statusRead(id, signal)).status;
+  }
+
+  /** The status with the reason of a failure, as the polls read it. */
+  async statusRead(id: number, signal?: AbortSignal): Promise<PaymentStatusRead> {
     const answer = await this._http.get(
       `/wallet/payments/${encodeURIComponent(String(id))}/status`,
-      {
-        signal,
-      },
+      { signal },
     );
-    return reqString(asObject(answer.data, 'answer'), 'status');
+    return paymentStatusReadFromJson(answer.data);
   }
 }

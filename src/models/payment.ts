@@ -135,6 +135,21 @@ export class Payment implements _PaymentFields {
   }
 }
 
+/**
+ * One read of a payment's status while it is followed: the status text, and once it failed the
+ * server's sentence why ("failure_reason"), which is what the member is told.
+ */
+export interface PaymentStatusRead {
+  status: string;
+  failureReason: string | undefined;
+}
+
+/** A status answer: "status" is required text, "failure_reason" optional text. */
+export function paymentStatusReadFromJson(value: unknown): PaymentStatusRead {
+  const json = asObject(value, 'answer');
+  return { status: reqString(json, 'status'), failureReason: optString(json, 'failure_reason') };
+}
+
 /** The server's verdict on an M-Pesa code while the member types it. */
 export class ManualCodeCheck {
   private constructor(

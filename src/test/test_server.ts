@@ -54,6 +54,8 @@ export async function startTestServer(): Promise<TestServer> {
     webDir: null,
     logger: false,
     devRoutes: true,
+    // The server calls itself (its simulated M-Pesa gateway and the callbacks) over loopback too.
+    fetch: __realFetch,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

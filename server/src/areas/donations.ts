@@ -15,6 +15,7 @@ import {
   type PaymentKind,
 } from './payments/core';
 import { formatKes, fromCents, phoneField } from './payments/money';
+import { sendMpesaPrompt } from './payments/mpesa';
 
 /**
  * Donations to the society by M-Pesa, and the well-wishers board worked out from the completed
@@ -158,7 +159,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/donations', async (req, reply) => {
     const user = ctx.requireUser(req);
     const input = validate(_donationInput, req.body);
-    const payment = ctx.db.transaction(() => {
+    const stored = ctx.db.transaction(() => {
       const started = startMpesaPayment(ctx, user.id, {
         kind: donationKind,
         itemId: null,
@@ -181,6 +182,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
         );
       return started;
     })();
+    const payment = await sendMpesaPrompt(ctx, stored);
     return reply.code(201).send({ message: promptMessage(payment), payment_id: payment.id });
   });
 }

@@ -12,6 +12,7 @@ import {
   type PaymentKind,
 } from './payments/core';
 import { phoneField } from './payments/money';
+import { sendMpesaPrompt } from './payments/mpesa';
 import { idParam } from './payments/params';
 
 /**
@@ -32,6 +33,7 @@ export const GIFT_AMOUNT_MESSAGE = 'Enter an amount between KES 50 and KES 100,0
 export const giftKind: PaymentKind = {
   type: 'gift',
   purpose: 'presenter_gift',
+  mpesaDescription: 'Gift',
   itemKey: null,
   charge: () => null,
   grant: () => undefined,
@@ -65,7 +67,7 @@ const _giftInput = z.object({
     .nullish(),
 });
 
-function _gift(ctx: ServerContext, req: FastifyRequest, courseId: number | null) {
+async function _gift(ctx: ServerContext, req: FastifyRequest, courseId: number | null) {
   const user = ctx.requireUser(req);
   let title = 'Gift for QIRO presenters';
   if (courseId !== null) {
@@ -76,7 +78,7 @@ function _gift(ctx: ServerContext, req: FastifyRequest, courseId: number | null)
     title = `Gift for QIRO presenters: ${course.title}`;
   }
   const input = validate(_giftInput, req.body);
-  return ctx.db.transaction(() => {
+  const stored = ctx.db.transaction(() => {
     const payment = startMpesaPayment(ctx, user.id, {
       kind: giftKind,
       itemId: courseId,
@@ -86,15 +88,17 @@ function _gift(ctx: ServerContext, req: FastifyRequest, courseId: number | null)
     ctx.db
       .prepare('INSERT INTO presenter_gifts (payment_id, course_id, message) VALUES (?, ?, ?)')
       .run(payment.id, courseId, input.message ? input.message : null);
-    return { message: promptMessage(payment), payment: paymentJson(payment) };
+    return payment;
   })();
+  const payment = await sendMpesaPrompt(ctx, stored);
+  return { message: promptMessage(payment), payment: paymentJson(payment) };
 }
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/courses/:id/gift', async (req, reply) =>
-    reply.code(201).send(_gift(ctx, req, idParam(req))),
+    reply.code(201).send(await _gift(ctx, req, idParam(req))),
   );
-  app.post('/gifts', async (req, reply) => reply.code(201).send(_gift(ctx, req, null)));
+  app.post('/gifts', async (req, reply) => reply.code(201).send(await _gift(ctx, req, null)));
 }
 
 /** Gifts for the presenters' pool, from a course page or from the menu. */

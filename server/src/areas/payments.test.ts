@@ -2,18 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildServer } from '../app';
 import { readJson, startTestServer, type TestServer } from '../testing';
-import { bundleCharge } from './courses/bundles';
 import * as courseAccess from './courses/course_access';
-import {
-  MPESA_CANCELLED_REASON,
-  MPESA_PROMPT_LIFETIME_MS,
-  MPESA_UNREACHABLE_REASON,
-} from './mpesa_simulator';
-import { mpesaOf, paymentById, startMpesaPayment } from './payments/core';
-import { bundleKind } from './payments/kinds';
+import { MPESA_PROMPT_LIFETIME_MS } from './mpesa_simulator';
+import { paymentById } from './payments/core';
 import { creditWallet, walletBalance } from './payments/ledger';
+import { mpesaOf } from './payments/mpesa';
+import { MPESA_CANCELLED_REASON, MPESA_UNREACHABLE_REASON } from './payments/mpesa_client';
 import { devPost, readUntil, signIn, sleep, type SignedIn } from './payments/test_support';
 
 // Long enough to read the prompt on the phone before it answers, short enough for a quick suite.
@@ -72,7 +67,7 @@ describe('the documented test numbers', () => {
       receipt_number: null,
     });
     const checkoutRequestId: string = pay.body.payment.checkout_request_id;
-    expect(checkoutRequestId).toMatch(/^[A-Z0-9]{10,}$/);
+    expect(checkoutRequestId).toMatch(/^ws_CO_\d{24}$/);
 
     // The prompt is on that phone, whatever form the number was typed in.
     const prompts = await phonePrompts('0' + msisdn.slice(3));
@@ -115,36 +110,25 @@ describe('the documented test numbers', () => {
   });
 
   it('answers about 3 seconds after the prompt when no delay is configured', async () => {
-    const app = await buildServer({ dbPath: ':memory:', webDir: null, devRoutes: true });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const timed = await startTestServer();
     try {
-      const ctx = app.ctx;
-      const userId =
-        ctx.db
-          .prepare<[], { id: number }>("SELECT id FROM users WHERE email = 'member@example.org'")
-          .get()?.id ?? 0;
       // Two prompts for the same package: neither is paid yet, so both may be sent.
-      const start = (msisdn: string) =>
-        startMpesaPayment(ctx, userId, {
-          kind: bundleKind,
-          itemId: 1,
-          charge: bundleCharge(ctx, userId, 1),
-          msisdn,
-        });
-      const confirms = start('254708000001');
-      const cancels = start('254708000002');
+      const payer = await signIn(timed, 'member@example.org');
+      const confirms = await payer.call('/checkout/bundle/1', { body: { phone: '0708000001' } });
+      const cancels = await payer.call('/checkout/bundle/1', { body: { phone: '0708000002' } });
+      const statuses = () =>
+        [confirms, cancels].map((pay) => paymentById(timed.app.ctx, pay.body.payment.id)?.status);
       jest.advanceTimersByTime(2999);
-      expect([paymentById(ctx, confirms.id)?.status, paymentById(ctx, cancels.id)?.status]).toEqual(
-        ['pending', 'pending'],
-      );
+      await mpesaOf(timed.app.ctx).settled();
+      expect(statuses()).toEqual(['pending', 'pending']);
       jest.advanceTimersByTime(1);
-      expect([paymentById(ctx, confirms.id)?.status, paymentById(ctx, cancels.id)?.status]).toEqual(
-        ['completed', 'failed'],
-      );
-      expect(mpesaOf(ctx).armed).toBe(0);
+      await mpesaOf(timed.app.ctx).settled();
+      expect(statuses()).toEqual(['completed', 'failed']);
+      expect(mpesaOf(timed.app.ctx).armed).toBe(0);
     } finally {
       jest.useRealTimers();
-      await app.close();
+      await timed.close();
     }
   });
 
@@ -281,14 +265,14 @@ describe('pay requests', () => {
     async (path, type, chargeName, grantName) => {
       const charge = jest
         .spyOn(courseAccess, chargeName)
-        .mockReturnValue({ amount: 1250.5, title: 'Item forty-one' });
+        .mockReturnValue({ amount: 1250, title: 'Item forty-one' });
       const grant = jest.spyOn(courseAccess, grantName).mockImplementation(() => undefined);
       const pay = await member.call(path, { body: { phone: '0708000001' } });
       expect(pay.status).toBe(201);
       expect(pay.body.payment).toMatchObject({
         type,
         item_id: 41,
-        amount: 1250.5,
+        amount: 1250,
         for: 'Item forty-one',
         status: 'pending',
       });

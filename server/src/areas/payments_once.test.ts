@@ -1,10 +1,17 @@
 import { readJson, startTestServer, type TestServer } from '../testing';
 import { addMonths } from './courses/east_africa';
 import { currentMonth } from './membership/store';
-import type { MpesaResult } from './mpesa_simulator';
 import { handleMpesaResult } from './payments/core';
 import { creditWallet, walletBalance } from './payments/ledger';
-import { devPost, signIn, type Json, type SignedIn } from './payments/test_support';
+import type { MpesaResult } from './payments/mpesa_client';
+import {
+  countRows,
+  depositsFor as depositsOf,
+  devPost,
+  signIn,
+  type Json,
+  type SignedIn,
+} from './payments/test_support';
 
 let server: TestServer;
 let member: SignedIn;
@@ -21,16 +28,8 @@ afterEach(async () => {
 
 const ctx = () => server.app.ctx;
 
-const count = (sql: string, ...args: unknown[]): number =>
-  ctx()
-    .db.prepare<unknown[], { n: number }>(sql)
-    .get(...args)?.n ?? -1;
-
-const depositsFor = (paymentId: number) =>
-  count(
-    "SELECT COUNT(*) AS n FROM wallet_transactions WHERE payment_id = ? AND type = 'deposit'",
-    paymentId,
-  );
+const count = (sql: string, ...args: unknown[]) => countRows(server, sql, ...args);
+const depositsFor = (paymentId: number) => depositsOf(server, paymentId);
 
 async function duplicatesListed(): Promise<Json[]> {
   return (await readJson(await fetch(`${server.base}/dev/payments.json`))).duplicates;

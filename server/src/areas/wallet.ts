@@ -20,6 +20,7 @@ import {
   TOPUP_AMOUNT_MESSAGE,
   TOPUP_LIMITS,
 } from './payments/money';
+import { sendMpesaPrompt } from './payments/mpesa';
 import { idParam, pageKeys, pageQuery } from './payments/params';
 
 const _PER_PAGE = 20;
@@ -78,12 +79,15 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/wallet/topup', async (req, reply) => {
     const user = ctx.requireUser(req);
     const input = validate(_topupInput, req.body);
-    const payment = startMpesaPayment(ctx, user.id, {
-      kind: walletTopupKind,
-      itemId: null,
-      charge: { amountCents: input.amount, title: 'Wallet top-up' },
-      msisdn: input.phone,
-    });
+    const payment = await sendMpesaPrompt(
+      ctx,
+      startMpesaPayment(ctx, user.id, {
+        kind: walletTopupKind,
+        itemId: null,
+        charge: { amountCents: input.amount, title: 'Wallet top-up' },
+        msisdn: input.phone,
+      }),
+    );
     return reply.code(201).send({ message: promptMessage(payment), payment: paymentJson(payment) });
   });
 

@@ -68,6 +68,8 @@ async function staffCalls(): Promise<StaffCall[]> {
   member = await signIn(server, 'member@example.org');
   const approve = await waitingPrompt();
   const cancel = await waitingPrompt();
+  const insufficient = await waitingPrompt();
+  const busy = await waitingPrompt();
   const handIn = await member.call('/payments/manual', {
     body: { type: 'wallet', amount: 750, phone: '0712345678', manual_reference: 'SK12AB34CD' },
   });
@@ -155,6 +157,8 @@ async function staffCalls(): Promise<StaffCall[]> {
     // Once approved above, the same prompt's result can be delivered again.
     call('POST', '/dev/phone/:id/resend', approve),
     call('POST', '/dev/phone/:id/cancel', cancel),
+    call('POST', '/dev/phone/:id/insufficient', insufficient),
+    call('POST', '/dev/phone/:id/busy', busy),
     call('POST', '/dev/payments/:id/accept', accept),
     call('POST', '/dev/members/reviews/:id/approve', approveReview),
     call('POST', '/dev/members/reviews/:id/refuse', refuseReview, { note: 'No licence on file' }),
@@ -202,7 +206,10 @@ function send(call: StaffCall, headers: Record<string, string>): Promise<Respons
   });
 }
 
-/** The write routes under /dev, read from the server's own route tree. */
+/**
+ * The write routes under /dev, read from the server's own route tree. The simulated M-Pesa
+ * gateway is left out: servers call it with its access token, no page does.
+ */
 function devWriteRoutes(): string[] {
   const routes: string[] = [];
   for (const method of ['POST', 'PUT', 'DELETE'] as const) {
@@ -214,7 +221,8 @@ function devWriteRoutes(): string[] {
       stack.length = match[1].length / 4;
       stack.push(match[2]);
       const path = stack.join('');
-      if (path.startsWith('/dev')) routes.push(`${method} ${path}`);
+      if (path.startsWith('/dev') && !path.startsWith('/dev/mpesa/'))
+        routes.push(`${method} ${path}`);
     }
   }
   return routes;

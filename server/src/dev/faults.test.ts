@@ -1,5 +1,5 @@
 import { readJson, startTestServer, type TestServer } from '../testing';
-import { type Fault, faultMatches } from './faults';
+import { devSwitches, type Fault, faultMatches } from './faults';
 
 let server: TestServer;
 
@@ -83,7 +83,19 @@ describe('fault switch', () => {
     expect(await readJson(await server.api('/me'))).toEqual({ message: 'Unauthenticated.' });
   });
 
+  it('turns the lost-callback switch on and off, lists it, and clears it with the faults', async () => {
+    const switches = async () =>
+      (await readJson(await fetch(`${server.base}/dev/faults`))).switches;
+    expect(await switches()).toEqual({ drop_mpesa_callbacks: false });
+    expect((await arm({ drop_mpesa_callbacks: true })).status).toBe(201);
+    expect(devSwitches(server.app.ctx).dropMpesaCallbacks).toBe(true);
+    expect(await switches()).toEqual({ drop_mpesa_callbacks: true });
+    await fetch(`${server.base}/dev/faults`, { method: 'DELETE' });
+    expect(devSwitches(server.app.ctx).dropMpesaCallbacks).toBe(false);
+  });
+
   it.each([
+    [{ drop_mpesa_callbacks: 'yes' }, 'drop_mpesa_callbacks'],
     [{ status: 500 }, 'path'],
     [{ path: 'app-config' }, 'path'],
     [{ path: '/x', status: 42 }, 'status'],

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { validate } from '../context';
+import { type ServerContext, validate } from '../context';
 
 /** One armed fault: requests that match it get its delay, status and body instead of (or before) the real answer. */
 export interface Fault {
@@ -30,6 +30,33 @@ const _faultSchema = z.object({
   delay_ms: z.number().int().min(0).max(120_000).optional(),
   body: z.string().optional(),
   times: z.number().int().min(1).optional(),
+});
+
+/**
+ * Faults that are not about one path: they change how a development peer behaves. The simulated
+ * M-Pesa gateway reads `dropMpesaCallbacks` and then sends no callback at all, as a lost one looks
+ * to the payments, which must find the outcome by asking.
+ */
+export interface DevSwitches {
+  dropMpesaCallbacks: boolean;
+}
+
+const _switches = new WeakMap<ServerContext, DevSwitches>();
+
+/** The switches of one server; all off until a fault turns one on. */
+export function devSwitches(ctx: ServerContext): DevSwitches {
+  let switches = _switches.get(ctx);
+  if (switches === undefined) {
+    switches = { dropMpesaCallbacks: false };
+    _switches.set(ctx, switches);
+  }
+  return switches;
+}
+
+const _switchSchema = z.object({
+  drop_mpesa_callbacks: z.boolean({
+    error: 'The drop_mpesa_callbacks field must be true or false.',
+  }),
 });
 
 /** The API path without the "/api" prefix and without a query: "/api/courses/4?x=1" → "/courses/4". */
@@ -61,14 +88,20 @@ function _matches(fault: Fault, req: FastifyRequest): boolean {
   return faultMatches(fault, req.method, req.url, req.routeOptions.url);
 }
 
+function _switchesJson(switches: DevSwitches): Record<string, boolean> {
+  return { drop_mpesa_callbacks: switches.dropMpesaCallbacks };
+}
+
 const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The fault switch: POST /dev/faults arms a fault for an API path, DELETE /dev/faults disarms all,
- * GET /dev/faults lists them. Faults live in memory and end with the server.
+ * The fault switch: POST /dev/faults arms a fault for an API path (or sets one of the
+ * `DevSwitches`), DELETE /dev/faults disarms all, GET /dev/faults lists them. Faults live in memory
+ * and end with the server.
  */
 export function installFaults(app: FastifyInstance): void {
   const faults: Fault[] = [];
+  const switches = devSwitches(app.ctx);
 
   app.addHook('onRequest', async (req, reply) => {
     if (faults.length === 0 || !_isApi(req.url)) return;
@@ -87,6 +120,10 @@ export function installFaults(app: FastifyInstance): void {
   });
 
   app.post('/dev/faults', async (req, reply) => {
+    if (typeof req.body === 'object' && req.body !== null && 'drop_mpesa_callbacks' in req.body) {
+      switches.dropMpesaCallbacks = validate(_switchSchema, req.body).drop_mpesa_callbacks;
+      return reply.code(201).send({ switches: _switchesJson(switches) });
+    }
     const input = validate(_faultSchema, req.body);
     const fault: Fault = {
       method: input.method ?? null,
@@ -100,11 +137,12 @@ export function installFaults(app: FastifyInstance): void {
     return reply.code(201).send({ fault, active: faults.length });
   });
 
-  app.get('/dev/faults', async () => ({ data: faults }));
+  app.get('/dev/faults', async () => ({ data: faults, switches: _switchesJson(switches) }));
 
   app.delete('/dev/faults', async () => {
-    const cleared = faults.length;
+    const cleared = faults.length + (switches.dropMpesaCallbacks ? 1 : 0);
     faults.length = 0;
+    switches.dropMpesaCallbacks = false;
     return { cleared };
   });
 }

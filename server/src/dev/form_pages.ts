@@ -29,22 +29,22 @@ export function noticeHtml(notice: PageNotice | null): SafeHtml | '' {
  * with a notice, also when the action is refused; scripts post JSON and get the action's JSON or
  * the ordinary error answer.
  */
-export function answerDevForm(
+export async function answerDevForm(
   req: FastifyRequest,
   reply: FastifyReply,
   options: {
     /** Does the work: the JSON answer for scripts and the notice text for the page. */
-    act: () => { json: unknown; done: string };
+    act: () => { json: unknown; done: string } | Promise<{ json: unknown; done: string }>;
     /** The page again, as it stands after the action. */
     render: (notice: PageNotice) => string;
     /** What the log calls a failure that is not a refusal. */
     failure: string;
   },
-): unknown {
+): Promise<unknown> {
   const type = req.headers['content-type'];
   const form = typeof type === 'string' && type.startsWith('application/x-www-form-urlencoded');
   try {
-    const { json, done } = options.act();
+    const { json, done } = await options.act();
     if (!form) return json;
     return sendDevPage(reply, options.render({ ok: true, text: done }));
   } catch (error) {

@@ -132,19 +132,19 @@ export function DonateScreen() {
       flow.current = new AbortController();
       const outcome = await pollUntil(
         (signal) => donationStatus(paymentId, signal),
-        isSettledPaymentStatus,
-        isFailedPaymentStatus,
+        (read) => isSettledPaymentStatus(read.status),
+        (read) => isFailedPaymentStatus(read.status),
         { signal: flow.current.signal },
       );
       if (!mounted.current) return;
       if (outcome === undefined) {
         setStage(_Stage.timedOut);
-      } else if (outcome === 'completed') {
+      } else if (outcome.status === 'completed') {
         setStage(_Stage.done);
         void afterDonation(queryClient);
       } else {
         setStage(_Stage.failed);
-        setError('The payment was not completed. No money was taken.');
+        setError(outcome.failureReason ?? 'The payment was not completed. No money was taken.');
       }
     } catch (e) {
       // An answer without a readable payment id is not the server's refusal: the general sentence.

@@ -3,6 +3,7 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import { type Donation } from '../../api/donations_api';
 import { donationsApiProvider } from '../../api/providers';
 import { type DonationBoard } from '../../models/donation_board';
+import type { PaymentStatusRead } from '../../models/payment';
 import { invalidatePaymentsHistory } from '../payments/payments_history_providers';
 
 /** The well-wishers board with the limits of a gift. */
@@ -17,8 +18,11 @@ export function startDonation(gift: Donation): Promise<number> {
 }
 
 /** The status of a donation's payment, for polling. */
-export function donationStatus(paymentId: number, signal?: AbortSignal): Promise<string> {
-  return donationsApiProvider().status(paymentId, signal);
+export function donationStatus(
+  paymentId: number,
+  signal?: AbortSignal,
+): Promise<PaymentStatusRead> {
+  return donationsApiProvider().statusRead(paymentId, signal);
 }
 
 /** After a completed gift: the board shows it and the receipt is in the history. */

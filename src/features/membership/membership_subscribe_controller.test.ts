@@ -30,7 +30,7 @@ describe('MembershipSubscribeController against the stand-in server', () => {
   it('pays a saved form by M-Pesa and follows it at the membership status path', async () => {
     await server.signInAs('member@example.org');
     const api = membershipApiProvider();
-    const status = jest.spyOn(api, 'status');
+    const status = jest.spyOn(api, 'statusRead');
     controller = membershipSubscribeControllerProvider();
     const statuses = track(controller);
     await controller.payConfirmed(1, '0708000001');

@@ -1,13 +1,14 @@
 import { type MembershipApi } from '../../api/membership_api';
 import { membershipApiProvider } from '../../api/providers';
 import type { JsonObject } from '../../models/json';
+import type { PaymentStatusRead } from '../../models/payment';
 import { PaymentFlow } from '../payments/payment_flow';
 import { useOwnedPaymentFlow } from '../payments/use_payment_flow';
 
 /** The part of the membership API the controller needs. */
 export type MembershipSubscribeApi = Pick<
   MembershipApi,
-  'subscribe' | 'subscribeConfirmed' | 'subscribeWithWallet' | 'apply' | 'status'
+  'subscribe' | 'subscribeConfirmed' | 'subscribeWithWallet' | 'apply' | 'statusRead'
 >;
 
 /**
@@ -53,8 +54,8 @@ export class MembershipSubscribeController extends PaymentFlow {
     });
   }
 
-  private _poll(id: number, signal: AbortSignal | undefined): Promise<string> {
-    return this._api.status(id, signal);
+  private _poll(id: number, signal: AbortSignal | undefined): Promise<PaymentStatusRead> {
+    return this._api.statusRead(id, signal);
   }
 }
 

@@ -40,11 +40,11 @@ function fakeApi(statusOf: (read: number) => string | Error = () => 'completed')
     giftPresenters: jest.fn(
       async (_amount: number, _phone: string, _message: string, _courseId?: number) => prompt,
     ),
-    status: jest.fn(async (_id: number, signal?: AbortSignal) => {
+    statusRead: jest.fn(async (_id: number, signal?: AbortSignal) => {
       const step = statusOf(statusSignals.length);
       statusSignals.push(signal);
       if (step instanceof Error) throw step;
-      return step;
+      return { status: step, failureReason: undefined };
     }),
   } satisfies PaymentControllerApi;
   return { api, statusSignals };
@@ -137,8 +137,8 @@ describe('PaymentController', () => {
         paymentStatus: 'completed',
         error: undefined,
       });
-      expect(api.status).toHaveBeenCalledTimes(3);
-      expect(api.status.mock.calls.every(([id]) => id === 77)).toBe(true);
+      expect(api.statusRead).toHaveBeenCalledTimes(3);
+      expect(api.statusRead.mock.calls.every(([id]) => id === 77)).toBe(true);
     },
   );
 
@@ -147,11 +147,11 @@ describe('PaymentController', () => {
     controller = new PaymentController(api);
     void controller.checkout('material', 9, '0712345678');
     await jest.advanceTimersByTimeAsync(0);
-    expect(api.status).toHaveBeenCalledTimes(1);
+    expect(api.statusRead).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(3_999);
-    expect(api.status).toHaveBeenCalledTimes(1);
+    expect(api.statusRead).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(api.status).toHaveBeenCalledTimes(2);
+    expect(api.statusRead).toHaveBeenCalledTimes(2);
     expect(controller.state.status).toBe('polling');
   });
 
@@ -205,7 +205,7 @@ describe('PaymentController', () => {
     await done;
     expect(summary(controller.state)).toEqual(expected);
     expect(statuses()).toEqual(['submitting', 'polling', expected.status]);
-    expect(api.status).toHaveBeenCalledTimes(reads);
+    expect(api.statusRead).toHaveBeenCalledTimes(reads);
   });
 
   it.each<[string, unknown, string]>([
@@ -234,7 +234,7 @@ describe('PaymentController', () => {
       paymentStatus: undefined,
       error: text,
     });
-    expect(api.status).not.toHaveBeenCalled();
+    expect(api.statusRead).not.toHaveBeenCalled();
   });
 
   it('pays from the wallet without any status read', async () => {
@@ -246,7 +246,7 @@ describe('PaymentController', () => {
     expect(api.payFromWallet).toHaveBeenCalledWith('course', 12);
     expect(statuses()).toEqual(['submitting', 'success']);
     expect(controller.state.payment).toBe(fromWallet);
-    expect(api.status).not.toHaveBeenCalled();
+    expect(api.statusRead).not.toHaveBeenCalled();
   });
 
   it('reports a refused wallet payment with the server sentence', async () => {
@@ -301,11 +301,11 @@ describe('PaymentController', () => {
     const { seen } = watch(controller);
     const done = controller.checkout('bundle', 4, '0712345678');
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(api.status).toHaveBeenCalledTimes(3);
+    expect(api.statusRead).toHaveBeenCalledTimes(3);
     controller.dispose();
     await jest.advanceTimersByTimeAsync(300_000);
     await done;
-    expect(api.status).toHaveBeenCalledTimes(3);
+    expect(api.statusRead).toHaveBeenCalledTimes(3);
     expect(seen.map((s) => s.status)).toEqual(['submitting', 'polling']);
     expect(statusSignals[2]?.aborted).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
@@ -325,7 +325,7 @@ describe('PaymentController', () => {
     await done;
     await jest.runAllTimersAsync();
     expect(seen.map((s) => s.status)).toEqual(['submitting']);
-    expect(api.status).not.toHaveBeenCalled();
+    expect(api.statusRead).not.toHaveBeenCalled();
   });
 
   it('keeps a code handed in while polling, whatever the poll would have said', async () => {
@@ -336,7 +336,7 @@ describe('PaymentController', () => {
     controller.applyManualSubmission(handedIn);
     await jest.runAllTimersAsync();
     await done;
-    expect(api.status).toHaveBeenCalledTimes(2);
+    expect(api.statusRead).toHaveBeenCalledTimes(2);
     expect(controller.state.status).toBe('success');
     expect(controller.state.payment).toBe(handedIn);
   });

@@ -7,7 +7,7 @@ export { PaymentState, PaymentStatus } from './payment_state';
 /** The part of the payments API a controller needs; tests hand in a small fake. */
 export type PaymentControllerApi = Pick<
   PaymentApi,
-  'status' | 'checkout' | 'payCourse' | 'paySubscription' | 'payFromWallet' | 'giftPresenters'
+  'statusRead' | 'checkout' | 'payCourse' | 'paySubscription' | 'payFromWallet' | 'giftPresenters'
 >;
 
 /**
@@ -46,6 +46,6 @@ export class PaymentController extends PaymentFlow {
   }
 
   private _run(request: () => Promise<Payment>): Promise<void> {
-    return this._runMpesa(request, (id, signal) => this._api.status(id, signal));
+    return this._runMpesa(request, (id, signal) => this._api.statusRead(id, signal));
   }
 }

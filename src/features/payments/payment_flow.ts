@@ -1,5 +1,5 @@
 import { isFailedPaymentStatus, isSettledPaymentStatus, PaymentState } from './payment_state';
-import { type Payment } from '../../models/payment';
+import { type Payment, type PaymentStatusRead } from '../../models/payment';
 import { isPollCancelled, pollUntil } from '../../shared/utils/payment_polling';
 
 type Listener = (state: PaymentState) => void;
@@ -69,7 +69,7 @@ export abstract class PaymentFlow {
   /** The M-Pesa sequence: send the pay request, then wait for the prompt's outcome. */
   protected async _runMpesa(
     request: () => Promise<Payment>,
-    readStatus: (id: number, signal: AbortSignal | undefined) => Promise<string>,
+    readStatus: (id: number, signal: AbortSignal | undefined) => Promise<PaymentStatusRead>,
   ): Promise<void> {
     const started = await this._submit(request);
     if (!started) return;
@@ -98,15 +98,15 @@ export abstract class PaymentFlow {
 
   private async _pollStatus(
     id: number,
-    readStatus: (id: number, signal: AbortSignal | undefined) => Promise<string>,
+    readStatus: (id: number, signal: AbortSignal | undefined) => Promise<PaymentStatusRead>,
     signal: AbortSignal,
   ): Promise<void> {
-    let outcome: string | undefined;
+    let outcome: PaymentStatusRead | undefined;
     try {
       outcome = await pollUntil(
         (readSignal) => readStatus(id, readSignal),
-        isSettledPaymentStatus,
-        isFailedPaymentStatus,
+        (read) => isSettledPaymentStatus(read.status),
+        (read) => isFailedPaymentStatus(read.status),
         { signal },
       );
     } catch (e) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { paymentFailedOutcomeText } from './payment_state';
 import { canWatch, renderPaymentStack, seededCourse } from './payment_test_harness';
+import { MPESA_CANCELLED_REASON } from '../../../server/src/areas/payments/mpesa_client';
 import { PaymentApi } from '../../api/payment_api';
 import { type Course, type CourseMaterial } from '../../models/course';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
@@ -25,7 +25,7 @@ beforeEach(async () => {
   process.env.QIRO_MPESA_DELAY_MS = '3000';
   server = await startTestServer();
   await server.signInAs('member@example.org');
-  statusReads = jest.spyOn(PaymentApi.prototype, 'status');
+  statusReads = jest.spyOn(PaymentApi.prototype, 'statusRead');
   checkoutRequests = jest.spyOn(PaymentApi.prototype, 'checkout');
   coursePayRequests = jest.spyOn(PaymentApi.prototype, 'payCourse');
   handedBack = jest.spyOn(results, 'setScreenResult');
@@ -177,10 +177,10 @@ describe('CoursePaymentScreen', () => {
     fireEvent.press(payNow());
     await eventually(() => screen.getByText('Waiting for M-Pesa confirmation...'));
     await advance(72_000, 4_000);
-    expect(screen.queryByText(paymentFailedOutcomeText)).toBeNull();
+    expect(screen.queryByText(MPESA_CANCELLED_REASON)).toBeNull();
     expect(payNow()).toBeDisabled();
     await advance(8_000, 4_000);
-    await eventually(() => screen.getByText(paymentFailedOutcomeText));
+    await eventually(() => screen.getByText(MPESA_CANCELLED_REASON));
     expect(screen.queryByText('Waiting for M-Pesa confirmation...')).toBeNull();
     expect(payNow()).toBeEnabled();
     expect(phoneField().props.value).toBe('0708000002');

@@ -8,7 +8,7 @@ import {
 } from './payment_state';
 import { ApiException } from '../../api/api_exception';
 import { JsonParseError } from '../../models/json';
-import { Payment } from '../../models/payment';
+import { Payment, type PaymentStatusRead } from '../../models/payment';
 
 const prompt = Payment.fromJson({
   id: 31,
@@ -74,10 +74,32 @@ describe('PaymentState', () => {
     },
   );
 
-  it.each<[string, string | undefined, PaymentStatus, string | undefined, string | undefined]>([
+  const wrongPin = 'The M-Pesa PIN entered was wrong, so nothing was taken. Please try again.';
+  it.each<
+    [string, PaymentStatusRead | undefined, PaymentStatus, string | undefined, string | undefined]
+  >([
     // name, poll outcome, status, payment status, error
-    ['completed', 'completed', PaymentStatus.success, 'completed', undefined],
-    ['failed', 'failed', PaymentStatus.failed, 'failed', paymentFailedOutcomeText],
+    [
+      'completed',
+      { status: 'completed', failureReason: undefined },
+      PaymentStatus.success,
+      'completed',
+      undefined,
+    ],
+    [
+      'failed with the server’s reason',
+      { status: 'failed', failureReason: wrongPin },
+      PaymentStatus.failed,
+      'failed',
+      wrongPin,
+    ],
+    [
+      'failed without a reason',
+      { status: 'failed', failureReason: undefined },
+      PaymentStatus.failed,
+      'failed',
+      paymentFailedOutcomeText,
+    ],
     ['reads ran out', undefined, PaymentStatus.timedOut, 'pending', undefined],
   ])('after polling ends (%s)', (_name, outcome, status, paymentStatus, error) => {
     const next = PaymentState.polling(prompt).afterPoll(outcome);
@@ -101,8 +123,11 @@ describe('PaymentState', () => {
     [PaymentState.idle, false],
     [PaymentState.submitting, true],
     [PaymentState.polling(prompt), true],
-    [PaymentState.polling(prompt).afterPoll('completed'), false],
-    [PaymentState.polling(prompt).afterPoll('failed'), false],
+    [
+      PaymentState.polling(prompt).afterPoll({ status: 'completed', failureReason: undefined }),
+      false,
+    ],
+    [PaymentState.polling(prompt).afterPoll({ status: 'failed', failureReason: undefined }), false],
     [PaymentState.polling(prompt).afterPoll(undefined), false],
     [PaymentState.requestFailed(new Error('x')), false],
   ])('%# busy: %s', (state, busy) => {

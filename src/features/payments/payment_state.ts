@@ -1,4 +1,4 @@
-import { type Payment } from '../../models/payment';
+import { type Payment, type PaymentStatusRead } from '../../models/payment';
 import { actionErrorText } from '../../shared/utils/error_text';
 
 /** Where one payment flow on a screen stands. */
@@ -18,9 +18,9 @@ export enum PaymentStatus {
 }
 
 /**
- * Shown when M-Pesa itself reported the payment as failed: the status read carries no reason,
- * and without a sentence the member would only see the form come back, unsure whether the
- * money left the phone.
+ * Shown when M-Pesa itself reported the payment as failed and the server gave no reason of its
+ * own: without a sentence the member would only see the form come back, unsure whether the money
+ * left the phone.
  */
 export const paymentFailedOutcomeText =
   'The M-Pesa payment did not go through and no money was taken. Please try again.';
@@ -56,16 +56,21 @@ export class PaymentState {
   }
 
   /**
-   * The state once polling ended with the status that settled it, or with undefined when the
-   * reads ran out. A settled payment carries the status just read, so the banner no longer says
-   * it is waiting for M-Pesa.
+   * The state once polling ended with the read that settled it, or with undefined when the reads
+   * ran out. A settled payment carries the status just read, so the banner no longer says it is
+   * waiting for M-Pesa; a failure says why, in the server's words when it gave them.
    */
-  afterPoll(outcome: string | undefined): PaymentState {
+  afterPoll(outcome: PaymentStatusRead | undefined): PaymentState {
     if (outcome === undefined)
       return new PaymentState(PaymentStatus.timedOut, this.payment, undefined);
-    const payment = this.payment?.withStatus(outcome);
-    if (outcome === 'completed') return new PaymentState(PaymentStatus.success, payment, undefined);
-    return new PaymentState(PaymentStatus.failed, payment, paymentFailedOutcomeText);
+    const payment = this.payment?.withStatus(outcome.status);
+    if (outcome.status === 'completed')
+      return new PaymentState(PaymentStatus.success, payment, undefined);
+    return new PaymentState(
+      PaymentStatus.failed,
+      payment,
+      outcome.failureReason ?? paymentFailedOutcomeText,
+    );
   }
 
   /** While true the screen's inputs and pay buttons are disabled. */

@@ -14,7 +14,7 @@ const handedIn = Payment.fromJson({
 });
 
 const unusedApi: PaymentControllerApi = {
-  status: () => Promise.reject(new Error('not used')),
+  statusRead: () => Promise.reject(new Error('not used')),
   checkout: () => Promise.reject(new Error('not used')),
   payCourse: () => Promise.reject(new Error('not used')),
   paySubscription: () => Promise.reject(new Error('not used')),

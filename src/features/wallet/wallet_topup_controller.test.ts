@@ -26,10 +26,10 @@ function fakeApi(statusOf: (read: number) => string | Error) {
   let reads = 0;
   return {
     topup: jest.fn(async (_phone: string, _amount: number) => prompt),
-    status: jest.fn(async (_id: number, _signal?: AbortSignal) => {
+    statusRead: jest.fn(async (_id: number, _signal?: AbortSignal) => {
       const step = statusOf(reads++);
       if (step instanceof Error) throw step;
-      return step;
+      return { status: step, failureReason: undefined };
     }),
   } satisfies WalletTopupApi;
 }
@@ -88,8 +88,8 @@ describe('WalletTopupController', () => {
       await jest.runAllTimersAsync();
       await done;
       expect(api.topup).toHaveBeenCalledWith('0708000001', 500);
-      expect(api.status).toHaveBeenCalledTimes(reads);
-      expect(api.status.mock.calls.every(([id]) => id === 501)).toBe(true);
+      expect(api.statusRead).toHaveBeenCalledTimes(reads);
+      expect(api.statusRead.mock.calls.every(([id]) => id === 501)).toBe(true);
       expect(seen).toEqual([PaymentStatus.submitting, PaymentStatus.polling, expected.status]);
       expect(summary(controller.state)).toEqual(expected);
     },
@@ -111,7 +111,7 @@ describe('WalletTopupController', () => {
       paymentStatus: undefined,
       error: 'Enter an amount between KES 10 and 150,000',
     });
-    expect(api.status).not.toHaveBeenCalled();
+    expect(api.statusRead).not.toHaveBeenCalled();
   });
 
   it('takes a code handed in while polling as success and stops reading', async () => {
@@ -122,7 +122,7 @@ describe('WalletTopupController', () => {
     controller.applyManualSubmission(handedIn);
     await jest.runAllTimersAsync();
     await done;
-    expect(api.status).toHaveBeenCalledTimes(2);
+    expect(api.statusRead).toHaveBeenCalledTimes(2);
     expect(controller.state.status).toBe(PaymentStatus.success);
     expect(controller.state.payment).toBe(handedIn);
   });
@@ -136,7 +136,7 @@ describe('WalletTopupController', () => {
     expect(controller.disposed).toBe(true);
     await jest.advanceTimersByTimeAsync(300_000);
     await done;
-    expect(api.status).toHaveBeenCalledTimes(3);
+    expect(api.statusRead).toHaveBeenCalledTimes(3);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -4,7 +4,7 @@ import { PaymentFlow } from '../payments/payment_flow';
 import { useOwnedPaymentFlow } from '../payments/use_payment_flow';
 
 /** The part of the wallet API a top-up needs; tests hand in a small fake. */
-export type WalletTopupApi = Pick<WalletApi, 'topup' | 'status'>;
+export type WalletTopupApi = Pick<WalletApi, 'topup' | 'statusRead'>;
 
 /** Runs one M-Pesa top-up of the wallet, with the wallet's own pay and status endpoints. */
 export class WalletTopupController extends PaymentFlow {
@@ -16,7 +16,7 @@ export class WalletTopupController extends PaymentFlow {
   topup(phone: string, amount: number): Promise<void> {
     return this._runMpesa(
       () => this._api.topup(phone, amount),
-      (id, signal) => this._api.status(id, signal),
+      (id, signal) => this._api.statusRead(id, signal),
     );
   }
 }

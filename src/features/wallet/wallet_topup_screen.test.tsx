@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { MPESA_CANCELLED_REASON } from '../../../server/src/areas/payments/mpesa_client';
 import { WalletApi } from '../../api/wallet_api';
 import { navigationRef } from '../../shared/navigation/navigation_ref';
 import { pushForResult } from '../../shared/navigation/push_for_result';
 import { advance, eventually } from '../../test/network_waits';
 import { startTestServer, type TestServer } from '../../test/test_server';
-import { paymentFailedOutcomeText } from '../payments/payment_state';
 import { renderPaymentStack } from '../payments/payment_test_harness';
 
 let server: TestServer;
@@ -63,7 +63,7 @@ describe('WalletTopupScreen', () => {
     expect(amountField().props.editable).toBe(false);
     // Past the 75 s grace with room to spare, in steps short enough for each status read to land.
     await advance(100_000, 2_000);
-    await eventually(() => screen.getByText(paymentFailedOutcomeText));
+    await eventually(() => screen.getByText(MPESA_CANCELLED_REASON));
     expect(amountField().props.editable).not.toBe(false);
     expect(topUpButton()).toBeEnabled();
     expect(navigationRef.getCurrentRoute()?.name).toBe('WalletTopup');

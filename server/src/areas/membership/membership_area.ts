@@ -66,6 +66,7 @@ import {
   startMpesaPayment,
 } from '../payments/core';
 import { formatKes, fromCents, normaliseMsisdn, PHONE_MESSAGE } from '../payments/money';
+import { sendMpesaPrompt } from '../payments/mpesa';
 import { idParam, queryText } from '../payments/params';
 
 /** Lookups one member may make in the window: enough to check colleagues, too few to walk the register. */
@@ -345,7 +346,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       if (phone === null) throw httpError(422, PHONE_MESSAGE, { phone: [PHONE_MESSAGE] });
       msisdn = phone;
     }
-    const payment = ctx.db.transaction(() => {
+    const stored = ctx.db.transaction(() => {
       const charge = chargeFor(ctx, user.id, membershipKind, tier.id);
       const started = startMpesaPayment(ctx, user.id, {
         kind: membershipKind,
@@ -363,6 +364,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       }
       return started;
     })();
+    const payment = await sendMpesaPrompt(ctx, stored);
     return reply.code(201).send({ message: promptMessage(payment), payment: paymentJson(payment) });
   });
 
@@ -479,7 +481,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
     const plan = _subscriptionPlan(ctx, user.id);
     if (plan === null)
       throw httpError(422, 'You have no running plan with a monthly subscription.');
-    const payment = ctx.db.transaction(() => {
+    const stored = ctx.db.transaction(() => {
       const charge = chargeFor(ctx, user.id, subscriptionKind, plan.tier.id);
       const started = startMpesaPayment(ctx, user.id, {
         kind: subscriptionKind,
@@ -490,6 +492,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
       recordMonths(ctx, started.id, plan.covers);
       return started;
     })();
+    const payment = await sendMpesaPrompt(ctx, stored);
     return reply.code(201).send({ message: promptMessage(payment), payment: paymentJson(payment) });
   });
 }

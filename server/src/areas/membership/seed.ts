@@ -8,6 +8,7 @@ import { insertPayment, startMpesaPayment } from '../payments/core';
 import { walletTopupKind } from '../payments/kinds';
 import { creditWallet } from '../payments/ledger';
 import { normaliseMsisdn } from '../payments/money';
+import { seedMpesaPrompt } from '../payments/mpesa';
 
 /** Demo accounts this area adds; all have the demo password. */
 export const MEMBERSHIP_DEMO_EMAILS = {
@@ -374,12 +375,15 @@ export function seedMembership(ctx: ServerContext): void {
   if (pending !== null) {
     const phone = normaliseMsisdn(findProfile(ctx, pending.id)?.phone ?? '') ?? '254755678901';
     // A prompt the member never answered: a tester can still approve it on /dev/phone.
-    startMpesaPayment(ctx, pending.id, {
-      kind: membershipKind,
-      itemId: tier('Student Starter'),
-      charge: { amountCents: 50_000, title: 'Membership: Student Starter' },
-      msisdn: phone,
-    });
+    seedMpesaPrompt(
+      ctx,
+      startMpesaPayment(ctx, pending.id, {
+        kind: membershipKind,
+        itemId: tier('Student Starter'),
+        charge: { amountCents: 50_000, title: 'Membership: Student Starter' },
+        msisdn: phone,
+      }),
+    );
     const { lastInsertRowid } = ctx.db
       .prepare(
         'INSERT INTO membership_attempts (user_id, tier_id, is_application, answers, created_at) VALUES (?, ?, 1, ?, ?)',

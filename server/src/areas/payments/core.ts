@@ -1,7 +1,8 @@
 import { HttpError, httpError, type ServerContext } from '../../context';
-import { mpesaSchema, MpesaSimulator, type MpesaResult } from '../mpesa_simulator';
+import { mpesaSchema } from '../mpesa_simulator';
 import { creditWallet, debitWallet, ledgerSchema } from './ledger';
 import { formatKes, fromCents } from './money';
+import type { MpesaResult } from './mpesa_client';
 import { paidByReceipt, recordResult, resultsSchema } from './results';
 
 /** What a member owes for one thing, as the area that sells it works it out. */
@@ -19,6 +20,8 @@ export interface PaymentKind {
   type: string;
   /** "purpose" of its payments. */
   purpose: string;
+  /** What the M-Pesa prompt says is paid for (at most 13 characters); made from `purpose` when missing. */
+  mpesaDescription?: string;
   /** The key of a handed-in code's body that names the item, or null when the kind has no item (a top-up). */
   itemKey: 'item_id' | 'membership_tier_id' | null;
   /** What the member owes for the item, or null when there is nothing to pay (free, or already theirs). */
@@ -94,6 +97,15 @@ CREATE INDEX IF NOT EXISTS payments_item ON payments (user_id, type, item_id, st
 -- One M-Pesa code pays once: it may wait for review or have paid, but only for one payment.
 CREATE UNIQUE INDEX IF NOT EXISTS payments_live_code ON payments (manual_reference)
   WHERE status IN ('pending_verification', 'completed');
+-- What each STK push asked M-Pesa for: a result counts only when it matches.
+CREATE TABLE IF NOT EXISTS mpesa_pushes (
+  checkout_request_id TEXT PRIMARY KEY,
+  payment_id INTEGER NOT NULL REFERENCES payments (id) ON DELETE CASCADE,
+  merchant_request_id TEXT,
+  msisdn TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  sent_at TEXT NOT NULL
+);
 ${mpesaSchema}
 ${ledgerSchema}
 ${resultsSchema}
@@ -290,33 +302,64 @@ export function completePayment(
 }
 
 /**
- * The answer of the M-Pesa service for a prompt, as its callback would deliver it. The service may
- * deliver one answer more than once (a retried callback, two in flight at once), and a member may
- * have handed in the same receipt by hand meanwhile: the receipt moves money once, and whatever
- * comes again for it is kept as a duplicate. The check and the money are one transaction.
+ * What M-Pesa said about a prompt, by callback or in answer to a query. M-Pesa may say it more
+ * than once (a retried callback, two in flight at once, a query and then the late callback), and
+ * a member may have handed in the same receipt by hand meanwhile: the receipt moves money once,
+ * and whatever comes again for it is kept as a duplicate. The check and the money are one
+ * transaction. A result for no payment of ours, or whose amount or phone is not what was pushed,
+ * changes nothing. Answers what it did, for the log.
  */
-export function handleMpesaResult(ctx: ServerContext, result: MpesaResult): void {
-  ctx.db.transaction(() => {
+export function handleMpesaResult(
+  ctx: ServerContext,
+  result: MpesaResult,
+): 'settled' | 'failed' | 'duplicate' | 'credited' | 'ignored' {
+  return ctx.db.transaction(() => {
     const payment = ctx.db
-      .prepare<[string], PaymentRow>('SELECT * FROM payments WHERE checkout_request_id = ?')
+      .prepare<[string], PaymentRow>(
+        "SELECT * FROM payments WHERE checkout_request_id = ? AND method = 'mpesa'",
+      )
       .get(result.checkoutRequestId);
     if (!payment) {
-      ctx.log.warn('M-Pesa answered a prompt that no payment asked for');
-      return;
+      ctx.log.warn('M-Pesa answered a prompt that no payment asked for; nothing changed');
+      return 'ignored';
     }
     if (!result.ok) {
       // A code handed in by hand meanwhile still waits for its review; the prompt's end does not fail it.
-      ctx.db
+      const failed = ctx.db
         .prepare(
           "UPDATE payments SET status = 'failed', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
         )
         .run(result.reason, ctx.now().toISOString(), payment.id);
-      return;
+      return failed.changes === 1 ? 'failed' : 'ignored';
     }
-    if (result.amountCents !== payment.amount_cents) {
-      throw new Error(
-        `M-Pesa confirmed ${result.amountCents} cents for a payment of ${payment.amount_cents}.`,
+    // What was pushed; a payment from before pushes were kept was pushed as it stands.
+    const pushed = ctx.db
+      .prepare<[string], { msisdn: string; amount_cents: number }>(
+        'SELECT msisdn, amount_cents FROM mpesa_pushes WHERE checkout_request_id = ?',
+      )
+      .get(result.checkoutRequestId) ?? {
+      msisdn: payment.msisdn,
+      amount_cents: payment.amount_cents,
+    };
+    if (
+      (result.amountCents !== null && result.amountCents !== pushed.amount_cents) ||
+      (result.msisdn !== null && result.msisdn !== pushed.msisdn)
+    ) {
+      ctx.log.warn(
+        { paymentId: payment.id },
+        'an M-Pesa result does not match the amount or phone of its prompt; nothing changed',
       );
+      return 'ignored';
+    }
+    if (result.receipt === null) {
+      // A query answer: paid, but no receipt to count by. Only a payment still waiting completes;
+      // the callback that may still come fills in the receipt.
+      const completed = completePayment(ctx, payment.id, {
+        transactionId: null,
+        paidAt: result.paidAt,
+        from: ['pending'],
+      });
+      return completed ? 'settled' : 'ignored';
     }
     const seen = {
       paymentId: payment.id,
@@ -331,7 +374,19 @@ export function handleMpesaResult(ctx: ServerContext, result: MpesaResult): void
         { paymentId: payment.id, paidBefore },
         'an M-Pesa result came again for a receipt already counted; nothing changed',
       );
-      return;
+      return 'duplicate';
+    }
+    if (
+      payment.status === 'completed' &&
+      payment.transaction_id === null &&
+      payment.manual_reference === null
+    ) {
+      // Completed from a query answer: this is the same money, now with its receipt.
+      ctx.db
+        .prepare('UPDATE payments SET transaction_id = ?, updated_at = ? WHERE id = ?')
+        .run(result.receipt, ctx.now().toISOString(), payment.id);
+      recordResult(ctx, { ...seen, outcome: 'settled' });
+      return 'settled';
     }
     // The money has left the phone, so any open status may complete: also one whose hand-in was rejected.
     const completed = completePayment(ctx, payment.id, {
@@ -341,55 +396,41 @@ export function handleMpesaResult(ctx: ServerContext, result: MpesaResult): void
     });
     if (!completed) {
       // Already completed with another receipt (a hand-in accepted first): the second payment is kept, in the wallet.
-      creditWallet(ctx, payment.user_id, result.amountCents, {
+      creditWallet(ctx, payment.user_id, payment.amount_cents, {
         description: `Refund to wallet: ${payment.title} was paid twice`,
         paymentId: payment.id,
       });
     }
     recordResult(ctx, { ...seen, outcome: completed ? 'settled' : 'credited' });
+    return completed ? 'settled' : 'credited';
   })();
 }
 
-// --- The M-Pesa service ------------------------------------------------------------------------
-
-const _simulators = new WeakMap<ServerContext, MpesaSimulator>();
-
-/** The server's M-Pesa service, made on first use. */
-export function mpesaOf(ctx: ServerContext): MpesaSimulator {
-  let simulator = _simulators.get(ctx);
-  if (simulator === undefined) {
-    simulator = new MpesaSimulator(ctx, (result) => handleMpesaResult(ctx, result));
-    _simulators.set(ctx, simulator);
-  }
-  return simulator;
-}
-
-/** Starts an M-Pesa payment: stores it as pending and sends the prompt to the phone. */
+/**
+ * Stores a pending M-Pesa payment, ready for its prompt; runs in the caller's transaction with
+ * whatever else the payment brings. M-Pesa takes whole shillings only, and a price with cents is
+ * refused here rather than rounded, so a member is never charged more than the price; nothing is
+ * stored then. Send the prompt with `sendMpesaPrompt` once the transaction has committed.
+ */
 export function startMpesaPayment(
   ctx: ServerContext,
   userId: number,
   request: { kind: PaymentKind; itemId: number | null; charge: Charge; msisdn: string },
 ): PaymentRow {
-  return ctx.db.transaction(() => {
-    const payment = insertPayment(ctx, userId, {
-      kind: request.kind,
-      itemId: request.itemId,
-      charge: request.charge,
-      method: 'mpesa',
-      status: 'pending',
-      msisdn: request.msisdn,
-    });
-    const checkoutRequestId = mpesaOf(ctx).push({
-      msisdn: request.msisdn,
-      amountCents: request.charge.amountCents,
-      accountReference: request.charge.title,
-      description: `QIRO payment ${payment.id}`,
-    });
-    ctx.db
-      .prepare('UPDATE payments SET checkout_request_id = ? WHERE id = ?')
-      .run(checkoutRequestId, payment.id);
-    return { ...payment, checkout_request_id: checkoutRequestId };
-  })();
+  if (request.charge.amountCents % 100 !== 0) {
+    throw httpError(
+      422,
+      `M-Pesa takes whole shillings only, so ${formatKes(request.charge.amountCents)} cannot be paid by M-Pesa.`,
+    );
+  }
+  return insertPayment(ctx, userId, {
+    kind: request.kind,
+    itemId: request.itemId,
+    charge: request.charge,
+    method: 'mpesa',
+    status: 'pending',
+    msisdn: request.msisdn,
+  });
 }
 
 /** What the member owes for an item of a kind, or 422 when there is nothing to pay. */

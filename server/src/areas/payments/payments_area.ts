@@ -4,10 +4,9 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
 import { pdfRefusal } from '../../pdf_files';
-import { registerPhoneRoutes } from '../mpesa_simulator';
+import { registerGatewayRoutes, registerPhoneRoutes } from '../mpesa_simulator';
 import {
   chargeFor,
-  mpesaOf,
   ownPayment,
   payFromWallet,
   paymentJson,
@@ -23,6 +22,7 @@ import {
 import { builtInKinds, courseKind, walletTopupKind } from './kinds';
 import { checkCode, submitManualCode } from './manual';
 import { formatKes, fromCents, phoneField } from './money';
+import { installMpesa, mpesaOf, sendMpesaPrompt } from './mpesa';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
 import { creditNoteFile, historyJson, migrateRefunds, refundsSchema } from './refunds';
 import { registerReviewRoutes } from './review_page';
@@ -48,28 +48,26 @@ function _checkoutKind(req: FastifyRequest): PaymentKind {
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
   migrateRefunds(ctx);
-  const simulator = mpesaOf(ctx);
-  simulator.resume();
-  app.addHook('onClose', async () => simulator.stop());
-  // Every answer (a payment's status, the wallet, the history) sees prompts past their lifetime
-  // as failed, also when the development clock has jumped over it.
-  app.addHook('onRequest', async () => simulator.expireStale());
+  installMpesa(app, ctx);
 
-  const payByMpesa = (kind: PaymentKind, itemId: number, req: FastifyRequest) => {
+  const payByMpesa = async (kind: PaymentKind, itemId: number, req: FastifyRequest) => {
     const user = ctx.requireUser(req);
     const { phone } = validate(_payInput, req.body);
     const charge = chargeFor(ctx, user.id, kind, itemId);
-    const payment = startMpesaPayment(ctx, user.id, { kind, itemId, charge, msisdn: phone });
+    const payment = await sendMpesaPrompt(
+      ctx,
+      startMpesaPayment(ctx, user.id, { kind, itemId, charge, msisdn: phone }),
+    );
     return { message: promptMessage(payment), payment: paymentJson(payment) };
   };
 
   app.post('/checkout/:type/:id', async (req, reply) => {
     const kind = _checkoutKind(req);
-    return reply.code(201).send(payByMpesa(kind, idParam(req), req));
+    return reply.code(201).send(await payByMpesa(kind, idParam(req), req));
   });
 
   app.post('/courses/:id/pay', async (req, reply) =>
-    reply.code(201).send(payByMpesa(courseKind, idParam(req), req)),
+    reply.code(201).send(await payByMpesa(courseKind, idParam(req), req)),
   );
 
   app.post('/checkout/:type/:id/wallet', async (req, reply) => {
@@ -135,11 +133,12 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 
 function _web(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.config.devRoutes) return;
+  registerGatewayRoutes(app, mpesaOf(ctx));
   registerPhoneRoutes(app, mpesaOf(ctx));
   registerReviewRoutes(app, ctx);
 }
 
-/** Payments: M-Pesa prompts through the simulated phones, wallet payments, codes handed in by hand and their review. */
+/** Payments: M-Pesa prompts through the gateway (the simulated one by default), wallet payments, codes handed in by hand and their review. */
 export const paymentsArea: Area = {
   name: 'payments',
   schema: paymentsSchema + refundsSchema,
@@ -153,6 +152,11 @@ export const paymentsArea: Area = {
       .prepare(
         `UPDATE mpesa_prompts SET msisdn = '' WHERE checkout_request_id IN
            (SELECT checkout_request_id FROM payments WHERE user_id = ? AND checkout_request_id IS NOT NULL)`,
+      )
+      .run(userId);
+    ctx.db
+      .prepare(
+        "UPDATE mpesa_pushes SET msisdn = '' WHERE payment_id IN (SELECT id FROM payments WHERE user_id = ?)",
       )
       .run(userId);
     ctx.db

@@ -36,6 +36,20 @@ export async function signIn(server: TestServer, email: string): Promise<SignedI
   };
 }
 
+/** The "n" of a COUNT(*) AS n query on the server's database. */
+export function countRows(server: TestServer, sql: string, ...args: unknown[]): number {
+  return server.app.ctx.db.prepare<unknown[], { n: number }>(sql).get(...args)?.n ?? -1;
+}
+
+/** How many wallet deposits a payment made. */
+export function depositsFor(server: TestServer, paymentId: number): number {
+  return countRows(
+    server,
+    "SELECT COUNT(*) AS n FROM wallet_transactions WHERE payment_id = ? AND type = 'deposit'",
+    paymentId,
+  );
+}
+
 /** A POST of JSON to a /dev route. */
 export async function devPost(
   server: TestServer,

@@ -1,9 +1,9 @@
 import type { ServerContext } from '../../context';
 import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members';
-import { MPESA_CANCELLED_REASON } from '../mpesa_simulator';
 import { addReply, insertMessage, insertTicket } from './ticket_store';
 import { insertPayment, paymentKind } from '../payments/core';
 import { normaliseMsisdn } from '../payments/money';
+import { MPESA_CANCELLED_REASON } from '../payments/mpesa_client';
 
 /** The code on member@example.org's ticket about the liver course; no payment holds it. */
 export const DEMO_TICKET_CODE = 'QJK7LIVR08';
