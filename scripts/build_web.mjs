@@ -1,7 +1,7 @@
 // The one build of the web app, used by `npm run build:web`, `npm start`, `npm test` and the bench:
 // the icon font cut to the icons the code names, the export, then compressed copies of its files.
 //
-//   node scripts/build_web.mjs [--output-dir dist]
+//   node scripts/build_web.mjs [--output-dir dist] [--app-dir .]
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,9 +49,12 @@ export function buildWeb({
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const at = process.argv.indexOf('--output-dir');
+  const option = (name, fallback) => {
+    const at = process.argv.indexOf(name);
+    return at > 0 ? process.argv[at + 1] : fallback;
+  };
   try {
-    buildWeb({ outDir: at > 0 ? process.argv[at + 1] : 'dist' });
+    buildWeb({ outDir: option('--output-dir', 'dist'), appDir: option('--app-dir', projectRoot) });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
