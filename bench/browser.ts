@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
@@ -34,12 +33,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** The gzipped size of a web build's JavaScript, in bytes. */
-function _gzippedJs(dist: string): number {
+/** The size of a web build's JavaScript as its build compressed it (".gz" or ".br"), in bytes. */
+function _compressedJs(dist: string, suffix: '.gz' | '.br'): number {
   const dir = join(dist, '_expo/static/js/web');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+  const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  return scripts.reduce((sum, f) => {
+    const copy = join(dir, f + suffix);
+    // The build leaves out a copy that would not be smaller than its file.
+    return sum + (existsSync(copy) ? statSync(copy).size : statSync(join(dir, f)).size);
+  }, 0);
 }
 
 /** Bytes on the wire for a cold load of `url` until `ready` shows. */
@@ -126,8 +128,10 @@ export async function browserFigures(dist: string, blankDist: string): Promise<F
   const app = await startTestServer({ webDir: dist, logger: false });
   const blank = await startTestServer({ webDir: blankDist, logger: false });
   try {
-    const appJs = _gzippedJs(dist);
-    const blankJs = _gzippedJs(blankDist);
+    const appJs = _compressedJs(dist, '.gz');
+    const blankJs = _compressedJs(blankDist, '.gz');
+    const appBrotli = _compressedJs(dist, '.br');
+    const blankBrotli = _compressedJs(blankDist, '.br');
     const appLoad = await _coldLoadBytes(browser, app.base, 'Welcome back');
     const blankLoad = await _coldLoadBytes(browser, blank.base, 'Sign in');
 
@@ -146,14 +150,15 @@ export async function browserFigures(dist: string, blankDist: string): Promise<F
         limit: 1.5,
       },
       {
-        name: 'Gzipped web JS against the blank app of the same stack + 100 KB',
+        name: 'Gzipped web JS against the blank app, built the same way, + 100 KB',
         measured: kb(appJs),
         against: `${kb(blankJs)} + 100 KB`,
         ratio: appJs / (blankJs + 100 * 1024),
         limit: 1,
+        detail: `brotli: ${kb(appBrotli)} against ${kb(blankBrotli)}`,
       },
       {
-        name: 'Bytes of a cold login load against the blank app',
+        name: 'Bytes of a cold login load against the blank app, built the same way',
         measured: kb(appLoad),
         against: kb(blankLoad),
         ratio: appLoad / blankLoad,

@@ -3,27 +3,29 @@ import { join } from 'node:path';
 
 import { benchRoot, browserFigures, launchBrowser } from './browser';
 import { pdfFigures } from './pdfs';
-import { serverAndParseFigures } from './server_and_parse';
+import { planFigure, serverAndParseFigures } from './server_and_parse';
 import { type Figure, printFigures } from './stats';
 import { videoFigures } from './video';
+import { warmVisitFigures } from './warm_visit';
 
-function _build(cwd: string, outDir: string): void {
-  // The app's build cuts its icon font first, as "npm run build:web" does.
-  if (cwd === benchRoot) {
-    const icons = spawnSync('node', ['scripts/icon_font.mjs'], { cwd, stdio: 'inherit' });
-    if (icons.status !== 0) throw new Error('cutting the icon font failed');
-  }
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: '' },
-  });
-  if (result.status !== 0) throw new Error(`the web build in ${cwd} failed`);
+/** Builds `appDir` for the web with the project's one build: the app and the blank app alike. */
+function _build(appDir: string, outDir: string): void {
+  const result = spawnSync(
+    process.execPath,
+    ['scripts/build_web.mjs', '--app-dir', appDir, '--output-dir', outDir],
+    {
+      cwd: benchRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`the web build of ${appDir} failed`);
 }
 
 void (async () => {
   const figures: Figure[] = [];
   figures.push(...(await serverAndParseFigures()));
+  figures.push(await planFigure());
   figures.push(...(await pdfFigures()));
   const dist = join(benchRoot, 'dist-bench');
   const blankDist = join(benchRoot, 'dist-bench-blank');
@@ -33,6 +35,7 @@ void (async () => {
   figures.push(...(await browserFigures(dist, blankDist)));
   const browser = await launchBrowser();
   try {
+    figures.push(...(await warmVisitFigures(browser, dist)));
     figures.push(...(await videoFigures(browser, dist)));
   } finally {
     await browser.close();

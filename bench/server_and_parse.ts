@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { growCatalogue } from './catalogue';
 import { type Figure, medianMs } from './stats';
@@ -34,10 +34,10 @@ function _wireGet(url: string, headers: Record<string, string>): Promise<number>
       let bytes = 0;
       res.on('data', (chunk: Buffer) => (bytes += chunk.length));
       res.on('end', () =>
-        res.statusCode === 200 && res.headers['content-encoding'] === 'gzip'
+        res.statusCode === 200 && res.headers['content-encoding'] === headers['Accept-Encoding']
           ? resolve(bytes)
           : reject(
-              new Error(`/courses answered ${res.statusCode} ${res.headers['content-encoding']}`),
+              new Error(`${url} answered ${res.statusCode} ${res.headers['content-encoding']}`),
             ),
       );
       res.on('error', reject);
@@ -45,6 +45,35 @@ function _wireGet(url: string, headers: Record<string, string>): Promise<number>
     req.on('error', reject);
     req.end();
   });
+}
+
+/**
+ * The member's CPD plan at 2,000 courses against the demo's 20, on the same server. Nothing keeps
+ * a plan between requests, so every request works it out afresh.
+ */
+export async function planFigure(): Promise<Figure> {
+  const server = await startTestServer({ logger: false });
+  try {
+    const token = await signIn(server.api);
+    const headers = {
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/json',
+      'Accept-Encoding': 'gzip',
+    };
+    const url = `${server.base}/api/cpd/plan`;
+    const demo = await medianMs(() => _wireGet(url, headers), 21);
+    growCatalogue(server.app.ctx, 2000);
+    const big = await medianMs(() => _wireGet(url, headers), 21);
+    return {
+      name: '"/cpd/plan" with 2,000 courses against the demo catalogue, worked out afresh',
+      measured: `${big.toFixed(1)} ms`,
+      against: `${demo.toFixed(1)} ms`,
+      ratio: big / demo,
+      limit: 3,
+    };
+  } finally {
+    await server.close();
+  }
 }
 
 /** The catalogue answer at 2,000 courses: its cost on the server and in the app's reader. */
@@ -59,6 +88,8 @@ export async function serverAndParseFigures(): Promise<Figure[]> {
       'Accept-Encoding': 'gzip',
     };
     const text = await (await server.api('/courses', { headers })).text();
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    const sizes = `the answer: ${kb(Buffer.byteLength(text))}, gzip ${kb(gzipSync(text, { level: 9 }).length)}, brotli ${kb(brotliCompressSync(text).length)}`;
     const answer = JSON.parse(text) as { courses: unknown[] };
     if (answer.courses.length !== 2000)
       throw new Error(`expected 2000 courses, got ${answer.courses.length}`);
@@ -83,6 +114,7 @@ export async function serverAndParseFigures(): Promise<Figure[]> {
         against: `${floor.toFixed(1)} ms`,
         ratio: request / floor,
         limit: 3,
+        detail: sizes,
       },
     ];
   } finally {

@@ -25,13 +25,16 @@ export interface Figure {
   readonly against: string;
   readonly ratio: number;
   readonly limit: number;
+  /** A line printed under the figure: what it was measured on. */
+  readonly detail?: string;
 }
 
 export function printFigures(figures: readonly Figure[]): void {
   for (const f of figures) {
     const verdict = f.ratio <= f.limit ? 'within' : 'OVER';
     console.log(
-      `${f.name}\n  ${f.measured}  vs  ${f.against}\n  ratio ${f.ratio.toFixed(2)} (limit ${f.limit}) ${verdict}`,
+      `${f.name}\n  ${f.measured}  vs  ${f.against}\n  ratio ${f.ratio.toFixed(2)} (limit ${f.limit}) ${verdict}` +
+        (f.detail === undefined ? '' : `\n  ${f.detail}`),
     );
   }
 }

@@ -2,6 +2,7 @@
 // browser journeys. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
 
+import { buildWeb } from './build_web.mjs';
 import { findChromium } from './chromium.mjs';
 
 const ci = process.env.CI === 'true' || process.env.CI === '1';
@@ -29,9 +30,13 @@ if (!chromium) {
   );
   process.exit(ci ? 1 : 0);
 }
-run('Web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  EXPO_PUBLIC_API_BASE_URL: '',
-});
+console.log('\n▶ Web build');
+try {
+  buildWeb({ apiBaseUrl: '' });
+} catch (error) {
+  console.error(`\n✖ Web build failed: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
 run('Browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
   CHROMIUM_PATH: chromium,
 });

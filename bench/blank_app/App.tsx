@@ -1,5 +1,7 @@
 // The yardstick for the app's bytes: a blank app on the same stack (navigation stack and tabs,
-// query cache, the component kit), nothing of QIRO's own.
+// query cache, the component kit), nothing of QIRO's own. It is built exactly as the app is: the
+// project's Metro settings (the kit's icons answered by the app's cut-down set), the same export
+// and the same compressed copies, so the two differ only in the app's features.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';

@@ -1,8 +1,10 @@
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { buildServer, configFromEnv } from './app';
 import { codeIn, readJson, startTestServer, type TestServer } from './testing';
@@ -21,6 +23,23 @@ afterEach(async () => {
   server = null;
   rmSync(tmp, { recursive: true, force: true });
 });
+
+/** A GET whose body is read as it came off the wire, not inflated. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((done, fail) => {
+    httpGet(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', fail);
+    }).on('error', fail);
+  });
+}
 
 async function signIn(s: TestServer, email: string): Promise<string> {
   const res = await s.postForm('/login', { email, password: PASSWORD });
@@ -189,6 +208,54 @@ describe('web pages and the app build', () => {
       headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' },
     });
     expect(plain.headers.get('content-encoding')).toBeNull();
+  });
+
+  it('serves the copies the build compressed, with the headers of the file they copy', async () => {
+    const web = join(tmp, 'dist');
+    const js = join(web, '_expo', 'static', 'js', 'web');
+    mkdirSync(js, { recursive: true });
+    const bundleName = 'index-0123456789abcdef0123456789abcdef.js';
+    const script = `console.log(${JSON.stringify('qiro web app '.repeat(500))});`;
+    writeFileSync(join(js, bundleName), script);
+    writeFileSync(join(web, 'index.html'), `<!doctype html><title>QIRO</title>${'<p>qiro</p>'.repeat(100)}`);
+    writeFileSync(join(web, 'tiny.js'), 'void 0;');
+    const compressed = spawnSync(process.execPath, ['scripts/compress_build.mjs', web], {
+      cwd: resolve(__dirname, '../..'),
+      encoding: 'utf8',
+    });
+    expect(compressed.status).toBe(0);
+    // Too small to gain from a copy.
+    expect(existsSync(join(web, 'tiny.js.br'))).toBe(false);
+    server = await startTestServer({ webDir: web });
+
+    const cases = [
+      { path: `/_expo/static/js/web/${bundleName}`, file: join(js, bundleName), immutable: true },
+      { path: '/', file: join(web, 'index.html'), immutable: false },
+    ];
+    for (const { path, file, immutable } of cases) {
+      for (const [accept, encoding, suffix] of [
+        ['gzip, deflate, br', 'br', '.br'],
+        ['gzip', 'gzip', '.gz'],
+        ['identity', undefined, ''],
+      ] as const) {
+        const res = await rawGet(`${server.base}${path}`, { 'accept-encoding': accept, accept: 'text/html' });
+        expect(res.status).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.body.equals(readFileSync(file + suffix))).toBe(true);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(res.headers['cache-control']).toBe(
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        if (!immutable) {
+          expect(res.headers['content-type']).toMatch(/^text\/html/);
+          expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+        }
+      }
+    }
+    expect(gunzipSync(readFileSync(join(js, `${bundleName}.gz`))).toString()).toBe(script);
+    expect(brotliDecompressSync(readFileSync(join(js, `${bundleName}.br`))).toString()).toBe(
+      script,
+    );
   });
 
   it('says how to make the build when there is none', async () => {

@@ -10,6 +10,7 @@ import type FastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { installAnswerTags } from './answer_tags';
 import { areas } from './areas';
 import { DEMO_TOTP_SECRET } from './areas/members';
 import { mpesaConfigFromEnv } from './areas/payments/mpesa_client';
@@ -318,6 +319,7 @@ async function _setUp(
   });
 
   installWebSecurity(app, ctx);
+  installAnswerTags(app, ctx);
   // Answers and the web build go out compressed to clients that ask: the catalogue and the app's
   // script shrink to a fifth, which is most of what a member on mobile data pays for. Video and
   // PDFs are left as they are (already compressed, and ranges must stay byte-exact).
@@ -393,13 +395,19 @@ async function _setUp(
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes brotli and gzip copies beside its files, made once at the strongest
+      // setting rather than on every request.
+      preCompressed: true,
       // Caching is decided here for every file, so the file server adds no lifetime of its own.
       cacheControl: false,
-      setHeaders: (res, path) => {
+      setHeaders: (res, sentPath) => {
+        // A compressed copy is answered with the headers of the file it is a copy of.
+        const path = sentPath.replace(/\.(br|gz)$/, '');
         if (path.endsWith('.html')) setAppPageHeaders(res);
         // Files without a content hash in the name are asked for again (and answered 304 when
         // unchanged), so a new build reaches members at once.
         res.setHeader('cache-control', isHashedBuildFile(path) ? IMMUTABLE_CACHE : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -1,6 +1,8 @@
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { AuthApi } from './auth_api';
+import { CoursesApi } from './courses_api';
+import { endSessionState } from '../shared/state/session_reset';
 import { startTestServer, type TestServer } from '../test/test_server';
 
 declare const __realFetch: typeof fetch;
@@ -59,6 +61,41 @@ describe('ApiClient against the stand-in server', () => {
       expect(e).toBeInstanceOf(ApiException);
       expect([e.kind, e.status]).toEqual(['badResponse', 401]);
     }
+  });
+
+  it('asks again with the tag of the answer it kept, and reads the kept answer when unchanged', async () => {
+    await server.signInAs('member@example.org');
+    const exchanges: { tag: string | null; status: number }[] = [];
+    const client = ApiClient.installForTests(server.apiBaseUrl, server.store, async (input, init) => {
+      const res = await __realFetch(input, init);
+      const headers = init?.headers as Record<string, string>;
+      exchanges.push({ tag: headers['If-None-Match'] ?? null, status: res.status });
+      return res;
+    });
+    const api = new CoursesApi(client);
+    const first = await api.index();
+    const again = await api.index();
+    expect(again).toEqual(first);
+    expect(again.length).toBeGreaterThan(5);
+    expect(exchanges[0]).toEqual({ tag: null, status: 200 });
+    expect(exchanges[1].tag).toMatch(/^".+"$/);
+    expect(exchanges[1].status).toBe(304);
+
+    // A changed catalogue comes whole, and its new tag is the one asked with next.
+    server.app.ctx.db
+      .prepare("UPDATE courses SET title = 'Renamed course' WHERE slug = 'lab-safety'")
+      .run();
+    const changed = await api.index();
+    expect(exchanges[2]).toEqual({ tag: exchanges[1].tag, status: 200 });
+    expect(changed.map((c) => (c as { title: string }).title)).toContain('Renamed course');
+    await api.index();
+    expect(exchanges[3].status).toBe(304);
+    expect(exchanges[3].tag).not.toBe(exchanges[1].tag);
+
+    // The end of a session leaves nothing to ask about.
+    endSessionState();
+    expect(await api.index()).toEqual(changed);
+    expect(exchanges[4]).toEqual({ tag: null, status: 200 });
   });
 
   it('hands a 422 body on with its status, and a malformed JSON body on as text', async () => {

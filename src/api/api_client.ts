@@ -1,7 +1,9 @@
 import { ApiException } from './api_exception';
+import { createKeptAnswers } from '../platform/kept_answers';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { secureStore } from '../platform/secure_store';
 import { appSettings, appVersion } from '../shared/config';
+import { onSessionEnd } from '../shared/state/session_reset';
 
 export type QueryValue = string | number | boolean | undefined | null;
 
@@ -48,6 +50,8 @@ const _receiveTimeoutMs = 30_000;
  * the store before every request, and one error path that reports 401 answers.
  */
 export class HttpClient {
+  private readonly _kept = createKeptAnswers();
+
   constructor(
     readonly baseUrl: string,
     private readonly _token: () => Promise<string | null>,
@@ -69,6 +73,11 @@ export class HttpClient {
 
   delete(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse> {
     return this.request('DELETE', path, body, options);
+  }
+
+  /** Drops every kept answer, so nothing of one member's is asked about for the next. */
+  forgetKeptAnswers(): void {
+    this._kept?.clear();
   }
 
   /** The absolute address of a path, with its query. Absolute URLs are kept as they are. */
@@ -102,6 +111,9 @@ export class HttpClient {
     };
     const token = await this._token();
     if (token && this.isApiOrigin(url)) headers.Authorization = `Bearer ${token}`;
+    const keeps = method === 'GET' && (options.responseType ?? 'json') === 'json';
+    const kept = keeps ? this._kept?.get(url) : undefined;
+    if (kept !== undefined) headers['If-None-Match'] = kept.tag;
 
     let payload: BodyInit | undefined;
     if (body instanceof FormBody) {
@@ -145,6 +157,10 @@ export class HttpClient {
       } catch (e) {
         throw this._transportFailure(e, timedOut, method, path);
       }
+      // "Not changed": the records are read from the answer kept last time.
+      if (response.status === 304 && kept !== undefined) {
+        return { status: 200, headers: response.headers, data: kept.data };
+      }
       if (response.status < 200 || response.status > 299) {
         const error = new ApiException(
           'badResponse',
@@ -157,10 +173,21 @@ export class HttpClient {
         this._onError(error);
         throw error;
       }
+      if (keeps) this._keep(url, response, data);
       return { status: response.status, headers: response.headers, data };
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+
+  private _keep(url: string, response: Response, data: unknown): void {
+    const tag = response.headers.get('etag');
+    // Only a strong tag vouches for the very bytes, and only a decoded answer is worth keeping.
+    if (tag !== null && tag.startsWith('"') && typeof data === 'object' && data !== null) {
+      this._kept?.keep(url, { tag, data });
+    } else {
+      this._kept?.forget(url);
     }
   }
 
@@ -240,6 +267,7 @@ export class ApiClient {
       },
       fetchImpl,
     );
+    onSessionEnd(() => this.client.forgetKeptAnswers());
   }
 
   static get instance(): ApiClient {

@@ -629,8 +629,11 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/me', async (req) => ({ user: userJson(ctx, ctx.requireUser(req)) }));
 
-  app.post('/logout', async (req) => {
+  app.post('/logout', async (req, reply) => {
     ctx.requireUser(req);
+    // The browser kept this member's answers to ask about them again; the next member must not
+    // find them there.
+    reply.header('clear-site-data', '"cache"');
     // Only this session ends: a remembered phone stays remembered, so the next sign-in on it skips the code.
     const token = bearerToken(req) ?? '';
     ctx.db

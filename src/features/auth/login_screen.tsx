@@ -25,7 +25,8 @@ import { FormField } from '../../shared/widgets/form_field';
 import { MessageBox } from '../../shared/widgets/message_box';
 import { WhatsappChatButton } from '../app_config/whatsapp_chat_button';
 
-const _logo = require('../../../assets/icons/logo.jpg');
+// Drawn at 84 points: the bundler picks the 1×, 2× or 3× file for the screen's density.
+const _logo = require('../../../assets/icons/logo.webp');
 
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();

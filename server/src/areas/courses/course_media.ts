@@ -28,6 +28,7 @@ import {
   type LinkPurpose,
   type LinkRefusal,
   linkRefusalStatus,
+  linkExpiry,
   signedQuery,
   VIDEO_LINK_LIFETIME_MS,
 } from './signed_links';
@@ -175,7 +176,7 @@ export function registerCourseMediaApi(app: FastifyInstance, ctx: ServerContext)
     reply.header('cache-control', 'no-store');
     return {
       url: `${ctx.publicUrl()}/media/courses/${course.id}/video?${query}`,
-      expires_at: new Date(ctx.now().getTime() + VIDEO_LINK_LIFETIME_MS).toISOString(),
+      expires_at: linkExpiry(ctx, VIDEO_LINK_LIFETIME_MS).toISOString(),
     };
   });
 

@@ -10,7 +10,7 @@ import { isAccountRemoved } from '../account/removal_state';
  */
 export type LinkPurpose = 'read' | 'watch' | 'material' | 'member_card' | 'video';
 
-/** How long a page or file address works after the app asked for it. */
+/** How long a page or file address works at most after the app asked for it (see `linkExpiry`). */
 export const LINK_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
 /**
@@ -32,6 +32,20 @@ function _signature(
     .digest();
 }
 
+/**
+ * Links are issued per window of a twelfth of their lifetime: every link asked for within one
+ * window ends at the same moment, so an answer that carries links keeps the same bytes (and the
+ * same tag) through the window, and a member's device that asks about it again is told "not
+ * changed". The window ends long before its links do, so a kept answer never shows an expired
+ * link; a link lives at least eleven twelfths of its lifetime and never longer than it.
+ */
+export function linkExpiry(ctx: ServerContext, lifetimeMs = LINK_LIFETIME_MS): Date {
+  const window = Math.max(1000, Math.floor(lifetimeMs / 12));
+  const windowStart = Math.floor(ctx.now().getTime() / window) * window;
+  // Whole seconds, as the signed query carries them.
+  return new Date(Math.floor((windowStart + lifetimeMs) / 1000) * 1000);
+}
+
 /** The query ("u", "e", "s") that lets the holder open `purpose` of item `id` as `userId` for a while. */
 export function signedQuery(
   ctx: ServerContext,
@@ -40,7 +54,7 @@ export function signedQuery(
   userId: number,
   lifetimeMs = LINK_LIFETIME_MS,
 ): string {
-  const expires = Math.floor((ctx.now().getTime() + lifetimeMs) / 1000);
+  const expires = linkExpiry(ctx, lifetimeMs).getTime() / 1000;
   const signature = _signature(ctx, purpose, id, userId, expires).toString('base64url');
   return `u=${userId}&e=${expires}&s=${signature}`;
 }
