@@ -70,9 +70,12 @@ export function embedFonts(
 
 let _emblem: Uint8Array | undefined;
 
-/** The society's emblem, the app's own logo. */
+/**
+ * The society's emblem, the app's own logo at a print resolution (the app ships it as small WebP
+ * files, which PDFs cannot embed).
+ */
 export function embedEmblem(doc: PDFDocument): Promise<PDFImage> {
-  _emblem ??= readFileSync(join(__dirname, '..', '..', 'assets', 'icons', 'logo.jpg'));
+  _emblem ??= readFileSync(join(__dirname, '..', 'assets', 'emblem.jpg'));
   return doc.embedJpg(_emblem);
 }
 
