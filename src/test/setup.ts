@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
 
 import { clearTestQueryClients } from './query_clients';
@@ -22,6 +23,8 @@ jest.mock('@react-native-community/netinfo', () =>
 configure({ asyncUtilTimeout: 8000 });
 
 afterEach(async () => {
+  // What a test kept on the device is not there for the next one.
+  await AsyncStorage.clear();
   // Answers still on their way are let in under act before the caches go, so no screen updates
   // itself after its test.
   await settleTestQueryClients().catch(() => undefined);

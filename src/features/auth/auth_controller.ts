@@ -106,8 +106,13 @@ export class AuthController {
     const recheck = () => {
       if (this._unconfirmed) void this._confirm();
     };
+    // Asked again when the server answers after it could not be reached, not after every answer:
+    // a server that answers "/me" with a fault is not asked on each request.
+    let reachable = true;
     const stopReach = _client.client.watchReachability((reached) => {
-      if (reached) recheck();
+      const regained = reached && !reachable;
+      reachable = reached;
+      if (regained) recheck();
     });
     const stopOnline = onlineManager.subscribe((online) => {
       if (online) recheck();
@@ -152,10 +157,10 @@ export class AuthController {
       this._applyUser(answer.user);
     } catch (e) {
       // Only the server saying the token is no longer valid ends the session (the 401 has
-      // already signed out). Anything else (no network, a time-out, a server fault) keeps the
-      // member signed in with the user saved last time, and the server is asked again as soon
-      // as it answers.
-      if (e instanceof ApiException && e.status === 401) {
+      // already signed out), or an answer that cannot be read (staying on the start-up spinner
+      // would leave no way out). No network, a time-out or a server fault keeps the member
+      // signed in with the user saved last time, and the server is asked again when it answers.
+      if (!(e instanceof ApiException) || e.status === 401) {
         await this._client.clearToken().catch(() => undefined);
         this._set(_signedOut);
         return;
@@ -256,7 +261,7 @@ export class AuthController {
       return;
     }
     await this._client.saveToken(token);
-    this._applyUser(user);
+    this._applyUser(answer.user);
   }
 
   async verifyTwoFactor(
