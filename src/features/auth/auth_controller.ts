@@ -134,11 +134,10 @@ export class AuthController {
     this.store.setState(Object.freeze({ ...state }), true);
   }
 
-  private _applyUser(json: unknown): void {
-    const user = json instanceof AppUser ? json : AppUser.fromJson(json);
-    if (!(json instanceof AppUser)) {
-      void deviceStore.setItem(_savedUserKey, JSON.stringify(json)).catch(() => undefined);
-    }
+  /** Applies a user record the server sent (`parsed` when it has been read already) and saves it. */
+  private _applyUser(json: unknown, parsed?: AppUser): void {
+    const user = parsed ?? AppUser.fromJson(json);
+    void deviceStore.setItem(_savedUserKey, JSON.stringify(json)).catch(() => undefined);
     this._unconfirmed = false;
     this._set({
       status: user.email_verified ? AuthStatus.authenticated : AuthStatus.needsVerification,
@@ -261,7 +260,7 @@ export class AuthController {
       return;
     }
     await this._client.saveToken(token);
-    this._applyUser(answer.user);
+    this._applyUser(answer.user, user);
   }
 
   async verifyTwoFactor(
