@@ -698,7 +698,9 @@ function _Failure({
         message={friendlyError(error, _notFoundText)}
         action={
           notFound ? (
-            <BusyButton onPress={onBack}>Back</BusyButton>
+            <BusyButton worksOffline onPress={onBack}>
+              Back
+            </BusyButton>
           ) : (
             <BusyButton busy={busy} onPress={onRetry}>
               Try again

@@ -39,7 +39,8 @@ import { BusyButton } from '../../shared/widgets/busy_button';
 import { CapStrip } from '../../shared/widgets/cap_strip';
 import { type ChoiceItemProps, useChoiceKeys } from '../../shared/widgets/choice_keys';
 import { type IconName } from '../../shared/widgets/empty_state';
-import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
+import { RefreshButton, tryAgainText, useRefreshable } from '../../shared/widgets/refreshable';
+import { SavedDataBar } from '../../shared/widgets/saved_data_bar';
 import { SectionCard } from '../../shared/widgets/section_card';
 import { AppUpdateBanner } from '../app_config/app_update_banner';
 import { useAuthState } from '../auth/auth_controller';
@@ -646,7 +647,7 @@ function _CourseBlocks() {
   );
   if (picked === undefined) {
     return courses.isError ? (
-      <_Hint text="Could not load Zoom CPD and courses. Pull down to try again." />
+      <_Hint text={`Could not load Zoom CPD and courses. ${tryAgainText}`} />
     ) : (
       <View style={styles.spinner}>
         <ActivityIndicator accessibilityLabel="Loading courses" />
@@ -753,6 +754,7 @@ export function DashboardScreen() {
           <RefreshButton refreshable={refreshable} color="#FFFFFF" />
         </Appbar.Header>
       </BrandGradient>
+      <SavedDataBar />
       <CapStrip />
       <ScrollView
         contentContainerStyle={styles.body}
