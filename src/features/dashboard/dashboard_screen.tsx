@@ -41,6 +41,7 @@ import { type ChoiceItemProps, useChoiceKeys } from '../../shared/widgets/choice
 import { type IconName } from '../../shared/widgets/empty_state';
 import { RefreshButton, tryAgainText, useRefreshable } from '../../shared/widgets/refreshable';
 import { SavedDataBar } from '../../shared/widgets/saved_data_bar';
+import { SavedOnPhone } from '../../shared/widgets/saved_on_phone';
 import { SectionCard } from '../../shared/widgets/section_card';
 import { AppUpdateBanner } from '../app_config/app_update_banner';
 import { useAuthState } from '../auth/auth_controller';
@@ -463,6 +464,7 @@ function _RecentCertificateTile({ certificate }: { certificate: RecentCertificat
         <Text variant="bodySmall" style={{ color: c.inkMuted }}>
           {certificateLine(certificate)}
         </Text>
+        <SavedOnPhone url={url} />
       </View>
       {url !== undefined ? (
         <IconButton

@@ -20,6 +20,7 @@ import { friendlyError } from '../../shared/utils/error_text';
 import { downloadPdf, useDownloadContext } from '../../shared/utils/pdf_download';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
+import { SavedOnPhone } from '../../shared/widgets/saved_on_phone';
 
 /** The pill of a payment in the history: its label and colour, by the first rule that applies. */
 export function paymentHistoryStatus(payment: Payment): { label: string; color: string } {
@@ -92,6 +93,7 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
       {receiptUrl !== undefined || payment.refunds.length > 0 ? (
         <View style={styles.chips}>
           {receiptUrl !== undefined ? (
+            <View>
             <Chip
               icon={_chipIcon('receipt')}
               compact
@@ -106,10 +108,12 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
             >
               {payment.receipt_number ?? 'Receipt'}
             </Chip>
+            <SavedOnPhone url={receiptUrl} />
+            </View>
           ) : null}
           {payment.refunds.map((refund) => (
+            <View key={refund.credit_note_number}>
             <Chip
-              key={refund.credit_note_number}
               icon={_chipIcon('undo')}
               compact
               onPress={() =>
@@ -123,6 +127,8 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
             >
               {refund.credit_note_number}
             </Chip>
+            <SavedOnPhone url={refund.credit_note_url} />
+            </View>
           ))}
         </View>
       ) : null}
