@@ -1,17 +1,12 @@
 // Builds the web app and starts the stand-in server that serves it with the demo data.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+
+import { buildWeb } from './web_build.mjs';
 
 if (process.env.QIRO_SKIP_WEB_BUILD !== '1') {
   console.log('Building the web app…');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
-    },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const status = await buildWeb();
+  if (status !== 0) process.exit(status);
 }
 
 // The channel ties the server to this process: the server stops when the channel closes, also

@@ -29,9 +29,7 @@ if (!chromium) {
   );
   process.exit(ci ? 1 : 0);
 }
-run('Web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  EXPO_PUBLIC_API_BASE_URL: '',
-});
+run('Web build', 'node', ['scripts/web_build.mjs'], { EXPO_PUBLIC_API_BASE_URL: '' });
 run('Browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
   CHROMIUM_PATH: chromium,
 });
