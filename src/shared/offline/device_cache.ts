@@ -12,11 +12,12 @@ export const keptForMs = 30 * 24 * 60 * 60 * 1000;
 /**
  * Marks a query whose answer is kept on the device and shown at once on the next start. Only the
  * queries the member needs without a network carry it; the rest stay in memory and go when
- * unwatched. Kept queries stay in memory too, or they could not reach the persister.
+ * unwatched. Kept queries stay in memory too, or they could not reach the persister, until the
+ * session ends (30 days would not fit a timer anyway); the saved copy's age is `maxAge`'s.
  */
 export const keptOnDevice: { meta: Record<string, unknown>; gcTime: number } = {
   meta: { persist: true },
-  gcTime: keptForMs,
+  gcTime: Infinity,
 };
 
 export function isKeptQuery(query: Query): boolean {
@@ -42,7 +43,7 @@ export const deviceCacheOptions: Omit<PersistQueryClientOptions, 'queryClient'> 
     shouldDehydrateQuery: (query) => isKeptQuery(query) && query.state.status === 'success',
     shouldDehydrateMutation: () => false,
   },
-  hydrateOptions: { defaultOptions: { queries: { gcTime: keptForMs } } },
+  hydrateOptions: { defaultOptions: { queries: { gcTime: Infinity } } },
 };
 
 /** Saved data is shown at once but counts as old: the first watch after a start loads it again. */
