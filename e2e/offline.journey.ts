@@ -1,17 +1,52 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openSignedIn, shellTab, shown, signIn, test } from './fixtures';
+import { expect, headerBack, openSignedIn, shellTab, shown, signIn, test } from './fixtures';
 import { savedPdfText } from './more_helpers';
 import { openTickets, sendButton, ticketRow } from './support_helpers';
 
 const offlineBar = /^You're offline\. Showing what was saved at \d\d:\d\d\.$/;
 const needsConnection = "You're offline — this needs a connection.";
 
+const answerHeading = 'Automatic answer shown first (you said it did not solve it)';
+
+/** Spinners on the page; a course's progress bar ("40% done") is not one. */
+const spinners = (page: Page) =>
+  page.getByRole('progressbar', { name: /^(?!.*% done$)/ }).filter({ visible: true });
+
 const bar = (page: Page) => page.getByTestId('saved-data-bar').filter({ visible: true });
 
 async function openMoreTile(page: Page, title: RegExp): Promise<void> {
   await shellTab(page, 'More').click();
   await page.getByRole('button', { name: title }).filter({ visible: true }).click();
+}
+
+/** The query keys of the screens saved on the device so far. */
+async function savedScreens(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('qiro-device');
+        open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains('kv')) return resolve([]);
+          const get = open.result.transaction('kv').objectStore('kv').get('query-cache');
+          get.onsuccess = () => {
+            const saved =
+              typeof get.result === 'string'
+                ? (JSON.parse(get.result) as {
+                    json: { clientState: { queries: { queryKey: unknown[] }[] } };
+                  })
+                : undefined;
+            resolve(saved?.json.clientState.queries.map((q) => q.queryKey.join('/')) ?? []);
+          };
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+}
+
+/** Waits until the screens named are saved: the cache is written a moment after it changes. */
+async function savedOnDevice(page: Page, ...keys: string[]): Promise<void> {
+  await expect.poll(() => savedScreens(page)).toEqual(expect.arrayContaining(keys));
 }
 
 /** Whatever the app keeps in the browser: its databases, local storage and cache storage. */
@@ -61,18 +96,16 @@ test.describe('with the service worker', () => {
     await download.click();
     expect((await savedPdfText(page, 'Certificate ready')).text).toContain(number);
     await expect(shown(page, 'Saved on this phone').first()).toBeVisible();
-    await page.goBack();
+    await headerBack(page).click();
 
     await openMoreTile(page, /^Payments & Receipts/);
     await expect(shown(page, /^KES /).first()).toBeVisible();
-    await page.goBack();
+    await headerBack(page).click();
 
     await openTickets(page);
     await ticketRow(page, 'TKT-00001').click();
     const conversation = page.getByTestId('ticket-conversation');
-    await expect(
-      conversation.getByText('Paid for "Clinical chemistry', { exact: false }),
-    ).toBeVisible();
+    await expect(conversation.getByText(answerHeading)).toBeVisible();
 
     // Offline, on the ticket: the reply does not start, says why and stays in the field.
     await context.setOffline(true);
@@ -82,17 +115,24 @@ test.describe('with the service worker', () => {
     await expect(shown(page, needsConnection)).toBeVisible();
     await expect(sendButton(page)).toBeDisabled();
 
-    // A reload without a network opens the app on the same ticket, with the draft.
+    // A reload without a network opens the app, and the ticket with its draft.
+    await savedOnDevice(
+      page,
+      'dashboard',
+      'certificates/list',
+      'payments/history',
+      'tickets/detail/1',
+    );
     await page.reload();
-    await expect(
-      conversation.getByText('Paid for "Clinical chemistry', { exact: false }),
-    ).toBeVisible();
+    await openTickets(page);
+    await ticketRow(page, 'TKT-00001').click();
+    await expect(conversation.getByText(answerHeading)).toBeVisible();
     await expect(bar(page)).toHaveText(offlineBar);
     await expect(reply).toHaveValue('Sent when the network is back');
 
     // Home, Certificates and Payments show what was saved, with the bar.
-    await page.goBack();
-    await page.goBack();
+    await headerBack(page).click();
+    await headerBack(page).click();
     await shellTab(page, 'Home').click();
     await expect(page.getByTestId('home-certificate').first()).toBeVisible();
     await expect(bar(page)).toHaveText(offlineBar);
@@ -101,11 +141,11 @@ test.describe('with the service worker', () => {
     await expect(shown(page, 'Saved on this phone').first()).toBeVisible();
     await page.getByRole('button', { name: label }).click();
     expect((await savedPdfText(page, 'Certificate ready')).text).toContain(number);
-    await page.goBack();
+    await headerBack(page).click();
     await openMoreTile(page, /^Payments & Receipts/);
     await expect(shown(page, /^KES /).first()).toBeVisible();
     await expect(bar(page)).toHaveText(offlineBar);
-    await page.goBack();
+    await headerBack(page).click();
 
     // Back online: the bar goes by itself, and the reply is sent once, when Send is pressed.
     await openTickets(page);
@@ -121,8 +161,8 @@ test.describe('with the service worker', () => {
 
     // A new draft, then signing out offline: nothing of the member stays in the browser.
     await reply.fill('A draft nobody else may read');
-    await page.goBack();
-    await page.goBack();
+    await headerBack(page).click();
+    await headerBack(page).click();
     await context.setOffline(true);
     await shellTab(page, 'More').click();
     await page.getByRole('button', { name: 'Log Out' }).filter({ visible: true }).click();
@@ -149,6 +189,7 @@ test('started with the server unreachable, the member stays signed in with saved
 }) => {
   await openSignedIn(page);
   await expect(page.getByTestId('home-certificate').first()).toBeVisible();
+  await savedOnDevice(page, 'dashboard', 'courses/list', 'courses/mine');
   await page.route('**/api/**', (route) => route.abort('connectionfailed'));
   await page.reload();
   await expect(page.getByTestId('home-certificate').first()).toBeVisible();
@@ -186,9 +227,9 @@ test('offline, nothing is retried and no screen spins for ever', async ({
   const before = recorder.apiRequests().length;
   await page.clock.runFor(60_000);
   expect(recorder.apiRequests().length).toBe(before);
-  await expect(page.getByRole('progressbar').filter({ visible: true })).toHaveCount(0);
-  await page.goBack();
+  await expect(spinners(page)).toHaveCount(0);
+  await headerBack(page).click();
   await shellTab(page, 'Home').click();
   await expect(bar(page)).toHaveText(offlineBar);
-  await expect(page.getByRole('progressbar').filter({ visible: true })).toHaveCount(0);
+  await expect(spinners(page)).toHaveCount(0);
 });

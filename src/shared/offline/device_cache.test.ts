@@ -3,12 +3,12 @@ import { dehydrate, hydrate } from '@tanstack/react-query';
 import { deviceCacheOptions } from './device_cache';
 import { savedRecords } from './saved_records';
 import { certificatesListProvider } from '../../features/certificates/certificates_providers';
-import { cpdPlanProvider } from '../../features/cpd_plan/cpd_plan_providers';
 import {
   courseDetailProvider,
   coursesListProvider,
   myCoursesProvider,
 } from '../../features/courses/courses_providers';
+import { cpdPlanProvider } from '../../features/cpd_plan/cpd_plan_providers';
 import { dashboardProvider } from '../../features/dashboard/dashboard_provider';
 import { membershipOverviewProvider } from '../../features/membership/membership_providers';
 import { messagesProvider } from '../../features/messages/messages_providers';
@@ -30,7 +30,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const kept = [
+// Each loads its own record type; the test only needs their keys and loaders.
+const kept: { queryKey: readonly unknown[]; queryFn?: unknown }[] = [
   dashboardProvider,
   coursesListProvider,
   myCoursesProvider,
@@ -70,7 +71,8 @@ function readAll(value: unknown, seen: readonly unknown[] = []): unknown {
 describe('the saved query cache', () => {
   it('brings every kept screen back as the same records, and nothing that is not kept', async () => {
     const online = trackQueryClient(createQueryClient());
-    for (const options of kept) await online.fetchQuery(options);
+    for (const options of kept)
+      await online.fetchQuery(options as Parameters<typeof online.fetchQuery>[0]);
     await online.fetchQuery({ queryKey: ['not-kept'], queryFn: async () => 'member data' });
 
     const text = savedRecords.stringify(dehydrate(online, deviceCacheOptions.dehydrateOptions));

@@ -43,14 +43,15 @@ const _modules: Record<string, Record<string, unknown>> = {
   eastAfricaTime,
 };
 
-function _isClass(value: unknown): value is new (...args: never[]) => unknown {
-  return typeof value === 'function' && /^[A-Z]/.test(value.name) && value.prototype !== undefined;
+// Judged by the exported name: a production build shortens the classes' own names.
+function _isClass(name: string, value: unknown): value is new (...args: never[]) => unknown {
+  return typeof value === 'function' && /^[A-Z]/.test(name) && value.prototype !== undefined;
 }
 
 export const savedRecords = new SuperJSON();
 
 for (const [moduleName, exports] of Object.entries(_modules)) {
   for (const [name, value] of Object.entries(exports)) {
-    if (_isClass(value)) savedRecords.registerClass(value, `${moduleName}.${name}`);
+    if (_isClass(name, value)) savedRecords.registerClass(value, `${moduleName}.${name}`);
   }
 }

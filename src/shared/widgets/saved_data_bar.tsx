@@ -1,6 +1,7 @@
+import { NavigationContext } from '@react-navigation/native';
 import { type Query, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -42,6 +43,27 @@ export function savedDataText(
  * when the data is fresh again.
  */
 export function SavedDataBar() {
+  const focused = _useFocused();
+  return focused ? <_Bar /> : null;
+}
+
+/** Whether the screen is the one shown: screens kept under it or beside it draw no bar. */
+function _useFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const stopFocus = navigation.addListener('focus', () => setFocused(true));
+    const stopBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+function _Bar() {
   const c = useAppColors();
   const offline = useShownOffline();
   const cache = useQueryClient().getQueryCache();
