@@ -94,40 +94,40 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
         <View style={styles.chips}>
           {receiptUrl !== undefined ? (
             <View>
-            <Chip
-              icon={_chipIcon('receipt')}
-              compact
-              onPress={() =>
-                void downloadPdf(
-                  download,
-                  receiptUrl,
-                  payment.receipt_number ?? 'receipt',
-                  'receipt',
-                )
-              }
-            >
-              {payment.receipt_number ?? 'Receipt'}
-            </Chip>
-            <SavedOnPhone url={receiptUrl} />
+              <Chip
+                icon={_chipIcon('receipt')}
+                compact
+                onPress={() =>
+                  void downloadPdf(
+                    download,
+                    receiptUrl,
+                    payment.receipt_number ?? 'receipt',
+                    'receipt',
+                  )
+                }
+              >
+                {payment.receipt_number ?? 'Receipt'}
+              </Chip>
+              <SavedOnPhone url={receiptUrl} />
             </View>
           ) : null}
           {payment.refunds.map((refund) => (
             <View key={refund.credit_note_number}>
-            <Chip
-              icon={_chipIcon('undo')}
-              compact
-              onPress={() =>
-                void downloadPdf(
-                  download,
-                  refund.credit_note_url,
-                  refund.credit_note_number,
-                  'credit note',
-                )
-              }
-            >
-              {refund.credit_note_number}
-            </Chip>
-            <SavedOnPhone url={refund.credit_note_url} />
+              <Chip
+                icon={_chipIcon('undo')}
+                compact
+                onPress={() =>
+                  void downloadPdf(
+                    download,
+                    refund.credit_note_url,
+                    refund.credit_note_number,
+                    'credit note',
+                  )
+                }
+              >
+                {refund.credit_note_number}
+              </Chip>
+              <SavedOnPhone url={refund.credit_note_url} />
             </View>
           ))}
         </View>

@@ -9,9 +9,9 @@ import {
   saveFile,
   shareFile,
 } from '../../platform/file_handoff';
-import { connectionProvider } from '../offline/connection';
 import { renderWithApp } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
+import { connectionProvider } from '../offline/connection';
 import { PdfSheetHost } from '../widgets/pdf_ready_sheet';
 import { SnackHost } from '../widgets/snack_bar';
 
