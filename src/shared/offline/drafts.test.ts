@@ -10,7 +10,7 @@ describe('useDraft', () => {
     first.unmount();
 
     // The app starts again: the same field gets its text back, another field does not.
-    const again = renderHook(({ key }) => useDraft(key), {
+    const again = renderHook(({ key }: { key: string }) => useDraft(key), {
       initialProps: { key: 'ticket.reply.1' },
     });
     await waitFor(() => expect(again.result.current[0]).toBe('Any news about my payment?'));
