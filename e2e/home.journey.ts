@@ -427,7 +427,7 @@ test.describe('when loads fail', () => {
     await server.setFault({ method: 'GET', path: '/courses', status: 500 });
     await openSignedIn(page);
     await expect(
-      page.getByText('Could not load Zoom CPD and courses. Pull down to try again.', {
+      page.getByText('Could not load Zoom CPD and courses. Press Refresh to try again.', {
         exact: true,
       }),
     ).toBeVisible();
@@ -440,7 +440,7 @@ test.describe('when loads fail', () => {
     await expect(zoomBlock(page).getByTestId('home-today-zoom')).toHaveCount(1);
     await expect(page.getByTestId('cpd-line-chart')).toBeVisible();
     await expect(
-      page.getByText('Could not load Zoom CPD and courses. Pull down to try again.'),
+      page.getByText('Could not load Zoom CPD and courses. Press Refresh to try again.'),
     ).toHaveCount(0);
   });
 });

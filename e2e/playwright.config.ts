@@ -16,6 +16,9 @@ export default defineConfig({
     viewport: { width: 420, height: 860 },
     actionTimeout: 15_000,
     trace: 'off',
+    // The web build's service worker answers from its own cache, past the routes journeys set;
+    // only the offline journey lets it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       // Without these Chromium keeps dialling out to services this machine cannot reach.

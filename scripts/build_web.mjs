@@ -1,5 +1,6 @@
 // The one build of the web app, used by `npm run build:web`, `npm start`, `npm test` and the bench:
-// the icon font cut to the icons the code names, the export, then compressed copies of its files.
+// the icon font cut to the icons the code names, the export, the manifest and service worker that
+// let it open offline, then compressed copies of its files.
 //
 //   node scripts/build_web.mjs [--output-dir dist] [--app-dir .]
 import { spawnSync } from 'node:child_process';
@@ -7,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressBuild } from './compress_build.mjs';
+import { writeWebAppFiles } from './web_app_files.mjs';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,7 +21,7 @@ function _run(what, command, args, options) {
  * Builds the Expo app in `appDir` (this project by default) for the web into `outDir`. Another
  * app built here (the bench's blank app) gets every step but cutting this app's icon font.
  */
-export function buildWeb({
+export async function buildWeb({
   outDir = 'dist',
   appDir = projectRoot,
   apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
@@ -44,6 +46,8 @@ export function buildWeb({
       EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
     },
   });
+  // The blank app of the bench stays a bare export: it has no pages to keep offline.
+  if (cwd === resolve(projectRoot)) await writeWebAppFiles(out);
   compressBuild(out);
   return out;
 }
@@ -54,7 +58,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     return at > 0 ? process.argv[at + 1] : fallback;
   };
   try {
-    buildWeb({ outDir: option('--output-dir', 'dist'), appDir: option('--app-dir', projectRoot) });
+    await buildWeb({
+      outDir: option('--output-dir', 'dist'),
+      appDir: option('--app-dir', projectRoot),
+    });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -6,7 +6,7 @@ import { buildWeb } from './build_web.mjs';
 if (process.env.QIRO_SKIP_WEB_BUILD !== '1') {
   console.log('Building the web app…');
   try {
-    buildWeb();
+    await buildWeb();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -32,7 +32,7 @@ if (!chromium) {
 }
 console.log('\n▶ Web build');
 try {
-  buildWeb({ apiBaseUrl: '' });
+  await buildWeb({ apiBaseUrl: '' });
 } catch (error) {
   console.error(`\n✖ Web build failed: ${error instanceof Error ? error.message : error}`);
   process.exit(1);

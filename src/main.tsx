@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,9 +10,9 @@ import { InactivityGuard } from './shared/inactivity_guard';
 import { navigationRef } from './shared/navigation/navigation_ref';
 import { settleScreenResults } from './shared/navigation/push_for_result';
 import { RootStack } from './shared/navigation/root_stack';
+import { OfflineQueryRoot } from './shared/offline/offline_root';
 import { createQueryClient } from './shared/query_client';
 import { RootWrappers } from './shared/root_wrappers';
-import { watchSessionEnd } from './shared/state/session_end_watcher';
 import { darkTheme, lightTheme } from './shared/theme/app_theme';
 import { AppThemeContext } from './shared/theme/app_theme_context';
 import { paperSettings } from './shared/theme/paper_settings';
@@ -37,7 +36,6 @@ function _ConfigProblem({ message }: { message: string }) {
 /** The root: theme, query cache, navigation and the wrappers around every screen. */
 export function QiroApp() {
   const [queryClient] = useState(createQueryClient);
-  useEffect(() => watchSessionEnd(queryClient), [queryClient]);
   const mode = useThemeMode();
   const system = useColorScheme();
   const theme = (mode === 'system' ? system : mode) === 'dark' ? darkTheme : lightTheme;
@@ -55,7 +53,7 @@ export function QiroApp() {
 
   return (
     <SafeAreaProvider>
-      <QueryClientProvider client={queryClient}>
+      <OfflineQueryRoot queryClient={queryClient}>
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper} settings={paperSettings}>
             <StatusBar style={theme.colors.isDark ? 'light' : 'dark'} />
@@ -79,7 +77,7 @@ export function QiroApp() {
             <SnackHost />
           </PaperProvider>
         </AppThemeContext.Provider>
-      </QueryClientProvider>
+      </OfflineQueryRoot>
     </SafeAreaProvider>
   );
 }

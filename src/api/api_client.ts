@@ -59,6 +59,22 @@ export class HttpClient {
     private readonly _fetch: typeof fetch = (...args) => fetch(...args),
   ) {}
 
+  private readonly _reachListeners = new Set<(reached: boolean) => void>();
+
+  /**
+   * Tells `listener`, after every request, whether the server was reached: true for any answer
+   * (an error status too), false when no answer came (no connection, a time-out). The app shows
+   * saved data as offline while the server cannot be reached. Returns the unsubscribe.
+   */
+  watchReachability(listener: (reached: boolean) => void): () => void {
+    this._reachListeners.add(listener);
+    return () => this._reachListeners.delete(listener);
+  }
+
+  private _reached(reached: boolean): void {
+    for (const listener of [...this._reachListeners]) listener(reached);
+  }
+
   get(path: string, options?: RequestOptions): Promise<HttpResponse> {
     return this.request('GET', path, undefined, options);
   }
@@ -147,8 +163,11 @@ export class HttpClient {
           redirect: 'follow',
         });
       } catch (e) {
-        throw this._transportFailure(e, timedOut, method, path);
+        const failure = this._transportFailure(e, timedOut, method, path);
+        if (failure.kind !== 'cancel') this._reached(false);
+        throw failure;
       }
+      this._reached(true);
       clearTimeout(timer);
       timer = arm();
       let data: unknown;

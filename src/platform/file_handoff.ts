@@ -11,6 +11,39 @@ export interface LocalFile {
   readonly name: string;
 }
 
+// Downloaded PDFs the member can open again without a network: one folder per download address
+// in the app's own documents, holding the file under its own name.
+const _keptRoot = 'kept-pdfs';
+
+function _keptFolder(key: string): Directory {
+  return new Directory(Paths.document, _keptRoot, encodeURIComponent(key));
+}
+
+/** Keeps `bytes` in the app's own files as the copy of `key` (a download address), replacing any. */
+export async function keepFile(key: string, name: string, bytes: Uint8Array): Promise<LocalFile> {
+  const folder = _keptFolder(key);
+  if (folder.exists) folder.delete();
+  folder.create({ intermediates: true });
+  const file = new File(folder, name);
+  file.create();
+  file.write(bytes);
+  return { uri: file.uri, name };
+}
+
+/** The kept copy of `key`, or null when none was kept. */
+export async function keptFile(key: string): Promise<LocalFile | null> {
+  const folder = _keptFolder(key);
+  if (!folder.exists) return null;
+  const file = folder.list().find((entry): entry is File => entry instanceof File);
+  return file ? { uri: file.uri, name: file.name } : null;
+}
+
+/** Deletes every kept copy. */
+export async function removeKeptFiles(): Promise<void> {
+  const root = new Directory(Paths.document, _keptRoot);
+  if (root.exists) root.delete();
+}
+
 /** Writes `bytes` into the temporary directory as `name`, replacing a file of that name. */
 export async function writeTempFile(name: string, bytes: Uint8Array): Promise<LocalFile> {
   const file = new File(Paths.cache, name);

@@ -1,3 +1,5 @@
+import { clear, createStore, get, set } from 'idb-keyval';
+
 import type { LocalFile } from './file_handoff';
 
 export type { LocalFile } from './file_handoff';
@@ -12,14 +14,39 @@ function _blobOf(file: LocalFile): Blob {
   return entry.blob;
 }
 
-export async function writeTempFile(name: string, bytes: Uint8Array): Promise<LocalFile> {
-  // A copy, so the blob owns its bytes whatever the caller does with its buffer afterwards.
-  const blob = new Blob([bytes.slice()], { type: 'application/pdf' });
+function _register(name: string, blob: Blob): LocalFile {
   const old = _files.get(name);
   if (old) URL.revokeObjectURL(old.url);
   const url = URL.createObjectURL(blob);
   _files.set(name, { url, blob });
   return { uri: url, name };
+}
+
+export async function writeTempFile(name: string, bytes: Uint8Array): Promise<LocalFile> {
+  // A copy, so the blob owns its bytes whatever the caller does with its buffer afterwards.
+  return _register(name, new Blob([bytes.slice()], { type: 'application/pdf' }));
+}
+
+// The app's own files in a browser: kept PDFs live in a database of their own, by download address.
+const _kept = typeof indexedDB === 'undefined' ? undefined : createStore('qiro-files', 'pdfs');
+
+export async function keepFile(key: string, name: string, bytes: Uint8Array): Promise<LocalFile> {
+  const blob = new Blob([bytes.slice()], { type: 'application/pdf' });
+  if (_kept) await set(key, { name, blob }, _kept);
+  return _register(name, blob);
+}
+
+export async function keptFile(key: string): Promise<LocalFile | null> {
+  if (!_kept) return null;
+  const entry = await get<{ name?: unknown; blob?: unknown }>(key, _kept);
+  if (!entry || typeof entry.name !== 'string' || !(entry.blob instanceof Blob)) return null;
+  return _register(entry.name, entry.blob);
+}
+
+export async function removeKeptFiles(): Promise<void> {
+  for (const { url } of _files.values()) URL.revokeObjectURL(url);
+  _files.clear();
+  if (_kept) await clear(_kept);
 }
 
 /** Opens the file in a new tab; false when the browser blocked the tab. */

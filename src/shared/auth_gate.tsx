@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import { popToRoot } from './navigation/navigation_ref';
+import { savedDataWipeProvider } from './offline/saved_data';
 import { SignedInHome } from './signed_in_home';
 import { useAppColors } from './theme/app_theme_context';
 import { brand } from './theme/colors';
@@ -19,6 +21,8 @@ export function AuthGate() {
   const status = useAuthState((s) => s.status);
   const hasMissing = useAuthState((s) => s.user?.hasMissingDetails ?? false);
   const previous = useRef(status);
+  // The login screen waits until the last member's saved data is gone from the device.
+  const wiping = useStore(savedDataWipeProvider, (s) => s.running > 0);
 
   // Crossing between signed in and signed out drops every pushed route: no member's data stays
   // on screen after sign-out, and no sign-in screen stays above the shell after sign-in.
@@ -29,7 +33,7 @@ export function AuthGate() {
     if (_signedIn.has(was) !== _signedIn.has(status)) popToRoot();
   }, [status]);
 
-  switch (status) {
+  switch (wiping && status === AuthStatus.unauthenticated ? AuthStatus.checking : status) {
     case AuthStatus.checking:
       return (
         <View style={[styles.center, { backgroundColor: c.pageBackground }]}>

@@ -2,7 +2,9 @@ import { QueryClient } from '@tanstack/react-query';
 
 /**
  * The app's query cache: nothing retried, a loader loads once per watch, data dropped when
- * unwatched, no refetch on focus or reconnect.
+ * unwatched (kept queries excepted), no refetch on focus. A load or a write offline is tried
+ * once and fails at once rather than waiting, paused, behind the member's back: a screen keeps
+ * what it had saved and says why, and the shown screens load again when the network is back.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -14,8 +16,9 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         refetchOnMount: true,
+        networkMode: 'always',
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
 
 import { clearTestQueryClients } from './query_clients';
@@ -9,11 +10,21 @@ jest.mock('../platform/secure_store', () => {
   return { secureStore: memoryStore() };
 });
 
+// The device store and the network state get the libraries' own in-memory stand-ins.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 // Screens load from the stand-in server over loopback; on a machine busy with other suites an
 // answer can take longer than the default second to arrive. Fake-timer tests are unaffected.
 configure({ asyncUtilTimeout: 8000 });
 
 afterEach(async () => {
+  // What a test kept on the device is not there for the next one.
+  await AsyncStorage.clear();
   // Answers still on their way are let in under act before the caches go, so no screen updates
   // itself after its test.
   await settleTestQueryClients().catch(() => undefined);

@@ -1,3 +1,5 @@
+import { onlineManager } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 import { TOTP } from 'otpauth';
 
 import {
@@ -5,6 +7,7 @@ import {
   authControllerProvider,
   type AuthController,
   type AuthState,
+  unreachableAtStartText,
 } from './auth_controller';
 import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from '../../../server/src/areas/members';
 import { ApiClient } from '../../api/api_client';
@@ -55,16 +58,71 @@ describe('AuthController against the stand-in server', () => {
     expect(sent).toEqual([]);
   });
 
-  it('drops a stored token silently when the server cannot be reached', async () => {
+  it.each([
+    ['the network is down', 'network'],
+    ['the server fails', 'fault'],
+  ])(
+    'keeps a member signed in with the saved user when %s at start, and asks again when it answers',
+    async (_name, failure) => {
+      await authControllerProvider.get().login('member@example.org', 'Demo-1234');
+      const token = await server.store.getItem('auth_token');
+      expect(token).not.toBeNull();
+      resetAppSingletons();
+      let down = true;
+      const sent: string[] = [];
+      ApiClient.installForTests(server.apiBaseUrl, server.store, (input, init) => {
+        sent.push(new URL(String(input)).pathname);
+        if (down && failure === 'network') return Promise.reject(new TypeError('offline'));
+        return __realFetch(input, init);
+      });
+      if (failure === 'fault')
+        await server.dev('POST', '/dev/faults', { path: '/me', status: 500 });
+      const controller = await settled();
+      expect(controller.state.status).toBe(AuthStatus.authenticated);
+      expect(controller.state.user?.name).toBe('Grace Achieng Otieno');
+      expect(await server.store.getItem('auth_token')).toBe(token);
+
+      // The server answers again: the first answer after the outage has the session confirmed.
+      down = false;
+      await server.dev('DELETE', '/dev/faults');
+      const meBefore = sent.filter((path) => path === '/api/me').length;
+      if (failure === 'network') {
+        await ApiClient.instance.client.get('/app-config');
+      } else {
+        onlineManager.setOnline(false);
+        onlineManager.setOnline(true);
+      }
+      await waitFor(() =>
+        expect(sent.filter((path) => path === '/api/me').length).toBe(meBefore + 1),
+      );
+      expect(controller.state.status).toBe(AuthStatus.authenticated);
+
+      // Only the server refusing the token ends the session.
+      await server.store.setItem('auth_token', 'revoked');
+      await ApiClient.instance.client.get('/dashboard').catch(() => undefined);
+      expect(controller.state).toEqual({ status: AuthStatus.unauthenticated });
+    },
+  );
+
+  it('keeps the token of a start without network when nothing was saved, and opens when it answers', async () => {
     const store = memoryStore();
-    await store.setItem('auth_token', 'old');
+    await server.signInAs('member@example.org');
+    await store.setItem('auth_token', String(await server.store.getItem('auth_token')));
     resetAppSingletons();
-    ApiClient.installForTests('http://127.0.0.1:9/api', store, () =>
-      Promise.reject(new TypeError('offline')),
+    let down = true;
+    ApiClient.installForTests(server.apiBaseUrl, store, (input, init) =>
+      down ? Promise.reject(new TypeError('offline')) : __realFetch(input, init),
     );
     const controller = await settled();
-    expect(controller.state).toEqual({ status: AuthStatus.unauthenticated });
-    expect(await store.getItem('auth_token')).toBeNull();
+    expect(controller.state).toEqual({
+      status: AuthStatus.unauthenticated,
+      notice: unreachableAtStartText,
+    });
+    expect(await store.getItem('auth_token')).not.toBeNull();
+    down = false;
+    onlineManager.setOnline(false);
+    onlineManager.setOnline(true);
+    await waitFor(() => expect(controller.state.status).toBe(AuthStatus.authenticated));
   });
 
   it('signs in, restores the session through /me, and signs out on a revoked token', async () => {

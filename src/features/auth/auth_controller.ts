@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -7,6 +8,7 @@ import type { AuthApi, RegistrationFields } from '../../api/auth_api';
 import { apiClientProvider, authApiProvider } from '../../api/providers';
 import { isTrue, type JsonObject } from '../../models/json';
 import { AppUser, TwoFactorChallenge } from '../../models/user';
+import { deviceStore } from '../../platform/device_store';
 import { appSingleton } from '../../shared/state/app_singleton';
 import {
   extractErrorMessage,
@@ -68,14 +70,24 @@ export type SignedInState = Extract<AuthState, { user: AppUser }>;
 
 const _signedOut: AuthState = Object.freeze({ status: AuthStatus.unauthenticated });
 
+/** The login screen's sentence when a stored session could not be checked and nothing was saved. */
+export const unreachableAtStartText =
+  'QIRO cannot be reached right now. You stay signed in: your account opens when the connection is back.';
+
 /** What a registration the server accepted without a sentence of its own tells the member. */
 export const checkEmailText =
   'Check your e-mail: open the link we have sent to confirm your address, then sign in.';
 
+// The last user record the server gave, kept with the member's other saved data (never the
+// token), so a start without a network can still open the member's own app.
+const _savedUserKey = 'session.user';
+
 /** The one owner of who is signed in. */
 export class AuthController {
   readonly store: StoreApi<AuthState>;
-  private readonly _unsubscribe: () => void;
+  private _unsubscribe: () => void;
+  /** The stored session was not confirmed by the server yet: ask again when it can answer. */
+  private _unconfirmed = false;
 
   constructor(
     private readonly _authApi: AuthApi,
@@ -84,11 +96,33 @@ export class AuthController {
     this.store = createStore<AuthState>(() => ({ status: AuthStatus.checking }));
     this._unsubscribe = _client.onUnauthorized.subscribe(() => {
       void this._client.clearToken().catch(() => undefined);
+      const unconfirmed = this._unconfirmed;
+      this._unconfirmed = false;
       // A request still in flight when the session ended answers 401 too; it must not wipe the
       // sentence the login screen shows (the removed account's, for one).
-      if (this.state.status === AuthStatus.unauthenticated) return;
+      if (this.state.status === AuthStatus.unauthenticated && !unconfirmed) return;
       this._set(_signedOut);
     });
+    const recheck = () => {
+      if (this._unconfirmed) void this._confirm();
+    };
+    // Asked again when the server answers after it could not be reached, not after every answer:
+    // a server that answers "/me" with a fault is not asked on each request.
+    let reachable = true;
+    const stopReach = _client.client.watchReachability((reached) => {
+      const regained = reached && !reachable;
+      reachable = reached;
+      if (regained) recheck();
+    });
+    const stopOnline = onlineManager.subscribe((online) => {
+      if (online) recheck();
+    });
+    const stopUnauthorized = this._unsubscribe;
+    this._unsubscribe = () => {
+      stopUnauthorized();
+      stopReach();
+      stopOnline();
+    };
     void this.checkAuth();
   }
 
@@ -100,8 +134,11 @@ export class AuthController {
     this.store.setState(Object.freeze({ ...state }), true);
   }
 
-  private _applyUser(json: unknown): void {
-    const user = json instanceof AppUser ? json : AppUser.fromJson(json);
+  /** Applies a user record the server sent (`parsed` when it has been read already) and saves it. */
+  private _applyUser(json: unknown, parsed?: AppUser): void {
+    const user = parsed ?? AppUser.fromJson(json);
+    void deviceStore.setItem(_savedUserKey, JSON.stringify(json)).catch(() => undefined);
+    this._unconfirmed = false;
     this._set({
       status: user.email_verified ? AuthStatus.authenticated : AuthStatus.needsVerification,
       user,
@@ -117,11 +154,64 @@ export class AuthController {
     try {
       const answer = await this._authApi.me();
       this._applyUser(answer.user);
+    } catch (e) {
+      // Only the server saying the token is no longer valid ends the session (the 401 has
+      // already signed out), or an answer that cannot be read (staying on the start-up spinner
+      // would leave no way out). No network, a time-out or a server fault keeps the member
+      // signed in with the user saved last time, and the server is asked again when it answers.
+      if (!(e instanceof ApiException) || e.status === 401) {
+        await this._client.clearToken().catch(() => undefined);
+        this._set(_signedOut);
+        return;
+      }
+      this._unconfirmed = true;
+      const saved = await this._savedUser();
+      if (!this._unconfirmed || this.state.status !== AuthStatus.checking) return;
+      if (saved) {
+        this._set({
+          status: saved.email_verified ? AuthStatus.authenticated : AuthStatus.needsVerification,
+          user: saved,
+        });
+      } else {
+        // Nothing saved to show: the login screen, with the token kept for when the server answers.
+        this._set({ status: AuthStatus.unauthenticated, notice: unreachableAtStartText });
+      }
+    }
+  }
+
+  private async _savedUser(): Promise<AppUser | undefined> {
+    try {
+      const text = await deviceStore.getItem(_savedUserKey);
+      return text ? AppUser.fromJson(JSON.parse(text)) : undefined;
     } catch {
-      // Whatever stops the restore (no connection, a refusal, an answer without a readable user)
-      // ends on the login screen: staying on the start-up spinner would leave no way out.
-      await this._client.clearToken().catch(() => undefined);
-      this._set(_signedOut);
+      return undefined;
+    }
+  }
+
+  private _confirming = false;
+
+  /** Asks the server once more about a session it has not confirmed; a 401 signs out as ever. */
+  private async _confirm(): Promise<void> {
+    if (this._confirming) return;
+    this._confirming = true;
+    try {
+      const token = await this._client.readToken().catch(() => null);
+      if (!token) {
+        this._unconfirmed = false;
+        return;
+      }
+      const answer = await this._authApi.me();
+      const state = this.state;
+      if (
+        this._unconfirmed &&
+        (state.user !== undefined || state.status === AuthStatus.unauthenticated)
+      ) {
+        this._applyUser(answer.user);
+      }
+    } catch {
+      // Still no answer, or a 401 that has ended the session already.
+    } finally {
+      this._confirming = false;
     }
   }
 
@@ -170,7 +260,7 @@ export class AuthController {
       return;
     }
     await this._client.saveToken(token);
-    this._applyUser(user);
+    this._applyUser(answer.user, user);
   }
 
   async verifyTwoFactor(
@@ -250,6 +340,7 @@ export class AuthController {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
+    this._unconfirmed = false;
     await this._client.clearToken();
     this._set(_signedOut);
   }

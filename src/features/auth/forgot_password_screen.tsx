@@ -53,7 +53,7 @@ export function ForgotPasswordScreen({ navigation, route }: ScreenProps<'ForgotP
         <Text variant="bodySmall" style={[styles.center, { color: c.muted }]}>
           No email after a few minutes? Check the Spam or Promotions folder.
         </Text>
-        <BusyButton mode="outlined" onPress={() => navigation.goBack()}>
+        <BusyButton worksOffline mode="outlined" onPress={() => navigation.goBack()}>
           Back to sign in
         </BusyButton>
       </ScrollView>

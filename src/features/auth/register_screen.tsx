@@ -57,7 +57,9 @@ function _Notice({
       <Text variant="bodyMedium" style={[styles.centerText, { color: c.bodyInk }]}>
         {text}
       </Text>
-      <BusyButton onPress={onBack}>Back to sign in</BusyButton>
+      <BusyButton worksOffline onPress={onBack}>
+        Back to sign in
+      </BusyButton>
     </ScrollView>
   );
 }

@@ -17,6 +17,7 @@ import { type PostComment } from '../../models/post';
 import { openExternal } from '../../platform/external_links';
 import { NetworkImage } from '../../platform/network_image';
 import { type ScreenProps } from '../../shared/navigation/routes';
+import { useDraft } from '../../shared/offline/drafts';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
@@ -70,7 +71,8 @@ export function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const post = useQuery(postProvider(slug));
-  const [text, setText] = useState('');
+  // Kept on the device until sent or cleared.
+  const [text, setText] = useDraft(`comment.${slug}`);
   const [sending, setSending] = useState(false);
   const [asking, setAsking] = useState<PostComment | null>(null);
   const reload = useCallback(() => reloadPost(queryClient, slug), [queryClient, slug]);

@@ -25,6 +25,7 @@ import {
 } from '../../shared/utils/pdf_download';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
+import { SavedOnPhone } from '../../shared/widgets/saved_on_phone';
 import { PlanMyYearLink } from '../cpd_plan/plan_my_year_link';
 
 /** The subtitle of a certificate card. */
@@ -88,6 +89,7 @@ function _CertificateCard({
         <Text variant="bodySmall" style={{ color: c.bodyInk }}>
           {certificateSubtitle(record)}
         </Text>
+        {record.awaitingFee ? null : <SavedOnPhone url={record.download_url} />}
       </View>
       {trailing}
     </View>

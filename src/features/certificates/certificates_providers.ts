@@ -3,6 +3,7 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import { certificatesApiProvider } from '../../api/providers';
 import { CpdRecord } from '../../models/cpd_record';
 import { asList, type JsonObject, JsonParseError, optString } from '../../models/json';
+import { keptOnDevice } from '../../shared/offline/device_cache';
 
 /** The certificates list: the records, and where and for which years the CPD statement is made. */
 export interface CertificatesData {
@@ -30,6 +31,8 @@ export function readCertificatesData(json: JsonObject): CertificatesData {
 
 export const certificatesListProvider = queryOptions({
   queryKey: ['certificates', 'list'],
+  // Kept on the device: the member sees it without a network.
+  ...keptOnDevice,
   queryFn: async (): Promise<CertificatesData> =>
     readCertificatesData(await certificatesApiProvider().index()),
 });

@@ -25,6 +25,7 @@ import { type Course, type CourseDetail, type CourseMaterial } from '../../model
 import { openExternal } from '../../platform/external_links';
 import { Icon } from '../../shared/icons/icon';
 import { type ScreenProps } from '../../shared/navigation/routes';
+import { useShownOffline } from '../../shared/offline/connection';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import {
   accentRed,
@@ -488,6 +489,10 @@ function _PaymentCard({ course, reload }: { course: Course; reload: () => Promis
   );
 }
 
+/** What the course page says in place of the player while there is no connection. */
+export const offlineCourseText =
+  'Watching and reading need a connection: your watch time is counted by QIRO as you watch.';
+
 function _CoursePage({
   courseId,
   detail,
@@ -502,6 +507,7 @@ function _CoursePage({
   const c = useAppColors();
   const queryClient = useQueryClient();
   const mounted = useMounted();
+  const offline = useShownOffline();
   const course = detail.course;
   const canWatch = detail.can_watch;
   // The watch area reports new totals; until it has, the last loaded count is shown.
@@ -542,6 +548,16 @@ function _CoursePage({
         iconColor={accentRed}
         title="This course is locked"
         subtitle={lockedSubtitle(course)}
+      />
+    );
+  } else if (offline && (canWatch || !course.requires_payment)) {
+    // Watch time is counted by the server as it is played: nothing can be watched or read offline.
+    access = (
+      <_RowCard
+        icon="cloud-off-outline"
+        iconColor={c.muted}
+        title="You're offline"
+        subtitle={offlineCourseText}
       />
     );
   } else if (canWatch || !course.requires_payment) {
@@ -682,7 +698,9 @@ function _Failure({
         message={friendlyError(error, _notFoundText)}
         action={
           notFound ? (
-            <BusyButton onPress={onBack}>Back</BusyButton>
+            <BusyButton worksOffline onPress={onBack}>
+              Back
+            </BusyButton>
           ) : (
             <BusyButton busy={busy} onPress={onRetry}>
               Try again
@@ -718,7 +736,12 @@ export function CourseDetailScreen({ route, navigation }: ScreenProps<'CourseDet
         <ActivityIndicator size="large" color={brand[500]} accessibilityLabel="Loading" />
       </View>
     );
-  } else if (query.isError) {
+  } else if (
+    query.isError &&
+    (query.data === undefined ||
+      (query.error instanceof ApiException && query.error.status === 404))
+  ) {
+    // A saved page stays shown when a reload fails, unless the course is gone.
     const notFound = query.error instanceof ApiException && query.error.status === 404;
     body = (
       <_Failure

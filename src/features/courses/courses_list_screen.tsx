@@ -157,7 +157,8 @@ const _CatalogueTab = memo(function _CatalogueTab({
   );
 
   if (query.isPending) return <_Spinner />;
-  if (query.isError) {
+  // A failed reload keeps the list it had; the bar under the app bar says so.
+  if (query.isError && query.data === undefined) {
     return <_FailureList error={query.error} refreshControl={refreshControl} />;
   }
   return (
@@ -268,7 +269,8 @@ function _MyCoursesTab({ completed, refreshControl }: { completed: boolean } & _
   const onReturn = () => void invalidateMyCourses(queryClient);
 
   if (query.isPending) return <_Spinner />;
-  if (query.isError) {
+  // A failed reload keeps the list it had; the bar under the app bar says so.
+  if (query.isError && query.data === undefined) {
     return <_FailureList error={query.error} refreshControl={refreshControl} />;
   }
   const empty = (

@@ -1,4 +1,5 @@
 import { QueryObserver } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 
 import { courseDetailProvider, coursesListProvider, myCoursesProvider } from './courses_providers';
 import { ApiClient } from '../../api/api_client';
@@ -6,6 +7,7 @@ import { ApiException } from '../../api/api_exception';
 import { coursesApiProvider } from '../../api/providers';
 import { CourseDetail } from '../../models/course';
 import { JsonParseError } from '../../models/json';
+import { watchKeptQueries } from '../../shared/offline/device_cache';
 import { createQueryClient } from '../../shared/query_client';
 import { trackQueryClient } from '../../test/query_clients';
 import { startTestServer, type TestServer } from '../../test/test_server';
@@ -73,15 +75,29 @@ describe('the course loaders', () => {
     expect((error as ApiException).status).toBe(404);
   });
 
-  it('drop the catalogue once nothing watches it, so the next watcher loads it again', async () => {
+  it('keep the catalogue for offline use once nothing watches it, and the next watcher loads it again', async () => {
     const queryClient = freshClient();
-    const observer = new QueryObserver(queryClient, coursesListProvider);
-    const stop = observer.subscribe(() => undefined);
-    await observer.refetch();
-    expect(queryClient.getQueryData(coursesListProvider.queryKey)).toBeDefined();
-    stop();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(queryClient.getQueryData(coursesListProvider.queryKey)).toBeUndefined();
+    const stopWatching = watchKeptQueries(queryClient);
+    try {
+      const observer = new QueryObserver(queryClient, coursesListProvider);
+      const stop = observer.subscribe(() => undefined);
+      await observer.refetch();
+      const loads = queryClient.getQueryState(coursesListProvider.queryKey)?.dataUpdateCount;
+      stop();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(queryClient.getQueryData(coursesListProvider.queryKey)).toBeDefined();
+
+      const next = new QueryObserver(queryClient, coursesListProvider);
+      const stopNext = next.subscribe(() => undefined);
+      await waitFor(() =>
+        expect(queryClient.getQueryState(coursesListProvider.queryKey)?.dataUpdateCount).toBe(
+          (loads ?? 0) + 1,
+        ),
+      );
+      stopNext();
+    } finally {
+      stopWatching();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { CourseSort } from './course_sort';
 import { coursesApiProvider } from '../../api/providers';
 import { AttendanceResult, Course, CourseDetail, VideoLink } from '../../models/course';
 import { MyCourses } from '../../models/my_courses';
+import { keptOnDevice } from '../../shared/offline/device_cache';
 import { createSessionStore } from '../../shared/state/session_reset';
 import { invalidateDashboard } from '../dashboard/dashboard_provider';
 
@@ -13,6 +14,8 @@ import { invalidateDashboard } from '../dashboard/dashboard_provider';
 /** The catalogue, every course read strictly, in the server's order; one bad course fails it. */
 export const coursesListProvider = queryOptions({
   queryKey: ['courses', 'list'],
+  // Kept on the device: the member sees it without a network.
+  ...keptOnDevice,
   queryFn: async (): Promise<readonly Course[]> =>
     (await coursesApiProvider().index()).map((item) => Course.fromJson(item)),
 });
@@ -20,6 +23,8 @@ export const coursesListProvider = queryOptions({
 /** The member's courses in progress and completed. */
 export const myCoursesProvider = queryOptions({
   queryKey: ['courses', 'mine'],
+  // Kept on the device: the member sees it without a network.
+  ...keptOnDevice,
   queryFn: async (): Promise<MyCourses> =>
     MyCourses.fromJson(await coursesApiProvider().myCourses()),
 });
@@ -28,6 +33,8 @@ export const myCoursesProvider = queryOptions({
 export function courseDetailProvider(courseId: number) {
   return queryOptions({
     queryKey: ['courses', 'detail', courseId],
+    // Kept on the device: the member sees it without a network.
+    ...keptOnDevice,
     queryFn: async (): Promise<CourseDetail> =>
       CourseDetail.fromJson(await coursesApiProvider().show(courseId)),
   });

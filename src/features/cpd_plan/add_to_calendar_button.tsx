@@ -27,7 +27,13 @@ export function AddToCalendarButton({ courseId }: { courseId: number }) {
     }
   };
   return (
-    <BusyButton mode="outlined" icon="calendar-plus" busy={busy} onPress={() => void add()}>
+    <BusyButton
+      worksOffline
+      mode="outlined"
+      icon="calendar-plus"
+      busy={busy}
+      onPress={() => void add()}
+    >
       Add to calendar
     </BusyButton>
   );

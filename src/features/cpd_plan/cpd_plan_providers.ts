@@ -3,10 +3,13 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import { cpdPlanApiProvider } from '../../api/providers';
 import { CpdPlan, SessionCalendarEvent } from '../../models/cpd_plan';
 import { addToCalendar, type CalendarEntry, type CalendarOutcome } from '../../platform/calendar';
+import { keptOnDevice } from '../../shared/offline/device_cache';
 
 /** The member's CPD year and the suggested plan, worked out afresh by the server on every load. */
 export const cpdPlanProvider = queryOptions({
   queryKey: ['cpd', 'plan'],
+  // Kept on the device: the member sees it without a network.
+  ...keptOnDevice,
   queryFn: async (): Promise<CpdPlan> => CpdPlan.fromJson(await cpdPlanApiProvider().plan()),
 });
 

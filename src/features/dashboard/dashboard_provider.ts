@@ -2,11 +2,14 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 
 import { dashboardApiProvider } from '../../api/providers';
 import type { JsonObject } from '../../models/json';
+import { keptOnDevice } from '../../shared/offline/device_cache';
 import { invalidateCoursesList, invalidateMyCourses } from '../courses/courses_providers';
 
 /** The member's summary, shared by the home screen, More, the profile and membership. */
 export const dashboardProvider = queryOptions({
   queryKey: ['dashboard'],
+  // Kept on the device: the member sees it without a network.
+  ...keptOnDevice,
   queryFn: (): Promise<JsonObject> => dashboardApiProvider().index(),
 });
 

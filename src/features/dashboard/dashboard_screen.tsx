@@ -40,7 +40,9 @@ import { CapStrip } from '../../shared/widgets/cap_strip';
 import { type ChoiceItemProps, useChoiceKeys } from '../../shared/widgets/choice_keys';
 import { type IconName } from '../../shared/widgets/empty_state';
 import { FitText } from '../../shared/widgets/fit_text';
-import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
+import { RefreshButton, tryAgainText, useRefreshable } from '../../shared/widgets/refreshable';
+import { SavedDataBar } from '../../shared/widgets/saved_data_bar';
+import { SavedOnPhone } from '../../shared/widgets/saved_on_phone';
 import { SectionCard } from '../../shared/widgets/section_card';
 import { AppUpdateBanner } from '../app_config/app_update_banner';
 import { useAuthState } from '../auth/auth_controller';
@@ -471,6 +473,7 @@ function _RecentCertificateTile({ certificate }: { certificate: RecentCertificat
         <Text variant="bodySmall" style={{ color: c.inkMuted }}>
           {certificateLine(certificate)}
         </Text>
+        <SavedOnPhone url={url} />
       </View>
       {url !== undefined ? (
         <IconButton
@@ -655,7 +658,7 @@ function _CourseBlocks() {
   );
   if (picked === undefined) {
     return courses.isError ? (
-      <_Hint text="Could not load Zoom CPD and courses. Pull down to try again." />
+      <_Hint text={`Could not load Zoom CPD and courses. ${tryAgainText}`} />
     ) : (
       <View style={styles.spinner}>
         <ActivityIndicator accessibilityLabel="Loading courses" />
@@ -762,6 +765,7 @@ export function DashboardScreen() {
           <RefreshButton refreshable={refreshable} color="#FFFFFF" />
         </Appbar.Header>
       </BrandGradient>
+      <SavedDataBar />
       <CapStrip />
       <ScrollView
         contentContainerStyle={styles.body}

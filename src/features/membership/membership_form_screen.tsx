@@ -433,10 +433,10 @@ export function MembershipFormScreen({ navigation, route }: ScreenProps<'Members
         This is what you filled in. Check that everything is correct before you pay.
       </Text>
       <_SummaryCard rows={summary} />
-      <BusyButton onPress={() => setStep(_Step.pay)}>
+      <BusyButton worksOffline onPress={() => setStep(_Step.pay)}>
         Yes, my details are correct: continue
       </BusyButton>
-      <BusyButton mode="outlined" onPress={() => setStep(_Step.form)}>
+      <BusyButton worksOffline mode="outlined" onPress={() => setStep(_Step.form)}>
         No, go back and change them
       </BusyButton>
     </View>

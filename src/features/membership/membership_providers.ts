@@ -4,12 +4,15 @@ import { membershipApiProvider } from '../../api/providers';
 import type { JsonObject } from '../../models/json';
 import { type MembershipOverview } from '../../models/membership_overview';
 import { type SummaryRow } from '../../models/membership_tier';
+import { keptOnDevice } from '../../shared/offline/device_cache';
 import { invalidateDashboard } from '../dashboard/dashboard_provider';
 import { invalidateWallet } from '../wallet/wallet_providers';
 
 /** Plans, the member's saved answers and dues, read while a membership screen shows them. */
 export const membershipOverviewProvider = queryOptions({
   queryKey: ['membership', 'overview'],
+  // Kept on the device: the member sees it without a network.
+  ...keptOnDevice,
   queryFn: (): Promise<MembershipOverview> => membershipApiProvider().index(),
 });
 

@@ -2,10 +2,13 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 
 import { messageApiProvider } from '../../api/providers';
 import type { Message } from '../../models/message';
+import { keptOnDevice } from '../../shared/offline/device_cache';
 
 /** The member's thread with the administrators, in the order sent. */
 export const messagesProvider = queryOptions({
   queryKey: ['messages'],
+  // Kept on the device: the member sees it without a network.
+  ...keptOnDevice,
   queryFn: (): Promise<Message[]> => messageApiProvider().index(),
 });
 

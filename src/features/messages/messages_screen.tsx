@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { invalidateMessages, messagesProvider, sendMessage } from './messages_providers';
+import { useDraft } from '../../shared/offline/drafts';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
@@ -21,7 +22,8 @@ export function MessagesScreen() {
   const mounted = useMounted();
   const messages = useQuery(messagesProvider);
   const refreshable = useRefreshable(() => invalidateMessages(queryClient));
-  const [text, setText] = useState('');
+  // Kept on the device until sent or cleared.
+  const [text, setText] = useDraft('message');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
 

@@ -2,10 +2,13 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 
 import { paymentApiProvider } from '../../api/providers';
 import { type Payment } from '../../models/payment';
+import { keptOnDevice } from '../../shared/offline/device_cache';
 
 /** The member's payments, first page only, in the server's order. */
 export const paymentsHistoryProvider = queryOptions({
   queryKey: ['payments', 'history'],
+  // Kept on the device: the member sees it without a network.
+  ...keptOnDevice,
   queryFn: (): Promise<Payment[]> => paymentApiProvider().history(),
 });
 

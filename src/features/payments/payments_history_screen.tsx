@@ -21,6 +21,7 @@ import { kesAmount } from '../../shared/utils/money';
 import { downloadPdf, useDownloadContext } from '../../shared/utils/pdf_download';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
+import { SavedOnPhone } from '../../shared/widgets/saved_on_phone';
 
 /** The pill of a payment in the history: its label and colour, by the first rule that applies. */
 export function paymentHistoryStatus(payment: Payment): { label: string; color: string } {
@@ -93,37 +94,42 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
       {receiptUrl !== undefined || payment.refunds.length > 0 ? (
         <View style={styles.chips}>
           {receiptUrl !== undefined ? (
-            <Chip
-              icon={_chipIcon('receipt')}
-              compact
-              onPress={() =>
-                void downloadPdf(
-                  download,
-                  receiptUrl,
-                  payment.receipt_number ?? 'receipt',
-                  'receipt',
-                )
-              }
-            >
-              {payment.receipt_number ?? 'Receipt'}
-            </Chip>
+            <View>
+              <Chip
+                icon={_chipIcon('receipt')}
+                compact
+                onPress={() =>
+                  void downloadPdf(
+                    download,
+                    receiptUrl,
+                    payment.receipt_number ?? 'receipt',
+                    'receipt',
+                  )
+                }
+              >
+                {payment.receipt_number ?? 'Receipt'}
+              </Chip>
+              <SavedOnPhone url={receiptUrl} />
+            </View>
           ) : null}
           {payment.refunds.map((refund) => (
-            <Chip
-              key={refund.credit_note_number}
-              icon={_chipIcon('undo')}
-              compact
-              onPress={() =>
-                void downloadPdf(
-                  download,
-                  refund.credit_note_url,
-                  refund.credit_note_number,
-                  'credit note',
-                )
-              }
-            >
-              {refund.credit_note_number}
-            </Chip>
+            <View key={refund.credit_note_number}>
+              <Chip
+                icon={_chipIcon('undo')}
+                compact
+                onPress={() =>
+                  void downloadPdf(
+                    download,
+                    refund.credit_note_url,
+                    refund.credit_note_number,
+                    'credit note',
+                  )
+                }
+              >
+                {refund.credit_note_number}
+              </Chip>
+              <SavedOnPhone url={refund.credit_note_url} />
+            </View>
           ))}
         </View>
       ) : null}

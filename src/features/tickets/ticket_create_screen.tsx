@@ -51,6 +51,7 @@ import { openExternal } from '../../platform/external_links';
 import { Icon } from '../../shared/icons/icon';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { screenLinkOpener } from '../../shared/navigation/screen_links';
+import { useDraft } from '../../shared/offline/drafts';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
@@ -111,7 +112,15 @@ function _TicketForm({
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [autoAnswer, setAutoAnswer] = useState<TicketAutoAnswer | null>(null);
-  const [words, setWords] = useState(inputs?.body ?? '');
+  // What the member writes is kept on the device until the ticket is opened; words handed in
+  // by the screen that opened this one stand until the member changes them.
+  const [draftWords, setDraftWords, clearDraftWords] = useDraft('ticket.new');
+  const [givenWords, setGivenWords] = useState(inputs?.body);
+  const words = givenWords ?? draftWords;
+  const setWords = (text: string) => {
+    setGivenWords(undefined);
+    setDraftWords(text);
+  };
   const [code, setCode] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FormFieldErrors>({});
 
@@ -176,6 +185,7 @@ function _TicketForm({
       );
       if (!mounted.current) return;
       if (result.ticket !== null) {
+        clearDraftWords();
         if (result.message !== null) showSnack(result.message);
         navigation.replace('TicketDetail', { id: result.ticket.id });
         return;
@@ -197,6 +207,7 @@ function _TicketForm({
     setSubmitting(true);
     await markTicketSolved(choices.courseId, choices.problem).catch(() => undefined);
     if (!mounted.current) return;
+    clearDraftWords();
     showSnack(formTexts.solved, 4000);
     navigation.goBack();
   };

@@ -8,6 +8,7 @@ import { invalidateTicketDetail, replyToTicket, ticketDetailProvider } from './t
 import { TintedBox } from './tinted_box';
 import type { Ticket } from '../../models/ticket';
 import { type ScreenProps } from '../../shared/navigation/routes';
+import { useDraft } from '../../shared/offline/drafts';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
@@ -30,7 +31,8 @@ export function TicketDetailScreen({ route }: ScreenProps<'TicketDetail'>) {
   const ticket = useQuery(ticketDetailProvider(id));
   const refreshable = useRefreshable(() => invalidateTicketDetail(queryClient, id));
   useStackRefreshButton(refreshable);
-  const [text, setText] = useState('');
+  // Kept on the device until sent or cleared.
+  const [text, setText] = useDraft(`ticket.reply.${id}`);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
 

@@ -8,10 +8,13 @@ import type {
   TicketFormInfo,
   TicketSubmitResult,
 } from '../../models/ticket';
+import { keptOnDevice } from '../../shared/offline/device_cache';
 
 /** The member's tickets, newest first as the server sends them. */
 export const ticketsProvider = queryOptions({
   queryKey: ['tickets', 'list'],
+  // Kept on the device: the member sees it without a network.
+  ...keptOnDevice,
   queryFn: (): Promise<Ticket[]> => ticketApiProvider().index(),
 });
 
@@ -25,6 +28,8 @@ export const ticketFormInfoProvider = queryOptions({
 export function ticketDetailProvider(id: number) {
   return queryOptions({
     queryKey: ['tickets', 'detail', id],
+    // Kept on the device: the member sees it without a network.
+    ...keptOnDevice,
     queryFn: (): Promise<Ticket> => ticketApiProvider().show(id),
   });
 }

@@ -76,7 +76,9 @@ export function WalletScreen() {
           <Text variant="bodySmall" style={[styles.note, { color: c.muted }]}>
             {_balanceNote}
           </Text>
-          <BusyButton onPress={() => navigation.push('WalletTopup')}>Top Up</BusyButton>
+          <BusyButton worksOffline onPress={() => navigation.push('WalletTopup')}>
+            Top Up
+          </BusyButton>
         </SectionCard>
         <Text
           variant="titleMedium"

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { layeredScreen } from './screen_layout';
+import { stackScreen } from './screen_layout';
 import { Stack } from './stack';
 import { authRoutes } from '../../features/auth/auth_routes';
 import { ForgotPasswordScreen } from '../../features/auth/forgot_password_screen';
@@ -26,7 +26,7 @@ export function RootStack() {
   const c = useAppColors();
   return (
     <Stack.Navigator
-      screenLayout={layeredScreen}
+      screenLayout={stackScreen}
       screenOptions={{
         // Flat, with a one-pixel line along the bottom in the outline-variant colour.
         headerShadowVisible: false,

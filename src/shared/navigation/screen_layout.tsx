@@ -1,7 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ScreenLayer } from '../../platform/screen_layer';
+import { SavedDataBar } from '../widgets/saved_data_bar';
 
 function _Layer({ children }: { children: ReactElement }) {
   // Not focused: another tab is chosen, or a screen stands over this one (or over its navigator).
@@ -16,3 +18,27 @@ function _Layer({ children }: { children: ReactElement }) {
 export function layeredScreen({ children }: { children: ReactElement }): ReactElement {
   return <_Layer>{children}</_Layer>;
 }
+
+/**
+ * The stack's screen layout: as above, and a screen with the stack's header gets the bar that
+ * says when it shows saved data right under that header.
+ */
+export function stackScreen({
+  children,
+  options,
+}: {
+  children: ReactElement;
+  options: { headerShown?: boolean };
+}): ReactElement {
+  if (options.headerShown === false) return <_Layer>{children}</_Layer>;
+  return (
+    <_Layer>
+      <View style={styles.column}>
+        <SavedDataBar />
+        {children}
+      </View>
+    </_Layer>
+  );
+}
+
+const styles = StyleSheet.create({ column: { flex: 1 } });

@@ -1,3 +1,6 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
+
 import { watchSessionEnd } from './session_end_watcher';
 import { createSessionStore, onSessionEnd } from './session_reset';
 import { coursesApiProvider } from '../../api/providers';
@@ -8,8 +11,10 @@ import {
   courseSortProvider,
   coursesListProvider,
 } from '../../features/courses/courses_providers';
+import { deviceStore } from '../../platform/device_store';
 import { trackQueryClient } from '../../test/query_clients';
 import { startTestServer, type TestServer } from '../../test/test_server';
+import { savedDataWipeProvider } from '../offline/saved_data';
 import { createQueryClient } from '../query_client';
 
 declare const __realFetch: typeof fetch;
@@ -73,6 +78,19 @@ describe('the end of a session', () => {
     await expect(coursesApiProvider().index()).rejects.toMatchObject({ status: 401 });
     expect(controller.state.status).toBe(AuthStatus.unauthenticated);
     expectNothingLeft(queryClient, chosenTab);
+  });
+
+  it('deletes what was kept on the device for the member, and nothing else', async () => {
+    const { controller } = await signedIn();
+    // The saved user from the sign-in, a saved screen and a draft; a key that is not the app's.
+    await deviceStore.setItem('query-cache', '{"clientState":{"queries":[]}}');
+    await deviceStore.setItem('draft.message', 'Half a message');
+    await AsyncStorage.setItem('another-library', 'kept');
+    expect(await deviceStore.getItem('session.user')).not.toBeNull();
+
+    await controller.logout();
+    await waitFor(() => expect(savedDataWipeProvider.getState().running).toBe(0));
+    expect(await AsyncStorage.getAllKeys()).toEqual(['another-library']);
   });
 
   it('leaves the stores alone while nobody signs out', async () => {

@@ -1,18 +1,36 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { downloadCertificate, downloadPdf, safeFileName } from './pdf_download';
-import { saveFile, shareFile, writeTempFile, openFile } from '../../platform/file_handoff';
+import {
+  keepFile,
+  keptFile,
+  openFile,
+  removeKeptFiles,
+  saveFile,
+  shareFile,
+} from '../../platform/file_handoff';
 import { renderWithApp } from '../../test/render';
 import { startTestServer, type TestServer } from '../../test/test_server';
+import { connectionProvider } from '../offline/connection';
 import { PdfSheetHost } from '../widgets/pdf_ready_sheet';
 import { SnackHost } from '../widgets/snack_bar';
 
-jest.mock('../../platform/file_handoff', () => ({
-  writeTempFile: jest.fn(async (name: string) => ({ uri: `file:///cache/${name}`, name })),
-  openFile: jest.fn(async () => true),
-  saveFile: jest.fn(async () => 'content://downloads/1'),
-  shareFile: jest.fn(async () => undefined),
-}));
+// The app's own files, in memory: what was kept under an address can be found again.
+jest.mock('../../platform/file_handoff', () => {
+  const files = new Map<string, { uri: string; name: string }>();
+  return {
+    keepFile: jest.fn(async (key: string, name: string) => {
+      const file = { uri: `file:///documents/${name}`, name };
+      files.set(key, file);
+      return file;
+    }),
+    keptFile: jest.fn(async (key: string) => files.get(key) ?? null),
+    removeKeptFiles: jest.fn(async () => files.clear()),
+    openFile: jest.fn(async () => true),
+    saveFile: jest.fn(async () => 'content://downloads/1'),
+    shareFile: jest.fn(async () => undefined),
+  };
+});
 
 const shown = { isShown: () => true };
 let server: TestServer;
@@ -31,7 +49,8 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  await removeKeptFiles();
   jest.clearAllMocks();
   renderWithApp(
     <>
@@ -43,6 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  connectionProvider.setState({ networkOnline: true });
   await server.dev('DELETE', '/dev/faults');
 });
 
@@ -77,7 +97,7 @@ describe('downloadPdf', () => {
     await choose('Save to phone');
     await act(() => done);
     const safe = certificate.certificate_number.replaceAll('/', '-');
-    const [name, bytes] = (writeTempFile as jest.Mock).mock.calls[0];
+    const [name, bytes] = (keepFile as jest.Mock).mock.calls[0].slice(1);
     expect(name).toBe(`${safe}.pdf`);
     expect(Buffer.from(bytes.slice(0, 5)).toString()).toBe('%PDF-');
     expect(saveFile).toHaveBeenCalledWith(expect.anything(), safe, 'pdf', 'application/pdf');
@@ -122,7 +142,7 @@ describe('downloadPdf', () => {
     await choose('Share');
     await act(() => done);
     expect(shareFile).toHaveBeenCalledWith(
-      { uri: 'file:///cache/QC-2024-0015.pdf', name: 'QC-2024-0015.pdf' },
+      { uri: 'file:///documents/QC-2024-0015.pdf', name: 'QC-2024-0015.pdf' },
       'application/pdf',
       'Certificate QC/2024/0015',
     );
@@ -132,7 +152,7 @@ describe('downloadPdf', () => {
     const done = start(() => downloadCertificate(shown, certificate.download_url, undefined));
     await choose('Share');
     await act(() => done);
-    expect((writeTempFile as jest.Mock).mock.calls[0][0]).toBe('certificate.pdf');
+    expect((keepFile as jest.Mock).mock.calls[0][1]).toBe('certificate.pdf');
   });
 
   it('shows a sentence and no sheet for an empty body or a failed fetch', async () => {
@@ -148,7 +168,7 @@ describe('downloadPdf', () => {
       screen.getByText('Could not get the certificate. Check your internet and try again.'),
     ).toBeTruthy();
     expect(screen.queryByText('Certificate ready')).toBeNull();
-    expect(writeTempFile).not.toHaveBeenCalled();
+    expect(keepFile).not.toHaveBeenCalled();
 
     await act(() => downloadPdf(shown, '/payments/999999/receipt', 'receipt', 'receipt'));
     expect(
@@ -158,7 +178,30 @@ describe('downloadPdf', () => {
 
   it('opens no sheet when the screen that asked has gone', async () => {
     await act(() => downloadCertificate({ isShown: () => false }, certificate.download_url, 'x'));
-    await waitFor(() => expect(writeTempFile).toHaveBeenCalled());
+    await waitFor(() => expect(keepFile).toHaveBeenCalled());
     expect(screen.queryByText('Certificate ready')).toBeNull();
+  });
+
+  it.each([
+    ['without a network', () => connectionProvider.setState({ networkOnline: false })],
+    [
+      'when the server fails',
+      () => server.dev('POST', '/dev/faults', { path: '/certificates/:id/download', status: 500 }),
+    ],
+  ])('opens the copy kept from the last download %s', async (_when, goOffline) => {
+    const url = certificate.download_url;
+    const first = start(() => downloadCertificate(shown, url, certificate.certificate_number));
+    await choose('Open');
+    await act(() => first);
+    const kept = (openFile as jest.Mock).mock.calls[0][0];
+    expect(keepFile).toHaveBeenCalledTimes(1);
+
+    await goOffline();
+    const again = start(() => downloadCertificate(shown, url, certificate.certificate_number));
+    await choose('Open');
+    await act(() => again);
+    expect(keepFile).toHaveBeenCalledTimes(1);
+    expect(keptFile).toHaveBeenCalledWith(url);
+    expect((openFile as jest.Mock).mock.calls[1][0]).toEqual(kept);
   });
 });

@@ -2,26 +2,31 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { SavedDataBar } from './saved_data_bar';
 import { useAppColors } from '../theme/app_theme_context';
 
 type Props = ComponentProps<typeof Appbar.Header>;
 
 /**
  * A tab's app bar: the surface colour, flat even when content scrolls under it, with a
- * one-pixel line in the outline-variant colour along its bottom edge.
+ * one-pixel line in the outline-variant colour along its bottom edge, and under it the bar that
+ * says when the screen shows saved data.
  */
 export function AppBarHeader({ style, ...rest }: Props) {
   const c = useAppColors();
   return (
-    <Appbar.Header
-      elevated={false}
-      {...rest}
-      style={[
-        styles.bar,
-        { backgroundColor: c.surface, borderBottomColor: c.outlineVariant },
-        style,
-      ]}
-    />
+    <>
+      <Appbar.Header
+        elevated={false}
+        {...rest}
+        style={[
+          styles.bar,
+          { backgroundColor: c.surface, borderBottomColor: c.outlineVariant },
+          style,
+        ]}
+      />
+      <SavedDataBar />
+    </>
   );
 }
 

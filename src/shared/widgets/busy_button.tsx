@@ -2,21 +2,34 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { needsConnectionText, useNetworkOffline } from '../offline/connection';
 import { useAppColors } from '../theme/app_theme_context';
 import { brand } from '../theme/colors';
 
-type Props = Omit<ComponentProps<typeof Button>, 'loading'> & { busy?: boolean };
+type Props = Omit<ComponentProps<typeof Button>, 'loading'> & {
+  busy?: boolean;
+  /** The button only moves within the app (back, the next step) and works without a network. */
+  worksOffline?: boolean;
+};
 
-/** A full-width filled button that is disabled and shows a small spinner while busy. */
+/**
+ * A full-width filled button that is disabled and shows a small spinner while busy. What it
+ * starts needs the server unless it `worksOffline`: without a network it does not start, and
+ * says why in place of its label, so nothing is tried or queued behind the member's back.
+ */
 export function BusyButton({
   busy = false,
-  disabled,
+  disabled: disabledByScreen,
   style,
   labelStyle,
   mode = 'contained',
+  worksOffline = false,
+  children,
   ...rest
 }: Props) {
   const c = useAppColors();
+  const blocked = useNetworkOffline() && !worksOffline;
+  const disabled = disabledByScreen || blocked;
   const outlined = mode === 'outlined';
   // Filled buttons keep brand 700 with white text in both colour modes.
   const filled = mode === 'contained';
@@ -32,7 +45,9 @@ export function BusyButton({
       style={[styles.button, outlined && { borderColor: c.outlinedBorder }, style]}
       contentStyle={styles.content}
       labelStyle={[styles.label, labelStyle]}
-    />
+    >
+      {blocked ? needsConnectionText : children}
+    </Button>
   );
 }
 

@@ -20,6 +20,11 @@ export interface Refreshable {
   readonly refreshControl: ReactElement<RefreshControlProps> | undefined;
 }
 
+/** How a screen is loaded again here: pulled on phones, the app bar's button on the web. */
+export const tryAgainText = hasPullToRefresh
+  ? 'Pull down to try again.'
+  : 'Press Refresh to try again.';
+
 /** Keeps the spinner (or the busy button) up while `reload` runs; failures stay with the caller. */
 export function useRefreshable(reload: () => Promise<unknown>): Refreshable {
   const mounted = useMounted();

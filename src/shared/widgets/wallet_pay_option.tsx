@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { invalidateWallet, walletProvider } from '../../features/wallet/wallet_providers';
 import { Icon } from '../icons/icon';
 import { pushForResult } from '../navigation/push_for_result';
+import { needsConnectionText, useNetworkOffline } from '../offline/connection';
 import { useAppColors } from '../theme/app_theme_context';
 import { brand } from '../theme/colors';
 import { kesAmount, kesPrice } from '../utils/money';
@@ -27,6 +28,8 @@ export function WalletPayOption({
   const queryClient = useQueryClient();
   const payable = amount > 0;
   const wallet = useQuery({ ...walletProvider, enabled: payable });
+  // A payment is never tried without a network: the button says why instead.
+  const offline = useNetworkOffline();
   if (!payable || wallet.data === undefined) return null;
   const balance = wallet.data.balance;
 
@@ -47,8 +50,13 @@ export function WalletPayOption({
         </Text>
       </View>
       {amount <= balance ? (
-        <Button mode="contained-tonal" disabled={busy} onPress={onPay} style={styles.button}>
-          {`Pay ${kesPrice(amount)} from wallet`}
+        <Button
+          mode="contained-tonal"
+          disabled={busy || offline}
+          onPress={onPay}
+          style={styles.button}
+        >
+          {offline ? needsConnectionText : `Pay ${kesPrice(amount)} from wallet`}
         </Button>
       ) : (
         <>
