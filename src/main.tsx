@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
@@ -8,8 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appSettings, ConfigError } from './shared/config';
 import { InactivityGuard } from './shared/inactivity_guard';
-import { navigationRef } from './shared/navigation/navigation_ref';
-import { settleScreenResults } from './shared/navigation/push_for_result';
+import { AppNavigationContainer } from './shared/navigation/app_navigation_container';
 import { RootStack } from './shared/navigation/root_stack';
 import { createQueryClient } from './shared/query_client';
 import { RootWrappers } from './shared/root_wrappers';
@@ -60,12 +58,7 @@ export function QiroApp() {
           <PaperProvider theme={theme.paper} settings={paperSettings}>
             <StatusBar style={theme.colors.isDark ? 'light' : 'dark'} />
             <ThemeTransition pageBackground={theme.colors.pageBackground}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme.navigation}
-                documentTitle={{ formatter: () => 'QIRO' }}
-                onStateChange={settleScreenResults}
-              >
+              <AppNavigationContainer theme={theme.navigation}>
                 <RootWrappers>
                   <BottomSafeArea>
                     <InactivityGuard limitSeconds={_idleLimitSeconds}>
@@ -73,7 +66,7 @@ export function QiroApp() {
                     </InactivityGuard>
                   </BottomSafeArea>
                 </RootWrappers>
-              </NavigationContainer>
+              </AppNavigationContainer>
             </ThemeTransition>
             <PdfSheetHost />
             <SnackHost />

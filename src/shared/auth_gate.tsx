@@ -1,21 +1,43 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { popToRoot } from './navigation/navigation_ref';
+import type { RouteName } from './navigation/routes';
+import { SessionCheckPage } from './session_check_page';
 import { SignedInHome } from './signed_in_home';
-import { useAppColors } from './theme/app_theme_context';
-import { brand } from './theme/colors';
 import { AuthStatus, useAuthState } from '../features/auth/auth_controller';
 import { CompleteDetailsScreen } from '../features/auth/complete_details_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { TwoFactorScreen } from '../features/auth/two_factor_screen';
 import { VerifyPendingScreen } from '../features/auth/verify_pending_screen';
+import { hasBrowserAddresses } from '../platform/browser_addresses';
 
 const _signedIn = new Set([AuthStatus.needsVerification, AuthStatus.authenticated]);
 
+/** What may stand over the gate before sign-in; every other screen needs the shell. */
+const _signInRoutes = new Set<string>(['ForgotPassword', 'Register'] satisfies RouteName[]);
+
+type _Phase = 'checking' | 'signIn' | 'waiting' | 'shell';
+
+/** The browser tab's title while the gate itself is the screen; in the shell the tab names it. */
+function _title(status: AuthStatus, hasMissing: boolean): string {
+  switch (status) {
+    case AuthStatus.unauthenticated:
+      return 'Log in';
+    case AuthStatus.twoFactor:
+      return 'Two-factor check';
+    case AuthStatus.needsVerification:
+      return 'Verify your email';
+    case AuthStatus.authenticated:
+      return hasMissing ? 'Complete your details' : 'QIRO';
+    default:
+      return 'QIRO';
+  }
+}
+
 /** Shows the screen the session state calls for. */
 export function AuthGate() {
-  const c = useAppColors();
+  const navigation = useNavigation();
   const status = useAuthState((s) => s.status);
   const hasMissing = useAuthState((s) => s.user?.hasMissingDetails ?? false);
   const previous = useRef(status);
@@ -29,13 +51,36 @@ export function AuthGate() {
     if (_signedIn.has(was) !== _signedIn.has(status)) popToRoot();
   }, [status]);
 
+  const phase: _Phase =
+    status === AuthStatus.checking
+      ? 'checking'
+      : status === AuthStatus.unauthenticated || status === AuthStatus.twoFactor
+        ? 'signIn'
+        : status === AuthStatus.authenticated && !hasMissing
+          ? 'shell'
+          : 'waiting';
+
+  const title = _title(status, hasMissing);
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
+
+  // A browser's Back and Forward can bring back any screen the history holds: one that does not
+  // belong with what the gate shows now goes again.
+  useEffect(() => {
+    if (!hasBrowserAddresses) return;
+    const allowed = (name: string) =>
+      name === 'AuthGate' ||
+      (phase === 'shell' ? !_signInRoutes.has(name) : _signInRoutes.has(name));
+    const check = () => {
+      const routes = navigation.getState()?.routes ?? [];
+      if (!routes.every((r) => allowed(r.name))) popToRoot();
+    };
+    check();
+    return navigation.addListener('state', check);
+  }, [navigation, phase]);
+
   switch (status) {
     case AuthStatus.checking:
-      return (
-        <View style={[styles.center, { backgroundColor: c.pageBackground }]}>
-          <ActivityIndicator size="large" color={brand[500]} accessibilityLabel="Loading" />
-        </View>
-      );
+      return <SessionCheckPage />;
     case AuthStatus.unauthenticated:
       return <LoginScreen />;
     case AuthStatus.twoFactor:
@@ -46,7 +91,3 @@ export function AuthGate() {
       return hasMissing ? <CompleteDetailsScreen /> : <SignedInHome />;
   }
 }
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
