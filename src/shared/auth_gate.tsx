@@ -19,8 +19,8 @@ const _signInRoutes = new Set<string>(['ForgotPassword', 'Register'] satisfies R
 
 type _Phase = 'checking' | 'signIn' | 'waiting' | 'shell';
 
-/** The browser tab's title while the gate itself is the screen; in the shell the tab names it. */
-function _title(status: AuthStatus, hasMissing: boolean): string {
+/** The browser tab's title while the gate itself is the screen; in the shell the tabs name it. */
+function _title(status: AuthStatus, hasMissing: boolean): string | undefined {
   switch (status) {
     case AuthStatus.unauthenticated:
       return 'Log in';
@@ -29,7 +29,7 @@ function _title(status: AuthStatus, hasMissing: boolean): string {
     case AuthStatus.needsVerification:
       return 'Verify your email';
     case AuthStatus.authenticated:
-      return hasMissing ? 'Complete your details' : 'QIRO';
+      return hasMissing ? 'Complete your details' : undefined;
     default:
       return 'QIRO';
   }

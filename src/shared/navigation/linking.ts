@@ -49,7 +49,7 @@ export const addressConfig = {
     AuthGate: {
       path: '',
       screens: Object.fromEntries(
-        Object.entries(tabAddresses).map(([tab, path]) => [tab, { path, exact: true }]),
+        Object.entries(tabAddresses).map(([tab, path]) => [tab, path]),
       ),
     },
     ...Object.fromEntries(
@@ -204,6 +204,7 @@ export function documentTitleOf(
   options: { title?: string } | undefined,
   route?: { name: string },
 ): string {
-  const title = options?.title ?? route?.name;
+  // The gate's own name is no title: it is the shell, or a sign-in screen that names itself.
+  const title = options?.title ?? (route?.name === 'AuthGate' ? undefined : route?.name);
   return !title || title === 'QIRO' ? 'QIRO' : `${title} · QIRO`;
 }

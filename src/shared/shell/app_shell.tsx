@@ -143,7 +143,7 @@ export function AppShell() {
             key={d.name}
             name={d.name}
             component={d.screen}
-            options={{ tabBarLabel: d.label }}
+            options={{ tabBarLabel: d.label, title: d.label }}
           />
         ))}
       </Tab.Navigator>
