@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
+import { columnWidth, ContentColumn } from './layout/content_width';
 import { popToRoot } from './navigation/navigation_ref';
 import type { RouteName } from './navigation/routes';
 import { SessionCheckPage } from './session_check_page';
@@ -32,6 +33,21 @@ function _title(status: AuthStatus, hasMissing: boolean): string | undefined {
       return hasMissing ? 'Complete your details' : undefined;
     default:
       return 'QIRO';
+  }
+}
+
+function _gateScreen(status: AuthStatus) {
+  switch (status) {
+    case AuthStatus.checking:
+      return <SessionCheckPage />;
+    case AuthStatus.unauthenticated:
+      return <LoginScreen />;
+    case AuthStatus.twoFactor:
+      return <TwoFactorScreen />;
+    case AuthStatus.needsVerification:
+      return <VerifyPendingScreen />;
+    case AuthStatus.authenticated:
+      return <CompleteDetailsScreen />;
   }
 }
 
@@ -78,16 +94,7 @@ export function AuthGate() {
     return navigation.addListener('state', check);
   }, [navigation, phase]);
 
-  switch (status) {
-    case AuthStatus.checking:
-      return <SessionCheckPage />;
-    case AuthStatus.unauthenticated:
-      return <LoginScreen />;
-    case AuthStatus.twoFactor:
-      return <TwoFactorScreen />;
-    case AuthStatus.needsVerification:
-      return <VerifyPendingScreen />;
-    case AuthStatus.authenticated:
-      return hasMissing ? <CompleteDetailsScreen /> : <SignedInHome />;
-  }
+  if (phase === 'shell') return <SignedInHome />;
+  // The sign-in screens stand in the one column too; the shell lays out its tabs itself.
+  return <ContentColumn maxWidth={columnWidth}>{_gateScreen(status)}</ContentColumn>;
 }

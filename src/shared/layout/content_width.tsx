@@ -17,12 +17,12 @@ export function useWideScreen(): boolean {
 }
 
 /**
- * The space on each side of the centred column when the window is wide (0 otherwise): what a bar
- * spanning the window keeps clear so its title and buttons line up with the content.
+ * The space on each side of the centred column (0 on a phone): what a bar spanning the window
+ * keeps clear so its title and buttons line up with the content.
  */
 export function useColumnGutter(): number {
   const { width } = useWindowDimensions();
-  return width >= wideFrom ? Math.max(0, (width - columnWidth) / 2) : 0;
+  return Math.max(0, (width - columnWidth) / 2);
 }
 
 /** How many phone-width cards fit in a row of `available` points, never more than the grid's width. */

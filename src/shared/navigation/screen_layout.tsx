@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { ScreenLayer } from '../../platform/screen_layer';
-import { columnWidth, ContentColumn, gridWidth, useWideScreen } from '../layout/content_width';
+import { columnWidth, ContentColumn, gridWidth } from '../layout/content_width';
 
 /**
  * Routes whose content is not one column: the gate holds the whole shell (its tabs have layouts of
@@ -16,20 +16,18 @@ const _widths: Partial<Record<string, number | null>> = {
 function _Layer({ children, routeName }: { children: ReactElement; routeName: string }) {
   // Not focused: another tab is chosen, or a screen stands over this one (or over its navigator).
   const focused = useIsFocused();
-  const wide = useWideScreen();
   const width = routeName in _widths ? _widths[routeName] : columnWidth;
-  // Always the same tree, so crossing the wide width (a window resized) keeps every screen's state.
   return (
     <ScreenLayer hidden={!focused}>
-      <ContentColumn maxWidth={wide ? (width ?? undefined) : undefined}>{children}</ContentColumn>
+      <ContentColumn maxWidth={width ?? undefined}>{children}</ContentColumn>
     </ScreenLayer>
   );
 }
 
 /**
  * Every navigator's screen layout: the navigators keep screens they do not show, and those must
- * be out of reach of the keyboard and of screen readers. On a wide screen the content stands in
- * the one centred column.
+ * be out of reach of the keyboard and of screen readers. Content stands in the one centred column
+ * (on a phone simply the full width).
  */
 export function layeredScreen({
   children,
