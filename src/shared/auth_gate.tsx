@@ -21,7 +21,7 @@ const _signInRoutes = new Set<string>(['ForgotPassword', 'Register'] satisfies R
 type _Phase = 'checking' | 'signIn' | 'waiting' | 'shell';
 
 /** The browser tab's title while the gate itself is the screen; in the shell the tabs name it. */
-function _title(status: AuthStatus, hasMissing: boolean): string | undefined {
+function _title(status: AuthStatus, hasMissing: boolean): string {
   switch (status) {
     case AuthStatus.unauthenticated:
       return 'Log in';
@@ -30,7 +30,8 @@ function _title(status: AuthStatus, hasMissing: boolean): string | undefined {
     case AuthStatus.needsVerification:
       return 'Verify your email';
     case AuthStatus.authenticated:
-      return hasMissing ? 'Complete your details' : undefined;
+      // Under the shell the tab's own title names the page; this one names the back links to it.
+      return hasMissing ? 'Complete your details' : 'QIRO';
     default:
       return 'QIRO';
   }

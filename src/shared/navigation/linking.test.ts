@@ -94,6 +94,8 @@ describe('addresses', () => {
     [shellState(2, { name: 'WalletTopup', params: { resultKey: 'r' } }), '/wallet'],
     // The routes after the focused one (being removed) are not the address.
     [{ ...shellState(4, { name: 'CertificatesList' }), index: 0 }, '/more'],
+    // A link to a flow's screen alone, as a back link to it is built.
+    [{ routes: [{ name: 'Exam', params: { courseId: 42 } }] }, '/'],
   ])('a state is written as its address (%#)', (state, path) => {
     expect(addressForState(state as never)).toBe(path);
   });

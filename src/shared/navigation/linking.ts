@@ -171,6 +171,8 @@ export function addressForState(state: AnyState): string {
     const address = routeAddresses[route.name as Exclude<RouteName, 'AuthGate'>];
     if (address) routes.push({ name: route.name, params: _pickParams(route, address.path) });
   }
+  // A flow's screen alone (a link built to it, such as a header's back link) names no address.
+  if (routes.length === 0) routes.push({ name: 'AuthGate' } as AnyRoute);
   return pathFromStateByConfig(
     { index: routes.length - 1, routes } as PartialState<NavigationState>,
     addressConfig,
