@@ -48,9 +48,7 @@ export const addressConfig = {
   screens: {
     AuthGate: {
       path: '',
-      screens: Object.fromEntries(
-        Object.entries(tabAddresses).map(([tab, path]) => [tab, path]),
-      ),
+      screens: Object.fromEntries(Object.entries(tabAddresses).map(([tab, path]) => [tab, path])),
     },
     ...Object.fromEntries(
       _pushedRoutes.map(([name, { path }]) => [
