@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { QiroApp } from './src/main';
+import { installAnimationDriver } from './src/platform/animation_driver';
 
+installAnimationDriver();
 registerRootComponent(QiroApp);

@@ -7,6 +7,7 @@ import {
   courseByTitle,
   detailPage,
   expect,
+  headerBack,
   type Json,
   memberApi,
   openListedCourse,
@@ -66,8 +67,10 @@ test('thirty reports of a watched minute at once earn nothing; with the clock mo
   );
   expect(completed).toHaveLength(1);
 
-  // The award came through another session, so the app reads the member's courses afresh.
+  // The award came through another session, so the app reads the member's courses afresh: the
+  // reload stays on the course page, with the courses under it.
   await page.reload();
+  await headerBack(page).click();
   await shellTab(page, 'Courses').click();
   await subTab(page, 'Completed').click();
   await expect(page.getByTestId('my-course-title').filter({ hasText: videoCourse })).toHaveCount(1);

@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
@@ -7,8 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appSettings, ConfigError } from './shared/config';
 import { InactivityGuard } from './shared/inactivity_guard';
-import { navigationRef } from './shared/navigation/navigation_ref';
-import { settleScreenResults } from './shared/navigation/push_for_result';
+import { AppNavigationContainer } from './shared/navigation/app_navigation_container';
 import { RootStack } from './shared/navigation/root_stack';
 import { OfflineQueryRoot } from './shared/offline/offline_root';
 import { createQueryClient } from './shared/query_client';
@@ -58,12 +56,7 @@ export function QiroApp() {
           <PaperProvider theme={theme.paper} settings={paperSettings}>
             <StatusBar style={theme.colors.isDark ? 'light' : 'dark'} />
             <ThemeTransition pageBackground={theme.colors.pageBackground}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme.navigation}
-                documentTitle={{ formatter: () => 'QIRO' }}
-                onStateChange={settleScreenResults}
-              >
+              <AppNavigationContainer theme={theme.navigation}>
                 <RootWrappers>
                   <BottomSafeArea>
                     <InactivityGuard limitSeconds={_idleLimitSeconds}>
@@ -71,7 +64,7 @@ export function QiroApp() {
                     </InactivityGuard>
                   </BottomSafeArea>
                 </RootWrappers>
-              </NavigationContainer>
+              </AppNavigationContainer>
             </ThemeTransition>
             <PdfSheetHost />
             <SnackHost />

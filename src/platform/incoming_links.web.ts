@@ -1,27 +1,6 @@
-// In a browser the link that "launches" the app is the page's own address: a shared link to
-// /courses/42 on the society's host loads the app there. Later links are address changes made
-// without a reload (history steps back and forward, in-page links).
+// In a browser the app's own address is the link: the navigation reads it when the page loads and
+// on every step through the history (course addresses included), so no link arrives here.
 
-let _launchLinkTaken = false;
-
-export function subscribeIncomingLinks(listener: (url: string) => void): () => void {
-  let active = true;
-  const onChange = () => {
-    if (active) listener(window.location.href);
-  };
-  window.addEventListener('popstate', onChange);
-  window.addEventListener('hashchange', onChange);
-  if (!_launchLinkTaken) {
-    _launchLinkTaken = true;
-    const launch = window.location.href;
-    // Delivered after subscribing returns, as a link source would.
-    queueMicrotask(() => {
-      if (active) listener(launch);
-    });
-  }
-  return () => {
-    active = false;
-    window.removeEventListener('popstate', onChange);
-    window.removeEventListener('hashchange', onChange);
-  };
+export function subscribeIncomingLinks(_listener: (url: string) => void): () => void {
+  return () => undefined;
 }

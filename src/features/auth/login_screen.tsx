@@ -12,6 +12,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
 import { EmailField } from './email_field';
+import { FormGroup } from '../../platform/form_group';
 import { Picture } from '../../platform/picture';
 import { usePendingCourseLink } from '../../shared/course_links/pending_course_link';
 import { useRegisteredRoutes } from '../../shared/navigation/registered_routes';
@@ -91,35 +92,37 @@ export function LoginScreen() {
           </Text>
           {notice && !error ? <MessageBox kind="success" text={notice} /> : null}
           {error ? <MessageBox kind="error" text={error} /> : null}
-          <EmailField
-            value={email}
-            onChangeText={setEmail}
-            error={errors.email}
-            disabled={submitting}
-            returnKeyType="next"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-          />
-          <FormField
-            ref={passwordRef}
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={hidden}
-            autoCapitalize="none"
-            autoComplete="current-password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={() => void submit()}
-            error={errors.password}
-            disabled={submitting}
-            right={
-              <TextInput.Icon
-                icon={hidden ? 'eye-outline' : 'eye-off-outline'}
-                accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-                onPress={() => setHidden((h) => !h)}
-              />
-            }
-          />
+          <FormGroup>
+            <EmailField
+              value={email}
+              onChangeText={setEmail}
+              error={errors.email}
+              disabled={submitting}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+            />
+            <FormField
+              ref={passwordRef}
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={hidden}
+              autoCapitalize="none"
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void submit()}
+              error={errors.password}
+              disabled={submitting}
+              right={
+                <TextInput.Icon
+                  icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+                  accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+                  onPress={() => setHidden((h) => !h)}
+                />
+              }
+            />
+          </FormGroup>
           <Button
             mode="text"
             style={styles.forgot}

@@ -186,7 +186,7 @@ export function BlogListScreen() {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
   card: { borderRadius: 14, borderWidth: 1, overflow: 'hidden' },

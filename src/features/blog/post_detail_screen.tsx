@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
-  body: { padding: 16, gap: 10, width: '100%', maxWidth: 680, alignSelf: 'center' },
+  body: { padding: 16, gap: 10 },
   cover: { width: '100%', aspectRatio: 16 / 9, borderRadius: 12, overflow: 'hidden' },
   title: { fontWeight: '700' },
   text: { lineHeight: 22 },

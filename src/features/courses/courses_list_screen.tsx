@@ -36,6 +36,12 @@ import {
 import { type CoursesTabKey, coursesTabTable } from './courses_tab_table';
 import { type Course } from '../../models/course';
 import { Icon } from '../../shared/icons/icon';
+import {
+  columnWidth,
+  gridCardWidth,
+  gridGap,
+  useCardGridColumns,
+} from '../../shared/layout/content_width';
 import { useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand, successGreen, withOpacity } from '../../shared/theme/colors';
@@ -151,9 +157,17 @@ const _CatalogueTab = memo(function _CatalogueTab({
     [data, page.keep, search, sort],
   );
   const open = useCallback((id: number) => openCourseDetail(navigation, id), [navigation]);
+  const columns = useCardGridColumns();
   const renderItem = useCallback(
-    ({ item }: { item: Course }) => <CourseCard course={item} onOpen={open} />,
-    [open],
+    ({ item }: { item: Course }) =>
+      columns > 1 ? (
+        <View style={styles.gridCell}>
+          <CourseCard course={item} onOpen={open} />
+        </View>
+      ) : (
+        <CourseCard course={item} onOpen={open} />
+      ),
+    [open, columns],
   );
 
   if (query.isPending) return <_Spinner />;
@@ -163,6 +177,10 @@ const _CatalogueTab = memo(function _CatalogueTab({
   }
   return (
     <FlatList
+      // A list cannot change its number of columns in place.
+      key={`columns-${columns}`}
+      numColumns={columns}
+      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       data={courses}
       keyExtractor={_courseKey}
       refreshControl={refreshControl}
@@ -520,6 +538,10 @@ const styles = StyleSheet.create({
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
+    // Above the grid the search stays in the one column's width.
+    width: '100%',
+    maxWidth: columnWidth,
+    alignSelf: 'center',
     paddingLeft: 16,
     paddingRight: 4,
     paddingBottom: 8,
@@ -567,6 +589,8 @@ const styles = StyleSheet.create({
   tileBody: { flex: 1, gap: 4 },
   tileTitle: { fontWeight: '700', fontSize: 15 },
   tileAction: { fontSize: 12, fontWeight: '600' },
+  gridRow: { gap: gridGap, justifyContent: 'center' },
+  gridCell: { width: gridCardWidth },
 });
 
 const _emptyListStyle = [styles.list, styles.grow];

@@ -260,7 +260,7 @@ export function DonateScreen() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  body: { padding: 20, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  body: { padding: 20, gap: 12 },
   check: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 4 },
   checkLabel: { flex: 1, fontSize: 14 },
   done: { color: successGreen, fontWeight: '600' },

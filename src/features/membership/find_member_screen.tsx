@@ -88,7 +88,7 @@ export function FindMemberScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 14, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 14 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -202,7 +202,7 @@ function _DuesPay({
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 14, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 14 },
   section: { gap: 12 },
   amounts: { gap: 8 },
   center: { textAlign: 'center', padding: 24 },

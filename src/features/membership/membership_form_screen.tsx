@@ -529,7 +529,7 @@ export function membershipFormTitle(plan: MembershipTier): string {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 14, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 14 },
   section: { gap: 12 },
   bold: { fontWeight: '700' },
   error: { color: accentRed },

@@ -377,7 +377,7 @@ export function MembershipScreen() {
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
-  body: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 12 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
   flex: { flex: 1 },

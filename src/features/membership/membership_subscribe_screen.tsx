@@ -412,7 +412,7 @@ export function MembershipSubscribeScreen({
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 18, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 18 },
   section: { gap: 12 },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },

@@ -247,7 +247,7 @@ export function PackagesScreen({ route }: ScreenProps<'Packages'>) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  list: { padding: 16, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, gap: 10 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
   heading: { fontWeight: '600' },

@@ -83,7 +83,7 @@ export function CheckoutScreen({ navigation, route }: ScreenProps<'Checkout'>) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, gap: 14, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  body: { padding: 20, gap: 14 },
   title: { fontWeight: '700' },
   note: { color: successGreen, fontSize: 13 },
 });

@@ -130,7 +130,7 @@ export function CoursePaymentScreen({ navigation, route }: ScreenProps<'CoursePa
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, gap: 14, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  body: { padding: 20, gap: 14 },
   title: { fontWeight: '700' },
   memberLine: { color: mutedGrey, fontSize: 13 },
   center: { textAlign: 'center', alignSelf: 'center' },

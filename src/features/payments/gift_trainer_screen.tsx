@@ -138,7 +138,7 @@ export function GiftTrainerScreen({ route }: ScreenProps<'GiftTrainer'>) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  body: { padding: 20, gap: 14, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  body: { padding: 20, gap: 14 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: {
     width: 52,

@@ -180,7 +180,7 @@ export function PaymentsHistoryScreen() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  list: { padding: 16, gap: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, gap: 8 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
   card: { borderRadius: 12, borderWidth: 1, padding: 14, gap: 8 },

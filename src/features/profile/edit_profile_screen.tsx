@@ -137,6 +137,6 @@ export function EditProfileScreen({ navigation }: ScreenProps<'EditProfile'>) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  body: { padding: 20, gap: 12, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  body: { padding: 20, gap: 12 },
   small: { textAlign: 'center' },
 });

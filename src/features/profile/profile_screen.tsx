@@ -173,7 +173,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  body: { padding: 16, gap: 12, width: '100%', maxWidth: 620, alignSelf: 'center' },
+  body: { padding: 16, gap: 12 },
   line: { marginTop: 10 },
   inviteHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   linkBox: { borderRadius: 8, padding: 10, marginVertical: 10 },

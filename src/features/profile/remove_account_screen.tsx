@@ -123,7 +123,7 @@ export function RemoveAccountScreen() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  body: { padding: 20, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  body: { padding: 20, gap: 14 },
   box: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 6 },
   // Large enough to read as large text: red on its own tint is too faint at body size.
   boxTitle: { fontWeight: '700', fontSize: 19 },

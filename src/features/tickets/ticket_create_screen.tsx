@@ -467,7 +467,7 @@ function _AnswerCard({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  body: { padding: 16, gap: 14, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 14 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centerText: { textAlign: 'center' },
   group: { gap: 8 },

@@ -255,7 +255,7 @@ export function TrainerApplicationScreen() {
 
 const styles = StyleSheet.create({
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  body: { padding: 20, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  body: { padding: 20 },
   message: { textAlign: 'center' },
   form: { gap: 12 },
   red: { color: accentRed },

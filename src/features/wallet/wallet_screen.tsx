@@ -126,7 +126,7 @@ export function WalletScreen() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   scroll: { flexGrow: 1 },
-  body: { padding: 16, gap: 10, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 10 },
   balance: { fontWeight: '700', marginVertical: 4 },
   note: { marginBottom: 12 },
   heading: { fontWeight: '600', marginTop: 12 },

@@ -86,6 +86,6 @@ export function WalletTopupScreen({ navigation }: ScreenProps<'WalletTopup'>) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, gap: 14, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  body: { padding: 20, gap: 14 },
   form: { gap: 12 },
 });

@@ -45,11 +45,29 @@ export function courseIdFromLink(
   if (parts === undefined) return undefined;
   const own = webHost.toLowerCase();
   if (own === '' || (parts.host !== own && parts.host !== `www.${own}`)) return undefined;
-  const segments = parts.path
+  return courseIdFromPath(parts.path);
+}
+
+function _segments(path: string): string[] {
+  return path
+    .replace(/[?#].*$/, '')
     .split('/')
     .filter((s) => s !== '')
     .map(_decode);
-  if (segments.length < 2 || !_courseSegments.has(segments[0])) return undefined;
-  const id = _parseWhole(segments[1]);
+}
+
+/** Whether a path is in the course-link form at all, whether or not its id is a valid one. */
+export function isCourseLinkPath(path: string): boolean {
+  const segments = _segments(path);
+  return segments.length >= 2 && _courseSegments.has(segments[0]);
+}
+
+/**
+ * The path part of the rule: "/courses/42" or "/c/42", anything after the id and any query
+ * ignored. The web app reads its own address by it too.
+ */
+export function courseIdFromPath(path: string): number | undefined {
+  if (!isCourseLinkPath(path)) return undefined;
+  const id = _parseWhole(_segments(path)[1]);
   return id !== undefined && id > 0 ? id : undefined;
 }

@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect } from 'react';
 
 import { pendingCourseLinkProvider } from './pending_course_link';
+import { openAskedAddress } from '../navigation/linking';
 import { navigationRef, pushRoute } from '../navigation/navigation_ref';
 
 /**
- * Around the shell: opens the course of a waiting link once the shell is on screen, and then each
- * course whose link arrives while it is. The id is taken before the course is pushed, so every
+ * Around the shell: opens the course of a waiting link (or, in a browser, the address asked for)
+ * once the shell is on screen, and then each course whose link arrives while it is. The id is taken before the course is pushed, so every
  * link opens its course once.
  */
 export function CourseLinkOpener({ children }: { children: ReactNode }) {
@@ -22,7 +23,11 @@ export function CourseLinkOpener({ children }: { children: ReactNode }) {
     const tryOpen = () => {
       if (!shown) return;
       const id = pendingCourseLinkProvider.getState();
-      if (id === null) return;
+      if (id === null) {
+        // In a browser, the address asked for before sign-in.
+        openAskedAddress();
+        return;
+      }
       // The stack is ready by the time the shell shows; should it not be, the id keeps waiting.
       if (!navigationRef.isReady()) {
         afterNextFrame(tryOpen);

@@ -19,11 +19,14 @@ import { readerRoutes } from '../../features/reader/reader_routes';
 import { ticketsRoutes } from '../../features/tickets/tickets_routes';
 import { trainersRoutes } from '../../features/trainers/trainers_routes';
 import { AuthGate } from '../auth_gate';
+import { useColumnGutter } from '../layout/content_width';
 import { useAppColors } from '../theme/app_theme_context';
 
 /** The one navigation stack: the session gate at its root, pushed screens above it. */
 export function RootStack() {
   const c = useAppColors();
+  // On a wide screen the bar stands over the content's column, as wide as it.
+  const gutter = useColumnGutter();
   return (
     <Stack.Navigator
       screenLayout={stackScreen}
@@ -34,13 +37,22 @@ export function RootStack() {
           <View
             style={[
               styles.headerBackground,
-              { backgroundColor: c.surface, borderBottomColor: c.outlineVariant },
+              {
+                backgroundColor: c.surface,
+                borderBottomColor: c.outlineVariant,
+                marginHorizontal: gutter,
+              },
             ]}
           />
         ),
         headerTitleAlign: 'left',
         headerTitleStyle: { fontSize: 18, fontWeight: '700' },
         headerBackButtonDisplayMode: 'minimal',
+        // Passed through to the header the stack draws on the web.
+        ...({
+          headerLeftContainerStyle: { marginStart: gutter },
+          headerRightContainerStyle: { marginEnd: gutter },
+        } as object),
       }}
     >
       <Stack.Screen

@@ -80,6 +80,6 @@ export function SubscriptionPayScreen({ route }: ScreenProps<'SubscriptionPay'>)
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, gap: 14, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  body: { padding: 20, gap: 14 },
   bold: { fontWeight: '700' },
 });
