@@ -36,27 +36,35 @@ interface _Cell {
 
 const _emptySet: _Cell = { cost: 0, count: 0, position: -1, from: null, positions: [] };
 
+/** Where `position` goes among `positions` (ascending, and never holding it). */
+function _placeOf(positions: readonly number[], position: number): number {
+  let at = positions.length;
+  while (at > 0 && positions[at - 1]! > position) at--;
+  return at;
+}
+
 /** The set's input places in input order, read back along its pointers and kept on every cell passed. */
 function _positions(cell: _Cell): readonly number[] {
   if (cell.positions !== undefined) return cell.positions;
   const below = _positions(cell.from!);
-  // Input places are distinct, so one scan finds where the new one goes.
-  let at = below.length;
-  while (at > 0 && below[at - 1]! > cell.position) at--;
+  const at = _placeOf(below, cell.position);
   const positions = [...below.slice(0, at), cell.position, ...below.slice(at)];
   cell.positions = positions;
   return positions;
 }
 
-/** Whether `a` beats `b`: less cost, then fewer items, then the first id that differs is lower. */
-function _better(a: _Cell, b: _Cell | undefined, ids: readonly number[]): boolean {
-  if (b === undefined) return true;
-  if (a.cost !== b.cost) return a.cost < b.cost;
-  if (a.count !== b.count) return a.count < b.count;
-  const pa = _positions(a);
-  const pb = _positions(b);
-  for (let i = 0; i < pa.length; i++) {
-    if (pa[i] !== pb[i]) return ids[pa[i]!]! < ids[pb[i]!]!;
+/**
+ * Whether `from` with the item at `position` added beats `other`, both of `count` items at the same
+ * cost: the first id that differs, read in input order, is lower. The grown set is compared as it
+ * would read, without building it.
+ */
+function _winsTie(from: _Cell, position: number, other: _Cell, ids: readonly number[]): boolean {
+  const below = _positions(from);
+  const theirs = _positions(other);
+  const at = _placeOf(below, position);
+  for (let i = 0; i < theirs.length; i++) {
+    const mine = i < at ? below[i]! : i === at ? position : below[i - 1]!;
+    if (mine !== theirs[i]) return ids[mine]! < ids[theirs[i]!]!;
   }
   return false;
 }
@@ -88,13 +96,15 @@ function _addToEach(
     const from = base[q];
     if (from === undefined) continue;
     const to = Math.min(gap, q + points);
-    const next: _Cell = {
-      cost: from.cost + costCents,
-      count: from.count + 1,
-      position: item.position,
-      from,
-    };
-    if (_better(next, row[to], ids)) row[to] = next;
+    const cost = from.cost + costCents;
+    const count = from.count + 1;
+    const held = row[to];
+    const wins =
+      held === undefined ||
+      cost < held.cost ||
+      (cost === held.cost &&
+        (count < held.count || (count === held.count && _winsTie(from, item.position, held, ids))));
+    if (wins) row[to] = { cost, count, position: item.position, from };
   }
 }
 
