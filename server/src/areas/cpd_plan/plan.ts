@@ -93,9 +93,13 @@ function _selfPacedFits(view: MemberCourse, now: number, yearEnd: number): boole
 }
 
 /** A coming session fits when it has a seat and starts and ends this year, after now. */
-function _sessionFits(view: MemberCourse, now: number, yearEnd: number): boolean {
-  const window = _sessionWindow(view);
-  if (window === null || view.state.held || view.registered) return false;
+function _sessionFits(
+  view: MemberCourse,
+  window: { start: number; end: number },
+  now: number,
+  yearEnd: number,
+): boolean {
+  if (view.state.held || view.registered) return false;
   if (window.start <= now || window.end > yearEnd) return false;
   return seatsRemaining(view.course) !== 0;
 }
@@ -148,18 +152,16 @@ export function planOptions(ctx: ServerContext, views: readonly MemberCourse[]):
   for (const view of views) {
     if (view.record !== null || view.course.cpd_points <= 0) continue;
     const { cost, kind } = _costOf(view);
-    const base = {
-      id: view.course.id,
-      points: view.course.cpd_points,
-      costCents: Math.round(cost * 100),
-    };
-    const window = _sessionWindow(view);
-    if (view.course.is_webinar === 1 && window !== null && _sessionFits(view, t, yearEnd)) {
-      const candidate = { ...base, startsAt: window.start, endsAt: window.end };
+    const id = view.course.id;
+    const points = view.course.cpd_points;
+    const costCents = Math.round(cost * 100);
+    const window = view.course.is_webinar === 1 ? _sessionWindow(view) : null;
+    if (window !== null && _sessionFits(view, window, t, yearEnd)) {
+      const candidate = { id, points, costCents, startsAt: window.start, endsAt: window.end };
       if (taken.some((held) => clashes(held, candidate))) continue;
       sessions.push({ view, candidate, cost, costKind: kind });
     } else if (_selfPacedFits(view, t, yearEnd)) {
-      selfPaced.push({ view, candidate: base, cost, costKind: kind });
+      selfPaced.push({ view, candidate: { id, points, costCents }, cost, costKind: kind });
     }
   }
   sessions.sort(

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { cheapestPlan, clashes, type PlanCandidate } from './solver';
+import { cheapestPlanByLists } from './solver_reference';
 
 const hour = 3_600_000;
 
@@ -78,6 +79,47 @@ describe('cheapestPlan', () => {
         );
       }),
       { numRuns: 400 },
+    );
+  });
+
+  it('gives the first solver\'s plan, tie for tie, on catalogues full of copies', () => {
+    // A grown catalogue repeats a few kinds of course; ids need not follow the input order (the
+    // planner lists sessions by start), so ties are broken by ids that come in any order.
+    const kind = fc.record({
+      points: fc.integer({ min: 0, max: 7 }),
+      cost: fc.constantFrom(0, 0, 100, 250, 800),
+      start: fc.option(fc.integer({ min: 0, max: 12 }), { nil: undefined }),
+      hours: fc.integer({ min: 0, max: 3 }),
+    });
+    const catalogue = fc
+      .array(fc.tuple(kind, fc.integer({ min: 1, max: 5 })), { minLength: 1, maxLength: 10 })
+      .chain((kinds) => {
+        const items = kinds.flatMap(([k, copies]) => new Array<typeof k>(copies).fill(k));
+        return fc.tuple(
+          fc.constant(items),
+          fc.shuffledSubarray(
+            items.map((_, i) => i),
+            { minLength: items.length },
+          ),
+          fc.shuffledSubarray(
+            Array.from({ length: items.length * 3 }, (_, i) => i + 1),
+            { minLength: items.length, maxLength: items.length },
+          ),
+        );
+      })
+      .map(([items, order, ids]) =>
+        order.map((k, i) => {
+          const r = items[k]!;
+          return r.start === undefined
+            ? _course(ids[i]!, r.points, r.cost)
+            : _session(ids[i]!, r.points, r.cost, r.start, r.hours);
+        }),
+      );
+    fc.assert(
+      fc.property(catalogue, fc.integer({ min: 1, max: 30 }), (items, gap) => {
+        expect(cheapestPlan(items, gap)).toEqual(cheapestPlanByLists(items, gap));
+      }),
+      { numRuns: 500 },
     );
   });
 });
