@@ -71,7 +71,7 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
   const today = courseByTitle(courses, 'Quality control in the haematology laboratory');
   expect(today.is_on_today).toBe(true);
   expect(today.seats_remaining).toBe(0);
-  await expect(card(page, String(today.title))).toContainText('Today · 6:30 PM · full');
+  await expect(card(page, String(today.title))).toContainText('Today · 18:30 · full');
   await expect(card(page, 'Malaria microscopy refresher')).toHaveCount(0);
 
   await subTab(page, 'Courses').click();

@@ -15,6 +15,7 @@ import { pushForResult } from '../../shared/navigation/push_for_result';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, warningOrange } from '../../shared/theme/colors';
+import { countText } from '../../shared/utils/count_text';
 import { friendlyError } from '../../shared/utils/error_text';
 import { kesPrice } from '../../shared/utils/money';
 import {
@@ -30,9 +31,9 @@ import { PlanMyYearLink } from '../cpd_plan/plan_my_year_link';
 /** The subtitle of a certificate card. */
 export function certificateSubtitle(record: CpdRecord): string {
   if (record.awaitingFee) {
-    return `${record.cpd_points_awarded} pts earned · certificate fee ${kesPrice(record.certificate_fee ?? 0)}`;
+    return `${countText(record.cpd_points_awarded, 'point')} earned · certificate fee ${kesPrice(record.certificate_fee ?? 0)}`;
   }
-  return `${record.certificate_number ?? '—'} • ${record.cpd_points_awarded} pts`;
+  return `${record.certificate_number ?? '—'} • ${countText(record.cpd_points_awarded, 'point')}`;
 }
 
 function _CertificateCard({

@@ -33,6 +33,7 @@ import { openCoursesTab, useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, warningOrange, withOpacity } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
+import { countText } from '../../shared/utils/count_text';
 import { downloadCertificate, useDownloadContext } from '../../shared/utils/pdf_download';
 import { BrandGradient } from '../../shared/widgets/brand_gradient';
 import { BusyButton } from '../../shared/widgets/busy_button';
@@ -280,7 +281,7 @@ function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
   const wording = sessionWording(course, now);
   const info = [
     ...(course.scheduled_at !== undefined ? [zoomWhen(course)] : []),
-    `${course.cpd_points} CPD pts`,
+    countText(course.cpd_points, 'CPD point'),
     _priceLabel(course),
   ].join(_dot);
   return (
@@ -343,7 +344,7 @@ function _ZoomRow({ course }: { course: Course }) {
           {start ? zoomWhen(course) : 'Date to be announced'}
         </Text>
         <Text variant="bodySmall" style={{ color: c.inkMuted }}>
-          {`${course.cpd_points} CPD pts${_dot}${_priceLabel(course)}`}
+          {`${countText(course.cpd_points, 'CPD point')}${_dot}${_priceLabel(course)}`}
         </Text>
       </View>
       <Icon name="chevron-right" size={22} color={c.muted} aria-hidden />
@@ -368,7 +369,7 @@ function _CourseTile({ course }: { course: Course }) {
   const c = useAppColors();
   const navigation = useNavigation<_Navigation>();
   const info = [
-    `${course.cpd_points} CPD pts`,
+    countText(course.cpd_points, 'CPD point'),
     _priceLabel(course),
     ...(course.isSelfPacedWithDeadline ? [`until ${course.availableUntilLabel}`] : []),
   ].join(_dot);

@@ -9,6 +9,7 @@ import { setScreenResult } from '../../shared/navigation/push_for_result';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
+import { countText } from '../../shared/utils/count_text';
 
 type _Outcome = 'passed' | 'timedOut' | 'failed';
 
@@ -37,7 +38,7 @@ export function scoreLine(attempt: ExamAttempt): string {
 export function attemptsLeftLine(attempt: ExamAttempt, attemptsLeft: number | undefined) {
   if (attempt.passed || attemptsLeft === undefined) return undefined;
   return attemptsLeft > 0
-    ? `${attemptsLeft} attempt(s) left`
+    ? `${countText(attemptsLeft, 'attempt')} left`
     : 'You have used all your attempts. Contact QIRO if you need another.';
 }
 

@@ -18,6 +18,7 @@ import {
   warningOrange,
   withOpacity,
 } from '../../shared/theme/colors';
+import { countText } from '../../shared/utils/count_text';
 import { friendlyError } from '../../shared/utils/error_text';
 import { kesPrice } from '../../shared/utils/money';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
@@ -299,7 +300,7 @@ function _TierCard({
           {tier.unpaid_months > 0 ? (
             <Text
               style={styles.unpaid}
-            >{`${tier.unpaid_months} unpaid month(s) are added when you renew.`}</Text>
+            >{`${countText(tier.unpaid_months, 'unpaid month is', 'unpaid months are')} added when you renew.`}</Text>
           ) : null}
         </View>
       </SectionCard>
