@@ -63,6 +63,8 @@ const _PostCard = memo(function _PostCard({
         <NetworkImage
           uri={post.cover_image_url}
           style={styles.cover}
+          // Whole, on the soft tint: a cover often carries its post's title, which cropping cut.
+          contentFit="contain"
           loadingColor={c.brandTint}
           fallback={<View style={[styles.cover, { backgroundColor: c.brandTint }]} />}
           accessibilityLabel={`Cover picture: ${post.title}`}

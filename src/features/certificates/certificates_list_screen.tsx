@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, List, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, List, Text } from 'react-native-paper';
 
 import {
   type CertificatesData,
@@ -25,6 +25,7 @@ import {
   useDownloadContext,
 } from '../../shared/utils/pdf_download';
 import { EmptyState } from '../../shared/widgets/empty_state';
+import { FilledButton } from '../../shared/widgets/filled_button';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 import { PlanMyYearLink } from '../cpd_plan/plan_my_year_link';
 
@@ -58,9 +59,9 @@ function _CertificateCard({
   let trailing;
   if (record.awaitingFee) {
     trailing = (
-      <Button mode="contained" compact style={styles.unlock} onPress={() => void unlock()}>
+      <FilledButton compact style={styles.unlock} onPress={() => void unlock()}>
         Unlock
-      </Button>
+      </FilledButton>
     );
   } else if (record.download_url) {
     const url = record.download_url;

@@ -30,7 +30,7 @@ import { Icon } from '../../shared/icons/icon';
 import { useRegisteredRoutes } from '../../shared/navigation/registered_routes';
 import { shellTabIndex } from '../../shared/shell/shell_tab_table';
 import { openCoursesTab, useShellTabs } from '../../shared/shell/shell_tabs';
-import { useAppColors } from '../../shared/theme/app_theme_context';
+import { useAppColors, useStatusInk } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, warningOrange, withOpacity } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { countText } from '../../shared/utils/count_text';
@@ -40,6 +40,7 @@ import { BusyButton } from '../../shared/widgets/busy_button';
 import { CapStrip } from '../../shared/widgets/cap_strip';
 import { type ChoiceItemProps, useChoiceKeys } from '../../shared/widgets/choice_keys';
 import { type IconName } from '../../shared/widgets/empty_state';
+import { FilledButton } from '../../shared/widgets/filled_button';
 import { FitText } from '../../shared/widgets/fit_text';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
@@ -277,6 +278,7 @@ function _SectionHeader({ title, onSeeAll }: { title: string; onSeeAll?: () => v
 
 function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
   const c = useAppColors();
+  const ink = useStatusInk();
   const navigation = useNavigation<_Navigation>();
   const wording = sessionWording(course, now);
   const info = [
@@ -293,7 +295,7 @@ function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
       <View style={styles.todayBody}>
         <View style={styles.row}>
           <View style={styles.redDot} />
-          <Text style={styles.todayBadge}>{wording.badge}</Text>
+          <Text style={[styles.todayBadge, { color: ink(accentRed) }]}>{wording.badge}</Text>
         </View>
         <Text numberOfLines={3} style={[styles.cardTitle, { color: c.ink }]}>
           {course.title}
@@ -301,8 +303,7 @@ function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
         <Text variant="bodySmall" style={{ color: c.inkMuted }}>
           {info}
         </Text>
-        <Button
-          mode="contained"
+        <FilledButton
           icon={({ size, color }) => (
             <Icon
               name={wording.icon === 'play' ? 'play' : 'video-outline'}
@@ -315,7 +316,7 @@ function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
           style={styles.fullButton}
         >
           {wording.button}
-        </Button>
+        </FilledButton>
       </View>
     </View>
   );
@@ -849,7 +850,7 @@ const styles = StyleSheet.create({
   todayBar: { width: 5, backgroundColor: accentRed },
   todayBody: { flex: 1, padding: 14, gap: 6 },
   redDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: accentRed },
-  todayBadge: { color: accentRed, fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
+  todayBadge: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
   cardTitle: { fontSize: 16, fontWeight: '700' },
   fullButton: { borderRadius: 10, alignSelf: 'stretch', marginTop: 4 },
   zoomRow: {

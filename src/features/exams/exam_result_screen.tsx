@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
 import { countText } from '../../shared/utils/count_text';
+import { FilledButton } from '../../shared/widgets/filled_button';
 
 type _Outcome = 'passed' | 'timedOut' | 'failed';
 
@@ -138,14 +139,10 @@ export function ExamResultScreen({ route, navigation }: ScreenProps<'ExamResult'
       </View>
       <View style={styles.buttons}>
         {attempt.passed ? (
-          <Button mode="contained" onPress={() => close('certificates')}>
-            View your certificate
-          </Button>
+          <FilledButton onPress={() => close('certificates')}>View your certificate</FilledButton>
         ) : null}
         {!attempt.passed && (attemptsLeft === undefined || attemptsLeft > 0) ? (
-          <Button mode="contained" onPress={() => close('retake')}>
-            Retake Exam
-          </Button>
+          <FilledButton onPress={() => close('retake')}>Retake Exam</FilledButton>
         ) : null}
         <Button mode="outlined" onPress={() => close(undefined)}>
           Back to Course

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
+import { AppTextInput } from './app_text_input';
 import { useAppColors } from '../theme/app_theme_context';
 import { brand } from '../theme/colors';
 
@@ -21,8 +22,7 @@ export function ComposeBar({
   const c = useAppColors();
   return (
     <View style={[styles.bar, { backgroundColor: c.surface, borderTopColor: c.outlineVariant }]}>
-      <TextInput
-        mode="outlined"
+      <AppTextInput
         dense
         multiline
         numberOfLines={1}
