@@ -190,8 +190,9 @@ export function DropDownField<T>({
 }
 
 const styles = StyleSheet.create({
-  // Room for the icon at the end, so a long value ends in an ellipsis before it.
-  value: { paddingRight: 44, paddingTop: 16, overflow: 'hidden' },
+  // Room for the icon at the end, so a long value ends in an ellipsis before it. A margin, not
+  // padding: the field's own side padding is written after this style and would win.
+  value: { marginRight: 28, paddingTop: 16, overflow: 'hidden' },
   icon: { position: 'absolute', right: 12, top: 16 },
   inline: { borderWidth: 1, borderRadius: 10, marginTop: 4, overflow: 'hidden' },
 });
