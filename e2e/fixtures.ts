@@ -198,6 +198,15 @@ export async function openSignedIn(page: Page, email = 'member@example.org'): Pr
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
 }
 
+/** The colour of the frame around the app, which follows the colour mode. */
+export const frameBackground = (page: Page): Promise<string> =>
+  page.evaluate(
+    () =>
+      getComputedStyle(
+        document.querySelector('[data-testid="inactivity-guard"]')?.parentElement ?? document.body,
+      ).backgroundColor,
+  );
+
 /** A destination of the shell's bottom bar; it comes after the courses screen's own tabs. */
 export const shellTab = (page: Page, name: string): Locator =>
   page.getByRole('tab', { name, exact: true }).last();

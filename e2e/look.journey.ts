@@ -1,6 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectAccessible, openSignedIn, shellTab, shown, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  frameBackground,
+  openSignedIn,
+  shellTab,
+  shown,
+  test,
+} from './fixtures';
 import { openFromMore } from './more_helpers';
 import { openTickets, ticketRow } from './support_helpers';
 
@@ -10,17 +18,7 @@ async function chooseDark(page: Page): Promise<void> {
   await shellTab(page, 'More').click();
   await page.getByRole('button', { name: 'Dark' }).click();
   // The frame around the app turns the dark surface colour.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          getComputedStyle(
-            document.querySelector('[data-testid="inactivity-guard"]')?.parentElement ??
-              document.body,
-          ).backgroundColor,
-      ),
-    )
-    .toBe('rgb(27, 33, 37)');
+  await expect.poll(() => frameBackground(page)).toBe('rgb(27, 33, 37)');
 }
 
 /** The fill a control is drawn on (its own or the nearest painted one around it). */
