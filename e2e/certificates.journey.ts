@@ -31,7 +31,7 @@ test('a certificate fee paid from the wallet issues the certificate, which downl
   await openCertificates(page);
   const card = page.getByText(infection, { exact: true }).filter({ visible: true });
   await expect(card).toBeVisible();
-  await expect(shown(page, '2 pts earned · certificate fee KES 200')).toBeVisible();
+  await expect(shown(page, '2 points earned · certificate fee KES 200')).toBeVisible();
   await page.getByRole('button', { name: 'Unlock', exact: true }).click();
   await page.getByRole('button', { name: 'Pay KES 200 from wallet' }).click();
   await expect(shown(page, 'Payment confirmed.')).toBeVisible();
@@ -41,7 +41,7 @@ test('a certificate fee paid from the wallet issues the certificate, which downl
   const record = list.find((c) => c.course_title === infection)!;
   expect(record.status).toBe('issued');
   const number = String(record.certificate_number);
-  await expect(shown(page, new RegExp(`^${number.replaceAll('/', '\\/')} • 2 pts$`))).toBeVisible();
+  await expect(shown(page, new RegExp(`^${number.replaceAll('/', '\\/')} • 2 points$`))).toBeVisible();
 
   await page.getByRole('button', { name: `Download certificate ${number}` }).click();
   const certificate = await savedPdfText(page, 'Certificate ready');

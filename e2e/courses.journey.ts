@@ -40,7 +40,6 @@ function kenyan(iso: string) {
   return {
     dayLabel: `${part('weekday')} ${part('day')} ${part('month')}`,
     year: part('year'),
-    time12: `${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`,
     time24: `${String(hour).padStart(2, '0')}:${minute}`,
   };
 }
@@ -71,7 +70,7 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
   const today = courseByTitle(courses, 'Quality control in the haematology laboratory');
   expect(today.is_on_today).toBe(true);
   expect(today.seats_remaining).toBe(0);
-  await expect(card(page, String(today.title))).toContainText('Today · 6:30 PM · full');
+  await expect(card(page, String(today.title))).toContainText('Today · 18:30 · full');
   await expect(card(page, 'Malaria microscopy refresher')).toHaveCount(0);
 
   await subTab(page, 'Courses').click();
@@ -110,7 +109,7 @@ async function checkSubTabs(page: Page, server: JourneyServer): Promise<void> {
   expect(catchUp.is_catch_up).toBe(true);
   const deadline = kenyan(String(catchUp.watch_until));
   await expect(card(page, 'Malaria microscopy refresher')).toContainText(
-    `Watch by ${deadline.dayLabel} · ${deadline.time12}`,
+    `Watch by ${deadline.dayLabel} · ${deadline.time24}`,
   );
 
   // The session's own page shows the same Kenyan start.

@@ -8,7 +8,7 @@ test('a timed exam passed: result, review, then the certificate and back to the 
 }) => {
   await openExam(page, urinalysis);
   await expect(shown(page, /^Time left (10:00|09:5\d) · submits automatically$/)).toBeVisible();
-  await expect(shown(page, '3 question(s) · Pass mark 70% · 3 attempts left')).toBeVisible();
+  await expect(shown(page, '3 questions · Pass mark 70% · 3 attempts left')).toBeVisible();
   await expect(shown(page, '2 points')).toBeVisible();
   await expect(shown(page, 'Select all that apply.')).toBeVisible();
 
@@ -51,11 +51,11 @@ test('an exam left open runs out on the clock and submits itself once; a retake 
   await expect(shown(page, 'Not quite this time')).toBeVisible();
   expect(examPosts(recorder.apiRequests())).toHaveLength(1);
   await expect(shown(page, '0 / 3 correct · 0 / 4 points')).toBeVisible();
-  await expect(shown(page, '2 attempt(s) left')).toBeVisible();
+  await expect(shown(page, '2 attempts left')).toBeVisible();
 
   await page.getByRole('button', { name: 'Retake Exam' }).click();
   await expect(shown(page, /^Time left (10:00|09:5\d)/)).toBeVisible();
-  await expect(shown(page, '3 question(s) · Pass mark 70% · 2 attempts left')).toBeVisible();
+  await expect(shown(page, '3 questions · Pass mark 70% · 2 attempts left')).toBeVisible();
   await expect(page.getByRole('radio', { checked: true })).toHaveCount(0);
   await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(0);
   expect(examPosts(recorder.apiRequests())).toHaveLength(1);
@@ -88,7 +88,7 @@ test('an exam without a time limit asks for every answer and keeps its answers u
   await page.getByRole('button', { name: 'Submit Exam' }).click();
   await expect(shown(page, 'You passed!')).toBeVisible();
   await page.getByRole('button', { name: 'View your certificate' }).click();
-  await expect(shown(page, '2 pts earned · certificate fee KES 150')).toBeVisible();
+  await expect(shown(page, '2 points earned · certificate fee KES 150')).toBeVisible();
   await expect(
     page.getByRole('button', { name: 'Unlock' }).filter({ visible: true }).first(),
   ).toBeVisible();
@@ -101,7 +101,7 @@ test('the last attempt: a failed send keeps the choices, then the attempts are u
   await openSignedIn(page);
   await openCourse(page, 'Coagulation testing basics');
   await detailPage(page).getByText('This course has an exam', { exact: true }).click();
-  await expect(shown(page, '5 question(s) · Pass mark 70% · Last attempt')).toBeVisible();
+  await expect(shown(page, '5 questions · Pass mark 70% · Last attempt')).toBeVisible();
   await expect(shown(page, 'Best attempt so far: 60% (needs 70%).')).toBeVisible();
 
   for (const option of ['EDTA (lavender)', '4 : 1', 'Bleeding time', 'Fibrinogen', '72 hours']) {

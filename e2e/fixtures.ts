@@ -41,15 +41,17 @@ const _secrets = ['Demo-1234', 'Bearer '];
  * Runs axe-core on the screen the page shows now and fails on any serious or critical violation,
  * naming each rule and the elements it found. Journeys call it on each screen they settle on;
  * every journey also runs it on its last screen. `include` judges only the part of the screen
- * that CSS selector names.
+ * that CSS selector names; `rules` runs only those axe rules (for example "color-contrast").
  */
 export async function expectAccessible(
   page: Page,
   where: string,
-  options: { include?: string } = {},
+  options: { include?: string; rules?: string[] } = {},
 ): Promise<void> {
   const serious = async () => {
-    const axe = new AxeBuilder({ page });
+    const axe = options.rules
+      ? new AxeBuilder({ page }).withRules(options.rules)
+      : new AxeBuilder({ page });
     const results = await (options.include ? axe.include(options.include) : axe).analyze();
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -195,6 +197,15 @@ export async function openSignedIn(page: Page, email = 'member@example.org'): Pr
   await signIn(page, email);
   await expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
 }
+
+/** The colour of the frame around the app, which follows the colour mode. */
+export const frameBackground = (page: Page): Promise<string> =>
+  page.evaluate(
+    () =>
+      getComputedStyle(
+        document.querySelector('[data-testid="inactivity-guard"]')?.parentElement ?? document.body,
+      ).backgroundColor,
+  );
 
 /** A destination of the shell's bottom bar; it comes after the courses screen's own tabs. */
 export const shellTab = (page: Page, name: string): Locator =>

@@ -69,7 +69,7 @@ test('the morning home: greeting, figures, today, coming up, continue and newest
   await expect(card).toHaveCount(1);
   await expect(card.getByText('ZOOM CPD TODAY', { exact: true })).toBeVisible();
   expect([today.cpd_points, today.price_for_you]).toEqual([3, 1000]);
-  const info = `Today · 6:30 PM${dot}3 CPD pts${dot}KES 1,000`;
+  const info = `Today · 18:30${dot}3 CPD points${dot}KES 1,000`;
   expect(await card.getByText(info).textContent()).toBe(info);
 
   const comingUp = courses.filter(
@@ -269,7 +269,7 @@ test('polls: a failed vote keeps the choice, the second try shows the results; t
   const card = page.getByTestId('home-poll').filter({ hasText: String(open.question) });
   const vote = card.getByRole('button', { name: 'Vote' });
   await expect(vote).toBeDisabled();
-  await card.getByRole('radio', { name: '6:30 PM' }).click();
+  await card.getByRole('radio', { name: '18:30' }).click();
   await expect(vote).toBeEnabled();
 
   await server.dev('POST', '/dev/faults', {
@@ -283,7 +283,7 @@ test('polls: a failed vote keeps the choice, the second try shows the results; t
   // While the vote is on its way it cannot be sent again.
   await expect(vote).toBeDisabled();
   await expect(card.getByText('Could not submit your vote. Please try again.')).toBeVisible();
-  await expect(card.getByRole('radio', { name: '6:30 PM' })).toBeChecked();
+  await expect(card.getByRole('radio', { name: '18:30' })).toBeChecked();
   await vote.click();
 
   const rows = card.getByTestId('home-poll-result');

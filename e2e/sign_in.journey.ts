@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openSignedIn, signIn, test } from './fixtures';
+import { expect, frameBackground, openSignedIn, signIn, test } from './fixtures';
 import { DEMO_RECOVERY_CODES } from '../server/src/areas/members';
 
 test('a first start shows the login screen; a wrong password shows the server sentence and keeps the e-mail', async ({
@@ -104,14 +104,7 @@ test('"Dark" recolours the app at once and survives a reload; a stored "Dark" is
 }) => {
   await openSignedIn(page);
   await page.getByRole('tab', { name: 'More' }).click();
-  const background = () =>
-    page.evaluate(
-      () =>
-        getComputedStyle(
-          document.querySelector('[data-testid="inactivity-guard"]')?.parentElement ??
-            document.body,
-        ).backgroundColor,
-    );
+  const background = () => frameBackground(page);
   const light = await background();
   await page.getByRole('button', { name: 'Dark' }).click();
   await expect.poll(background).not.toBe(light);

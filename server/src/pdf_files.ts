@@ -6,6 +6,7 @@ import type { FastifyReply } from 'fastify';
 import { Piscina } from 'piscina';
 
 import { type HttpError, httpError, type ServerContext } from './context';
+import { countText } from './count_text';
 import type * as Renderers from './pdf_renderers';
 
 /**
@@ -134,6 +135,6 @@ export async function pdfRefusal(
   reply.header('retry-after', String(wait));
   return httpError(
     429,
-    `You have asked for many documents in a short time. Try again in ${wait} second${wait === 1 ? '' : 's'}.`,
+    `You have asked for many documents in a short time. Try again in ${countText(wait, 'second')}.`,
   );
 }

@@ -66,15 +66,15 @@ describe('CompletedCourse', () => {
     [
       'pending certificate fee, no date even when issued_at is there',
       { status: 'pending', certificate_fee: 500, issued_at: localNoon },
-      '5 CPD pts · certificate fee due',
+      '5 CPD points · certificate fee due',
     ],
     [
       'issued with a date',
       { status: 'issued', issued_at: localNoon },
-      '5 CPD pts earned · 10 Apr 2025',
+      '5 CPD points earned · 10 Apr 2025',
     ],
-    ['issued without a date', {}, '5 CPD pts earned'],
-    ['issued with an unreadable date', { issued_at: 'soon' }, '5 CPD pts earned'],
+    ['issued without a date', {}, '5 CPD points earned'],
+    ['issued with an unreadable date', { issued_at: 'soon' }, '5 CPD points earned'],
   ])('subtitle: %s', (_label, extra, expected) => {
     const item = CompletedCourse.fromJson({ course, cpd_record: { ...record, ...extra } });
     expect(item.subtitle).toBe(expected);

@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { Course } from './course';
 import { CpdRecord } from './cpd_record';
 import { asObject, type JsonObject, listOf, optInt, stringOr } from './json';
+import { countText } from '../shared/utils/count_text';
 
 function _requiredObject(json: JsonObject, key: string): unknown {
   // Read through asObject so a missing object fails with the key's name.
@@ -52,17 +53,17 @@ export class CompletedCourse {
   }
 
   /**
-   * "5 CPD pts · certificate fee due" while the certificate waits for its fee, else
-   * "5 CPD pts earned", with the issue date (device time) when there is one.
+   * "5 CPD points · certificate fee due" while the certificate waits for its fee, else
+   * "5 CPD points earned", with the issue date (device time) when there is one.
    */
   get subtitle(): string {
     const record = this.cpd_record;
-    const points = record.cpd_points_awarded;
-    if (record.status === 'pending') return `${points} CPD pts · certificate fee due`;
+    const points = countText(record.cpd_points_awarded, 'CPD point');
+    if (record.status === 'pending') return `${points} · certificate fee due`;
     const issued = record.issued_at;
     return issued === undefined
-      ? `${points} CPD pts earned`
-      : `${points} CPD pts earned · ${format(issued, 'd MMM y')}`;
+      ? `${points} earned`
+      : `${points} earned · ${format(issued, 'd MMM y')}`;
   }
 }
 

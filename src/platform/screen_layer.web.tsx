@@ -64,7 +64,9 @@ function _scheduleSettle(): void {
 
 /**
  * The browser's layer: a hidden screen is `inert`, so Tab, Enter and screen readers never reach
- * into it, and a focus left on it moves to the screen now shown.
+ * into it, and a focus left on it moves to the screen now shown. It is not painted either: the
+ * tabs kept alive under Home draw their data as it arrives, and a browser counts every move of a
+ * painted element, covered or not, as the page shifting under the member.
  */
 export function ScreenLayer({ hidden, children }: ScreenLayerProps) {
   const ref = useRef<View>(null);
@@ -96,6 +98,7 @@ export function ScreenLayer({ hidden, children }: ScreenLayerProps) {
     }
     entry.hidden = hidden;
     entry.node.inert = hidden;
+    entry.node.style.visibility = hidden ? 'hidden' : '';
   }, [hidden]);
 
   useEffect(() => _scheduleSettle(), [hidden]);

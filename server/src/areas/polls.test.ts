@@ -47,7 +47,7 @@ describe('open polls on the dashboard', () => {
   it('gives member@ one poll to vote on, one with its results and one waiting for its close', async () => {
     const [fresh, released, later] = await pollsOf(await tokenOf('member@example.org'));
     expect(fresh).toMatchObject({ has_voted: false, results: null });
-    expect(fresh.options.map((o) => o.label)).toEqual(['6:00 PM', '6:30 PM', '7:30 PM']);
+    expect(fresh.options.map((o) => o.label)).toEqual(['18:00', '18:30', '19:30']);
     expect(released.has_voted).toBe(true);
     expect(released.results).toEqual([
       { label: 'Yes', count: 18, percentage: 50 },
@@ -85,9 +85,9 @@ describe('POST /polls/{id}/vote', () => {
     const after = (await pollsOf(token))[0];
     expect(after.has_voted).toBe(true);
     expect(after.results).toEqual([
-      { label: '6:00 PM', count: 5, percentage: 26.3 },
-      { label: '6:30 PM', count: 10, percentage: 52.6 },
-      { label: '7:30 PM', count: 4, percentage: 21.1 },
+      { label: '18:00', count: 5, percentage: 26.3 },
+      { label: '18:30', count: 10, percentage: 52.6 },
+      { label: '19:30', count: 4, percentage: 21.1 },
     ]);
 
     const again = await vote(token, poll.id, { poll_option_id: poll.options[0].id });

@@ -195,9 +195,9 @@ const _DEMO_POLLS: readonly _DemoPoll[] = [
     closesInDays: 14,
     resultsShown: 'after_vote',
     options: [
-      ['6:00 PM', 5],
-      ['6:30 PM', 9],
-      ['7:30 PM', 4],
+      ['18:00', 5],
+      ['18:30', 9],
+      ['19:30', 4],
     ],
     memberChoice: null,
   },

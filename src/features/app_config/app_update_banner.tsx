@@ -12,6 +12,7 @@ import { appVersion } from '../../shared/config';
 import { Icon } from '../../shared/icons/icon';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand } from '../../shared/theme/colors';
+import { FilledButton } from '../../shared/widgets/filled_button';
 
 // "Later" lasts for this run of the app only, on every screen that shows the banner.
 const _dismissed = createStore<boolean>(() => false);
@@ -55,14 +56,13 @@ export function AppUpdateBanner() {
         <Button mode="text" onPress={() => _dismissed.setState(true, true)}>
           Later
         </Button>
-        <Button
-          mode="contained"
+        <FilledButton
           icon="download"
           onPress={() => void openExternal(release.url)}
           style={styles.update}
         >
           {label}
-        </Button>
+        </FilledButton>
       </View>
     </View>
   );

@@ -12,6 +12,7 @@ import { Icon } from '../../shared/icons/icon';
 import { type RootStackParamList } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { useMounted } from '../../shared/use_mounted';
+import { countText } from '../../shared/utils/count_text';
 import { actionErrorText } from '../../shared/utils/error_text';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
@@ -39,7 +40,7 @@ export function postMetaLine(post: PostSummary): string {
 
 /** "1 comment", "2 comments". */
 export function commentCountText(count: number): string {
-  return `${count} comment${count === 1 ? '' : 's'}`;
+  return countText(count, 'comment');
 }
 
 const _PostCard = memo(function _PostCard({
@@ -62,6 +63,8 @@ const _PostCard = memo(function _PostCard({
         <NetworkImage
           uri={post.cover_image_url}
           style={styles.cover}
+          // Whole, on the soft tint: a cover often carries its post's title, which cropping cut.
+          contentFit="contain"
           loadingColor={c.brandTint}
           fallback={<View style={[styles.cover, { backgroundColor: c.brandTint }]} />}
           accessibilityLabel={`Cover picture: ${post.title}`}

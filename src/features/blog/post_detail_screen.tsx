@@ -133,6 +133,8 @@ export function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {
           <NetworkImage
             uri={summary.cover_image_url}
             style={styles.cover}
+            // Whole, on the soft tint: a cover often carries its post's title, which cropping cut.
+            contentFit="contain"
             loadingColor={c.brandTint}
             fallback={<View style={[styles.cover, { backgroundColor: c.brandTint }]} />}
             accessibilityLabel={`Cover picture: ${summary.title}`}

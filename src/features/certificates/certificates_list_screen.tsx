@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, List, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, List, Text } from 'react-native-paper';
 
 import {
   type CertificatesData,
@@ -15,6 +15,7 @@ import { pushForResult } from '../../shared/navigation/push_for_result';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, warningOrange } from '../../shared/theme/colors';
+import { countText } from '../../shared/utils/count_text';
 import { friendlyError } from '../../shared/utils/error_text';
 import { kesPrice } from '../../shared/utils/money';
 import {
@@ -24,6 +25,7 @@ import {
   useDownloadContext,
 } from '../../shared/utils/pdf_download';
 import { EmptyState } from '../../shared/widgets/empty_state';
+import { FilledButton } from '../../shared/widgets/filled_button';
 import { RefreshButton, useRefreshable } from '../../shared/widgets/refreshable';
 import { SavedOnPhone } from '../../shared/widgets/saved_on_phone';
 import { PlanMyYearLink } from '../cpd_plan/plan_my_year_link';
@@ -31,9 +33,9 @@ import { PlanMyYearLink } from '../cpd_plan/plan_my_year_link';
 /** The subtitle of a certificate card. */
 export function certificateSubtitle(record: CpdRecord): string {
   if (record.awaitingFee) {
-    return `${record.cpd_points_awarded} pts earned · certificate fee ${kesPrice(record.certificate_fee ?? 0)}`;
+    return `${countText(record.cpd_points_awarded, 'point')} earned · certificate fee ${kesPrice(record.certificate_fee ?? 0)}`;
   }
-  return `${record.certificate_number ?? '—'} • ${record.cpd_points_awarded} pts`;
+  return `${record.certificate_number ?? '—'} • ${countText(record.cpd_points_awarded, 'point')}`;
 }
 
 function _CertificateCard({
@@ -58,9 +60,9 @@ function _CertificateCard({
   let trailing;
   if (record.awaitingFee) {
     trailing = (
-      <Button mode="contained" compact style={styles.unlock} onPress={() => void unlock()}>
+      <FilledButton compact style={styles.unlock} onPress={() => void unlock()}>
         Unlock
-      </Button>
+      </FilledButton>
     );
   } else if (record.download_url) {
     const url = record.download_url;

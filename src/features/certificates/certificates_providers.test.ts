@@ -22,12 +22,12 @@ describe('the certificates answer', () => {
   it.each([
     [
       { id: 1, status: 'pending', certificate_fee: 150, cpd_points_awarded: 2 },
-      '2 pts earned · certificate fee KES 150',
+      '2 points earned · certificate fee KES 150',
     ],
-    [{ id: 1, status: 'pending', cpd_points_awarded: 2 }, '— • 2 pts'],
+    [{ id: 1, status: 'pending', cpd_points_awarded: 2 }, '— • 2 points'],
     [
       { id: 1, certificate_number: 'QIRO/CPD/2026/00004', cpd_points_awarded: 3 },
-      'QIRO/CPD/2026/00004 • 3 pts',
+      'QIRO/CPD/2026/00004 • 3 points',
     ],
   ])('subtitles %j as %s', (json, subtitle) => {
     expect(certificateSubtitle(CpdRecord.fromJson(json))).toBe(subtitle);

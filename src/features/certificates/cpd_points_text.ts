@@ -1,6 +1,8 @@
+import { countText } from '../../shared/utils/count_text';
+
 /** "1 point", "2 points". */
 export function pointsText(points: number): string {
-  return points === 1 ? '1 point' : `${points} points`;
+  return countText(points, 'point');
 }
 
 /**

@@ -33,17 +33,17 @@ describe('courseBadges', () => {
         seats_remaining: 0,
         scheduled_at: '2025-03-01T15:30:00Z',
       },
-      ['3 CPD pts', 'Free', 'Today · 6:30 PM · full'],
+      ['3 CPD points', 'Free', 'Today · 18:30 · full'],
     ],
     [
       'a past session without a start',
       { ...live, is_past_webinar: true },
-      ['0 CPD pts', 'Held', 'Zoom CPD'],
+      ['0 CPD points', 'Held', 'Zoom CPD'],
     ],
     [
       'a past session with a start',
       { ...live, is_past_webinar: true, scheduled_at: '2024-10-26T15:00:00Z' },
-      ['0 CPD pts', 'Held 26 Oct 2024', 'Zoom CPD'],
+      ['0 CPD points', 'Held 26 Oct 2024', 'Zoom CPD'],
     ],
     [
       'a catch-up session',
@@ -53,9 +53,9 @@ describe('courseBadges', () => {
         scheduled_at: '2025-02-27T15:00:00Z',
         watch_until: '2025-03-05T20:59:00Z',
       },
-      ['0 CPD pts', 'Free', 'Watch by Wed 5 Mar · 11:59 PM'],
+      ['0 CPD points', 'Free', 'Watch by Wed 5 Mar · 23:59'],
     ],
-    ['a session without a date', { ...live }, ['0 CPD pts', 'Free', 'Zoom · date TBA']],
+    ['a session without a date', { ...live }, ['0 CPD points', 'Free', 'Zoom · date TBA']],
     [
       'a paid session: the member price wins',
       {
@@ -65,22 +65,22 @@ describe('courseBadges', () => {
         price_for_you: '1000.00',
         scheduled_at: '2025-03-02T07:00:00Z',
       },
-      ['0 CPD pts', 'KES 1,000', 'Tomorrow · 10:00 AM'],
+      ['0 CPD points', 'KES 1,000', 'Tomorrow · 10:00'],
     ],
     [
       'a paid course without a price',
       { requires_payment: true },
-      ['0 CPD pts', 'KES -', 'Self-paced'],
+      ['0 CPD points', 'KES -', 'Self-paced'],
     ],
     [
       'a paid course with only the full fee',
       { requires_payment: true, fee_amount: 2000.4 },
-      ['0 CPD pts', 'KES 2,000.40', 'Self-paced'],
+      ['0 CPD points', 'KES 2,000.40', 'Self-paced'],
     ],
     [
       'a free course with a fee',
       { fee_amount: 300 },
-      ['0 CPD pts', 'Free for members', 'Self-paced'],
+      ['0 CPD points', 'Free for members', 'Self-paced'],
     ],
     [
       'a locked course with an exam',
@@ -90,17 +90,17 @@ describe('courseBadges', () => {
         available_until: '2025-02-10T20:59:00Z',
         has_closed: true,
       },
-      ['0 CPD pts', 'Free', 'Self-paced', 'Locked', 'Exam'],
+      ['0 CPD points', 'Free', 'Self-paced', 'Locked', 'Exam'],
     ],
     [
       'a self-paced course with a deadline',
       { available_until: '2025-03-31T20:59:00Z' },
-      ['0 CPD pts', 'Free', 'Self-paced', 'Open until 31 Mar'],
+      ['0 CPD points', 'Free', 'Self-paced', 'Open until 31 Mar'],
     ],
     [
       'a closed course shows no deadline',
       { available_until: '2025-02-28T20:59:00Z', has_closed: true },
-      ['0 CPD pts', 'Free', 'Self-paced'],
+      ['0 CPD points', 'Free', 'Self-paced'],
     ],
   ])('%s', (_label, json, texts) => {
     expect(courseBadges(course(json), now).map((b) => b.text)).toEqual(texts);

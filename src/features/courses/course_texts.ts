@@ -1,5 +1,6 @@
 import { zoomWhen } from './zoom_when';
 import { type Course } from '../../models/course';
+import { countText } from '../../shared/utils/count_text';
 import { type EastAfricaTime, kenyaNow } from '../../shared/utils/east_africa_time';
 import { kesPrice } from '../../shared/utils/money';
 
@@ -19,7 +20,7 @@ export interface BadgeText {
 /** The badges of a catalogue card, in the order they are drawn. */
 export function courseBadges(course: Course, now: EastAfricaTime = kenyaNow()): BadgeText[] {
   const badges: BadgeText[] = [
-    { icon: 'certificate', text: `${course.cpd_points} CPD pts`, tone: 'muted' },
+    { icon: 'certificate', text: countText(course.cpd_points, 'CPD point'), tone: 'muted' },
     _priceOrHistory(course),
     _format(course, now),
   ];
@@ -88,7 +89,7 @@ export function timelineText(course: Course): TimelineText {
   }
   if (course.available_until !== undefined) {
     const lead = course.isLive ? 'Watch and earn CPD until ' : 'Locks on ';
-    parts.push(lead + course.available_until.format('d MMM y, HH:mm'));
+    parts.push(`${lead}${course.available_until.format('d MMM y')}, ${course.available_until.timeText()}`);
   }
   let status: string | undefined;
   if (!course.has_opened) status = 'Not open yet';
@@ -110,7 +111,7 @@ export function timelineText(course: Course): TimelineText {
 export function webinarFacts(course: Course): string | undefined {
   const parts: string[] = [];
   if (course.scheduled_at !== undefined) {
-    parts.push(course.scheduled_at.format("EEE d MMM y 'at' HH:mm"));
+    parts.push(`${course.scheduled_at.format('EEE d MMM y')} at ${course.scheduled_at.timeText()}`);
   }
   if (course.seat_limit !== undefined) {
     parts.push(
@@ -126,7 +127,7 @@ export function webinarFacts(course: Course): string | undefined {
 export function catchUpText(course: Course): string | undefined {
   const deadline = course.watch_until;
   if (!course.is_catch_up || deadline === undefined) return undefined;
-  return `The live session has ended. Watch the recording by ${deadline.format('EEE d MMM, HH:mm')} to earn the CPD points.`;
+  return `The live session has ended. Watch the recording by ${deadline.format('EEE d MMM')}, ${deadline.timeText()} to earn the CPD points.`;
 }
 
 /** The first sentence of the payment card. */
@@ -164,7 +165,7 @@ export function notWatchableText(course: Course): string {
     const from = course.available_from;
     return from === undefined
       ? 'This course is not open yet.'
-      : `This course opens on ${from.format("d MMM y 'at' HH:mm")}.`;
+      : `This course opens on ${from.format('d MMM y')} at ${from.timeText()}.`;
   }
   if (course.has_closed) return 'This course has closed.';
   return 'The video is not open to you right now.';

@@ -172,9 +172,9 @@ describe('CoursesListScreen against the server', () => {
     await renderCourses();
     fireEvent.press(await screen.findByRole('tab', { name: 'Completed' }));
     await waitFor(() => expect(tileTitles().length).toBeGreaterThan(0));
-    expect(screen.getByText('2 CPD pts · certificate fee due')).toBeTruthy();
+    expect(screen.getByText('2 CPD points · certificate fee due')).toBeTruthy();
     expect(
-      screen.getAllByText(/^\d+ CPD pts earned · \d{1,2} \w{3} \d{4}$/).length,
+      screen.getAllByText(/^\d+ CPD points earned · \d{1,2} \w{3} \d{4}$/).length,
     ).toBeGreaterThan(0);
 
     fireEvent.press(subTab('My learning'));

@@ -6,17 +6,17 @@ import {
 } from '../../shared/utils/east_africa_time';
 
 /**
- * The short "when" of a Zoom session, in Kenyan time: "Tomorrow · 6:30 PM", "Sat 8 Mar · 9:00 AM",
- * or "Watch by Fri 14 Mar · 11:59 PM" for a catch-up recording. `now` fixes the clock in tests.
+ * The short "when" of a Zoom session, in Kenyan time: "Tomorrow · 18:30", "Sat 8 Mar · 09:00",
+ * or "Watch by Fri 14 Mar · 23:59" for a catch-up recording. `now` fixes the clock in tests.
  */
 export function zoomWhen(course: Course, now: EastAfricaTime = kenyaNow()): string {
   const deadline = course.watch_until;
   if (course.is_catch_up && deadline !== undefined) {
-    return `Watch by ${deadline.format('EEE d MMM')} · ${deadline.format('h:mm a')}`;
+    return `Watch by ${deadline.format('EEE d MMM')} · ${deadline.timeText()}`;
   }
   const start = course.scheduled_at;
   if (start === undefined) return 'Zoom · date TBA';
-  return `${_dayWord(course, start, now)} · ${start.format('h:mm a')}`;
+  return `${_dayWord(course, start, now)} · ${start.timeText()}`;
 }
 
 function _dayWord(course: Course, start: EastAfricaTime, now: EastAfricaTime): string {

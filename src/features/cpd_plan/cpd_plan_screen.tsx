@@ -19,6 +19,7 @@ import { Icon } from '../../shared/icons/icon';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { brand, successGreen, warningOrange } from '../../shared/theme/colors';
+import { countText } from '../../shared/utils/count_text';
 import { friendlyError } from '../../shared/utils/error_text';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
@@ -127,7 +128,7 @@ const _PlanRow = memo(function _PlanRow({
           {course.title}
         </Text>
         <Text variant="bodySmall" style={{ color: c.bodyInk }}>
-          {course.cpd_points} CPD pts · {when}
+          {countText(course.cpd_points, 'CPD point')} · {when}
         </Text>
         <Text
           variant="bodySmall"

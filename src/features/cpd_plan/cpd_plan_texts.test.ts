@@ -115,7 +115,7 @@ describe('plan texts', () => {
     [
       'a session at its Kenyan time',
       { format: 'live', scheduled_at: '2026-12-28T15:00:00Z' },
-      'Live on Zoom · Mon 28 Dec at 6:00 PM',
+      'Live on Zoom · Mon 28 Dec at 18:00',
     ],
     [
       'a recording by its deadline',

@@ -50,7 +50,7 @@ export function noPlanNeeded(plan: CpdPlan): string | undefined {
 export function plannedWhen(course: PlannedCourse): string {
   if (course.isAwaitingFee) return 'Completed · pay the certificate fee';
   if (course.isSession && course.scheduled_at !== undefined) {
-    return `Live on Zoom · ${course.scheduled_at.format("EEE d MMM 'at' h:mm a")}`;
+    return `Live on Zoom · ${course.scheduled_at.format('EEE d MMM')} at ${course.scheduled_at.timeText()}`;
   }
   const until = course.available_until?.format('d MMM');
   if (course.is_catch_up) return `Recording · watch by ${until ?? '31 Dec'}`;

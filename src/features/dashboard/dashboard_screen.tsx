@@ -30,15 +30,17 @@ import { Icon } from '../../shared/icons/icon';
 import { useRegisteredRoutes } from '../../shared/navigation/registered_routes';
 import { shellTabIndex } from '../../shared/shell/shell_tab_table';
 import { openCoursesTab, useShellTabs } from '../../shared/shell/shell_tabs';
-import { useAppColors } from '../../shared/theme/app_theme_context';
+import { useAppColors, useStatusInk } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, warningOrange, withOpacity } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
+import { countText } from '../../shared/utils/count_text';
 import { downloadCertificate, useDownloadContext } from '../../shared/utils/pdf_download';
 import { BrandGradient } from '../../shared/widgets/brand_gradient';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { CapStrip } from '../../shared/widgets/cap_strip';
 import { type ChoiceItemProps, useChoiceKeys } from '../../shared/widgets/choice_keys';
 import { type IconName } from '../../shared/widgets/empty_state';
+import { FilledButton } from '../../shared/widgets/filled_button';
 import { FitText } from '../../shared/widgets/fit_text';
 import { RefreshButton, tryAgainText, useRefreshable } from '../../shared/widgets/refreshable';
 import { SavedDataBar } from '../../shared/widgets/saved_data_bar';
@@ -278,11 +280,12 @@ function _SectionHeader({ title, onSeeAll }: { title: string; onSeeAll?: () => v
 
 function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
   const c = useAppColors();
+  const ink = useStatusInk();
   const navigation = useNavigation<_Navigation>();
   const wording = sessionWording(course, now);
   const info = [
     ...(course.scheduled_at !== undefined ? [zoomWhen(course)] : []),
-    `${course.cpd_points} CPD pts`,
+    countText(course.cpd_points, 'CPD point'),
     _priceLabel(course),
   ].join(_dot);
   return (
@@ -294,7 +297,7 @@ function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
       <View style={styles.todayBody}>
         <View style={styles.row}>
           <View style={styles.redDot} />
-          <Text style={styles.todayBadge}>{wording.badge}</Text>
+          <Text style={[styles.todayBadge, { color: ink(accentRed) }]}>{wording.badge}</Text>
         </View>
         <Text numberOfLines={3} style={[styles.cardTitle, { color: c.ink }]}>
           {course.title}
@@ -302,8 +305,7 @@ function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
         <Text variant="bodySmall" style={{ color: c.inkMuted }}>
           {info}
         </Text>
-        <Button
-          mode="contained"
+        <FilledButton
           icon={({ size, color }) => (
             <Icon
               name={wording.icon === 'play' ? 'play' : 'video-outline'}
@@ -316,7 +318,7 @@ function _TodayZoomCard({ course, now }: { course: Course; now: number }) {
           style={styles.fullButton}
         >
           {wording.button}
-        </Button>
+        </FilledButton>
       </View>
     </View>
   );
@@ -345,7 +347,7 @@ function _ZoomRow({ course }: { course: Course }) {
           {start ? zoomWhen(course) : 'Date to be announced'}
         </Text>
         <Text variant="bodySmall" style={{ color: c.inkMuted }}>
-          {`${course.cpd_points} CPD pts${_dot}${_priceLabel(course)}`}
+          {`${countText(course.cpd_points, 'CPD point')}${_dot}${_priceLabel(course)}`}
         </Text>
       </View>
       <Icon name="chevron-right" size={22} color={c.muted} aria-hidden />
@@ -370,7 +372,7 @@ function _CourseTile({ course }: { course: Course }) {
   const c = useAppColors();
   const navigation = useNavigation<_Navigation>();
   const info = [
-    `${course.cpd_points} CPD pts`,
+    countText(course.cpd_points, 'CPD point'),
     _priceLabel(course),
     ...(course.isSelfPacedWithDeadline ? [`until ${course.availableUntilLabel}`] : []),
   ].join(_dot);
@@ -852,7 +854,7 @@ const styles = StyleSheet.create({
   todayBar: { width: 5, backgroundColor: accentRed },
   todayBody: { flex: 1, padding: 14, gap: 6 },
   redDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: accentRed },
-  todayBadge: { color: accentRed, fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
+  todayBadge: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
   cardTitle: { fontSize: 16, fontWeight: '700' },
   fullButton: { borderRadius: 10, alignSelf: 'stretch', marginTop: 4 },
   zoomRow: {

@@ -9,6 +9,8 @@ import { setScreenResult } from '../../shared/navigation/push_for_result';
 import type { ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen, warningOrange, withOpacity } from '../../shared/theme/colors';
+import { countText } from '../../shared/utils/count_text';
+import { FilledButton } from '../../shared/widgets/filled_button';
 
 type _Outcome = 'passed' | 'timedOut' | 'failed';
 
@@ -37,7 +39,7 @@ export function scoreLine(attempt: ExamAttempt): string {
 export function attemptsLeftLine(attempt: ExamAttempt, attemptsLeft: number | undefined) {
   if (attempt.passed || attemptsLeft === undefined) return undefined;
   return attemptsLeft > 0
-    ? `${attemptsLeft} attempt(s) left`
+    ? `${countText(attemptsLeft, 'attempt')} left`
     : 'You have used all your attempts. Contact QIRO if you need another.';
 }
 
@@ -137,14 +139,10 @@ export function ExamResultScreen({ route, navigation }: ScreenProps<'ExamResult'
       </View>
       <View style={styles.buttons}>
         {attempt.passed ? (
-          <Button mode="contained" onPress={() => close('certificates')}>
-            View your certificate
-          </Button>
+          <FilledButton onPress={() => close('certificates')}>View your certificate</FilledButton>
         ) : null}
         {!attempt.passed && (attemptsLeft === undefined || attemptsLeft > 0) ? (
-          <Button mode="contained" onPress={() => close('retake')}>
-            Retake Exam
-          </Button>
+          <FilledButton onPress={() => close('retake')}>Retake Exam</FilledButton>
         ) : null}
         <Button mode="outlined" onPress={() => close(undefined)}>
           Back to Course

@@ -20,6 +20,7 @@ import {
   withOpacity,
 } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
+import { countText } from '../../shared/utils/count_text';
 import { friendlyError } from '../../shared/utils/error_text';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { tickKeys, useChoiceKeys } from '../../shared/widgets/choice_keys';
@@ -29,11 +30,11 @@ const _notOpen = 'This exam is not open at the moment.';
 /** The line under the title: questions, pass mark and the attempts left when there is a limit. */
 export function examSummaryLine(page: ExamPageData): string {
   const parts = [
-    `${page.exam.questions.length} question(s)`,
+    countText(page.exam.questions.length, 'question'),
     `Pass mark ${page.exam.pass_percentage}%`,
   ];
   if (page.attemptsLeft !== undefined) {
-    parts.push(page.attemptsLeft === 1 ? 'Last attempt' : `${page.attemptsLeft} attempts left`);
+    parts.push(page.attemptsLeft === 1 ? 'Last attempt' : `${countText(page.attemptsLeft, 'attempt')} left`);
   }
   return parts.join(' · ');
 }

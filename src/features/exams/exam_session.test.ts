@@ -144,9 +144,9 @@ describe('the countdown', () => {
 
 describe('exam texts', () => {
   it.each([
-    [3, '2 question(s) · Pass mark 70% · 3 attempts left'],
-    [1, '2 question(s) · Pass mark 70% · Last attempt'],
-    [null, '2 question(s) · Pass mark 70%'],
+    [3, '2 questions · Pass mark 70% · 3 attempts left'],
+    [1, '2 questions · Pass mark 70% · Last attempt'],
+    [null, '2 questions · Pass mark 70%'],
   ])('with %s attempts left: %s', (left, line) => {
     expect(examSummaryLine(examPage(null, left))).toBe(line);
   });
@@ -184,7 +184,7 @@ describe('exam texts', () => {
   it('says what attempts are left after a result that did not pass', () => {
     const failed = ExamAttempt.fromJson({ id: 1, created_at: createdAt });
     const passed = ExamAttempt.fromJson({ id: 1, created_at: createdAt, passed: true });
-    expect(attemptsLeftLine(failed, 2)).toBe('2 attempt(s) left');
+    expect(attemptsLeftLine(failed, 2)).toBe('2 attempts left');
     expect(attemptsLeftLine(failed, 0)).toBe(
       'You have used all your attempts. Contact QIRO if you need another.',
     );

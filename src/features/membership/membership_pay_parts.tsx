@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Divider, HelperText, Portal, Text } from 'react-native-paper';
 
 import { invalidateMembershipViews, requestMembershipWaiver } from './membership_providers';
 import { payAmounts, waiverNote } from './membership_texts';
@@ -13,6 +13,7 @@ import { accentRed, neutral } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText } from '../../shared/utils/error_text';
 import { kesAmount, kesPrice } from '../../shared/utils/money';
+import { AppTextInput } from '../../shared/widgets/app_text_input';
 import { DropDownField as SharedDropDownField } from '../../shared/widgets/drop_down_field';
 import { FormField } from '../../shared/widgets/form_field';
 import { showSnack } from '../../shared/widgets/snack_bar';
@@ -204,11 +205,10 @@ function _WaiverDialog({
       <Dialog visible onDismiss={onCancel} style={styles.dialog}>
         <Dialog.Title>Ask for a waiver</Dialog.Title>
         <Dialog.Content>
-          <TextInput
-            mode="outlined"
+          <AppTextInput
             multiline
             numberOfLines={4}
-            placeholder="Why were these months not paid?"
+            label="Why were these months not paid?"
             accessibilityLabel="Why were these months not paid?"
             value={reason}
             onChangeText={setReason}

@@ -27,11 +27,13 @@ describe('the plan card and the pay step', () => {
     [{ price: 2000, monthly_due: 300 }, 'to join, then KES 300 every month'],
     [
       { price: 300, monthly_due: 300, subscription_length: 1, subscription_length_unit: 'M' },
-      'every 1 month(s)',
+      'every month',
     ],
-    [{ price: 1000, subscription_length: 1, subscription_length_unit: 'Y' }, 'every 1 year(s)'],
-    [{ price: 500, subscription_length: 6 }, 'every 6 month(s)'],
-    [{ price: 500, subscription_length: 2, subscription_length_unit: 'W' }, 'every 2 '],
+    [{ price: 1000, subscription_length: 1, subscription_length_unit: 'Y' }, 'every year'],
+    [{ price: 500, subscription_length: 6 }, 'every 6 months'],
+    [{ price: 3000, subscription_length: 2, subscription_length_unit: 'Y' }, 'every 2 years'],
+    [{ price: 100, subscription_length: 30, subscription_length_unit: 'D' }, 'every 30 days'],
+    [{ price: 500, subscription_length: 2, subscription_length_unit: 'W' }, 'every 2'],
   ])('terms of %j read %j', (json, line) => {
     expect(termsLine(plan(json))).toBe(line);
   });

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { membershipApplication } from './membership_application';
 import { invalidateMembershipViews, membershipOverviewProvider } from './membership_providers';
@@ -18,8 +18,10 @@ import {
   warningOrange,
   withOpacity,
 } from '../../shared/theme/colors';
+import { countText } from '../../shared/utils/count_text';
 import { friendlyError } from '../../shared/utils/error_text';
 import { kesPrice } from '../../shared/utils/money';
+import { FilledButton } from '../../shared/widgets/filled_button';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
 import { SectionCard } from '../../shared/widgets/section_card';
 import { StatusBadge } from '../../shared/widgets/status_badge';
@@ -220,9 +222,9 @@ function _DuesCard({
           </Text>
         ) : null}
         {dues.unpaid_count > 0 && plan !== undefined ? (
-          <Button mode="contained" onPress={() => onOpen(plan, dues)} style={styles.button}>
+          <FilledButton onPress={() => onOpen(plan, dues)} style={styles.button}>
             Pay unpaid months or ask for a waiver
-          </Button>
+          </FilledButton>
         ) : null}
       </View>
     </SectionCard>
@@ -292,14 +294,14 @@ function _TierCard({
             </Text>
           ))}
           {tier.isActive ? null : (
-            <Button mode="contained" onPress={() => onOpen(tier)} style={styles.button}>
+            <FilledButton onPress={() => onOpen(tier)} style={styles.button}>
               {tier.current_subscription_status === undefined ? 'Register' : 'Renew'}
-            </Button>
+            </FilledButton>
           )}
           {tier.unpaid_months > 0 ? (
             <Text
               style={styles.unpaid}
-            >{`${tier.unpaid_months} unpaid month(s) are added when you renew.`}</Text>
+            >{`${countText(tier.unpaid_months, 'unpaid month is', 'unpaid months are')} added when you renew.`}</Text>
           ) : null}
         </View>
       </SectionCard>

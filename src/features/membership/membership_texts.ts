@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { parseIsoDateTime } from '../../models/json';
 import { type MembershipTier } from '../../models/membership_tier';
 import { accentRed, reviewBlue, successGreen, warningOrange } from '../../shared/theme/colors';
+import { everyText } from '../../shared/utils/count_text';
 import { kesPrice } from '../../shared/utils/money';
 
 const _MONTHS = [
@@ -48,13 +49,16 @@ export function termsLine(tier: MembershipTier): string {
     return `to join, then ${kesPrice(tier.monthly_due)} every month`;
   const unit =
     tier.subscription_length_unit === 'D'
-      ? 'day(s)'
+      ? 'day'
       : tier.subscription_length_unit === 'M'
-        ? 'month(s)'
+        ? 'month'
         : tier.subscription_length_unit === 'Y'
-          ? 'year(s)'
-          : '';
-  return `every ${tier.subscription_length} ${unit}`;
+          ? 'year'
+          : undefined;
+  // A unit the app does not know still gives the length, without a word made up for it.
+  return unit === undefined
+    ? `every ${tier.subscription_length}`
+    : everyText(tier.subscription_length, unit);
 }
 
 /** What a payment for the plan comes to, and how it is shown row by row. */

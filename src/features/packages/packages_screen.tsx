@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
 import { memo, useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 
 import { invalidatePackages, packagesProvider } from './packages_providers';
 import { type Bundle, type BundleEnrolment } from '../../models/bundle';
@@ -15,6 +15,7 @@ import { brand, successGreen } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
 import { kesPrice } from '../../shared/utils/money';
 import { EmptyState } from '../../shared/widgets/empty_state';
+import { FilledButton } from '../../shared/widgets/filled_button';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
 import { invalidateCoursesList, invalidateMyCourses } from '../courses/courses_providers';
 
@@ -115,14 +116,13 @@ const _BundleCard = memo(function _BundleCard({
             <Text style={styles.heldText}>{held}</Text>
           </View>
         ) : (
-          <Button
-            mode="contained"
+          <FilledButton
             style={styles.buy}
             onPress={() => onBuy(bundle)}
             accessibilityLabel={`Buy ${bundle.name}`}
           >
             Buy
-          </Button>
+          </FilledButton>
         )}
       </View>
     </View>

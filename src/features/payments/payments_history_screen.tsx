@@ -7,21 +7,15 @@ import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 import { invalidatePaymentsHistory, paymentsHistoryProvider } from './payments_history_providers';
 import { type Payment } from '../../models/payment';
 import { Icon } from '../../shared/icons/icon';
-import { useAppColors } from '../../shared/theme/app_theme_context';
-import {
-  accentRed,
-  brand,
-  neutral,
-  successGreen,
-  warningOrange,
-  withOpacity,
-} from '../../shared/theme/colors';
+import { useAppColors, useStatusInk } from '../../shared/theme/app_theme_context';
+import { accentRed, brand, neutral, successGreen, warningOrange } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
 import { kesAmount } from '../../shared/utils/money';
 import { downloadPdf, useDownloadContext } from '../../shared/utils/pdf_download';
 import { EmptyState } from '../../shared/widgets/empty_state';
 import { useRefreshable, useStackRefreshButton } from '../../shared/widgets/refreshable';
 import { SavedOnPhone } from '../../shared/widgets/saved_on_phone';
+import { StatusBadge } from '../../shared/widgets/status_badge';
 
 /** The pill of a payment in the history: its label and colour, by the first rule that applies. */
 export function paymentHistoryStatus(payment: Payment): { label: string; color: string } {
@@ -34,26 +28,6 @@ export function paymentHistoryStatus(payment: Payment): { label: string; color: 
   return { label: 'Failed', color: accentRed };
 }
 
-/**
- * The pill's text in a darker shade of its colour: 11-point text in the colour itself on its own
- * 12 % tint falls short of a readable contrast (4.5:1) for every status colour.
- */
-const _pillInk: Record<string, string> = {
-  [neutral[400]]: neutral[700],
-  [successGreen]: '#14532D',
-  [warningOrange]: '#9A3412',
-  [brand[600]]: brand[900],
-  [accentRed]: '#991B1B',
-};
-
-function _Pill({ label, color }: { label: string; color: string }) {
-  return (
-    <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <Text style={[styles.pillText, { color: _pillInk[color] ?? color }]}>{label}</Text>
-    </View>
-  );
-}
-
 /** A chip's icon is decoration: the chip's label names what it downloads. */
 function _chipIcon(name: 'receipt' | 'undo') {
   return function ChipIcon({ size, color }: { size: number; color: string }) {
@@ -63,6 +37,7 @@ function _chipIcon(name: 'receipt' | 'undo') {
 
 const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment }) {
   const c = useAppColors();
+  const ink = useStatusInk();
   const download = useDownloadContext();
   const status = paymentHistoryStatus(payment);
   const when = payment.paid_at ?? payment.created_at;
@@ -82,14 +57,14 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
           </Text>
         </View>
         <View style={styles.right}>
-          <Text
-            style={[styles.amount, { color: c.ink }]}
-          >{kesAmount(payment.amount)}</Text>
-          <_Pill {...status} />
+          <Text style={[styles.amount, { color: c.ink }]}>{kesAmount(payment.amount)}</Text>
+          <StatusBadge {...status} />
         </View>
       </View>
       {payment.refunded_amount > 0 ? (
-        <Text style={styles.red}>{`${kesAmount(payment.refunded_amount)} refunded`}</Text>
+        <Text
+          style={[styles.red, { color: ink(accentRed) }]}
+        >{`${kesAmount(payment.refunded_amount)} refunded`}</Text>
       ) : null}
       {receiptUrl !== undefined || payment.refunds.length > 0 ? (
         <View style={styles.chips}>
@@ -134,7 +109,9 @@ const _PaymentCard = memo(function _PaymentCard({ payment }: { payment: Payment 
         </View>
       ) : null}
       {payment.isFailed && payment.manual_rejection_reason !== undefined ? (
-        <Text style={styles.red}>{`Not verified: ${payment.manual_rejection_reason}`}</Text>
+        <Text
+          style={[styles.red, { color: ink(accentRed) }]}
+        >{`Not verified: ${payment.manual_rejection_reason}`}</Text>
       ) : null}
     </View>
   );
@@ -187,8 +164,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   right: { alignItems: 'flex-end', gap: 4 },
   amount: { fontWeight: '600' },
-  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  pillText: { fontSize: 11, fontWeight: '600' },
-  red: { color: accentRed, fontSize: 12 },
+  red: { fontSize: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -1,6 +1,7 @@
 import { regulatorLabel } from './regulators';
 import type { MemberProfile } from '../../models/member_profile';
 import type { AppUser } from '../../models/user';
+import { countText } from '../../shared/utils/count_text';
 
 export interface ProfileLine {
   readonly label: string;
@@ -56,7 +57,7 @@ export function profileLines(profile: MemberProfile): ProfileLine[] {
 export function inviteSentence(count: number): string {
   const base = 'Share your link so friends can find QIRO and register.';
   if (count < 1) return base;
-  return `${base} ${count} ${count === 1 ? 'person has' : 'people have'} joined through it.`;
+  return `${base} ${countText(count, 'person has', 'people have')} joined through it.`;
 }
 
 /** WhatsApp's public share address; the link is encoded whole, so its "?ref=" survives. */

@@ -1,14 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  HelperText,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, HelperText, Text } from 'react-native-paper';
 
 import {
   afterCategory,
@@ -56,9 +49,11 @@ import { useAppColors } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText, friendlyError, genericErrorText } from '../../shared/utils/error_text';
+import { AppTextInput } from '../../shared/widgets/app_text_input';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { type ChoiceItemProps, useChoiceKeys } from '../../shared/widgets/choice_keys';
 import { DropDownField } from '../../shared/widgets/drop_down_field';
+import { FilledButton } from '../../shared/widgets/filled_button';
 import { showSnack } from '../../shared/widgets/snack_bar';
 import { openCourseDetail } from '../courses/course_navigation';
 
@@ -82,9 +77,9 @@ export function TicketCreateScreen({ navigation, route }: ScreenProps<'TicketCre
         <Text variant="bodyLarge" style={[styles.centerText, { color: c.bodyInk }]}>
           {friendlyError(info.error)}
         </Text>
-        <Button mode="contained" onPress={() => void invalidateTicketFormInfo(queryClient)}>
+        <FilledButton onPress={() => void invalidateTicketFormInfo(queryClient)}>
           Try again
-        </Button>
+        </FilledButton>
       </View>
     );
   }
@@ -299,8 +294,7 @@ function _TicketForm({
         </View>
       ) : null}
       <View>
-        <TextInput
-          mode="outlined"
+        <AppTextInput
           label={wordsLabel(wordsNeeded)}
           accessibilityLabel={wordsLabel(wordsNeeded)}
           value={words}
@@ -324,8 +318,7 @@ function _TicketForm({
         </View>
       </View>
       <View>
-        <TextInput
-          mode="outlined"
+        <AppTextInput
           label={codeLabel(codeNeeded, choices.category)}
           accessibilityLabel={codeLabel(codeNeeded, choices.category)}
           placeholder="e.g. SK12AB34CD"

@@ -9,7 +9,7 @@ import { TintedBox } from './tinted_box';
 import type { Ticket } from '../../models/ticket';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useDraft } from '../../shared/offline/drafts';
-import { useAppColors } from '../../shared/theme/app_theme_context';
+import { useAppColors, useStatusInk } from '../../shared/theme/app_theme_context';
 import { accentRed, successGreen } from '../../shared/theme/colors';
 import { useMounted } from '../../shared/use_mounted';
 import { actionErrorText, friendlyError } from '../../shared/utils/error_text';
@@ -25,6 +25,7 @@ export const closedTicketText =
 export function TicketDetailScreen({ route }: ScreenProps<'TicketDetail'>) {
   const { id } = route.params;
   const c = useAppColors();
+  const ink = useStatusInk();
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -81,7 +82,10 @@ export function TicketDetailScreen({ route }: ScreenProps<'TicketDetail'>) {
       >
         {data.auto_answer !== null ? (
           <TintedBox color={successGreen}>
-            <Text variant="labelMedium" style={[styles.answerTitle, { color: successGreen }]}>
+            <Text
+              variant="labelMedium"
+              style={[styles.answerTitle, { color: ink(successGreen, 0.05) }]}
+            >
               Automatic answer shown first (you said it did not solve it)
             </Text>
             <Text variant="bodyMedium" style={{ color: c.bodyInk }}>
@@ -100,7 +104,7 @@ export function TicketDetailScreen({ route }: ScreenProps<'TicketDetail'>) {
         ))}
       </ScrollView>
       {error !== null ? (
-        <Text style={styles.error} accessibilityRole="alert">
+        <Text style={[styles.error, { color: ink(accentRed) }]} accessibilityRole="alert">
           {error}
         </Text>
       ) : null}
@@ -164,6 +168,6 @@ const styles = StyleSheet.create({
   subject: { fontWeight: '600' },
   conversation: { padding: 16, gap: 4, width: '100%', maxWidth: 720, alignSelf: 'center' },
   answerTitle: { fontWeight: '700' },
-  error: { color: accentRed, paddingHorizontal: 16, paddingVertical: 6 },
+  error: { paddingHorizontal: 16, paddingVertical: 6 },
   closed: { textAlign: 'center', padding: 16 },
 });

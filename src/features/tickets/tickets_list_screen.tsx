@@ -8,6 +8,7 @@ import { invalidateTickets, ticketsProvider } from './tickets_providers';
 import { Ticket } from '../../models/ticket';
 import { type ScreenProps } from '../../shared/navigation/routes';
 import { useAppColors } from '../../shared/theme/app_theme_context';
+import { accentRed, withOpacity } from '../../shared/theme/colors';
 import { friendlyError } from '../../shared/utils/error_text';
 import { formatRelativeTime } from '../../shared/utils/relative_time';
 import { EmptyState } from '../../shared/widgets/empty_state';
@@ -103,7 +104,10 @@ export function TicketsListScreen({ navigation }: ScreenProps<'TicketsList'>) {
         label="New Ticket"
         accessibilityLabel="New Ticket"
         onPress={() => navigation.push('TicketCreate')}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        // The floating button is the accent red with white, in both colour modes.
+        color="#FFFFFF"
+        rippleColor={withOpacity('#FFFFFF', 0.24)}
+        style={[styles.fab, { bottom: 16 + insets.bottom, backgroundColor: accentRed }]}
       />
     </View>
   );

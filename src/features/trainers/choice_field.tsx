@@ -1,18 +1,15 @@
 import { type Ref, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Portal, Text } from 'react-native-paper';
+import { Dialog, HelperText, Portal } from 'react-native-paper';
 
 import { focusView } from '../../platform/keys';
-import { Icon } from '../../shared/icons/icon';
-import { useAppColors } from '../../shared/theme/app_theme_context';
-import { accentRed } from '../../shared/theme/colors';
-import { opensOnArrows, pickerName } from '../../shared/widgets/drop_down_field';
+import { opensOnArrows, pickerName, PickerLook } from '../../shared/widgets/drop_down_field';
 import { MenuChoices } from '../../shared/widgets/menu_choices';
 
 /**
- * A field that opens a chooser instead of taking typing: the outlined look of a text field with
- * its label and the chosen value, as one button named by both. Down and Up open it as Enter and
- * Space do.
+ * A field that opens a chooser instead of taking typing: the look of every drop-down of the app,
+ * with its label and the chosen value, as one button named by both. Down and Up open it as Enter
+ * and Space do.
  */
 export function PickerField({
   label,
@@ -32,8 +29,6 @@ export function PickerField({
   /** The field itself, for giving it the focus back when its chooser closes. */
   fieldRef?: Ref<View>;
 }) {
-  const c = useAppColors();
-  const border = error !== undefined ? accentRed : c.outline;
   return (
     <View>
       <Pressable
@@ -45,17 +40,15 @@ export function PickerField({
         aria-haspopup="dialog"
         aria-disabled={disabled}
         {...opensOnArrows(onPress, disabled === true)}
-        style={[styles.look, { borderColor: border, opacity: disabled ? 0.6 : 1 }]}
       >
-        <View style={styles.flex}>
-          <Text variant="bodySmall" style={{ color: error !== undefined ? accentRed : c.muted }}>
-            {label}
-          </Text>
-          <Text variant="bodyLarge" style={{ color: c.ink }} testID="picker-value">
-            {shown}
-          </Text>
-        </View>
-        <Icon name={icon} size={24} color={c.muted} aria-hidden />
+        <PickerLook
+          label={label}
+          shown={shown}
+          icon={icon}
+          error={error !== undefined}
+          disabled={disabled}
+          valueTestID="picker-value"
+        />
       </Pressable>
       {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
     </View>
@@ -134,16 +127,5 @@ export function ChoiceField({
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   area: { maxHeight: 360, paddingHorizontal: 0 },
-  look: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: 56,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-  },
 });

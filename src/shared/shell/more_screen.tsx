@@ -12,7 +12,7 @@ import { dashboardProvider } from '../../features/dashboard/dashboard_provider';
 import { appVersion } from '../config';
 import { Icon } from '../icons/icon';
 import { useRegisteredRoutes } from '../navigation/registered_routes';
-import { useAppColors } from '../theme/app_theme_context';
+import { useAppColors, useStatusInk } from '../theme/app_theme_context';
 import { accentRed, brand, neutral, withOpacity } from '../theme/colors';
 import { type ThemeMode, themeModeProvider, useThemeMode } from '../theme/theme_mode';
 import { BrandGradient, twoStepBrandStops } from '../widgets/brand_gradient';
@@ -40,6 +40,7 @@ function _MoreTile({
   color?: string;
 }) {
   const c = useAppColors();
+  const ink = useStatusInk();
   const red = color === accentRed;
   return (
     <Pressable
@@ -55,7 +56,7 @@ function _MoreTile({
         <Icon name={icon} size={20} color={color} />
       </View>
       <View style={styles.flex}>
-        <Text style={[styles.tileTitle, { color: red ? accentRed : c.ink }]}>{title}</Text>
+        <Text style={[styles.tileTitle, { color: red ? ink(accentRed) : c.ink }]}>{title}</Text>
         {subtitle ? (
           <Text variant="bodySmall" style={{ color: c.muted }}>
             {subtitle}

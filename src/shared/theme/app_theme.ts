@@ -3,8 +3,9 @@ import {
   DefaultTheme as NavLight,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { appFontFamily } from './app_font';
 import { accentRed, brand, mutedGrey, neutral, withOpacity } from './colors';
 
 export type Brightness = 'light' | 'dark';
@@ -80,6 +81,10 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
   const paper: MD3Theme = {
     ...base,
     roundness: 3,
+    fonts:
+      appFontFamily === undefined
+        ? base.fonts
+        : configureFonts({ config: { fontFamily: appFontFamily } }),
     colors: {
       ...base.colors,
       primary: dark ? brand[400] : brand[700],
@@ -114,6 +119,7 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
   const navBase = dark ? NavDark : NavLight;
   const navigation: NavTheme = {
     ...navBase,
+    fonts: _navFonts(navBase.fonts),
     colors: {
       ...navBase.colors,
       primary: paper.colors.primary,
@@ -125,6 +131,18 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
     },
   };
   return { brightness, paper, navigation, colors };
+}
+
+/** The stack headers' fonts in the app's one typeface, each keeping its weight. */
+function _navFonts(fonts: NavTheme['fonts']): NavTheme['fonts'] {
+  if (appFontFamily === undefined) return fonts;
+  const family = appFontFamily;
+  return {
+    regular: { ...fonts.regular, fontFamily: family },
+    medium: { ...fonts.medium, fontFamily: family },
+    bold: { ...fonts.bold, fontFamily: family },
+    heavy: { ...fonts.heavy, fontFamily: family },
+  };
 }
 
 export const lightTheme = buildAppTheme('light');

@@ -97,6 +97,18 @@ describe('EastAfricaTime.format', () => {
   });
 });
 
+describe('EastAfricaTime.timeText', () => {
+  it.each<[string, EastAfricaTime, string]>([
+    ['an evening session', EastAfricaTime.of(2025, 3, 2, 18, 30), '18:30'],
+    ['just after midnight', EastAfricaTime.of(2025, 3, 2, 0, 5), '00:05'],
+    ['noon', EastAfricaTime.of(2025, 3, 2, 12, 0), '12:00'],
+    ['a morning hour', EastAfricaTime.of(2025, 3, 2, 9, 0), '09:00'],
+    ['the last minute of a day', EastAfricaTime.of(2025, 3, 2, 23, 59, 59), '23:59'],
+  ])('%s', (_label, value, expected) => {
+    expect(value.timeText()).toBe(expected);
+  });
+});
+
 describe('EastAfricaTime.of', () => {
   it('rolls over out-of-range fields like a calendar', () => {
     expect(EastAfricaTime.of(2025, 12, 31, 24, 0).toString()).toBe('2026-01-01T00:00:00');

@@ -124,9 +124,17 @@ export class EastAfricaTime {
     return Math.floor(this.fieldsMs / _dayMs);
   }
 
-  /** The reading in an LDML pattern ("d MMM y", "EEE d MMM", "h:mm a"), the same on any device. */
+  /** The reading in an LDML pattern ("d MMM y", "EEE d MMM"); times of day go through `timeText`, the same on any device. */
   format(pattern: string): string {
     return formatDate(_clockFace(this.fieldsMs), pattern);
+  }
+
+  /**
+   * The time of day, "18:30": the app writes every time in 24 hours, whatever screen shows it, so
+   * a session reads the same in the list, on its page and in the planner.
+   */
+  timeText(): string {
+    return this.format('HH:mm');
   }
 
   /** "2025-03-02T00:30:00", without a zone: this is a Kenyan clock reading, not an instant. */

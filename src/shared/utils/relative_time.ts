@@ -1,5 +1,7 @@
+import { countText } from './count_text';
+
 function _unit(n: number, unit: string): string {
-  return `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+  return `${countText(n, unit)} ago`;
 }
 
 /** How long ago `time` was, in the largest whole unit ("3 hours ago"); `now` is for tests. */

@@ -30,12 +30,18 @@ export function AppBarHeader({ style, ...rest }: Props) {
   );
 }
 
-/** The app bar's title: left-aligned, 18 points bold. */
+/**
+ * The app bar's title: left-aligned, 18 points bold, starting 16 points from the edge as the
+ * stack headers' titles do. The toolkit spaces only its own title element that way, not one
+ * wrapped in this component, so the space is given here.
+ */
 export function AppBarTitle({ title }: { title: string }) {
-  return <Appbar.Content title={title} titleStyle={styles.title} />;
+  return <Appbar.Content title={title} titleStyle={styles.title} style={styles.content} />;
 }
 
 const styles = StyleSheet.create({
   bar: { elevation: 0, borderBottomWidth: 1 },
+  // The bar's own 4 points of padding and these 12.
+  content: { marginLeft: 12 },
   title: { fontSize: 18, fontWeight: '700' },
 });

@@ -2,9 +2,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { filledButtonColors } from './filled_button';
 import { needsConnectionText, useNetworkOffline } from '../offline/connection';
 import { useAppColors } from '../theme/app_theme_context';
-import { brand } from '../theme/colors';
 
 type Props = Omit<ComponentProps<typeof Button>, 'loading'> & {
   busy?: boolean;
@@ -31,12 +31,11 @@ export function BusyButton({
   const blocked = useNetworkOffline() && !worksOffline;
   const disabled = disabledByScreen || blocked;
   const outlined = mode === 'outlined';
-  // Filled buttons keep brand 700 with white text in both colour modes.
   const filled = mode === 'contained';
   return (
     <Button
-      buttonColor={filled ? brand[700] : undefined}
-      textColor={filled ? '#FFFFFF' : outlined ? c.brandInk : undefined}
+      buttonColor={filled ? filledButtonColors.buttonColor : undefined}
+      textColor={filled ? filledButtonColors.textColor : outlined ? c.brandInk : undefined}
       {...rest}
       mode={mode}
       loading={busy}

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
+import { AppTextInput } from './app_text_input';
 import { needsConnectionText, useNetworkOffline } from '../offline/connection';
 import { useAppColors } from '../theme/app_theme_context';
 import { brand } from '../theme/colors';
@@ -32,8 +33,7 @@ export function ComposeBar({
         </Text>
       ) : null}
       <View style={styles.bar}>
-        <TextInput
-          mode="outlined"
+        <AppTextInput
           dense
           multiline
           numberOfLines={1}

@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { AnchoredMenu } from './anchored_menu';
+import { AppTextInput } from './app_text_input';
 import { MenuChoices } from './menu_choices';
 import { focusView, keyProps } from '../../platform/keys';
 import { Icon } from '../icons/icon';
@@ -28,6 +29,53 @@ export function opensOnArrows(open: () => void, disabled: boolean) {
     open();
     return true;
   });
+}
+
+/**
+ * The look of a field that opens a chooser (a drop-down, a date): the app's text field with its
+ * label and the chosen value on one line, cut short with an ellipsis before the icon at its end,
+ * never under it. Only a look: the button around it is the control.
+ */
+export function PickerLook({
+  label,
+  shown,
+  icon,
+  error = false,
+  disabled = false,
+  valueTestID,
+}: {
+  label: string;
+  shown: string | undefined;
+  icon: 'menu-down' | 'menu-up' | 'calendar';
+  error?: boolean;
+  disabled?: boolean;
+  valueTestID: string;
+}) {
+  const c = useAppColors();
+  return (
+    <View pointerEvents="none">
+      <AppTextInput
+        label={label}
+        value={shown ?? ''}
+        editable={false}
+        error={error}
+        disabled={disabled}
+        // The value is drawn as text, not as an input: the field is only the look of the button,
+        // and a control nested in a button would be one too many for assistive technology.
+        render={({ style, value: text, onLayout }) => (
+          <Text
+            onLayout={onLayout}
+            style={[style, styles.value]}
+            numberOfLines={1}
+            testID={valueTestID}
+          >
+            {text}
+          </Text>
+        )}
+      />
+      <Icon aria-hidden name={icon} size={24} color={c.iconButton} style={styles.icon} />
+    </View>
+  );
 }
 
 /**
@@ -62,6 +110,8 @@ export function DropDownField<T>({
 }) {
   const c = useAppColors();
   const [open, setOpen] = useState(false);
+  // The menu is as wide as the field, so long items wrap inside it rather than being cut.
+  const [width, setWidth] = useState<number | undefined>(undefined);
   const field = useRef<View>(null);
   const shown = value === undefined ? undefined : items.find((item) => item.value === value);
   const shownLabel =
@@ -94,39 +144,18 @@ export function DropDownField<T>({
       onPress={() => setOpen((now) => !now)}
       {...opensOnArrows(() => setOpen(true), disabled)}
     >
-      <View pointerEvents="none">
-        <TextInput
-          mode="outlined"
-          label={label}
-          value={shownLabel ?? ''}
-          editable={false}
-          error={error !== undefined}
-          disabled={disabled}
-          // The value is drawn as text, not as an input: the field is only the look of the button,
-          // and a control nested in a button would be one too many for assistive technology.
-          render={({ style, value: text, onLayout }) => (
-            <Text
-              onLayout={onLayout}
-              style={[style, styles.value]}
-              numberOfLines={1}
-              testID="drop-down-value"
-            >
-              {text}
-            </Text>
-          )}
-        />
-        <Icon
-          aria-hidden
-          name={open ? 'menu-up' : 'menu-down'}
-          size={24}
-          color={c.iconButton}
-          style={styles.icon}
-        />
-      </View>
+      <PickerLook
+        label={label}
+        shown={shownLabel}
+        icon={open ? 'menu-up' : 'menu-down'}
+        error={error !== undefined}
+        disabled={disabled}
+        valueTestID="drop-down-value"
+      />
     </Pressable>
   );
   return (
-    <View>
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {inline ? (
         <>
           {anchor}
@@ -144,6 +173,7 @@ export function DropDownField<T>({
           onDismiss={() => setOpen(false)}
           anchor={anchor}
           anchorPosition="bottom"
+          contentStyle={width === undefined ? undefined : { width }}
         >
           {choices}
         </AnchoredMenu>
@@ -160,7 +190,9 @@ export function DropDownField<T>({
 }
 
 const styles = StyleSheet.create({
-  value: { paddingRight: 40, paddingTop: 16 },
+  // Room for the icon at the end, so a long value ends in an ellipsis before it. A margin, not
+  // padding: the field's own side padding is written after this style and would win.
+  value: { marginRight: 28, paddingTop: 16, overflow: 'hidden' },
   icon: { position: 'absolute', right: 12, top: 16 },
   inline: { borderWidth: 1, borderRadius: 10, marginTop: 4, overflow: 'hidden' },
 });

@@ -69,8 +69,8 @@ export function MenuChoices<T>({
             ) : null}
           </View>
           <Text
+            // Whole items, wrapped when long: a course's dates at the end tell its sessions apart.
             style={[styles.text, { color: index === chosen ? c.brandInk : c.ink }]}
-            numberOfLines={2}
           >
             {item.label}
           </Text>

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SIGNUP_CLOSED_MESSAGE, signupOpen } from './registration';
 import { purgeAccount, purgeDueAccounts, removedAccounts, restoreAccount } from './removal';
 import type { ServerContext } from '../../context';
+import { countText } from '../../count_text';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../../dev/form_pages';
 import { html, page, sendPage } from '../../html';
 import { idParam, queryText } from '../payments/params';
@@ -85,7 +86,7 @@ export function accountDevRoutes(app: FastifyInstance, ctx: ServerContext): void
     answerDevForm(req, reply, {
       act: () => {
         const purged = purgeDueAccounts(ctx);
-        return { json: { purged }, done: `Deleted ${purged} account${purged === 1 ? '' : 's'}.` };
+        return { json: { purged }, done: `Deleted ${countText(purged, 'account')}.` };
       },
       render,
       failure: 'purging removed accounts failed',

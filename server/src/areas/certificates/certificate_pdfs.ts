@@ -1,3 +1,4 @@
+import { countText } from '../../count_text';
 import {
   addLink,
   BRAND,
@@ -33,7 +34,7 @@ export function issuedDateLabel(at: string | null): string {
 }
 
 function _points(points: number): string {
-  return `${points} CPD point${points === 1 ? '' : 's'}`;
+  return countText(points, 'CPD point');
 }
 
 /** Who signs the society's certificates, as the settings name them. */

@@ -40,10 +40,10 @@ const detail = (slug: string, as = token) => kit.detail(slug, as);
 
 describe('Kenyan clock helpers', () => {
   it.each([
-    ['2025-03-01T21:30:00Z', '2025-03-02', 'Sun 2 Mar', '12:30 AM'],
-    ['2025-03-01T07:00:00Z', '2025-03-01', 'Sat 1 Mar', '10:00 AM'],
-    ['2025-12-31T20:59:00Z', '2025-12-31', 'Wed 31 Dec', '11:59 PM'],
-    ['2025-12-31T09:05:00Z', '2025-12-31', 'Wed 31 Dec', '12:05 PM'],
+    ['2025-03-01T21:30:00Z', '2025-03-02', 'Sun 2 Mar', '00:30'],
+    ['2025-03-01T07:00:00Z', '2025-03-01', 'Sat 1 Mar', '10:00'],
+    ['2025-12-31T20:59:00Z', '2025-12-31', 'Wed 31 Dec', '23:59'],
+    ['2025-12-31T09:05:00Z', '2025-12-31', 'Wed 31 Dec', '12:05'],
   ])('%s is %s, %s at %s in Kenya', (instant, day, dayLabel, time) => {
     const at = new Date(instant);
     expect(eatDay(at)).toBe(day);
@@ -129,7 +129,7 @@ describe('GET /courses', () => {
     const course = await bySlug('qc-haematology');
     const start = new Date(course.scheduled_at);
     expect(eatDay(start)).toBe(eatDay(server.app.ctx.now()));
-    expect(eatTimeLabel(start)).toBe('6:30 PM');
+    expect(eatTimeLabel(start)).toBe('18:30');
     expect(course).toMatchObject({
       format: 'live',
       is_on_today: true,
@@ -809,7 +809,7 @@ describe('GET /my-courses', () => {
       [
         'transfusion-safety',
         {
-          status: expect.stringMatching(/^Registered · \w{3} \d{1,2} \w{3} at 6:30 PM$/),
+          status: expect.stringMatching(/^Registered · \w{3} \d{1,2} \w{3} at 18:30$/),
           action: 'View',
           progress: null,
         },

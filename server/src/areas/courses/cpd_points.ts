@@ -1,6 +1,7 @@
 import type { CpdRecordRow } from './course_store';
 import { eatMonth, eatYear } from './east_africa';
 import type { ServerContext } from '../../context';
+import { countText } from '../../count_text';
 import { prepared } from '../../prepared';
 
 /**
@@ -97,11 +98,7 @@ export function memberCpdPoints(ctx: ServerContext, userId: number): MemberCpdPo
   );
 }
 
-function _points(points: number): string {
-  return points === 1 ? '1 point' : `${points} points`;
-}
-
 /** "2 points waiting for a certificate fee", as every screen and the statement say it. */
 export function awaitingFeeLine(points: number): string {
-  return `${_points(points)} waiting for a certificate fee`;
+  return `${countText(points, 'point')} waiting for a certificate fee`;
 }

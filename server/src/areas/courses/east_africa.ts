@@ -66,12 +66,12 @@ export function eatDayLabel(at: Date): string {
   return `${_WEEKDAYS[t.getUTCDay()]} ${t.getUTCDate()} ${_MONTHS[t.getUTCMonth()]}`;
 }
 
-/** "6:30 PM", on a Kenyan clock. */
+/** "18:30", on a Kenyan clock: 24 hours, as the app writes every time. */
 export function eatTimeLabel(at: Date): string {
   const t = _shifted(at);
   const hour = t.getUTCHours();
   const minute = String(t.getUTCMinutes()).padStart(2, '0');
-  return `${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${String(hour).padStart(2, '0')}:${minute}`;
 }
 
 /** "May 2026" for a "YYYY-MM" month. */

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { initials } from './member_section_texts';
 import type { JsonObject } from '../../../models/json';
@@ -7,6 +7,7 @@ import { openExternal } from '../../../platform/external_links';
 import { Icon } from '../../../shared/icons/icon';
 import { useAppColors } from '../../../shared/theme/app_theme_context';
 import { brand, withOpacity } from '../../../shared/theme/colors';
+import { FilledButton } from '../../../shared/widgets/filled_button';
 import { showSnack } from '../../../shared/widgets/snack_bar';
 import { writtenDay } from '../../membership/membership_texts';
 
@@ -88,15 +89,14 @@ export function MemberCard({ member }: { member: JsonObject }) {
         {employer !== '' ? <_Row label="Employer" value={employer} /> : null}
       </View>
       {cardUrl !== undefined ? (
-        <Button
-          mode="contained"
+        <FilledButton
           icon={({ size, color }) => <Icon name="card-account-details" size={size} color={color} />}
           onPress={() => void download()}
           accessibilityLabel="Download my membership card"
           style={styles.button}
         >
           Download my membership card
-        </Button>
+        </FilledButton>
       ) : null}
     </View>
   );

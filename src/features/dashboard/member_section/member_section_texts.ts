@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../../models/json';
+import { countText } from '../../../shared/utils/count_text';
 import { kesPrice } from '../../../shared/utils/money';
 import { asNum } from '../../../shared/utils/numbers';
 
@@ -34,7 +35,7 @@ export function subscriptionFigures(subscription: JsonObject): SubscriptionFigur
 export function subscriptionSentence(figures: SubscriptionFigures): string {
   if (figures.paidUp) return 'This month is paid. Thank you! You can pay ahead any time.';
   const n = figures.unpaidMonths;
-  const unpaid = n > 0 ? ` ${n} earlier month${n === 1 ? ' is' : 's are'} unpaid.` : '';
+  const unpaid = n > 0 ? ` ${countText(n, 'earlier month is', 'earlier months are')} unpaid.` : '';
   return `${kesPrice(figures.monthlyDue)} per month.${unpaid} Paying now: ${kesPrice(figures.totalDue)}.`;
 }
 
