@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { isIPv6 } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { type Writable } from 'node:stream';
@@ -8,7 +8,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import type FastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 
 import { areas } from './areas';
 import { DEMO_TOTP_SECRET } from './areas/members';
@@ -17,6 +17,14 @@ import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';
 import { createOutbox, outboxSchema, registerOutboxRoutes } from './dev/outbox';
 import { html, page } from './html';
+import { checkNotNewer, migrate, type MigrationList, recordedVersions } from './migrations';
+import {
+  loggedPath,
+  type LogFormat,
+  logFormatFromEnv,
+  requestLine,
+  textLogStream,
+} from './request_log';
 import { base32Decode } from './security';
 import {
   IMMUTABLE_CACHE,
@@ -47,10 +55,15 @@ export interface BuildServerOptions {
   fresh?: boolean;
   /** Directory of the app's web build; null or missing serves a page that says how to make it. */
   webDir?: string | null;
-  /** Log requests (route and status, never headers, bodies or queries) and outbox messages. */
+  /**
+   * Log one line per request (method, path without secrets, status, time) and what the server
+   * has to say; never headers, bodies or query values that identify anyone.
+   */
   logger?: boolean;
   /** Where log lines go when logging (stdout otherwise). */
   logStream?: Writable;
+  /** Plain lines, or one JSON object a line; defaults to LOG_FORMAT ("json" or plain). */
+  logFormat?: LogFormat;
   /**
    * The address every link the server writes starts with (QIRO_PUBLIC_URL): an absolute http(s)
    * address, perhaps with a path, without a query, fragment or password. Without it, the address
@@ -133,23 +146,84 @@ export function checkPublicUrl(text: string): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+/**
+ * Everything the database holds, as migration lists: the server's own bookkeeping, the dev outbox
+ * (made in every database, so turning the dev routes on later finds it) and every area's tables.
+ */
+export const migrationLists: readonly MigrationList[] = [
+  {
+    name: 'server',
+    migrations: ['CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)'],
+  },
+  { name: 'dev_outbox', migrations: [outboxSchema] },
+  ...areas,
+];
+
+function _reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Names the data folder at start when the server could not write its database there. */
+function _checkWritable(dbPath: string): void {
+  const folder = dirname(dbPath);
+  try {
+    mkdirSync(folder, { recursive: true });
+    // A real write: permissions alone do not tell (a read-only mount, a full quota).
+    const probe = join(folder, `.qiro-write-check-${process.pid}`);
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch (error) {
+    throw new Error(
+      `The data folder ${folder} cannot be written: ${_reason(error)}. Give the server's user write access to it, or set QIRO_DB_PATH to a file in a folder it may write.`,
+    );
+  }
+  if (!existsSync(dbPath)) return;
+  try {
+    accessSync(dbPath, constants.R_OK | constants.W_OK);
+  } catch (error) {
+    throw new Error(`The database file ${dbPath} cannot be written: ${_reason(error)}.`);
+  }
+}
+
+/** Refuses a database made by a newer server before anything is written to it. */
+function _refuseNewer(dbPath: string): void {
+  let db: Database.Database;
+  try {
+    db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    throw new Error(`The database file ${dbPath} could not be opened: ${_reason(error)}.`);
+  }
+  let versions: Map<string, number>;
+  try {
+    versions = recordedVersions(db);
+  } catch (error) {
+    throw new Error(`The database file ${dbPath} could not be read: ${_reason(error)}.`);
+  } finally {
+    db.close();
+  }
+  checkNotNewer(versions, migrationLists, dbPath);
+}
+
 function _openDatabase(dbPath: string, fresh: boolean): Database.Database {
   if (dbPath !== ':memory:') {
     if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
-    mkdirSync(dirname(dbPath), { recursive: true });
+    _checkWritable(dbPath);
+    if (existsSync(dbPath)) _refuseNewer(dbPath);
   }
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  // Every commit is on disk before its answer goes out, also after a power cut: with WAL, NORMAL
+  // could lose the last commits (a payment the phone confirmed, a refund already announced).
+  // The cost is one sync of the log file a commit, which this server's write rate never notices.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
 }
 
-/** Runs each area's schema, then seeds every area whose demo data this database has not had yet. */
+/** Brings the tables up to date, then seeds every area whose demo data this database has not had yet. */
 function _prepareDatabase(ctx: ServerContext): void {
-  ctx.db.exec('CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  ctx.db.exec(outboxSchema);
-  for (const area of areas) if (area.schema.trim() !== '') ctx.db.exec(area.schema);
+  migrate(ctx.db, migrationLists, ctx.now);
   const seeded = ctx.db.prepare<[string], { key: string }>(
     'SELECT key FROM server_meta WHERE key = ?',
   );
@@ -164,9 +238,47 @@ function _prepareDatabase(ctx: ServerContext): void {
   }
 }
 
-/** The route pattern of a request, or its path without the query: queries may hold signatures. */
-function _logRoute(req: FastifyRequest): string {
-  return req.routeOptions?.url ?? req.url.split('?')[0];
+/** How long stopping waits for requests in flight before it cuts their connections. */
+export const CLOSE_LIMIT_MS = 10_000;
+
+/**
+ * Stops the server: no new connections, idle ones closed at once, requests in flight answered
+ * (for up to `limitMs`; then their connections are cut), then the database closed.
+ */
+export async function closeServer(app: FastifyInstance, limitMs = CLOSE_LIMIT_MS): Promise<void> {
+  const timer = setTimeout(() => {
+    app.log.warn(`requests still running after ${limitMs} ms were cut off`);
+    app.server.closeAllConnections();
+  }, limitMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * "ok" when the database answers and its tables are at the versions this code knows; otherwise
+ * what is wrong, for GET /api/health.
+ */
+function _databaseHealth(ctx: ServerContext): string {
+  try {
+    ctx.db.prepare('SELECT 1').get();
+    const versions = recordedVersions(ctx.db);
+    const behind = migrationLists.some(
+      (list) => (versions.get(list.name) ?? 0) !== list.migrations.length,
+    );
+    return behind ? 'tables not at this version' : 'ok';
+  } catch {
+    return 'not answering';
+  }
+}
+
+/** A write the disk had no room for; SQLite has undone it. */
+function _isDiskFull(error: unknown): boolean {
+  for (let e = error; typeof e === 'object' && e !== null; e = (e as { cause?: unknown }).cause)
+    if ((e as { code?: unknown }).code === 'SQLITE_FULL') return true;
+  return false;
 }
 
 function _acceptsHtml(req: FastifyRequest): boolean {
@@ -200,13 +312,19 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   _checkConfig(config);
   const configuredUrl = opts.publicUrl === undefined ? null : checkPublicUrl(opts.publicUrl);
   const app = Fastify({
-    // Closing must not wait for idle keep-alive connections (a browser that streamed a video).
-    forceCloseConnections: true,
+    // Closing ends idle keep-alive connections at once (a browser that streamed a video) and
+    // lets requests in flight finish: `closeServer` gives them up to ten seconds.
+    forceCloseConnections: 'idle',
+    // Each request gets one line, written when it is answered (below).
+    logController: new LogController({ disableRequestLogging: true }),
     logger: opts.logger
       ? {
           level: process.env.LOG_LEVEL || 'info',
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          // Belt and braces: the serializers below never copy headers, but a stray log call might.
+          stream:
+            (opts.logFormat ?? logFormatFromEnv()) === 'json'
+              ? (opts.logStream ?? process.stdout)
+              : textLogStream(opts.logStream ?? process.stdout),
+          // Belt and braces: nothing logs headers or bodies, but a stray log call might.
           redact: {
             paths: [
               'req.headers.authorization',
@@ -220,8 +338,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
-              route: _logRoute(req),
-              remoteAddress: req.ip,
+              path: loggedPath(req.url, req.routeOptions?.url),
             }),
           },
         }
@@ -332,6 +449,12 @@ async function _setUp(
       const message = error instanceof Error ? error.message : 'The request could not be read.';
       return reply.code(status).send({ message });
     }
+    if (_isDiskFull(error)) {
+      req.log.error({ err: error }, 'the disk is full: a write was refused and undone');
+      return reply
+        .code(507)
+        .send({ message: 'The server has no room left to save this. Try again later.' });
+    }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Server Error' });
   });
@@ -356,7 +479,20 @@ async function _setUp(
     return reply.code(404).send({ message: 'Not found.' });
   });
 
+  app.addHook('onResponse', async (req, reply) => {
+    const line = requestLine(req, reply);
+    // A load balancer asks every few seconds; only a failing answer is worth a line by default.
+    if (line.path === '/api/health' && line.status < 400) req.log.debug(line, 'request');
+    else req.log.info(line, 'request');
+  });
+
   if (config.devRoutes) installFaults(app);
+
+  app.get('/api/health', async (_req, reply) => {
+    const database = _databaseHealth(ctx);
+    if (database !== 'ok') return reply.code(503).send({ status: 'unavailable', database });
+    return { status: 'ok', database };
+  });
 
   await app.register(
     async (api) => {

@@ -8,10 +8,10 @@ import {
   issuedYear,
   memberRecords,
   ownIssuedRecord,
-  recordCertificateHolders,
+  keepDocumentHolders,
   verifyUrl,
 } from './certificate_store';
-import { documentHolder, forgetDocumentHolders, recordDocumentHolders } from './document_holders';
+import { documentHolder, forgetDocumentHolders } from './document_holders';
 import type { Area } from '../../area';
 import { httpError, type ServerContext } from '../../context';
 import { html, sendPage } from '../../html';
@@ -113,7 +113,7 @@ function _verifyPage(ctx: ServerContext, code: string) {
 /** Certificates, the CPD statement, payment receipts (all PDFs) and the public verify page. */
 export const certificatesArea: Area = {
   name: 'certificates',
-  schema: CERTIFICATES_SCHEMA,
+  migrations: [CERTIFICATES_SCHEMA, keepDocumentHolders],
   purge(ctx, userId) {
     // A purged member's certificates no longer verify: the page answers that the code is unknown.
     ctx.db
@@ -126,8 +126,6 @@ export const certificatesArea: Area = {
     forgetDocumentHolders(ctx, userId);
   },
   api(app, ctx) {
-    recordCertificateHolders(ctx);
-    recordDocumentHolders(ctx);
     app.get('/certificates', async (req) => {
       const user = ctx.requireUser(req);
       const base = ctx.publicUrl();

@@ -186,7 +186,7 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
 /** Zoom CPD sessions and self-paced courses: catalogue, access, registration, watching and reading. */
 export const coursesArea: Area = {
   name: 'courses',
-  schema: COURSES_SCHEMA,
+  migrations: [COURSES_SCHEMA],
   seed: seedCourses,
   api: _api,
   web: registerCourseMediaPages,

@@ -2,7 +2,7 @@ import { HttpError, httpError, type ServerContext } from '../../context';
 import { mpesaSchema, MpesaSimulator, type MpesaResult } from '../mpesa_simulator';
 import { creditWallet, debitWallet, ledgerSchema } from './ledger';
 import { formatKes, fromCents } from './money';
-import { paidByReceipt, recordResult, resultsSchema } from './results';
+import { paidByReceipt, recordResult } from './results';
 
 /** What a member owes for one thing, as the area that sells it works it out. */
 export interface Charge {
@@ -96,7 +96,6 @@ CREATE UNIQUE INDEX IF NOT EXISTS payments_live_code ON payments (manual_referen
   WHERE status IN ('pending_verification', 'completed');
 ${mpesaSchema}
 ${ledgerSchema}
-${resultsSchema}
 `;
 
 // --- Kinds ---------------------------------------------------------------------------------------

@@ -24,7 +24,8 @@ import { builtInKinds, courseKind, walletTopupKind } from './kinds';
 import { checkCode, submitManualCode } from './manual';
 import { formatKes, fromCents, phoneField } from './money';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
-import { creditNoteFile, historyJson, migrateRefunds, refundsSchema } from './refunds';
+import { addRefundAccessEnded, creditNoteFile, historyJson, refundsSchema } from './refunds';
+import { resultsSchema } from './results';
 import { registerReviewRoutes } from './review_page';
 import { seedPayments } from './seed';
 
@@ -47,7 +48,6 @@ function _checkoutKind(req: FastifyRequest): PaymentKind {
 }
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
-  migrateRefunds(ctx);
   const simulator = mpesaOf(ctx);
   simulator.resume();
   app.addHook('onClose', async () => simulator.stop());
@@ -142,7 +142,13 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
 /** Payments: M-Pesa prompts through the simulated phones, wallet payments, codes handed in by hand and their review. */
 export const paymentsArea: Area = {
   name: 'payments',
-  schema: paymentsSchema + refundsSchema,
+  migrations: [
+    paymentsSchema + refundsSchema,
+    (db) => {
+      db.exec(resultsSchema);
+      addRefundAccessEnded(db);
+    },
+  ],
   seed: seedPayments,
   api: _api,
   web: _web,
