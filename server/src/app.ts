@@ -153,7 +153,9 @@ export function checkPublicUrl(text: string): string {
 export const migrationLists: readonly MigrationList[] = [
   {
     name: 'server',
-    migrations: ['CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)'],
+    migrations: [
+      'CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+    ],
   },
   { name: 'dev_outbox', migrations: [outboxSchema] },
   ...areas,
@@ -243,10 +245,16 @@ export const CLOSE_LIMIT_MS = 10_000;
 
 /**
  * Stops the server: no new connections, idle ones closed at once, requests in flight answered
- * (for up to `limitMs`; then their connections are cut), then the database closed.
+ * (for up to `limitMs`; then their connections are cut), then the database closed. Answers
+ * whether any request had to be cut.
  */
-export async function closeServer(app: FastifyInstance, limitMs = CLOSE_LIMIT_MS): Promise<void> {
+export async function closeServer(
+  app: FastifyInstance,
+  limitMs = CLOSE_LIMIT_MS,
+): Promise<boolean> {
+  let cut = false;
   const timer = setTimeout(() => {
+    cut = true;
     app.log.warn(`requests still running after ${limitMs} ms were cut off`);
     app.server.closeAllConnections();
   }, limitMs);
@@ -255,6 +263,7 @@ export async function closeServer(app: FastifyInstance, limitMs = CLOSE_LIMIT_MS
   } finally {
     clearTimeout(timer);
   }
+  return cut;
 }
 
 /**
@@ -477,6 +486,16 @@ async function _setUp(
       return reply.type('text/html; charset=utf-8').send(_noWebBuild);
     }
     return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  // Once stopping has begun, each answer ends its connection, so a client that kept one open
+  // does not hold the close up until the limit.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
 
   app.addHook('onResponse', async (req, reply) => {
