@@ -17,7 +17,13 @@ import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';
 import { createOutbox, outboxSchema, registerOutboxRoutes } from './dev/outbox';
 import { html, page } from './html';
-import { checkNotNewer, migrate, type MigrationList, recordedVersions } from './migrations';
+import {
+  checkNotNewer,
+  errorMessage,
+  migrate,
+  type MigrationList,
+  recordedVersions,
+} from './migrations';
 import {
   loggedPath,
   type LogFormat,
@@ -72,6 +78,11 @@ export interface BuildServerOptions {
   publicUrl?: string;
   /** Serve the /dev routes; defaults to QIRO_DEV_ROUTES != "0". */
   devRoutes?: boolean;
+  /**
+   * How long closing waits for requests in flight before it cuts their connections (10 s, or
+   * less for tests); closing then always ends.
+   */
+  closeLimitMs?: number;
   /** Settings to override, for tests. */
   config?: Partial<ServerConfig>;
 }
@@ -161,10 +172,6 @@ export const migrationLists: readonly MigrationList[] = [
   ...areas,
 ];
 
-function _reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Names the data folder at start when the server could not write its database there. */
 function _checkWritable(dbPath: string): void {
   const folder = dirname(dbPath);
@@ -176,14 +183,14 @@ function _checkWritable(dbPath: string): void {
     rmSync(probe, { force: true });
   } catch (error) {
     throw new Error(
-      `The data folder ${folder} cannot be written: ${_reason(error)}. Give the server's user write access to it, or set QIRO_DB_PATH to a file in a folder it may write.`,
+      `The data folder ${folder} cannot be written: ${errorMessage(error)}. Give the server's user write access to it, or set QIRO_DB_PATH to a file in a folder it may write.`,
     );
   }
   if (!existsSync(dbPath)) return;
   try {
     accessSync(dbPath, constants.R_OK | constants.W_OK);
   } catch (error) {
-    throw new Error(`The database file ${dbPath} cannot be written: ${_reason(error)}.`);
+    throw new Error(`The database file ${dbPath} cannot be written: ${errorMessage(error)}.`);
   }
 }
 
@@ -193,13 +200,13 @@ function _refuseNewer(dbPath: string): void {
   try {
     db = new Database(dbPath, { readonly: true, fileMustExist: true });
   } catch (error) {
-    throw new Error(`The database file ${dbPath} could not be opened: ${_reason(error)}.`);
+    throw new Error(`The database file ${dbPath} could not be opened: ${errorMessage(error)}.`);
   }
   let versions: Map<string, number>;
   try {
     versions = recordedVersions(db);
   } catch (error) {
-    throw new Error(`The database file ${dbPath} could not be read: ${_reason(error)}.`);
+    throw new Error(`The database file ${dbPath} could not be read: ${errorMessage(error)}.`);
   } finally {
     db.close();
   }
@@ -242,29 +249,6 @@ function _prepareDatabase(ctx: ServerContext): void {
 
 /** How long stopping waits for requests in flight before it cuts their connections. */
 export const CLOSE_LIMIT_MS = 10_000;
-
-/**
- * Stops the server: no new connections, idle ones closed at once, requests in flight answered
- * (for up to `limitMs`; then their connections are cut), then the database closed. Answers
- * whether any request had to be cut.
- */
-export async function closeServer(
-  app: FastifyInstance,
-  limitMs = CLOSE_LIMIT_MS,
-): Promise<boolean> {
-  let cut = false;
-  const timer = setTimeout(() => {
-    cut = true;
-    app.log.warn(`requests still running after ${limitMs} ms were cut off`);
-    app.server.closeAllConnections();
-  }, limitMs);
-  try {
-    await app.close();
-  } finally {
-    clearTimeout(timer);
-  }
-  return cut;
-}
 
 /**
  * "ok" when the database answers and its tables are at the versions this code knows; otherwise
@@ -322,7 +306,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const configuredUrl = opts.publicUrl === undefined ? null : checkPublicUrl(opts.publicUrl);
   const app = Fastify({
     // Closing ends idle keep-alive connections at once (a browser that streamed a video) and
-    // lets requests in flight finish: `closeServer` gives them up to ten seconds.
+    // lets requests in flight finish, for up to `closeLimitMs` (below).
     forceCloseConnections: 'idle',
     // Each request gets one line, written when it is answered (below).
     logController: new LogController({ disableRequestLogging: true }),
@@ -488,12 +472,20 @@ async function _setUp(
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  // Once stopping has begun, each answer ends its connection, so a client that kept one open
-  // does not hold the close up until the limit.
+  // Closing stops new connections, closes idle ones and waits for the requests in flight; each
+  // of their answers then ends its connection, so a client that kept one open does not hold the
+  // close up. What still runs at the limit is cut, so closing always ends.
   let closing = false;
+  let cutOff: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
+    const limitMs = opts.closeLimitMs ?? CLOSE_LIMIT_MS;
+    cutOff = setTimeout(() => {
+      app.log.warn(`requests still running ${limitMs} ms after stopping began were cut off`);
+      app.server.closeAllConnections();
+    }, limitMs);
   });
+  app.addHook('onClose', async () => clearTimeout(cutOff));
   app.addHook('onSend', async (_req, reply) => {
     if (closing) reply.header('connection', 'close');
   });

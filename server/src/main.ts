@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import { buildServer, closeServer, listeningUrl } from './app';
+import { buildServer, listeningUrl } from './app';
 import { databasePath } from './backup';
 
 function _port(text: string | undefined): number {
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     }
     stopping = true;
     app.log.info(`${signal} received: finishing the requests in flight, then stopping`);
-    closeServer(app).then(
+    app.close().then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'stopping failed');

@@ -14,6 +14,13 @@ export interface MigrationList {
   migrations: readonly Migration[];
 }
 
+/** The message of an error, also of one made in another realm (SQLite's, under a test runner). */
+export function errorMessage(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error)
+    return String(error.message);
+  return String(error);
+}
+
 /** Refuses a database whose tables come from a newer version of the server. */
 export class DatabaseTooNewError extends Error {}
 
@@ -111,7 +118,7 @@ export function migrate(
             else migration(db);
           } catch (error) {
             throw new Error(
-              `Migration ${level} of the "${list.name}" tables failed: ${error instanceof Error ? error.message : String(error)}`,
+              `Migration ${level} of the "${list.name}" tables failed: ${errorMessage(error)}`,
               { cause: error },
             );
           }

@@ -2,10 +2,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Writable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
-import { closeServer } from './app';
 import { signIn, type SignedIn } from './areas/payments/test_support';
 import { readJson, startTestServer, type TestServer } from './testing';
 
@@ -76,7 +76,14 @@ describe('GET /api/health', () => {
 
 describe('stopping', () => {
   it('lets the requests in flight finish, writes included, and takes no new ones', async () => {
-    server = await startTestServer();
+    const log: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    server = await startTestServer({ logger: true, logStream, closeLimitMs: 20_000 });
     const member = await signIn(server, 'member@example.org');
     const slug = postSlug(server);
     await holdRequests(server.base, `/posts/${slug}/comments`, 'POST', 400, 8);
@@ -84,24 +91,25 @@ describe('stopping', () => {
     await untilHeld(server.base);
 
     const db = server.app.ctx.db;
-    const closing = closeServer(server.app);
+    const closing = server.app.close();
     const answers = await Promise.all(writes);
-    expect(await closing).toBe(false);
+    await closing;
     expect(answers.map((a) => a.status)).toEqual(Array(8).fill(201));
+    expect(log.join('')).not.toContain('cut off');
     expect(db.open).toBe(false);
     await expect(fetch(`${server.base}/api/health`)).rejects.toThrow();
     server = null;
   });
 
   it('cuts what still runs after the limit, so stopping ends', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ closeLimitMs: 100 });
     await holdRequests(server.base, '/app-config', 'GET', 3000, 1);
     const slow = server.api('/app-config').then(
       (res) => res.status,
       () => 'cut',
     );
     await untilHeld(server.base);
-    expect(await closeServer(server.app, 100)).toBe(true);
+    await server.app.close();
     expect(await slow).toBe('cut');
     server = null;
   });
