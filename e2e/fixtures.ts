@@ -153,7 +153,8 @@ export const test = base.extend<{
     const secrets = [..._secrets, ..._storedSecrets(app.ctx)];
     await app.close();
     const log = server.log();
-    for (const secret of secrets) expect(log, 'server log must hold no secret').not.toContain(secret);
+    for (const secret of secrets)
+      expect(log, 'server log must hold no secret').not.toContain(secret);
     expect(log, 'server log must hold no signed link').not.toMatch(/[?&]s=[\w-]{8,}/);
   },
   baseURL: async ({ server }, use) => {

@@ -121,10 +121,7 @@ describe('the purge', () => {
     const db = new Database(':memory:');
     const tables = () =>
       new Set(
-        db
-          .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'")
-          .pluck()
-          .all(),
+        db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
       );
     const made = new Map<string, string[]>();
     const levels = Math.max(...migrationLists.map((list) => list.migrations.length));

@@ -403,7 +403,8 @@ function _page(ctx: ServerContext, userId: number): Record<string, unknown> {
       const held = open.get(bundle.id);
       const later = held !== undefined && held.starts_at > now;
       return _bundleJson(bundle, bundle.type === 'pass' ? [] : own.titles, member, {
-        covered: (held !== undefined && !later) || covers({ type: bundle.type, courseIds: own.ids }),
+        covered:
+          (held !== undefined && !later) || covers({ type: bundle.type, courseIds: own.ids }),
         yoursFrom: later ? held.starts_at : null,
       });
     }),
