@@ -38,6 +38,29 @@ export interface Recorder {
 const _secrets = ['Demo-1234', 'Bearer '];
 
 /**
+ * What the journey's server holds that its log must never show: the links and codes it sent
+ * (sign-in, verification, reset) and every national ID members saved.
+ */
+function _storedSecrets(ctx: ServerContext): string[] {
+  const messages = ctx.db
+    .prepare<[], { body: string; link: string | null }>('SELECT body, link FROM dev_outbox')
+    .all();
+  const ids = ctx.db
+    .prepare<[], string>(
+      `SELECT national_id FROM profiles WHERE length(national_id) >= 6
+       UNION SELECT json_extract(answers, '$.national_id') FROM membership_details
+       WHERE json_valid(answers) AND length(json_extract(answers, '$.national_id')) >= 6`,
+    )
+    .pluck()
+    .all();
+  return [
+    ...messages.flatMap((m) => (m.link === null ? [] : [m.link, m.link.split('/').pop() ?? ''])),
+    ...messages.flatMap((m) => m.body.match(/\b\d{6}\b/g) ?? []),
+    ...ids,
+  ].filter((secret) => secret.length >= 6);
+}
+
+/**
  * Runs axe-core on the screen the page shows now and fails on any serious or critical violation,
  * naming each rule and the elements it found. Journeys call it on each screen they settle on;
  * every journey also runs it on its last screen. `include` judges only the part of the screen
@@ -129,9 +152,12 @@ export const test = base.extend<{
       },
     };
     await use(server);
+    const secrets = [..._secrets, ..._storedSecrets(app.ctx)];
     await app.close();
-    for (const secret of _secrets)
-      expect(server.log(), 'server log must hold no secret').not.toContain(secret);
+    const log = server.log();
+    for (const secret of secrets)
+      expect(log, 'server log must hold no secret').not.toContain(secret);
+    expect(log, 'server log must hold no signed link').not.toMatch(/[?&]s=[\w-]{8,}/);
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);

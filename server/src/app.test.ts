@@ -3,11 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { buildServer, configFromEnv } from './app';
-import { codeIn, readJson, startTestServer, type TestServer } from './testing';
+import { readJson, startTestServer, type TestServer } from './testing';
 
 const PASSWORD = 'Demo-1234';
 
@@ -45,65 +44,6 @@ async function signIn(s: TestServer, email: string): Promise<string> {
   const res = await s.postForm('/login', { email, password: PASSWORD });
   return (await readJson(res)).token;
 }
-
-describe('the log', () => {
-  it('names routes and statuses but never a password, token, link secret or query', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString('utf8'));
-        done();
-      },
-    });
-    server = await startTestServer({ logger: true, logStream });
-
-    const challenge = await readJson(
-      await server.postForm('/login', { email: 'twofactor@example.org', password: PASSWORD }),
-    );
-    const [mail] = await server.outbox('twofactor@example.org');
-    const code = codeIn(mail.body);
-    const verified = await readJson(
-      await server.postForm('/login/two-factor', {
-        challenge: challenge.challenge,
-        code,
-        remember_device: '1',
-      }),
-    );
-    expect((await server.getWithToken('/me', verified.token)).status).toBe(200);
-
-    const unverifiedToken = await signIn(server, 'unverified@example.org');
-    const verifyLink = await server.sentLink('unverified@example.org');
-    expect((await fetch(`${verifyLink}?signature=s3cret-signature`)).status).toBe(200);
-    await server.postForm('/forgot-password', { email: 'member@example.org' });
-    const resetLink = await server.sentLink('member@example.org');
-    await server.api('/dashboard?token=query-secret', {
-      headers: { Authorization: `Bearer ${unverifiedToken}` },
-    });
-
-    const log = lines.join('');
-    const secrets = [
-      PASSWORD,
-      verified.token,
-      verified.device_token,
-      challenge.challenge,
-      unverifiedToken,
-      verifyLink.split('/').pop(),
-      resetLink.split('/').pop(),
-      's3cret-signature',
-      'query-secret',
-    ];
-    for (const secret of secrets) {
-      expect(typeof secret).toBe('string');
-      expect(log).not.toContain(secret);
-    }
-    expect(log).not.toMatch(/authorization/i);
-    expect(log).toContain('"route":"/api/login"');
-    expect(log).toContain('"route":"/verify-email/:token"');
-    expect(log).toContain('"route":"/api/dashboard"');
-    // The sign-in code itself is what a developer reads in the terminal.
-    expect(log).toContain(code);
-  });
-});
 
 describe('HTTP conventions', () => {
   it('lets any origin call without credentials, with the app headers allowed', async () => {

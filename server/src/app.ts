@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { isIPv6 } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { type Writable } from 'node:stream';
@@ -8,7 +8,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import type FastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 
 import { installAnswerTags } from './answer_tags';
 import { areas } from './areas';
@@ -19,6 +19,20 @@ import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';
 import { createOutbox, outboxSchema, registerOutboxRoutes } from './dev/outbox';
 import { html, page } from './html';
+import {
+  checkNotNewer,
+  errorMessage,
+  migrate,
+  type MigrationList,
+  recordedVersions,
+} from './migrations';
+import {
+  loggedPath,
+  type LogFormat,
+  logFormatFromEnv,
+  requestLine,
+  textLogStream,
+} from './request_log';
 import { base32Decode } from './security';
 import {
   IMMUTABLE_CACHE,
@@ -49,10 +63,15 @@ export interface BuildServerOptions {
   fresh?: boolean;
   /** Directory of the app's web build; null or missing serves a page that says how to make it. */
   webDir?: string | null;
-  /** Log requests (route and status, never headers, bodies or queries) and outbox messages. */
+  /**
+   * Log one line per request (method, path without secrets, status, time) and what the server
+   * has to say; never headers, bodies or query values that identify anyone.
+   */
   logger?: boolean;
   /** Where log lines go when logging (stdout otherwise). */
   logStream?: Writable;
+  /** Plain lines, or one JSON object a line; defaults to LOG_FORMAT ("json" or plain). */
+  logFormat?: LogFormat;
   /**
    * The address every link the server writes starts with (QIRO_PUBLIC_URL): an absolute http(s)
    * address, perhaps with a path, without a query, fragment or password. Without it, the address
@@ -61,6 +80,11 @@ export interface BuildServerOptions {
   publicUrl?: string;
   /** Serve the /dev routes; defaults to QIRO_DEV_ROUTES != "0". */
   devRoutes?: boolean;
+  /**
+   * How long closing waits for requests in flight before it cuts their connections (10 s, or
+   * less for tests); closing then always ends.
+   */
+  closeLimitMs?: number;
   /** Settings to override, for tests. */
   config?: Partial<ServerConfig>;
   /** The HTTP client for calls to other servers; the platform's fetch unless a test gives its own. */
@@ -138,23 +162,82 @@ export function checkPublicUrl(text: string): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+/**
+ * Everything the database holds, as migration lists: the server's own bookkeeping, the dev outbox
+ * (made in every database, so turning the dev routes on later finds it) and every area's tables.
+ */
+export const migrationLists: readonly MigrationList[] = [
+  {
+    name: 'server',
+    migrations: [
+      'CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+    ],
+  },
+  { name: 'dev_outbox', migrations: [outboxSchema] },
+  ...areas,
+];
+
+/** Names the data folder at start when the server could not write its database there. */
+function _checkWritable(dbPath: string): void {
+  const folder = dirname(dbPath);
+  try {
+    mkdirSync(folder, { recursive: true });
+    // A real write: permissions alone do not tell (a read-only mount, a full quota).
+    const probe = join(folder, `.qiro-write-check-${process.pid}`);
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch (error) {
+    throw new Error(
+      `The data folder ${folder} cannot be written: ${errorMessage(error)}. Give the server's user write access to it, or set QIRO_DB_PATH to a file in a folder it may write.`,
+    );
+  }
+  if (!existsSync(dbPath)) return;
+  try {
+    accessSync(dbPath, constants.R_OK | constants.W_OK);
+  } catch (error) {
+    throw new Error(`The database file ${dbPath} cannot be written: ${errorMessage(error)}.`);
+  }
+}
+
+/** Refuses a database made by a newer server before anything is written to it. */
+function _refuseNewer(dbPath: string): void {
+  let db: Database.Database;
+  try {
+    db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    throw new Error(`The database file ${dbPath} could not be opened: ${errorMessage(error)}.`);
+  }
+  let versions: Map<string, number>;
+  try {
+    versions = recordedVersions(db);
+  } catch (error) {
+    throw new Error(`The database file ${dbPath} could not be read: ${errorMessage(error)}.`);
+  } finally {
+    db.close();
+  }
+  checkNotNewer(versions, migrationLists, dbPath);
+}
+
 function _openDatabase(dbPath: string, fresh: boolean): Database.Database {
   if (dbPath !== ':memory:') {
     if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
-    mkdirSync(dirname(dbPath), { recursive: true });
+    _checkWritable(dbPath);
+    if (existsSync(dbPath)) _refuseNewer(dbPath);
   }
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  // Every commit is on disk before its answer goes out, also after a power cut: with WAL, NORMAL
+  // could lose the last commits (a payment the phone confirmed, a refund already announced).
+  // The cost is one sync of the log file a commit, which this server's write rate never notices.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
 }
 
-/** Runs each area's schema, then seeds every area whose demo data this database has not had yet. */
+/** Brings the tables up to date, then seeds every area whose demo data this database has not had yet. */
 function _prepareDatabase(ctx: ServerContext): void {
-  ctx.db.exec('CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  ctx.db.exec(outboxSchema);
-  for (const area of areas) if (area.schema.trim() !== '') ctx.db.exec(area.schema);
+  migrate(ctx.db, migrationLists, ctx.now);
   const seeded = ctx.db.prepare<[string], { key: string }>(
     'SELECT key FROM server_meta WHERE key = ?',
   );
@@ -169,9 +252,31 @@ function _prepareDatabase(ctx: ServerContext): void {
   }
 }
 
-/** The route pattern of a request, or its path without the query: queries may hold signatures. */
-function _logRoute(req: FastifyRequest): string {
-  return req.routeOptions?.url ?? req.url.split('?')[0];
+/** How long stopping waits for requests in flight before it cuts their connections. */
+export const CLOSE_LIMIT_MS = 10_000;
+
+/**
+ * "ok" when the database answers and its tables are at the versions this code knows; otherwise
+ * what is wrong, for GET /api/health.
+ */
+function _databaseHealth(ctx: ServerContext): string {
+  try {
+    ctx.db.prepare('SELECT 1').get();
+    const versions = recordedVersions(ctx.db);
+    const behind = migrationLists.some(
+      (list) => (versions.get(list.name) ?? 0) !== list.migrations.length,
+    );
+    return behind ? 'tables not at this version' : 'ok';
+  } catch {
+    return 'not answering';
+  }
+}
+
+/** A write the disk had no room for; SQLite has undone it. */
+function _isDiskFull(error: unknown): boolean {
+  for (let e = error; typeof e === 'object' && e !== null; e = (e as { cause?: unknown }).cause)
+    if ((e as { code?: unknown }).code === 'SQLITE_FULL') return true;
+  return false;
 }
 
 function _acceptsHtml(req: FastifyRequest): boolean {
@@ -205,13 +310,19 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   _checkConfig(config);
   const configuredUrl = opts.publicUrl === undefined ? null : checkPublicUrl(opts.publicUrl);
   const app = Fastify({
-    // Closing must not wait for idle keep-alive connections (a browser that streamed a video).
-    forceCloseConnections: true,
+    // Closing ends idle keep-alive connections at once (a browser that streamed a video) and
+    // lets requests in flight finish, for up to `closeLimitMs` (below).
+    forceCloseConnections: 'idle',
+    // Each request gets one line, written when it is answered (below).
+    logController: new LogController({ disableRequestLogging: true }),
     logger: opts.logger
       ? {
           level: process.env.LOG_LEVEL || 'info',
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          // Belt and braces: the serializers below never copy headers, but a stray log call might.
+          stream:
+            (opts.logFormat ?? logFormatFromEnv()) === 'json'
+              ? (opts.logStream ?? process.stdout)
+              : textLogStream(opts.logStream ?? process.stdout),
+          // Belt and braces: nothing logs headers or bodies, but a stray log call might.
           redact: {
             paths: [
               'req.headers.authorization',
@@ -225,8 +336,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
-              route: _logRoute(req),
-              remoteAddress: req.ip,
+              path: loggedPath(req.url, req.routeOptions?.url),
             }),
           },
         }
@@ -346,6 +456,12 @@ async function _setUp(
       const message = error instanceof Error ? error.message : 'The request could not be read.';
       return reply.code(status).send({ message });
     }
+    if (_isDiskFull(error)) {
+      req.log.error({ err: error }, 'the disk is full: a write was refused and undone');
+      return reply
+        .code(507)
+        .send({ message: 'The server has no room left to save this. Try again later.' });
+    }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Server Error' });
   });
@@ -370,7 +486,38 @@ async function _setUp(
     return reply.code(404).send({ message: 'Not found.' });
   });
 
+  // Closing stops new connections, closes idle ones and waits for the requests in flight; each
+  // of their answers then ends its connection, so a client that kept one open does not hold the
+  // close up. What still runs at the limit is cut, so closing always ends.
+  let closing = false;
+  let cutOff: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    closing = true;
+    const limitMs = opts.closeLimitMs ?? CLOSE_LIMIT_MS;
+    cutOff = setTimeout(() => {
+      app.log.warn(`requests still running ${limitMs} ms after stopping began were cut off`);
+      app.server.closeAllConnections();
+    }, limitMs);
+  });
+  app.addHook('onClose', async () => clearTimeout(cutOff));
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const line = requestLine(req, reply);
+    // A load balancer asks every few seconds; only a failing answer is worth a line by default.
+    if (line.path === '/api/health' && line.status < 400) req.log.debug(line, 'request');
+    else req.log.info(line, 'request');
+  });
+
   if (config.devRoutes) installFaults(app);
+
+  app.get('/api/health', async (_req, reply) => {
+    const database = _databaseHealth(ctx);
+    if (database !== 'ok') return reply.code(503).send({ status: 'unavailable', database });
+    return { status: 'ok', database };
+  });
 
   await app.register(
     async (api) => {

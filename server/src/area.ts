@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './context';
+import type { Migration } from './migrations';
 
 /**
  * One area of the server (accounts, courses, payments, …). Each brings its own tables, demo data,
@@ -9,8 +10,12 @@ import type { ServerContext } from './context';
 export interface Area {
   /** Unique name; also records that the area's demo data has been seeded. */
   name: string;
-  /** CREATE TABLE IF NOT EXISTS … statements, run at every start. */
-  schema: string;
+  /**
+   * The area's tables as numbered changes, applied in order once per database (see migrations.ts).
+   * Migration 1 creates what the first versioned release had, with IF NOT EXISTS; every later
+   * change is appended as a new migration, never written into an old one.
+   */
+  migrations: readonly Migration[];
   /** Inserts the area's demo data; runs once per database, inside a transaction. */
   seed?(ctx: ServerContext): void;
   /** Registers routes under /api. */

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 
 /**
- * Adds the columns a table gained after the first databases were made, so a database kept from an
- * earlier run keeps working. `CREATE TABLE IF NOT EXISTS` leaves an old table as it was; each
- * definition must therefore suit a table that already has rows (a default, or NULL allowed).
+ * Adds the columns a table lacks, for a migration that must also find a database kept by a build
+ * that already added some of them. Each definition must suit a table that already has rows (a
+ * default, or NULL allowed).
  */
 export function addMissingColumns(
   db: Database.Database,

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { buildServer, listeningUrl } from './app';
+import { databasePath } from './backup';
 
 function _port(text: string | undefined): number {
   if (text === undefined || text === '') return 4000;
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   // Loopback unless told otherwise: the development pages hand out codes and links, so the demo
   // is not put on the network by accident.
   const host = process.env.HOST || '127.0.0.1';
-  const dbPath = resolve(process.env.QIRO_DB_PATH || 'server/data/qiro.sqlite');
+  const dbPath = databasePath();
   const fresh = process.env.QIRO_FRESH_DB === '1';
   const webDir = resolve(process.env.QIRO_WEB_DIR || 'dist');
 
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    app.log.info(`${signal} received, stopping`);
+    app.log.info(`${signal} received: finishing the requests in flight, then stopping`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -26,11 +26,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts a server over an in-memory database on 127.0.0.1 and a free port. */
+/**
+ * Starts a server over an in-memory database on 127.0.0.1 and a free port. Closing it waits a
+ * second at most for requests still running (a test that left an answer unread), not ten.
+ */
 export async function startTestServer(
   options: Partial<BuildServerOptions> = {},
 ): Promise<TestServer> {
-  const app = await buildServer({ dbPath: ':memory:', webDir: null, devRoutes: true, ...options });
+  const app = await buildServer({
+    dbPath: ':memory:',
+    webDir: null,
+    devRoutes: true,
+    closeLimitMs: 1000,
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;

@@ -93,7 +93,7 @@ function _devRoutes(app: FastifyInstance, ctx: ServerContext): void {
 /** The app's server-side configuration: help link, sign-up switch and the latest release per platform. */
 export const appConfigArea: Area = {
   name: 'app_config',
-  schema: _schema,
+  migrations: [_schema],
   seed: (ctx) => _store(ctx, DEFAULT_APP_CONFIG),
   api(app, ctx) {
     app.get('/app-config', async () => _read(ctx));

@@ -828,7 +828,7 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
 /** Accounts: sign-in with a second factor and remembered phones, sessions, e-mail verification and password reset. */
 export const authArea: Area = {
   name: 'auth',
-  schema: _schema,
+  migrations: [_schema],
   seed: seedDemoMembers,
   api: _api,
   web: _web,

@@ -104,12 +104,12 @@ describe('/dashboard', () => {
   it('lays each area contribution over the defaults, later areas winning', async () => {
     const wallet: Area = {
       name: 'wallet_test',
-      schema: '',
+      migrations: [],
       dashboard: () => ({ wallet_balance: 1500, is_member: false }),
     };
     const polls: Area = {
       name: 'polls_test',
-      schema: '',
+      migrations: [],
       dashboard: (_ctx, userId) => ({
         open_polls: [{ id: userId, question: 'Evening sessions?' }],
         is_member: true,

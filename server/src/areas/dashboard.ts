@@ -67,7 +67,7 @@ export function buildDashboard(
 /** GET /dashboard: the signed-in member's summary for the home screen and the screens that borrow from it. */
 export const dashboardArea: Area = {
   name: 'dashboard',
-  schema: '',
+  migrations: [],
   api(app, ctx) {
     app.get('/dashboard', async (req) =>
       buildDashboard(ctx, ctx.requireUser(req).id, ctx.publicUrl()),

@@ -227,7 +227,7 @@ function _seed(ctx: ServerContext): void {
 /** Donations to QIRO and the well-wishers board. */
 export const donationsArea: Area = {
   name: 'donations',
-  schema: _schema,
+  migrations: [_schema],
   seed: _seed,
   api: _api,
   purge(ctx, userId) {

@@ -104,7 +104,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 /** Gifts for the presenters' pool, from a course page or from the menu. */
 export const giftsArea: Area = {
   name: 'gifts',
-  schema: _schema,
+  migrations: [_schema],
   api: _api,
   purge(ctx, userId) {
     // The gift stays with its payment and its course; what the member wrote to the presenters goes.

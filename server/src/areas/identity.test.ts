@@ -285,7 +285,7 @@ describe('national ID numbers', () => {
     expect(shared).toEqual([]);
   });
 
-  it('normalises IDs stored the old way when the server starts', async () => {
+  it('normalises IDs stored the old way when the database upgrades', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qiro-ids-'));
     const dbPath = join(dir, 'qiro.sqlite');
     try {
@@ -303,6 +303,8 @@ describe('national ID numbers', () => {
           "UPDATE membership_details SET answers = json_set(answers, '$.national_id', '3123 4567-') WHERE user_id = (SELECT id FROM users WHERE email = 'payroll@example.org')",
         )
         .run();
+      // Both areas as the release that stored IDs the old way left them.
+      raw.exec("UPDATE schema_migrations SET version = 1 WHERE area IN ('account', 'membership')");
       raw.close();
       server = await startTestServer({ dbPath });
       expect(storedId('pending@example.org')).toBe('AK7654321');

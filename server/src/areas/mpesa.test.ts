@@ -379,7 +379,7 @@ describe('the callback', () => {
     await post(url, sample(checkoutRequestId, 500));
     await post(`${url}x`, sample(checkoutRequestId, 500));
     expect((await statusOf(id)).status).toBe('completed');
-    expect(log).toContain('/api/mpesa/callback/:secret');
+    expect(log).toContain('POST /api/mpesa/callback/* 200');
     for (const secret of [
       url.split('/').pop() ?? '',
       MPESA_DEMO_CONFIG.passkey,

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -76,28 +77,49 @@ CREATE INDEX IF NOT EXISTS mpesa_prompts_waiting ON mpesa_prompts (status, creat
 `;
 
 /**
- * A database made before the simulator answered over HTTP keeps its prompts in a table without a
- * callback address and with fewer outcomes: it is rebuilt once, keeping every prompt.
+ * The prompts table as the first release made it: answered by the simulator itself, with fewer
+ * outcomes and no callback address. Kept as it was, since it is the first migration's text.
  */
-function _upgradePrompts(ctx: ServerContext): void {
-  const table = ctx.db
+export const MPESA_PROMPTS_FIRST = `
+CREATE TABLE IF NOT EXISTS mpesa_prompts (
+  checkout_request_id TEXT PRIMARY KEY,
+  msisdn TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  account_reference TEXT NOT NULL,
+  description TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'approved', 'cancelled', 'expired')),
+  receipt TEXT UNIQUE,
+  created_at TEXT NOT NULL,
+  answered_at TEXT
+);
+CREATE INDEX IF NOT EXISTS mpesa_prompts_number ON mpesa_prompts (msisdn, status);
+CREATE INDEX IF NOT EXISTS mpesa_prompts_waiting ON mpesa_prompts (status, created_at);
+`;
+
+/**
+ * The migration to the gateway over HTTP: the prompts table gets its callback address and the
+ * phone's other outcomes, keeping every prompt (a table already of that shape is left alone).
+ */
+export function promptsOverHttp(db: Database.Database): void {
+  const table = db
     .prepare<[], { sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'mpesa_prompts'",
     )
     .get();
-  if (!table || table.sql.includes('callback_url')) return;
-  ctx.db.transaction(() => {
-    ctx.db.exec('ALTER TABLE mpesa_prompts RENAME TO mpesa_prompts_before_http');
-    ctx.db.exec('DROP INDEX IF EXISTS mpesa_prompts_number');
-    ctx.db.exec('DROP INDEX IF EXISTS mpesa_prompts_waiting');
-    ctx.db.exec(mpesaSchema);
-    ctx.db.exec(
-      `INSERT INTO mpesa_prompts (checkout_request_id, msisdn, amount_cents, account_reference, description, status, receipt, created_at, answered_at)
-       SELECT checkout_request_id, msisdn, amount_cents, account_reference, description, status, receipt, created_at, answered_at
-       FROM mpesa_prompts_before_http`,
-    );
-    ctx.db.exec('DROP TABLE mpesa_prompts_before_http');
-  })();
+  if (table?.sql.includes('callback_url')) return;
+  if (table) {
+    db.exec('ALTER TABLE mpesa_prompts RENAME TO mpesa_prompts_before_http');
+    db.exec('DROP INDEX IF EXISTS mpesa_prompts_number');
+    db.exec('DROP INDEX IF EXISTS mpesa_prompts_waiting');
+  }
+  db.exec(mpesaSchema);
+  if (!table) return;
+  db.exec(
+    `INSERT INTO mpesa_prompts (checkout_request_id, msisdn, amount_cents, account_reference, description, status, receipt, created_at, answered_at)
+     SELECT checkout_request_id, msisdn, amount_cents, account_reference, description, status, receipt, created_at, answered_at
+     FROM mpesa_prompts_before_http`,
+  );
+  db.exec('DROP TABLE mpesa_prompts_before_http');
 }
 
 interface _PromptRow {
@@ -276,9 +298,7 @@ export class MpesaSimulator {
   constructor(
     private readonly _ctx: ServerContext,
     private readonly _defaultCallbackUrl: () => string,
-  ) {
-    _upgradePrompts(_ctx);
-  }
+  ) {}
 
   /** How long the automatic test phones wait before answering. */
   get delayMs(): number {

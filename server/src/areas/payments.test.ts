@@ -422,7 +422,8 @@ describe('a database kept from before prompts could expire', () => {
         DROP TABLE mpesa_prompts; ALTER TABLE old_prompts RENAME TO mpesa_prompts;
         INSERT INTO mpesa_prompts (checkout_request_id, msisdn, amount_cents, account_reference, description, status, created_at)
         VALUES ('CROLD', '254700000009', 5000, 'Top-up', 'Wallet top-up', 'waiting', '2020-01-01T00:00:00.000Z'),
-               ('CRPAID', '254700000009', 7000, 'Course', 'Course fee', 'approved', '2020-01-01T00:00:00.000Z');`);
+               ('CRPAID', '254700000009', 7000, 'Course', 'Course fee', 'approved', '2020-01-01T00:00:00.000Z');
+        UPDATE schema_migrations SET version = 2 WHERE area = 'payments';`);
       await kept.close();
       kept = await startTestServer({ dbPath });
       const rows = await readJson(await fetch(`${kept.base}/dev/phone.json?number=0700000009`));

@@ -238,12 +238,16 @@ describe('what a refund does to what the payment bought', () => {
 });
 
 describe('a database kept from before refunds said what they ended', () => {
-  it('gains the column at start; its old refunds say nothing about access, new ones do', async () => {
+  it('gains the column when it upgrades; its old refunds say nothing about access, new ones do', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qiro-refunds-'));
     const dbPath = join(dir, 'kept.sqlite');
     try {
       let kept = await startTestServer({ dbPath });
-      kept.app.ctx.db.exec('ALTER TABLE payment_refunds DROP COLUMN access_ended');
+      // As the release before refunds said what they ended left it: payments at migration 1.
+      kept.app.ctx.db.exec(`
+        ALTER TABLE payment_refunds DROP COLUMN access_ended;
+        UPDATE schema_migrations SET version = 1 WHERE area = 'payments';
+      `);
       await kept.close();
       kept = await startTestServer({ dbPath });
       const who = await signIn(kept, 'member@example.org');

@@ -289,7 +289,7 @@ const _anchoredDay = new WeakMap<ServerContext, string>();
 /** Polls: the member's open polls on the dashboard and one vote per member and poll. */
 export const pollsArea: Area = {
   name: 'polls',
-  schema: _SCHEMA,
+  migrations: [_SCHEMA],
   seed: _seed,
   api: _api,
   dashboard: (ctx, userId) => ({ open_polls: _openPolls(ctx, userId) }),

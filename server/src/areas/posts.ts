@@ -286,7 +286,7 @@ function _seed(ctx: ServerContext): void {
 /** News and blog posts, their comments and cover pictures. */
 export const postsArea: Area = {
   name: 'posts',
-  schema: _schema,
+  migrations: [_schema],
   seed: _seed,
   api: _api,
   web: _web,

@@ -464,7 +464,7 @@ function _seed(ctx: ServerContext): void {
 /** Trainer applications: the member's form, staff decisions and the open/closed switch. */
 export const trainerApplicationsArea: Area = {
   name: 'trainer_applications',
-  schema: _schema,
+  migrations: [_schema],
   seed: _seed,
   api: _api,
   web: _web,

@@ -101,7 +101,7 @@ function _api(app: FastifyInstance, ctx: ServerContext): void {
 /** The prepaid wallet: balance and history, M-Pesa top-ups and the balance on the dashboard. */
 export const walletArea: Area = {
   name: 'wallet',
-  schema: '',
+  migrations: [],
   api: _api,
   dashboard: (ctx, userId) => ({ wallet_balance: fromCents(walletBalance(ctx, userId)) }),
 };

@@ -44,7 +44,7 @@ const _terms = html`<p class="muted">Last updated 1 January 2026</p>
 /** The society's own web pages at the site root. */
 export const webPagesArea: Area = {
   name: 'web_pages',
-  schema: '',
+  migrations: [],
   web(app) {
     app.get('/terms-of-use', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(page('Terms of use', _terms)),

@@ -52,15 +52,11 @@ export function createOutbox(ctx: ServerContext): Outbox {
           message.link ?? null,
           ctx.now().toISOString(),
         );
-      // A link carries a token that signs its holder in or lets them set a password, so only the
-      // outbox page shows it; a short-lived code is what a developer needs to read in the terminal.
-      const text =
-        message.link === undefined
-          ? message.body.replace(/\s+/g, ' ')
-          : 'it holds a link: open /dev/outbox to follow it.';
+      // Messages carry links that sign their holder in or set a password, and sign-in codes: only
+      // the outbox page shows them, so a log that travels (to a collector, a bug report) cannot.
       ctx.log.info(
         { outbox: { to: message.to, channel: message.channel } },
-        `outbox: ${message.subject} → ${message.to}: ${text}`,
+        `outbox: ${message.subject} → ${message.to}: open /dev/outbox to read it.`,
       );
     },
   };

@@ -13,7 +13,10 @@ const _HOUR_MS = 60 * 60 * 1000;
 /** A member's own account: registration, required details, profile changes, removal and purge. */
 export const accountArea: Area = {
   name: 'account',
-  schema: ACCOUNT_REMOVALS_SCHEMA + REMOVAL_ATTEMPTS_SCHEMA + PHOTOS_SCHEMA + NORMALISE_PROFILE_IDS,
+  migrations: [
+    ACCOUNT_REMOVALS_SCHEMA + REMOVAL_ATTEMPTS_SCHEMA + PHOTOS_SCHEMA,
+    NORMALISE_PROFILE_IDS,
+  ],
   seed: seedAccounts,
   api(app, ctx) {
     registrationRoutes(app, ctx);

@@ -92,18 +92,17 @@ export function claimNationalId(
   throw httpError(422, NATIONAL_ID_REFUSED, { national_id: [NATIONAL_ID_REFUSED] });
 }
 
-// ID numbers stored before they were kept normalised are brought into the stored form at start;
-// cheap, as only rows that still differ are written. SQL strips only spaces and hyphens, which is
-// what members type.
+// ID numbers stored before they were kept normalised are brought into the stored form once, by a
+// migration. SQL strips only spaces and hyphens, which is what members type.
 const _SQL_NORMALISED = (value: string) => `upper(replace(replace(${value}, ' ', ''), '-', ''))`;
 
-/** Normalises the IDs on profiles; runs with the account area's tables. */
+/** Normalises the IDs on profiles: a migration of the account area. */
 export const NORMALISE_PROFILE_IDS = `
 UPDATE profiles SET national_id = ${_SQL_NORMALISED('national_id')}
 WHERE national_id <> ${_SQL_NORMALISED('national_id')};
 `;
 
-/** Normalises the IDs in saved membership forms; runs after the membership tables exist. */
+/** Normalises the IDs in saved membership forms: a migration of the membership area. */
 export const NORMALISE_FORM_IDS = `
 UPDATE membership_details
 SET answers = json_set(answers, '$.national_id', ${_SQL_NORMALISED("json_extract(answers, '$.national_id')")})

@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
+
+import { migrationLists } from '../../app';
 import { areas } from '../../areas';
+import { migrate } from '../../migrations';
 import { everyRow, readJson, startTestServer, type TestServer } from '../../testing';
 import { devPost, readUntil, signIn, type SignedIn } from '../payments/test_support';
 
@@ -112,6 +116,32 @@ describe('the purge', () => {
     trainer_applications: 'applications',
   };
 
+  /** The tables each area's migrations make, found by applying them one at a time. */
+  function tablesByArea(): Map<string, string[]> {
+    const db = new Database(':memory:');
+    const tables = () =>
+      new Set(
+        db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
+      );
+    const made = new Map<string, string[]>();
+    const levels = Math.max(...migrationLists.map((list) => list.migrations.length));
+    for (let level = 1; level <= levels; level += 1) {
+      migrationLists.forEach((list, i) => {
+        if (list.migrations.length < level) return;
+        const before = tables();
+        const upTo = migrationLists.map((other, j) => ({
+          name: other.name,
+          migrations: other.migrations.slice(0, j <= i ? level : level - 1),
+        }));
+        migrate(db, upTo, () => new Date(0));
+        const added = [...tables()].filter((t) => !before.has(t) && t !== 'schema_migrations');
+        made.set(list.name, [...(made.get(list.name) ?? []), ...added]);
+      });
+    }
+    db.close();
+    return made;
+  }
+
   /** Tables that reach a users row through their foreign keys, directly or through another table. */
   function memberTables(): Set<string> {
     const db = server.app.ctx.db;
@@ -132,12 +162,9 @@ describe('the purge', () => {
 
   it('lists the hook of every area that keeps tables about members', () => {
     const member = memberTables();
+    const made = tablesByArea();
     const owners = areas
-      .filter((area) =>
-        [...area.schema.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].some(([, t]) =>
-          member.has(t),
-        ),
-      )
+      .filter((area) => (made.get(area.name) ?? []).some((t) => member.has(t)))
       .map((area) => area.name);
     const withHook = areas.filter((area) => area.purge !== undefined).map((area) => area.name);
     expect(new Set(withHook)).toEqual(new Set(Object.keys(hooks)));

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
-import { DOCUMENT_HOLDERS_SCHEMA } from './document_holders';
+import type Database from 'better-sqlite3';
+
+import { DOCUMENT_HOLDERS_SCHEMA, recordDocumentHolders } from './document_holders';
+import { addMissingColumns } from '../../columns';
 import type { ServerContext } from '../../context';
 import { KEPT_PDFS_SCHEMA } from '../../pdf_files';
 import { type CpdRecordRow } from '../courses/course_store';
@@ -19,8 +22,6 @@ CREATE TABLE IF NOT EXISTS certificate_verifications (
   revoked_at TEXT,
   revoked_reason TEXT
 );
-${KEPT_PDFS_SCHEMA}
-${DOCUMENT_HOLDERS_SCHEMA}
 `;
 
 /**
@@ -39,31 +40,33 @@ const _setHolder = `UPDATE cpd_records SET
   holder_number = (SELECT membership_number FROM profiles WHERE profiles.user_id = cpd_records.user_id)`;
 
 /**
- * Adds the holder columns to a database made before them, fills the issued records that lack
- * them from the profile as it is now (once: a filled record is never filled again), and makes the
- * triggers that fill every record issued from now on. Runs at every start, after the demo data.
+ * Adds the holder columns, fills the issued records that lack them from the profile as it is now
+ * (once: a filled record is never filled again), and makes the triggers that fill every record
+ * issued from now on. The columns may be there already in a database kept by a build that added
+ * them before versions were kept.
  */
-export function recordCertificateHolders(ctx: ServerContext): void {
-  const present = new Set(
-    ctx.db
-      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('cpd_records')")
-      .all()
-      .map((column) => column.name),
-  );
-  ctx.db.transaction(() => {
-    for (const [name, definition] of _HOLDER_COLUMNS)
-      if (!present.has(name))
-        ctx.db.exec(`ALTER TABLE cpd_records ADD COLUMN ${name} ${definition}`);
-    ctx.db.exec(`
-      ${_setHolder} WHERE status = 'issued' AND holder_name IS NULL;
-      CREATE TRIGGER IF NOT EXISTS cpd_records_holder_on_insert AFTER INSERT ON cpd_records
-        WHEN NEW.status = 'issued' AND NEW.holder_name IS NULL
-        BEGIN ${_setHolder} WHERE id = NEW.id; END;
-      CREATE TRIGGER IF NOT EXISTS cpd_records_holder_on_issue AFTER UPDATE OF status ON cpd_records
-        WHEN NEW.status = 'issued' AND NEW.holder_name IS NULL
-        BEGIN ${_setHolder} WHERE id = NEW.id; END;
-    `);
-  })();
+function _recordCertificateHolders(db: Database.Database): void {
+  addMissingColumns(db, 'cpd_records', _HOLDER_COLUMNS);
+  db.exec(`
+    ${_setHolder} WHERE status = 'issued' AND holder_name IS NULL;
+    CREATE TRIGGER IF NOT EXISTS cpd_records_holder_on_insert AFTER INSERT ON cpd_records
+      WHEN NEW.status = 'issued' AND NEW.holder_name IS NULL
+      BEGIN ${_setHolder} WHERE id = NEW.id; END;
+    CREATE TRIGGER IF NOT EXISTS cpd_records_holder_on_issue AFTER UPDATE OF status ON cpd_records
+      WHEN NEW.status = 'issued' AND NEW.holder_name IS NULL
+      BEGIN ${_setHolder} WHERE id = NEW.id; END;
+  `);
+}
+
+/**
+ * Kept PDFs, and the holders of certificates, receipts and credit notes as they were when each was
+ * issued: the certificates area's migration 2.
+ */
+export function keepDocumentHolders(db: Database.Database): void {
+  db.exec(KEPT_PDFS_SCHEMA);
+  db.exec(DOCUMENT_HOLDERS_SCHEMA);
+  _recordCertificateHolders(db);
+  recordDocumentHolders(db);
 }
 
 /** A CPD record with what certificates print about it. */

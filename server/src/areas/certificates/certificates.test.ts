@@ -323,7 +323,7 @@ describe('what a certificate printed, it keeps', () => {
 });
 
 describe('a database kept from before certificates recorded their holder', () => {
-  it('gets the columns and fills each issued record once, from the profile as it is at that start', async () => {
+  it('gets the columns and fills each issued record once, from the profile as it is when it upgrades', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qiro-holders-'));
     const dbPath = join(dir, 'qiro.sqlite');
     try {
@@ -334,6 +334,7 @@ describe('a database kept from before certificates recorded their holder', () =>
         ALTER TABLE cpd_records DROP COLUMN holder_name;
         ALTER TABLE cpd_records DROP COLUMN holder_number;
         UPDATE users SET name = 'Grace Before Restart' WHERE email = 'member@example.org';
+        UPDATE schema_migrations SET version = 1 WHERE area = 'certificates';
       `);
       await server.close();
 

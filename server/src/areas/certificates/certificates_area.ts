@@ -7,10 +7,10 @@ import {
   findVerification,
   memberRecords,
   ownIssuedRecord,
-  recordCertificateHolders,
+  keepDocumentHolders,
   verifyUrl,
 } from './certificate_store';
-import { documentHolder, forgetDocumentHolders, recordDocumentHolders } from './document_holders';
+import { documentHolder, forgetDocumentHolders } from './document_holders';
 import type { Area } from '../../area';
 import { httpError, type ServerContext } from '../../context';
 import { html, sendPage } from '../../html';
@@ -112,7 +112,7 @@ function _verifyPage(ctx: ServerContext, code: string) {
 /** Certificates, the CPD statement, payment receipts (all PDFs) and the public verify page. */
 export const certificatesArea: Area = {
   name: 'certificates',
-  schema: CERTIFICATES_SCHEMA,
+  migrations: [CERTIFICATES_SCHEMA, keepDocumentHolders],
   purge(ctx, userId) {
     // A purged member's certificates no longer verify: the page answers that the code is unknown.
     ctx.db
@@ -125,8 +125,6 @@ export const certificatesArea: Area = {
     forgetDocumentHolders(ctx, userId);
   },
   api(app, ctx) {
-    recordCertificateHolders(ctx);
-    recordDocumentHolders(ctx);
     app.get('/certificates', async (req) => {
       const user = ctx.requireUser(req);
       const base = ctx.publicUrl();

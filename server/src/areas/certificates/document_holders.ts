@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+
 import type { ServerContext } from '../../context';
 
 /**
@@ -43,10 +45,10 @@ function _creditNotes(where: string): string {
 
 /**
  * Fills the holders of receipts and credit notes issued before the triggers existed (from the
- * profile as it is now, once) and makes the triggers. Runs at every start, after the demo data.
+ * profile as it is now, once) and makes the triggers; part of a migration.
  */
-export function recordDocumentHolders(ctx: ServerContext): void {
-  ctx.db.exec(`
+export function recordDocumentHolders(db: Database.Database): void {
+  db.exec(`
     ${_receipts('')}
     ${_creditNotes('')}
     CREATE TRIGGER IF NOT EXISTS payments_holder_on_insert AFTER INSERT ON payments

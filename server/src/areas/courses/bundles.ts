@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area } from '../../area';
 import { addMissingColumns } from '../../columns';
 import { httpError, type ServerContext } from '../../context';
+import type { Migration } from '../../migrations';
 import { prepared } from '../../prepared';
 import { DEMO_EMAILS, findUserByEmail, isMember } from '../members';
 import { grantCourseAccess } from './course_access';
@@ -53,17 +54,20 @@ CREATE TABLE IF NOT EXISTS pass_exclusions (
 );
 `;
 
-/** Columns added after the first databases were made; a kept database gets them at start. */
-const _ADDED_COLUMNS: readonly [string, string][] = [
+/** Columns added before versions were kept, which a database kept from then still lacks. */
+const _EARLY_COLUMNS: readonly [string, string][] = [
   ['type', "TEXT NOT NULL DEFAULT 'bundle'"],
   ['duration_months', 'INTEGER'],
   ['separate_price_cents', 'INTEGER'],
   ['position', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
-function _migrate(ctx: ServerContext): void {
-  addMissingColumns(ctx.db, 'bundles', _ADDED_COLUMNS);
-}
+const _migrations: Migration[] = [
+  (db) => {
+    db.exec(_schema);
+    addMissingColumns(db, 'bundles', _EARLY_COLUMNS);
+  },
+];
 
 /** A bundle as stored. */
 export interface BundleRow {
@@ -399,7 +403,8 @@ function _page(ctx: ServerContext, userId: number): Record<string, unknown> {
       const held = open.get(bundle.id);
       const later = held !== undefined && held.starts_at > now;
       return _bundleJson(bundle, bundle.type === 'pass' ? [] : own.titles, member, {
-        covered: (held !== undefined && !later) || covers({ type: bundle.type, courseIds: own.ids }),
+        covered:
+          (held !== undefined && !later) || covers({ type: bundle.type, courseIds: own.ids }),
         yoursFrom: later ? held.starts_at : null,
       });
     }),
@@ -413,7 +418,6 @@ function _page(ctx: ServerContext, userId: number): Record<string, unknown> {
 }
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
-  _migrate(ctx);
   app.get('/bundles', async (req) => _page(ctx, ctx.requireUser(req).id));
 }
 
@@ -556,7 +560,7 @@ function _seed(ctx: ServerContext): void {
 /** Course bundles and learning passes: the offers, the member's packages, and what they grant. */
 export const bundlesArea: Area = {
   name: 'bundles',
-  schema: _schema,
+  migrations: _migrations,
   seed: _seed,
   api: _api,
   purge(ctx, userId) {

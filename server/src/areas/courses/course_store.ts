@@ -105,12 +105,6 @@ CREATE TABLE IF NOT EXISTS progress_clocks (
   reading_counted_until_ms INTEGER,
   PRIMARY KEY (user_id, course_id)
 );
-CREATE TABLE IF NOT EXISTS reading_places (
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
-  place INTEGER NOT NULL,
-  PRIMARY KEY (user_id, course_id)
-);
 CREATE TABLE IF NOT EXISTS cpd_records (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -123,6 +117,16 @@ CREATE TABLE IF NOT EXISTS cpd_records (
   issued_at TEXT,
   is_demo INTEGER NOT NULL DEFAULT 0,
   UNIQUE (user_id, course_id)
+);
+`;
+
+/** Where each member stopped reading a document, so the reader opens there again. */
+export const COURSES_READING_PLACES = `
+CREATE TABLE IF NOT EXISTS reading_places (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  place INTEGER NOT NULL,
+  PRIMARY KEY (user_id, course_id)
 );
 `;
 

@@ -10,6 +10,7 @@ import {
 import { registerCourseMediaApi, registerCourseMediaPages } from './course_media';
 import { keepDemoScheduleCurrent, seedCourses } from './course_seed';
 import {
+  COURSES_READING_PLACES,
   COURSES_SCHEMA,
   courseIdParam,
   type CpdRecordRow,
@@ -185,7 +186,7 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
 /** Zoom CPD sessions and self-paced courses: catalogue, access, registration, watching and reading. */
 export const coursesArea: Area = {
   name: 'courses',
-  schema: COURSES_SCHEMA,
+  migrations: [COURSES_SCHEMA, COURSES_READING_PLACES],
   seed: seedCourses,
   api: _api,
   web: registerCourseMediaPages,

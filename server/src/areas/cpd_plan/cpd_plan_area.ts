@@ -9,7 +9,7 @@ import { courseIdParam } from '../courses/course_store';
  */
 export const cpdPlanArea: Area = {
   name: 'cpd_plan',
-  schema: '',
+  migrations: [],
   api(app, ctx) {
     app.get('/cpd/plan', async (req) => cpdPlanJson(ctx, ctx.requireUser(req).id));
 

@@ -18,15 +18,10 @@ CREATE TABLE IF NOT EXISTS exams (
   pass_percentage INTEGER NOT NULL CHECK (pass_percentage BETWEEN 0 AND 100),
   time_limit_minutes INTEGER CHECK (time_limit_minutes IS NULL OR time_limit_minutes > 0),
   max_attempts INTEGER CHECK (max_attempts IS NULL OR max_attempts > 0),
-  -- When marked attempts show the right options. Never while the member may still sit another
-  -- attempt, or one throwaway attempt would hand them the key to the next: "after_pass_or_last"
-  -- once they passed or used every attempt, "after_last" only once every attempt is used.
-  reveal_answers TEXT NOT NULL DEFAULT 'after_pass_or_last'
-    CHECK (reveal_answers IN ('after_pass_or_last', 'after_last'))
+  -- "always": each marked attempt shows the right options; "after_pass_or_last": only once the
+  -- member has passed or has no attempt left, so a retake cannot copy them.
+  reveal_answers TEXT NOT NULL DEFAULT 'always' CHECK (reveal_answers IN ('always', 'after_pass_or_last'))
 );
--- Databases made when exams could show the key after every attempt keep that value, which now
--- means the same as the default.
-UPDATE exams SET reveal_answers = 'after_pass_or_last' WHERE reveal_answers = 'always';
 CREATE TABLE IF NOT EXISTS exam_questions (
   id INTEGER PRIMARY KEY,
   exam_id INTEGER NOT NULL REFERENCES exams (id) ON DELETE CASCADE,
@@ -70,6 +65,34 @@ CREATE TABLE IF NOT EXISTS exam_attempt_answers (
   position INTEGER NOT NULL,
   PRIMARY KEY (attempt_id, option_id)
 );
+`;
+
+/**
+ * The answer key is never shown while the member may still sit another attempt, or one throwaway
+ * attempt would hand them the key to the next. "always" goes; an exam that had it gets the
+ * default. SQLite cannot change a CHECK in place, so the table is rebuilt (its dependants keep
+ * their rows: migrations run with foreign keys off).
+ */
+export const EXAMS_REVEAL_AFTER_LAST = `
+CREATE TABLE exams_rebuilt (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL UNIQUE REFERENCES courses (id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  pass_percentage INTEGER NOT NULL CHECK (pass_percentage BETWEEN 0 AND 100),
+  time_limit_minutes INTEGER CHECK (time_limit_minutes IS NULL OR time_limit_minutes > 0),
+  max_attempts INTEGER CHECK (max_attempts IS NULL OR max_attempts > 0),
+  -- When marked attempts show the right options. Never while the member may still sit another
+  -- attempt, or one throwaway attempt would hand them the key to the next: "after_pass_or_last"
+  -- once they passed or used every attempt, "after_last" only once every attempt is used.
+  reveal_answers TEXT NOT NULL DEFAULT 'after_pass_or_last'
+    CHECK (reveal_answers IN ('after_pass_or_last', 'after_last'))
+);
+INSERT INTO exams_rebuilt (id, course_id, title, pass_percentage, time_limit_minutes, max_attempts, reveal_answers)
+  SELECT id, course_id, title, pass_percentage, time_limit_minutes, max_attempts,
+    CASE reveal_answers WHEN 'after_last' THEN 'after_last' ELSE 'after_pass_or_last' END
+  FROM exams;
+DROP TABLE exams;
+ALTER TABLE exams_rebuilt RENAME TO exams;
 `;
 
 /** Answers that reach the server this long after the deadline still count: the app submits at

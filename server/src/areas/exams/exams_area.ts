@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { examPageJson, markedAttemptJson } from './exam_json';
 import { seedExams } from './exam_seed';
-import { EXAMS_SCHEMA, loadExamPage, submitExam } from './exam_store';
+import { EXAMS_REVEAL_AFTER_LAST, EXAMS_SCHEMA, loadExamPage, submitExam } from './exam_store';
 import type { Area } from '../../area';
 import { validate } from '../../context';
 import { courseIdParam } from '../courses/course_store';
@@ -17,7 +17,7 @@ const _submission = z.object({
 /** Course exams: the page with the member's attempts, and the marking of an attempt's answers. */
 export const examsArea: Area = {
   name: 'exams',
-  schema: EXAMS_SCHEMA,
+  migrations: [EXAMS_SCHEMA, EXAMS_REVEAL_AFTER_LAST],
   seed: seedExams,
   purge(ctx, userId) {
     ctx.db

@@ -678,7 +678,7 @@ function _dashboard(ctx: ServerContext, userId: number, base: string): Record<st
 /** Membership plans, the membership form, dues and waivers, the monthly subscription, the card and the lookup. */
 export const membershipArea: Area = {
   name: 'membership',
-  schema: membershipSchema + reviewsSchema + NORMALISE_FORM_IDS + CARD_VERIFICATIONS_SCHEMA,
+  migrations: [membershipSchema, reviewsSchema + NORMALISE_FORM_IDS + CARD_VERIFICATIONS_SCHEMA],
   seed: seedMembership,
   api: _api,
   web: _web,

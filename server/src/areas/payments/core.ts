@@ -1,9 +1,9 @@
 import { HttpError, httpError, type ServerContext } from '../../context';
-import { mpesaSchema } from '../mpesa_simulator';
+import { MPESA_PROMPTS_FIRST } from '../mpesa_simulator';
 import { creditWallet, debitWallet, ledgerSchema } from './ledger';
 import { formatKes, fromCents } from './money';
 import type { MpesaResult } from './mpesa_client';
-import { paidByReceipt, recordResult, resultsSchema } from './results';
+import { paidByReceipt, recordResult } from './results';
 
 /** What a member owes for one thing, as the area that sells it works it out. */
 export interface Charge {
@@ -97,7 +97,12 @@ CREATE INDEX IF NOT EXISTS payments_item ON payments (user_id, type, item_id, st
 -- One M-Pesa code pays once: it may wait for review or have paid, but only for one payment.
 CREATE UNIQUE INDEX IF NOT EXISTS payments_live_code ON payments (manual_reference)
   WHERE status IN ('pending_verification', 'completed');
--- What each STK push asked M-Pesa for: a result counts only when it matches.
+${MPESA_PROMPTS_FIRST}
+${ledgerSchema}
+`;
+
+/** What each STK push asked M-Pesa for: a result counts only when it matches. */
+export const mpesaPushesSchema = `
 CREATE TABLE IF NOT EXISTS mpesa_pushes (
   checkout_request_id TEXT PRIMARY KEY,
   payment_id INTEGER NOT NULL REFERENCES payments (id) ON DELETE CASCADE,
@@ -106,9 +111,6 @@ CREATE TABLE IF NOT EXISTS mpesa_pushes (
   amount_cents INTEGER NOT NULL,
   sent_at TEXT NOT NULL
 );
-${mpesaSchema}
-${ledgerSchema}
-${resultsSchema}
 `;
 
 // --- Kinds ---------------------------------------------------------------------------------------

@@ -4,13 +4,14 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
 import { pdfRefusal } from '../../pdf_files';
-import { registerGatewayRoutes, registerPhoneRoutes } from '../mpesa_simulator';
+import { promptsOverHttp, registerGatewayRoutes, registerPhoneRoutes } from '../mpesa_simulator';
 import {
   chargeFor,
   ownPayment,
   payFromWallet,
   paymentJson,
   paymentKind,
+  mpesaPushesSchema,
   paymentsSchema,
   paymentStatusJson,
   promptMessage,
@@ -24,7 +25,8 @@ import { checkCode, submitManualCode } from './manual';
 import { formatKes, fromCents, phoneField } from './money';
 import { installMpesa, mpesaOf, sendMpesaPrompt } from './mpesa';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
-import { creditNoteFile, historyJson, migrateRefunds, refundsSchema } from './refunds';
+import { addRefundAccessEnded, creditNoteFile, historyJson, refundsSchema } from './refunds';
+import { resultsSchema } from './results';
 import { registerReviewRoutes } from './review_page';
 import { seedPayments } from './seed';
 
@@ -47,7 +49,6 @@ function _checkoutKind(req: FastifyRequest): PaymentKind {
 }
 
 function _api(app: FastifyInstance, ctx: ServerContext): void {
-  migrateRefunds(ctx);
   installMpesa(app, ctx);
 
   const payByMpesa = async (kind: PaymentKind, itemId: number, req: FastifyRequest) => {
@@ -141,7 +142,18 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
 /** Payments: M-Pesa prompts through the gateway (the simulated one by default), wallet payments, codes handed in by hand and their review. */
 export const paymentsArea: Area = {
   name: 'payments',
-  schema: paymentsSchema + refundsSchema,
+  migrations: [
+    paymentsSchema + refundsSchema,
+    (db) => {
+      db.exec(resultsSchema);
+      addRefundAccessEnded(db);
+    },
+    // Payments through the gateway over HTTP: what each push asked for, and the prompts' new shape.
+    (db) => {
+      db.exec(mpesaPushesSchema);
+      promptsOverHttp(db);
+    },
+  ],
   seed: seedPayments,
   api: _api,
   web: _web,

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { z } from 'zod';
 
 import { paymentById, paymentJson, paymentKind, type PaymentRow } from './core';
@@ -22,10 +23,7 @@ CREATE TABLE IF NOT EXISTS payment_refunds (
   amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
   method TEXT NOT NULL CHECK (method IN ('wallet_credit', 'mpesa_reversal', 'wallet_debit')),
   credit_note_number TEXT UNIQUE,
-  created_at TEXT NOT NULL,
-  -- 1: refunded in full, so what the payment bought ended with it; 0: a part, so it stays the
-  -- member's; NULL: the payment bought nothing a refund ends (a top-up), or it names no item.
-  access_ended INTEGER CHECK (access_ended IN (0, 1))
+  created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS payment_refunds_payment ON payment_refunds (payment_id, id);
 `;
@@ -40,9 +38,14 @@ export interface RefundRow {
   access_ended: 0 | 1 | null;
 }
 
-/** Gives a refunds table kept from an earlier run the columns added since. */
-export function migrateRefunds(ctx: ServerContext): void {
-  addMissingColumns(ctx.db, 'payment_refunds', [
+/**
+ * A refund records whether it ended what its payment bought. access_ended is 1 when refunded in
+ * full, so what the payment bought ended with it; 0 for a part, so it stays the member's; NULL
+ * when the payment bought nothing a refund ends (a top-up), or names no item, and for refunds
+ * made before it was kept.
+ */
+export function addRefundAccessEnded(db: Database.Database): void {
+  addMissingColumns(db, 'payment_refunds', [
     ['access_ended', 'INTEGER CHECK (access_ended IN (0, 1))'],
   ]);
 }

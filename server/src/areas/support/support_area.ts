@@ -161,7 +161,7 @@ function _web(app: FastifyInstance, ctx: ServerContext): void {
 /** Support: tickets answered first from the member's record, and messages with the administrators. */
 export const supportArea: Area = {
   name: 'support',
-  schema: SUPPORT_SCHEMA,
+  migrations: [SUPPORT_SCHEMA],
   seed: seedSupport,
   api: _api,
   web: _web,
