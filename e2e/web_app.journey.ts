@@ -305,32 +305,36 @@ test.describe('the first paint', () => {
     await context.close();
   });
 
-  test('a cold load of the login screen and of Home says nothing in the console', async ({
-    page,
-  }) => {
-    const said: string[] = [];
-    // Chromium's own page checks ("[DOM] …") arrive as verbose messages.
-    const listen = (msg: ConsoleMessage) => {
-      if (msg.type() === 'warning' || msg.type() === 'error' || /^\[DOM\]/.test(msg.text()))
-        said.push(`${msg.type()}: ${msg.text()}`);
-    };
-    page.on('console', listen);
-    page.on('pageerror', (error) => said.push(`page error: ${error.message}`));
+  // A real cold load registers the service worker, which the other journeys keep out of the way.
+  test.describe('with the service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+    test('a cold load of the login screen and of Home says nothing in the console', async ({
+      page,
+    }) => {
+      const said: string[] = [];
+      // Chromium's own page checks ("[DOM] …") arrive as verbose messages.
+      const listen = (msg: ConsoleMessage) => {
+        if (msg.type() === 'warning' || msg.type() === 'error' || /^\[DOM\]/.test(msg.text()))
+          said.push(`${msg.type()}: ${msg.text()}`);
+      };
+      page.on('console', listen);
+      page.on('pageerror', (error) => said.push(`page error: ${error.message}`));
 
-    await page.goto('/');
-    await expect(page.getByText('Welcome back')).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    expect(said).toEqual([]);
+      await page.goto('/');
+      await expect(page.getByText('Welcome back')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(said).toEqual([]);
 
-    await signIn(page, 'member@example.org');
-    await expect(page.getByText('Keep learning, keep earning CPD points')).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    expect(said).toEqual([]);
+      await signIn(page, 'member@example.org');
+      await expect(page.getByText('Keep learning, keep earning CPD points')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(said).toEqual([]);
 
-    // Home again from a cold start, on the stored session.
-    await page.reload();
-    await expect(page.getByText('Keep learning, keep earning CPD points')).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    expect(said).toEqual([]);
+      // Home again from a cold start, on the stored session.
+      await page.reload();
+      await expect(page.getByText('Keep learning, keep earning CPD points')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(said).toEqual([]);
+    });
   });
 });
