@@ -52,11 +52,13 @@ export function createOutbox(ctx: ServerContext): Outbox {
           message.link ?? null,
           ctx.now().toISOString(),
         );
-      // Messages carry links that sign their holder in or set a password, and sign-in codes: only
-      // the outbox page shows them, so a log that travels (to a collector, a bug report) cannot.
+      // Messages carry links that sign their holder in or set a password, sign-in codes and
+      // receipt numbers, in their subjects too: only the outbox page shows them, so a log that
+      // travels (to a collector, a bug report) cannot.
+      const kind = message.channel === 'sms' ? 'an SMS' : 'an e-mail';
       ctx.log.info(
         { outbox: { to: message.to, channel: message.channel } },
-        `outbox: ${message.subject} → ${message.to}: open /dev/outbox to read it.`,
+        `outbox: ${kind} to ${message.to}: open /dev/outbox to read it.`,
       );
     },
   };
