@@ -1,4 +1,4 @@
-// Runs every check in order: types, lint, unit and component tests, the web build and the
+// Runs every check in order: types, lint, import circles, unit and component tests, the web build and the
 // browser journeys. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
 
@@ -19,6 +19,28 @@ function run(title, command, args, env = {}) {
 run('Type check (app)', 'npx', ['tsc', '--noEmit', '-p', '.']);
 run('Type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 run('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+// Type-only imports count as edges (package.json's "madge" settings). Each side resolves through
+// its own tsconfig; the app's tests reach into the server, whose files the second run covers.
+run('Import circles (app)', 'npx', [
+  'madge',
+  '--circular',
+  '--extensions',
+  'ts,tsx',
+  '--ts-config',
+  'tsconfig.json',
+  '--exclude',
+  '^\\.\\./server/',
+  'src',
+]);
+run('Import circles (server)', 'npx', [
+  'madge',
+  '--circular',
+  '--extensions',
+  'ts',
+  '--ts-config',
+  'server/tsconfig.json',
+  'server/src',
+]);
 // Four workers: screen tests talk to servers in their own process, and more workers than that
 // starve each other's loopback answers on a busy machine.
 run('Unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=4']);

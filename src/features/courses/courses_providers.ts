@@ -5,15 +5,23 @@ import { coursesApiProvider } from '../../api/providers';
 import { AttendanceResult, Course, CourseDetail, VideoLink } from '../../models/course';
 import { MyCourses } from '../../models/my_courses';
 import { keptOnDevice } from '../../shared/offline/device_cache';
+import {
+  coursesListKey,
+  invalidateCoursesList,
+  invalidateDashboard,
+  invalidateMyCourses,
+  myCoursesKey,
+} from '../../shared/state/query_keys';
 import { createSessionStore } from '../../shared/state/session_reset';
-import { invalidateDashboard } from '../dashboard/dashboard_provider';
+
+export { invalidateCoursesList, invalidateMyCourses };
 
 // The courses area's one door: screens read courses through these loaders and change them through
 // the writes below, never through the API class.
 
 /** The catalogue, every course read strictly, in the server's order; one bad course fails it. */
 export const coursesListProvider = queryOptions({
-  queryKey: ['courses', 'list'],
+  queryKey: coursesListKey,
   // Kept on the device: the member sees it without a network.
   ...keptOnDevice,
   queryFn: async (): Promise<readonly Course[]> =>
@@ -22,7 +30,7 @@ export const coursesListProvider = queryOptions({
 
 /** The member's courses in progress and completed. */
 export const myCoursesProvider = queryOptions({
-  queryKey: ['courses', 'mine'],
+  queryKey: myCoursesKey,
   // Kept on the device: the member sees it without a network.
   ...keptOnDevice,
   queryFn: async (): Promise<MyCourses> =>
@@ -46,14 +54,6 @@ export function courseDetailProvider(courseId: number) {
 export const courseSearchProvider = createSessionStore<string>('');
 /** The catalogue's sort order. */
 export const courseSortProvider = createSessionStore<CourseSort>(CourseSort.recommended);
-
-export function invalidateCoursesList(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: coursesListProvider.queryKey, exact: true });
-}
-
-export function invalidateMyCourses(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: myCoursesProvider.queryKey, exact: true });
-}
 
 export function invalidateCourseDetail(queryClient: QueryClient, courseId: number): Promise<void> {
   return queryClient.invalidateQueries({

@@ -3,19 +3,22 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import { dashboardApiProvider } from '../../api/providers';
 import type { JsonObject } from '../../models/json';
 import { keptOnDevice } from '../../shared/offline/device_cache';
-import { invalidateCoursesList, invalidateMyCourses } from '../courses/courses_providers';
+import {
+  dashboardKey,
+  invalidateCoursesList,
+  invalidateDashboard,
+  invalidateMyCourses,
+} from '../../shared/state/query_keys';
+
+export { invalidateDashboard };
 
 /** The member's summary, shared by the home screen, More, the profile and membership. */
 export const dashboardProvider = queryOptions({
-  queryKey: ['dashboard'],
+  queryKey: dashboardKey,
   // Kept on the device: the member sees it without a network.
   ...keptOnDevice,
   queryFn: (): Promise<JsonObject> => dashboardApiProvider().index(),
 });
-
-export function invalidateDashboard(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: dashboardProvider.queryKey });
-}
 
 /**
  * The home screen's refresh: the summary and both course lists load again. It does not wait for

@@ -1,5 +1,7 @@
-import type { MoreDestination } from './more_screen';
 import { pushRoute } from '../navigation/navigation_ref';
+
+/** Where each menu tile leads; areas not in this build have no destination yet. */
+export type MoreDestination = () => void;
 
 /**
  * Menu tiles whose screen needs more than its route name, by tile key. A tile without an entry

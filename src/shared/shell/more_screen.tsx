@@ -23,9 +23,6 @@ import { showSnack } from '../widgets/snack_bar';
 const _expanded = 160;
 const _collapsed = 56;
 
-/** Where each menu tile leads; areas not in this build have no destination yet. */
-export type MoreDestination = () => void;
-
 function _MoreTile({
   icon,
   title,
