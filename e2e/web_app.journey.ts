@@ -189,9 +189,9 @@ async function expectOneColumn(page: Page, width: number): Promise<void> {
 }
 
 /** The rows of course cards: how many cards share each top edge. */
-async function cardsPerRow(page: Page): Promise<number[]> {
+async function cardsPerRow(page: Page, testId = 'course-card'): Promise<number[]> {
   const tops = await page
-    .getByTestId('course-card')
+    .getByTestId(testId)
     .filter({ visible: true })
     .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().top)));
   const rows = new Map<number, number>();
@@ -212,6 +212,16 @@ test.describe('wide screens', () => {
     expect(moreBox.y).toBeLessThan(400);
     for (const name of ['Home', 'Courses', 'Wallet', 'Messages', 'More'])
       await expect(shellTab(page, name)).toBeVisible();
+
+    // Home's course tiles spread into a grid of phone-width cards; its other sections keep to
+    // the column.
+    const tile = page.getByTestId('home-course-tile').filter({ visible: true });
+    await expect(tile.first()).toBeVisible();
+    expect(Math.max(...(await cardsPerRow(page, 'home-course-tile')))).toBeGreaterThanOrEqual(2);
+    expect(Math.round((await tile.first().boundingBox())!.width)).toBe(360);
+    const figures = page.getByRole('button', { name: /^CPD points/ }).filter({ visible: true });
+    const stats = (await figures.locator('..').boundingBox())!;
+    expect(stats.width).toBeLessThanOrEqual(720);
 
     await shellTab(page, 'Courses').click();
     await subTab(page, 'Courses').click();

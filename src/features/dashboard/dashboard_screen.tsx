@@ -14,6 +14,7 @@ import { HomePointsChart } from './home_points_chart';
 import { HomePolls } from './home_polls';
 import { HomeAwaitingFeeLine, HomeStatsRow } from './home_stats';
 import { homeChart, homeNotices, homePolls, homeStats, recentCertificates } from './home_summary';
+import { columnWidth, gridWidth, useWideScreen } from '../../shared/layout/content_width';
 import { useAppColors } from '../../shared/theme/app_theme_context';
 import { BrandGradient } from '../../shared/widgets/brand_gradient';
 import { CapStrip } from '../../shared/widgets/cap_strip';
@@ -48,47 +49,61 @@ export function DashboardScreen() {
   const certificates = recentCertificates(summary).slice(0, 3);
   const polls = homePolls(summary);
   const chart = homeChart(summary);
+  // On a wide screen the course rows spread into a grid; everything else keeps to the column.
+  const wide = useWideScreen();
+  const column = wide ? styles.column : null;
 
   return (
     <View style={[homeStyles.flex, { backgroundColor: c.pageBackground }]}>
-      <BrandGradient style={{ paddingTop: insets.top }}>
-        <Appbar.Header dark statusBarHeight={0} style={styles.appBar}>
-          <View style={[homeStyles.flex, styles.titleBox]}>
-            <Text numberOfLines={1} style={styles.title} accessibilityRole="header">
-              {_greeting(userName)}
-            </Text>
-            <Text numberOfLines={1} style={styles.subtitle}>
-              Keep learning, keep earning CPD points
-            </Text>
-          </View>
-          {membership ? (
-            <Appbar.Action
-              icon="card-account-details-outline"
-              accessibilityLabel="Membership"
-              onPress={membership}
-            />
-          ) : null}
-          <RefreshButton refreshable={refreshable} color="#FFFFFF" />
-        </Appbar.Header>
-      </BrandGradient>
-      <SavedDataBar />
-      <CapStrip />
+      {/* The app bar stands over the column, as on every other screen. */}
+      <View style={column}>
+        <BrandGradient style={{ paddingTop: insets.top }}>
+          <Appbar.Header dark statusBarHeight={0} style={styles.appBar}>
+            <View style={[homeStyles.flex, styles.titleBox]}>
+              <Text numberOfLines={1} style={styles.title} accessibilityRole="header">
+                {_greeting(userName)}
+              </Text>
+              <Text numberOfLines={1} style={styles.subtitle}>
+                Keep learning, keep earning CPD points
+              </Text>
+            </View>
+            {membership ? (
+              <Appbar.Action
+                icon="card-account-details-outline"
+                accessibilityLabel="Membership"
+                onPress={membership}
+              />
+            ) : null}
+            <RefreshButton refreshable={refreshable} color="#FFFFFF" />
+          </Appbar.Header>
+        </BrandGradient>
+        <SavedDataBar />
+        <CapStrip />
+      </View>
       <ScrollView
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, wide ? styles.wideBody : null]}
         refreshControl={refreshable.refreshControl}
         testID="home-list"
       >
-        {stats ? <HomeStatsRow stats={stats} /> : null}
-        {stats?.awaitingFee !== undefined ? <HomeAwaitingFeeLine text={stats.awaitingFee} /> : null}
-        <AppUpdateBanner />
-        {notices.map((notice) => (
-          <HomeNoticeLine key={notice.kind} notice={notice} />
-        ))}
-        <HomeCourseBlocks />
-        <HomeCertificates certificates={certificates} />
-        <HomePolls polls={polls} />
-        <HomePointsChart chart={chart} />
-        <PlanMyYearLink />
+        <View style={[styles.section, column]}>
+          {stats ? <HomeStatsRow stats={stats} /> : null}
+          {stats?.awaitingFee !== undefined ? (
+            <HomeAwaitingFeeLine text={stats.awaitingFee} />
+          ) : null}
+          <AppUpdateBanner />
+          {notices.map((notice) => (
+            <HomeNoticeLine key={notice.kind} notice={notice} />
+          ))}
+        </View>
+        <View style={styles.section}>
+          <HomeCourseBlocks />
+        </View>
+        <View style={[styles.section, column]}>
+          <HomeCertificates certificates={certificates} />
+          <HomePolls polls={polls} />
+          <HomePointsChart chart={chart} />
+          <PlanMyYearLink />
+        </View>
       </ScrollView>
     </View>
   );
@@ -99,5 +114,8 @@ const styles = StyleSheet.create({
   titleBox: { paddingHorizontal: 8 },
   title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
   subtitle: { color: '#FFFFFF', fontSize: 12 },
-  body: { padding: 16, gap: 14, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  body: { padding: 16, gap: 14, width: '100%', maxWidth: columnWidth, alignSelf: 'center' },
+  wideBody: { maxWidth: gridWidth },
+  section: { gap: 14 },
+  column: { width: '100%', maxWidth: columnWidth, alignSelf: 'center' },
 });

@@ -10,6 +10,7 @@ import { type Course } from '../../models/course';
 import { type OngoingCourse } from '../../models/my_courses';
 import { NetworkImage } from '../../platform/network_image';
 import { Icon } from '../../shared/icons/icon';
+import { gridCardWidth, gridGap, useWideScreen } from '../../shared/layout/content_width';
 import { openCoursesTab, useShellTabs } from '../../shared/shell/shell_tabs';
 import { useAppColors, useStatusInk } from '../../shared/theme/app_theme_context';
 import { accentRed, brand, withOpacity } from '../../shared/theme/colors';
@@ -176,7 +177,13 @@ function _ZoomRow({ course }: { course: Course }) {
   );
 }
 
+/**
+ * A row of course tiles: a strip that scrolls sideways on a phone; on a wide screen the tiles wrap
+ * into a centred grid of phone-width cards.
+ */
 function _HorizontalList({ children }: { children: ReactNode }) {
+  const wide = useWideScreen();
+  if (wide) return <View style={styles.grid}>{children}</View>;
   return (
     <ScrollView
       horizontal
@@ -191,6 +198,7 @@ function _HorizontalList({ children }: { children: ReactNode }) {
 
 function _CourseTile({ course }: { course: Course }) {
   const c = useAppColors();
+  const wide = useWideScreen();
   const navigation = useNavigation<_Navigation>();
   const info = [
     countText(course.cpd_points, 'CPD point'),
@@ -203,11 +211,15 @@ function _CourseTile({ course }: { course: Course }) {
       onPress={() => _openCourse(navigation, course)}
       accessibilityRole="button"
       testID="home-course-tile"
-      style={[styles.tile, { backgroundColor: c.surface, borderColor: c.outlineVariant }]}
+      style={[
+        styles.tile,
+        wide ? styles.gridTile : null,
+        { backgroundColor: c.surface, borderColor: c.outlineVariant },
+      ]}
     >
       <NetworkImage
         uri={course.cover_image_url}
-        style={styles.cover}
+        style={[styles.cover, wide ? styles.gridTile : null]}
         loadingColor={tint}
         accessibilityLabel={`Cover of ${course.title}`}
         fallback={
@@ -372,6 +384,8 @@ const styles = StyleSheet.create({
   dateMonth: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
   strip: { height: 226 },
   stripContent: { gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: gridGap },
+  gridTile: { width: gridCardWidth },
   tile: { width: 210, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   cover: { width: 210, aspectRatio: 16 / 9, overflow: 'hidden' },
   coverFallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -8,11 +8,12 @@ import { SavedDataBar } from '../widgets/saved_data_bar';
 
 /**
  * Routes whose content is not one column: the gate holds the whole shell (its tabs have layouts of
- * their own), and the catalogue lays its course cards out in a wider grid.
+ * their own), and the catalogue and Home lay their course cards out in a wider grid.
  */
 const _widths: Partial<Record<string, number | null>> = {
   AuthGate: null,
   Courses: gridWidth,
+  Home: gridWidth,
 };
 
 function _Layer({ children, routeName }: { children: ReactElement; routeName: string }) {
