@@ -7,7 +7,8 @@ import { popToRoot } from './navigation/navigation_ref';
 import type { RouteName } from './navigation/routes';
 import { savedDataWipeProvider } from './offline/saved_data';
 import { SessionCheckPage } from './session_check_page';
-import { SignedInHome } from './signed_in_home';
+import { SignedInAppProblem } from './signed_in/signed_in_app_problem';
+import { useSignedInApp } from './signed_in/signed_in_loader';
 import { AuthStatus, useAuthState } from '../features/auth/auth_controller';
 import { CompleteDetailsScreen } from '../features/auth/complete_details_screen';
 import { LoginScreen } from '../features/auth/login_screen';
@@ -82,6 +83,9 @@ export function AuthGate() {
           ? 'shell'
           : 'waiting';
 
+  // The shell's code is fetched as soon as a sign-in screen is drawn, ready for the member.
+  const signedIn = useSignedInApp(phase !== 'checking');
+
   const title = _title(status, hasMissing);
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
@@ -100,7 +104,10 @@ export function AuthGate() {
     return navigation.addListener('state', check);
   }, [navigation, phase]);
 
-  if (phase === 'shell') return <SignedInHome />;
+  if (phase === 'shell') {
+    if (signedIn.app) return <signedIn.app.SignedInHome />;
+    return signedIn.failed ? <SignedInAppProblem /> : <SessionCheckPage />;
+  }
   // The sign-in screens stand in the one column too; the shell lays out its tabs itself.
   return <ContentColumn maxWidth={columnWidth}>{_gateScreen(shown)}</ContentColumn>;
 }
