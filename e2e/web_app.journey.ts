@@ -309,8 +309,10 @@ test.describe('the first paint', () => {
     page,
   }) => {
     const said: string[] = [];
-    // Chromium's own page checks ("[DOM] …") arrive as verbose messages.
+    // Chromium's own page checks ("[DOM] …") arrive as verbose messages. The test runner's own
+    // note on the service worker it blocks is not the app's.
     const listen = (msg: ConsoleMessage) => {
+      if (msg.text() === 'Service Worker registration blocked by Playwright') return;
       if (msg.type() === 'warning' || msg.type() === 'error' || /^\[DOM\]/.test(msg.text()))
         said.push(`${msg.type()}: ${msg.text()}`);
     };
