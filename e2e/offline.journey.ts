@@ -123,15 +123,13 @@ test.describe('with the service worker', () => {
       'payments/history',
       'tickets/detail/1',
     );
+    // The page's address names the ticket, so the reload opens it again, over the shell.
     await page.reload();
-    await openTickets(page);
-    await ticketRow(page, 'TKT-00001').click();
     await expect(conversation.getByText(answerHeading)).toBeVisible();
     await expect(bar(page)).toHaveText(offlineBar);
     await expect(reply).toHaveValue('Sent when the network is back');
 
     // Home, Certificates and Payments show what was saved, with the bar.
-    await headerBack(page).click();
     await headerBack(page).click();
     await shellTab(page, 'Home').click();
     await expect(page.getByTestId('home-certificate').first()).toBeVisible();
