@@ -7,14 +7,17 @@ import { popToRoot } from './navigation/navigation_ref';
 import type { RouteName } from './navigation/routes';
 import { savedDataWipeProvider } from './offline/saved_data';
 import { SessionCheckPage } from './session_check_page';
+import { deferredScreen } from './signed_in/deferred_screen';
 import { SignedInAppProblem } from './signed_in/signed_in_app_problem';
 import { useSignedInApp } from './signed_in/signed_in_loader';
 import { AuthStatus, useAuthState } from '../features/auth/auth_controller';
-import { CompleteDetailsScreen } from '../features/auth/complete_details_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { TwoFactorScreen } from '../features/auth/two_factor_screen';
 import { VerifyPendingScreen } from '../features/auth/verify_pending_screen';
 import { hasBrowserAddresses } from '../platform/browser_addresses';
+
+// Shown to a signed-in member only: its code comes with the shell's.
+const _CompleteDetailsScreen = deferredScreen((app) => app.CompleteDetailsScreen);
 
 const _signedIn = new Set([AuthStatus.needsVerification, AuthStatus.authenticated]);
 
@@ -51,7 +54,7 @@ function _gateScreen(status: AuthStatus) {
     case AuthStatus.needsVerification:
       return <VerifyPendingScreen />;
     case AuthStatus.authenticated:
-      return <CompleteDetailsScreen />;
+      return <_CompleteDetailsScreen />;
   }
 }
 

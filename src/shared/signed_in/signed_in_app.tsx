@@ -14,7 +14,14 @@ import { ticketsRoutes } from '../../features/tickets/tickets_routes';
 import { trainersRoutes } from '../../features/trainers/trainers_routes';
 import type { AppStack } from '../navigation/stack';
 
+// What the web build fetches as its second file, once a sign-in screen is drawn: the shell, every
+// area behind it, and the few screens before it that are not signing in itself (the sign-up form,
+// the required details). The first file has the login, two-factor and password screens only.
+
+export { CompleteDetailsScreen } from '../../features/auth/complete_details_screen';
+export { RegisterScreen } from '../../features/auth/register_screen';
 export { savedRecords } from '../offline/saved_records';
+export { PdfSheetHost } from '../widgets/pdf_ready_sheet';
 export { SignedInHome } from '../signed_in_home';
 
 /** Every screen a member reaches from the shell, registered on the app's stack. */

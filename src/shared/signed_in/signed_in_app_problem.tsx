@@ -5,14 +5,14 @@ import { loadSignedInApp } from './signed_in_loader';
 import { useAppColors } from '../theme/app_theme_context';
 import { EmptyState } from '../widgets/empty_state';
 
-/** Signed in, but the rest of the app's code could not be fetched: say so and offer it again. */
+/** The rest of the app's code could not be fetched: say so and offer it again. */
 export function SignedInAppProblem() {
   const c = useAppColors();
   return (
     <View style={[styles.center, { backgroundColor: c.pageBackground }]}>
       <EmptyState
         icon="cloud-off-outline"
-        message="You are signed in, but the rest of QIRO could not be loaded. Check your connection and try again."
+        message="This part of QIRO could not be loaded. Check your connection and try again."
         action={
           <Button mode="contained" onPress={() => void loadSignedInApp().catch(() => undefined)}>
             Try again

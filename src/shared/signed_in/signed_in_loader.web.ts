@@ -35,9 +35,16 @@ export function useSignedInApp(wanted = false): SignedInAppLoad {
   const load = useStore(_load);
   useEffect(() => {
     // A failed fetch is tried again when asked (see `SignedInAppProblem`), not in a loop.
-    if (wanted && !_load.getState().app && !_load.getState().failed) {
-      loadSignedInApp().catch(() => undefined);
-    }
+    if (!wanted || _load.getState().app || _load.getState().failed) return;
+    // Once the frame that draws the screen is out: the screen's own files go first.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadSignedInApp().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [wanted]);
   return load;
 }
