@@ -8,7 +8,7 @@ import type { RouteName } from './navigation/routes';
 import { savedDataWipeProvider } from './offline/saved_data';
 import { SessionCheckPage } from './session_check_page';
 import { deferredScreen } from './signed_in/deferred_screen';
-import { SignedInAppProblem } from './signed_in/signed_in_app_problem';
+import { SignedInAppWait } from './signed_in/signed_in_app_problem';
 import { useSignedInApp } from './signed_in/signed_in_loader';
 import { AuthStatus, useAuthState } from '../features/auth/auth_controller';
 import { LoginScreen } from '../features/auth/login_screen';
@@ -109,7 +109,7 @@ export function AuthGate() {
 
   if (phase === 'shell') {
     if (signedIn.app) return <signedIn.app.SignedInHome />;
-    return signedIn.failed ? <SignedInAppProblem /> : <SessionCheckPage />;
+    return <SignedInAppWait failed={signedIn.failed} />;
   }
   // The sign-in screens stand in the one column too; the shell lays out its tabs itself.
   return <ContentColumn maxWidth={columnWidth}>{_gateScreen(shown)}</ContentColumn>;

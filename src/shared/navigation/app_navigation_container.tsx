@@ -7,7 +7,7 @@ import { settleScreenResults } from './push_for_result';
 import { AuthStatus, useAuthState } from '../../features/auth/auth_controller';
 import { hasBrowserAddresses } from '../../platform/browser_addresses';
 import { SessionCheckPage } from '../session_check_page';
-import { SignedInAppProblem } from '../signed_in/signed_in_app_problem';
+import { SignedInAppWait } from '../signed_in/signed_in_app_problem';
 import { useSignedInApp } from '../signed_in/signed_in_loader';
 
 /**
@@ -26,7 +26,7 @@ export function AppNavigationContainer({ theme, children }: { theme: Theme; chil
   const shell = useSignedInApp(hasBrowserAddresses && !stood && shellDue);
   const waiting = hasBrowserAddresses && !stood && (checking || (shellDue && !shell.app));
   if (hasBrowserAddresses && !waiting && !stood) setStood(true);
-  if (waiting) return shell.failed ? <SignedInAppProblem /> : <SessionCheckPage />;
+  if (waiting) return checking ? <SessionCheckPage /> : <SignedInAppWait failed={shell.failed} />;
   return (
     <NavigationContainer
       ref={navigationRef}

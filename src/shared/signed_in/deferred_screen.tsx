@@ -1,8 +1,7 @@
 import type { ComponentType } from 'react';
 
-import { SignedInAppProblem } from './signed_in_app_problem';
+import { SignedInAppWait } from './signed_in_app_problem';
 import { type SignedInApp, useSignedInApp } from './signed_in_loader';
-import { SessionCheckPage } from '../session_check_page';
 
 /**
  * A screen whose code comes in the signed-in app's file: registered with the first file, drawn
@@ -17,6 +16,6 @@ export function deferredScreen<P extends object>(
       const Screen = pick(load.app);
       return <Screen {...props} />;
     }
-    return load.failed ? <SignedInAppProblem /> : <SessionCheckPage />;
+    return <SignedInAppWait failed={load.failed} />;
   };
 }

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { loadSignedInApp } from './signed_in_loader';
+import { SessionCheckPage } from '../session_check_page';
 import { useAppColors } from '../theme/app_theme_context';
 import { EmptyState } from '../widgets/empty_state';
 
@@ -26,3 +27,8 @@ export function SignedInAppProblem() {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+/** While the rest of the app's code is on its way: the spinner, or the problem once it failed. */
+export function SignedInAppWait({ failed }: { failed: boolean }) {
+  return failed ? <SignedInAppProblem /> : <SessionCheckPage />;
+}
