@@ -1,10 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { growCatalogue, shrinkCatalogue } from './catalogue';
+import {
+  blankUsable,
+  buildScripts,
+  coldLoad,
+  compressedSize,
+  loginUsable,
+  slowUsableMs,
+} from './first_screen';
 import { type Figure, median } from './stats';
 import { startTestServer, type TestServer } from '../server/src/testing';
 
@@ -31,35 +38,6 @@ export async function launchBrowser(): Promise<Browser> {
       ...(asRoot ? ['--no-sandbox'] : []),
     ],
   });
-}
-
-/** The size of a web build's JavaScript as its build compressed it (".gz" or ".br"), in bytes. */
-function _compressedJs(dist: string, suffix: '.gz' | '.br'): number {
-  const dir = join(dist, '_expo/static/js/web');
-  const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
-  return scripts.reduce((sum, f) => {
-    const copy = join(dir, f + suffix);
-    // The build leaves out a copy that would not be smaller than its file.
-    return sum + (existsSync(copy) ? statSync(copy).size : statSync(join(dir, f)).size);
-  }, 0);
-}
-
-/** Bytes on the wire for a cold load of `url` until `ready` shows. */
-async function _coldLoadBytes(browser: Browser, url: string, ready: string): Promise<number> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
-  });
-  await page.goto(url);
-  await page.getByText(ready, { exact: true }).first().waitFor();
-  await page.waitForLoadState('networkidle');
-  await context.close();
-  return bytes;
 }
 
 async function _openCatalogue(page: Page, base: string): Promise<void> {
@@ -128,12 +106,18 @@ export async function browserFigures(dist: string, blankDist: string): Promise<F
   const app = await startTestServer({ webDir: dist, logger: false });
   const blank = await startTestServer({ webDir: blankDist, logger: false });
   try {
-    const appJs = _compressedJs(dist, '.gz');
-    const blankJs = _compressedJs(blankDist, '.gz');
-    const appBrotli = _compressedJs(dist, '.br');
-    const blankBrotli = _compressedJs(blankDist, '.br');
-    const appLoad = await _coldLoadBytes(browser, app.base, 'Welcome back');
-    const blankLoad = await _coldLoadBytes(browser, blank.base, 'Sign in');
+    const appScripts = buildScripts(dist);
+    const blankScripts = buildScripts(blankDist);
+    const appJs = compressedSize(dist, appScripts.first, '.gz');
+    const blankJs = compressedSize(blankDist, blankScripts.first, '.gz');
+    const appBrotli = compressedSize(dist, appScripts.first, '.br');
+    const blankBrotli = compressedSize(blankDist, blankScripts.first, '.br');
+    const laterJs = compressedSize(dist, appScripts.later, '.gz');
+    const appSide = { url: app.base, usable: loginUsable, later: appScripts.later };
+    const blankSide = { url: blank.base, usable: blankUsable, later: blankScripts.later };
+    const appLoad = await coldLoad(browser, app.base, loginUsable, appScripts.later);
+    const blankLoad = await coldLoad(browser, blank.base, blankUsable, blankScripts.later);
+    const [appSlow, blankSlow] = await slowUsableMs(browser, appSide, blankSide);
 
     growCatalogue(app.app.ctx, 2000);
     const big = await _keystrokeMs(browser, app, 2000);
@@ -150,19 +134,38 @@ export async function browserFigures(dist: string, blankDist: string): Promise<F
         limit: 1.5,
       },
       {
-        name: 'Gzipped web JS against the blank app, built the same way, + 100 KB',
+        name: "Gzipped JS of the page's first load (its script tags) against the blank app's, built the same way, + 40 KB",
         measured: kb(appJs),
-        against: `${kb(blankJs)} + 100 KB`,
-        ratio: appJs / (blankJs + 100 * 1024),
+        against: `${kb(blankJs)} + 40 KB`,
+        ratio: appJs / (blankJs + 40 * 1024),
         limit: 1,
-        detail: `brotli: ${kb(appBrotli)} against ${kb(blankBrotli)}`,
+        detail: `the signed-in app, fetched once a sign-in screen is drawn: ${kb(laterJs)} gzipped in ${appScripts.later.length} file(s), not counted`,
       },
       {
-        name: 'Bytes of a cold login load against the blank app, built the same way',
-        measured: kb(appLoad),
-        against: kb(blankLoad),
-        ratio: appLoad / blankLoad,
-        limit: 1.6,
+        name: 'The same in brotli',
+        measured: kb(appBrotli),
+        against: `${kb(blankBrotli)} + 40 KB`,
+        ratio: appBrotli / (blankBrotli + 40 * 1024),
+        limit: 1,
+      },
+      {
+        name: "Bytes of a cold load until the login screen is usable, against the blank app's first screen",
+        measured: kb(appLoad.bytes),
+        against: kb(blankLoad.bytes),
+        ratio: appLoad.bytes / blankLoad.bytes,
+        limit: 1.2,
+        detail:
+          `everything the page fetched for ${loginUsable.what}, as it came off the wire (${appLoad.encoding}); ` +
+          `the signed-in app's ${kb(appLoad.laterBytes)}, fetched after the screen was usable, not counted`,
+      },
+      {
+        name: 'On 3G (1.6 Mbit/s, 150 ms, 4× CPU), the time to a usable login screen against the blank app',
+        measured: `${appSlow.toFixed(0)} ms`,
+        against: `${blankSlow.toFixed(0)} ms`,
+        ratio: appSlow / blankSlow,
+        limit: 1.15,
+        detail:
+          'from the start of the navigation to the first frame with the fields drawn and enabled; median of 5 cold loads each, taken in turns',
       },
     ];
   } finally {

@@ -41,7 +41,9 @@ test('a certificate fee paid from the wallet issues the certificate, which downl
   const record = list.find((c) => c.course_title === infection)!;
   expect(record.status).toBe('issued');
   const number = String(record.certificate_number);
-  await expect(shown(page, new RegExp(`^${number.replaceAll('/', '\\/')} • 2 points$`))).toBeVisible();
+  await expect(
+    shown(page, new RegExp(`^${number.replaceAll('/', '\\/')} • 2 points$`)),
+  ).toBeVisible();
 
   await page.getByRole('button', { name: `Download certificate ${number}` }).click();
   const certificate = await savedPdfText(page, 'Certificate ready');

@@ -88,7 +88,9 @@ test('on Home the keyboard stays on Home; the Wallet figure takes it into Wallet
   await tabTo(page, stats.nth(2));
   await page.keyboard.press('Enter');
   await expect(shown(page, 'Transaction History')).toBeVisible();
-  await expect(page.getByRole('heading', { name: /^Good (morning|afternoon|evening)/ })).toBeHidden();
+  await expect(
+    page.getByRole('heading', { name: /^Good (morning|afternoon|evening)/ }),
+  ).toBeHidden();
   expect((await focusNow(page)).at).not.toMatch(/inert|hidden|invisible/);
   const topUp = page.getByRole('button', { name: 'Top Up', exact: true });
   const wallet = await tabThrough(page);

@@ -17,8 +17,7 @@ import { openFromMore } from './more_helpers';
 
 // Every control here is worked with the keyboard alone: the pointer only travels to the screen.
 
-const radio = (page: Page, name: string): Locator =>
-  page.getByRole('radio', { name, exact: true });
+const radio = (page: Page, name: string): Locator => page.getByRole('radio', { name, exact: true });
 const checkbox = (page: Page, name: string): Locator =>
   page.getByRole('checkbox', { name, exact: true });
 
@@ -152,10 +151,7 @@ test('a drop-down in a dialog (Gender) and a tick box work by keyboard', async (
   await headerBack(page).click();
   await openProfile(page);
   await button(page, 'Remove my account').click();
-  const tick = checkbox(
-    page,
-    'I understand my account will be deleted permanently after 90 days.',
-  );
+  const tick = checkbox(page, 'I understand my account will be deleted permanently after 90 days.');
   const remove = button(page, 'Remove my account');
   await expect(remove).toBeDisabled();
   await tick.focus();

@@ -11,8 +11,7 @@ async function choose(page: Page, field: string, option: string) {
     .click();
 }
 
-const dateShown = (page: Page) =>
-  pickerButton(page, 'Date of birth').getByTestId('picker-value');
+const dateShown = (page: Page) => pickerButton(page, 'Date of birth').getByTestId('picker-value');
 
 test('the form needs a date of birth, then sends and shows the application under review; the decision is e-mailed', async ({
   page,

@@ -11,13 +11,13 @@ import { RootStack } from './shared/navigation/root_stack';
 import { OfflineQueryRoot } from './shared/offline/offline_root';
 import { createQueryClient } from './shared/query_client';
 import { RootWrappers } from './shared/root_wrappers';
+import { useSignedInApp } from './shared/signed_in/signed_in_loader';
 import { darkTheme, lightTheme } from './shared/theme/app_theme';
 import { AppThemeContext } from './shared/theme/app_theme_context';
 import { paperSettings } from './shared/theme/paper_settings';
 import { useThemeMode } from './shared/theme/theme_mode';
 import { ThemeTransition } from './shared/theme/theme_transition';
 import { BottomSafeArea } from './shared/widgets/bottom_safe_area';
-import { PdfSheetHost } from './shared/widgets/pdf_ready_sheet';
 import { SnackHost } from './shared/widgets/snack_bar';
 
 const _idleLimitSeconds = 3600;
@@ -29,6 +29,12 @@ function _ConfigProblem({ message }: { message: string }) {
       <Text style={styles.problemText}>{message}</Text>
     </View>
   );
+}
+
+/** The sheet that hands over a PDF: only the member's screens make PDFs, and it comes with them. */
+function _PdfSheetHost() {
+  const app = useSignedInApp().app;
+  return app ? <app.PdfSheetHost /> : null;
 }
 
 /** The root: theme, query cache, navigation and the wrappers around every screen. */
@@ -66,7 +72,7 @@ export function QiroApp() {
                 </RootWrappers>
               </AppNavigationContainer>
             </ThemeTransition>
-            <PdfSheetHost />
+            <_PdfSheetHost />
             <SnackHost />
           </PaperProvider>
         </AppThemeContext.Provider>

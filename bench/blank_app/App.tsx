@@ -14,10 +14,14 @@ const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
 
 function Home() {
+  // A button with nothing to do is drawn disabled; this one takes a press like the app's.
+  const [presses, setPresses] = useState(0);
   return (
     <>
       <Text>Sign in</Text>
-      <Button mode="contained">Continue</Button>
+      <Button mode="contained" onPress={() => setPresses(presses + 1)}>
+        Continue
+      </Button>
     </>
   );
 }

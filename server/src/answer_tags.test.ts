@@ -104,7 +104,10 @@ describe('tags on member answers', () => {
 
   it('leaves answers that say how they are kept as they are, and tags no failure', async () => {
     const token = await kit.signIn();
-    const videoLink = await get(`/courses/${kit.courseId('specimen-collection')}/video-link`, token);
+    const videoLink = await get(
+      `/courses/${kit.courseId('specimen-collection')}/video-link`,
+      token,
+    );
     expect(videoLink.status).toBe(200);
     expect(videoLink.headers.get('cache-control')).toBe('no-store');
     const missing = await get('/courses/999999', token);

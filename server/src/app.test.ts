@@ -157,7 +157,10 @@ describe('web pages and the app build', () => {
     const bundleName = 'index-0123456789abcdef0123456789abcdef.js';
     const script = `console.log(${JSON.stringify('qiro web app '.repeat(500))});`;
     writeFileSync(join(js, bundleName), script);
-    writeFileSync(join(web, 'index.html'), `<!doctype html><title>QIRO</title>${'<p>qiro</p>'.repeat(100)}`);
+    writeFileSync(
+      join(web, 'index.html'),
+      `<!doctype html><title>QIRO</title>${'<p>qiro</p>'.repeat(100)}`,
+    );
     writeFileSync(join(web, 'tiny.js'), 'void 0;');
     const compressed = spawnSync(process.execPath, ['scripts/compress_build.mjs', web], {
       cwd: resolve(__dirname, '../..'),
@@ -178,7 +181,10 @@ describe('web pages and the app build', () => {
         ['gzip', 'gzip', '.gz'],
         ['identity', undefined, ''],
       ] as const) {
-        const res = await rawGet(`${server.base}${path}`, { 'accept-encoding': accept, accept: 'text/html' });
+        const res = await rawGet(`${server.base}${path}`, {
+          'accept-encoding': accept,
+          accept: 'text/html',
+        });
         expect(res.status).toBe(200);
         expect(res.headers['content-encoding']).toBe(encoding);
         expect(res.body.equals(readFileSync(file + suffix))).toBe(true);

@@ -66,12 +66,16 @@ describe('ApiClient against the stand-in server', () => {
   it('asks again with the tag of the answer it kept, and reads the kept answer when unchanged', async () => {
     await server.signInAs('member@example.org');
     const exchanges: { tag: string | null; status: number }[] = [];
-    const client = ApiClient.installForTests(server.apiBaseUrl, server.store, async (input, init) => {
-      const res = await __realFetch(input, init);
-      const headers = init?.headers as Record<string, string>;
-      exchanges.push({ tag: headers['If-None-Match'] ?? null, status: res.status });
-      return res;
-    });
+    const client = ApiClient.installForTests(
+      server.apiBaseUrl,
+      server.store,
+      async (input, init) => {
+        const res = await __realFetch(input, init);
+        const headers = init?.headers as Record<string, string>;
+        exchanges.push({ tag: headers['If-None-Match'] ?? null, status: res.status });
+        return res;
+      },
+    );
     const api = new CoursesApi(client);
     const first = await api.index();
     const again = await api.index();

@@ -1,7 +1,6 @@
-import { ApiClient } from './api_client';
-import { AuthApi } from './auth_api';
 import { BundlesApi } from './bundles_api';
 import { CertificatesApi } from './certificates_api';
+import { apiProvider } from './client_providers';
 import { CoursesApi } from './courses_api';
 import { CpdPlanApi } from './cpd_plan_api';
 import { DashboardApi } from './dashboard_api';
@@ -15,25 +14,8 @@ import { TicketApi } from './ticket_api';
 import { TrainerApplicationApi } from './trainer_application_api';
 import { WalletApi } from './wallet_api';
 
-/**
- * An API container: the API class built once around the shared client. A new client (only tests
- * install one) gets a new instance.
- */
-export function apiProvider<T>(make: (client: ApiClient) => T): () => T {
-  let owner: ApiClient | undefined;
-  let value: T | undefined;
-  return () => {
-    const client = ApiClient.instance;
-    if (value === undefined || owner !== client) {
-      value = make(client);
-      owner = client;
-    }
-    return value;
-  };
-}
+export { apiClientProvider, apiProvider, authApiProvider } from './client_providers';
 
-export const apiClientProvider = (): ApiClient => ApiClient.instance;
-export const authApiProvider = apiProvider((c) => new AuthApi(c));
 export const dashboardApiProvider = apiProvider((c) => new DashboardApi(c));
 export const paymentApiProvider = apiProvider((c) => new PaymentApi(c));
 export const walletApiProvider = apiProvider((c) => new WalletApi(c));

@@ -7,13 +7,17 @@ import { popToRoot } from './navigation/navigation_ref';
 import type { RouteName } from './navigation/routes';
 import { savedDataWipeProvider } from './offline/saved_data';
 import { SessionCheckPage } from './session_check_page';
-import { SignedInHome } from './signed_in_home';
+import { deferredScreen } from './signed_in/deferred_screen';
+import { SignedInAppWait } from './signed_in/signed_in_app_problem';
+import { useSignedInApp } from './signed_in/signed_in_loader';
 import { AuthStatus, useAuthState } from '../features/auth/auth_controller';
-import { CompleteDetailsScreen } from '../features/auth/complete_details_screen';
 import { LoginScreen } from '../features/auth/login_screen';
 import { TwoFactorScreen } from '../features/auth/two_factor_screen';
 import { VerifyPendingScreen } from '../features/auth/verify_pending_screen';
 import { hasBrowserAddresses } from '../platform/browser_addresses';
+
+// Shown to a signed-in member only: its code comes with the shell's.
+const _CompleteDetailsScreen = deferredScreen((app) => app.CompleteDetailsScreen);
 
 const _signedIn = new Set([AuthStatus.needsVerification, AuthStatus.authenticated]);
 
@@ -50,7 +54,7 @@ function _gateScreen(status: AuthStatus) {
     case AuthStatus.needsVerification:
       return <VerifyPendingScreen />;
     case AuthStatus.authenticated:
-      return <CompleteDetailsScreen />;
+      return <_CompleteDetailsScreen />;
   }
 }
 
@@ -82,6 +86,9 @@ export function AuthGate() {
           ? 'shell'
           : 'waiting';
 
+  // The shell's code is fetched as soon as a sign-in screen is drawn, ready for the member.
+  const signedIn = useSignedInApp(phase !== 'checking');
+
   const title = _title(status, hasMissing);
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
@@ -100,7 +107,10 @@ export function AuthGate() {
     return navigation.addListener('state', check);
   }, [navigation, phase]);
 
-  if (phase === 'shell') return <SignedInHome />;
+  if (phase === 'shell') {
+    if (signedIn.app) return <signedIn.app.SignedInHome />;
+    return <SignedInAppWait failed={signedIn.failed} />;
+  }
   // The sign-in screens stand in the one column too; the shell lays out its tabs itself.
   return <ContentColumn maxWidth={columnWidth}>{_gateScreen(shown)}</ContentColumn>;
 }

@@ -97,7 +97,9 @@ describe('AppUpdateBanner', () => {
   ])('offers the release of the phone it runs on, on %s', async (_name, channel, version, url) => {
     mockChannel = channel;
     withConfig(bothPhones);
-    await screen.findByText(`A new version of the QIRO app is available (${version}). You have 1.13.1.`);
+    await screen.findByText(
+      `A new version of the QIRO app is available (${version}). You have 1.13.1.`,
+    );
     fireEvent.press(screen.getByRole('button', { name: /^Update/ }));
     expect(openExternal).toHaveBeenCalledWith(url);
   });

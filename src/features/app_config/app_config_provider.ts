@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { AppConfigApi } from '../../api/app_config_api';
-import { apiClientProvider } from '../../api/providers';
+import { apiClientProvider } from '../../api/client_providers';
 import { AppConfig } from '../../models/app_config';
 
 /** The server's app configuration, loaded once; any failure gives the defaults instead. */

@@ -5,7 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
 import type { AuthApi, RegistrationFields } from '../../api/auth_api';
-import { apiClientProvider, authApiProvider } from '../../api/providers';
+import { apiClientProvider, authApiProvider } from '../../api/client_providers';
 import { isTrue, type JsonObject } from '../../models/json';
 import { AppUser, TwoFactorChallenge } from '../../models/user';
 import { deviceStore } from '../../platform/device_store';

@@ -15,7 +15,7 @@ import { useMounted } from '../../shared/use_mounted';
 import { AppBarHeader, AppBarTitle } from '../../shared/widgets/app_bar';
 import { BusyButton } from '../../shared/widgets/busy_button';
 import { FormField } from '../../shared/widgets/form_field';
-import { saveRequiredDetails } from '../profile/profile_providers';
+import { saveRequiredDetails } from '../profile/account_writes';
 
 const _noMissing: Readonly<Record<string, string>> = {};
 

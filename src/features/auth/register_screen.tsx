@@ -28,7 +28,7 @@ import { FormField } from '../../shared/widgets/form_field';
 import { MessageBox } from '../../shared/widgets/message_box';
 import { showSnack } from '../../shared/widgets/snack_bar';
 import { appConfigProvider } from '../app_config/app_config_provider';
-import { registerAccount } from '../profile/profile_providers';
+import { registerAccount } from '../profile/account_writes';
 import { RegulatorField } from '../profile/regulator_field';
 
 /** A page in place of the form, with one way on: back to the sign-in screen. */

@@ -89,7 +89,9 @@ export function timelineText(course: Course): TimelineText {
   }
   if (course.available_until !== undefined) {
     const lead = course.isLive ? 'Watch and earn CPD until ' : 'Locks on ';
-    parts.push(`${lead}${course.available_until.format('d MMM y')}, ${course.available_until.timeText()}`);
+    parts.push(
+      `${lead}${course.available_until.format('d MMM y')}, ${course.available_until.timeText()}`,
+    );
   }
   let status: string | undefined;
   if (!course.has_opened) status = 'Not open yet';

@@ -19,11 +19,7 @@ describe('zoomWhen', () => {
       'Today · 18:30',
     ],
     ['tomorrow', { scheduled_at: '2025-03-02T18:30:00+03:00' }, 'Tomorrow · 18:30'],
-    [
-      'tomorrow just after midnight',
-      { scheduled_at: '2025-03-01T21:05:00Z' },
-      'Tomorrow · 00:05',
-    ],
+    ['tomorrow just after midnight', { scheduled_at: '2025-03-01T21:05:00Z' }, 'Tomorrow · 00:05'],
     ['later this week', { scheduled_at: '2025-03-04T09:00:00+03:00' }, 'Tue 4 Mar · 09:00'],
     ['yesterday', { scheduled_at: '2025-02-28T18:00:00+03:00' }, 'Fri 28 Feb · 18:00'],
     ['across a month end', { scheduled_at: '2025-04-01T12:00:00+03:00' }, 'Tue 1 Apr · 12:00'],

@@ -123,7 +123,9 @@ describe('CpdPlanScreen', () => {
       .getAllByTestId('plan-row')
       .find((r) => within(r).queryByText('Sharps injuries') !== null)!;
     expect(within(row).getByText('Certificate fee KES 250')).toBeTruthy();
-    expect(within(row).getByText('3 CPD points · Completed · pay the certificate fee')).toBeTruthy();
+    expect(
+      within(row).getByText('3 CPD points · Completed · pay the certificate fee'),
+    ).toBeTruthy();
     fireEvent.press(row);
     // The certificates list, where the fee is paid.
     expect(await screen.findByText('3 points earned · certificate fee KES 250')).toBeTruthy();

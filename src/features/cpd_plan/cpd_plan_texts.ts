@@ -3,7 +3,6 @@ import type { CalendarOutcome } from '../../platform/calendar';
 import { kesPrice } from '../../shared/utils/money';
 import { awaitingFeeLine, pointsText } from '../certificates/cpd_points_text';
 
-
 const _pts = pointsText;
 
 /** The text the year's bar stands for, read out instead of the bar. */

@@ -34,7 +34,9 @@ export function examSummaryLine(page: ExamPageData): string {
     `Pass mark ${page.exam.pass_percentage}%`,
   ];
   if (page.attemptsLeft !== undefined) {
-    parts.push(page.attemptsLeft === 1 ? 'Last attempt' : `${countText(page.attemptsLeft, 'attempt')} left`);
+    parts.push(
+      page.attemptsLeft === 1 ? 'Last attempt' : `${countText(page.attemptsLeft, 'attempt')} left`,
+    );
   }
   return parts.join(' · ');
 }

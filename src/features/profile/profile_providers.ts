@@ -1,6 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { RegistrationFields } from '../../api/auth_api';
 import { authControllerProvider } from '../auth/auth_controller';
 import { invalidateDashboard } from '../dashboard/dashboard_provider';
 
@@ -9,18 +8,7 @@ import { invalidateDashboard } from '../dashboard/dashboard_provider';
  * session controller; each says what else it makes stale.
  */
 
-/**
- * A new account; answers the sentence that asks the member to confirm the address, or nothing
- * when it was refused (the session controller keeps the refusal for the form to show).
- */
-export function registerAccount(fields: RegistrationFields): Promise<string | undefined> {
-  return authControllerProvider.get().register(fields);
-}
-
-/** The required details; the answer's user decides whether the shell opens. */
-export function saveRequiredDetails(fields: Record<string, unknown>): Promise<void> {
-  return authControllerProvider.get().updateRequiredDetails(fields);
-}
+export { registerAccount, saveRequiredDetails } from './account_writes';
 
 /** A profile change. The member card reads the name from the dashboard, so it loads again too. */
 export async function saveProfile(

@@ -2,7 +2,7 @@ import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
-import { apiClientProvider } from '../../api/providers';
+import { apiClientProvider } from '../../api/client_providers';
 import { watchNetwork } from '../../platform/network_state';
 
 export interface ConnectionState {

@@ -2,9 +2,9 @@ import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persi
 import type { Query, QueryClient } from '@tanstack/react-query';
 import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 
-import { savedRecords } from './saved_records';
 import { deviceStore } from '../../platform/device_store';
 import { appVersion } from '../config';
+import { loadSignedInApp } from '../signed_in/signed_in_loader';
 
 /** How long a screen's saved data may be shown: older data is dropped when the app starts. */
 export const keptForMs = 30 * 24 * 60 * 60 * 1000;
@@ -26,11 +26,15 @@ export function isKeptQuery(query: Query): boolean {
 
 const _cacheKey = 'query-cache';
 
+// The records' readers come with the member's screens, not with the sign-in screens: only a
+// signed-in member has anything kept to read or write.
+const _savedRecords = async () => (await loadSignedInApp()).savedRecords;
+
 const _persister = createAsyncStoragePersister({
   storage: deviceStore,
   key: _cacheKey,
-  serialize: (client) => savedRecords.stringify(client),
-  deserialize: (text) => savedRecords.parse(text),
+  serialize: async (client) => (await _savedRecords()).stringify(client),
+  deserialize: async (text) => (await _savedRecords()).parse(text),
 });
 
 /** The persistence of the one query client: only kept queries that loaded, for at most 30 days. */

@@ -27,7 +27,8 @@ function _formatKes(amount: number, alwaysCents: boolean): string {
   // Whole cents first: binary fractions (0.1 + 0.2) and an amount a hair below zero never leak out.
   const cents = Number.isFinite(amount) ? Math.round(amount * 100) : 0;
   const size = Math.abs(cents);
-  const digits = alwaysCents || size % 100 !== 0 ? _cents.format(size / 100) : _whole.format(size / 100);
+  const digits =
+    alwaysCents || size % 100 !== 0 ? _cents.format(size / 100) : _whole.format(size / 100);
   return `${cents < 0 ? '-' : ''}KES ${digits}`;
 }
 

@@ -24,7 +24,10 @@ function _fittingSize(node: HTMLElement, base: number, minimumFontScale: number)
   let size = base;
   if (!fits(base) && node.scrollWidth > 0) {
     // Text widens in proportion to its size: start near the answer, then step down to it.
-    size = Math.max(smallest, Math.floor(((base * node.clientWidth) / node.scrollWidth) / _step) * _step);
+    size = Math.max(
+      smallest,
+      Math.floor((base * node.clientWidth) / node.scrollWidth / _step) * _step,
+    );
     while (size > smallest && !fits(size)) size = Math.max(smallest, size - _step);
   }
   node.style.fontSize = shown;

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type Query, useQueryClient } from '@tanstack/react-query';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns/lightFormat';
 import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -26,7 +26,7 @@ export function savedDataText(
   oldestAt: number | undefined,
   refreshFailed: boolean,
 ): string | undefined {
-  const at = oldestAt === undefined ? undefined : format(oldestAt, 'HH:mm');
+  const at = oldestAt === undefined ? undefined : lightFormat(oldestAt, 'HH:mm');
   if (offline) {
     return at === undefined
       ? "You're offline."

@@ -82,7 +82,7 @@ describe('cheapestPlan', () => {
     );
   });
 
-  it('gives the first solver\'s plan, tie for tie, on catalogues full of copies', () => {
+  it("gives the first solver's plan, tie for tie, on catalogues full of copies", () => {
     // A grown catalogue repeats a few kinds of course; ids need not follow the input order (the
     // planner lists sessions by start), so ties are broken by ids that come in any order.
     const kind = fc.record({

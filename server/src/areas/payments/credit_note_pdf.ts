@@ -53,11 +53,10 @@ export async function creditNotePdf(facts: CreditNoteFacts): Promise<Uint8Array>
     .text(`Refunded: ${formatKes(facts.refundedCents)}`, { size: 14, bold: true })
     .text(facts.howReturned, { muted: true, gap: 6 });
   if (facts.accessEnded !== null) pdf.text(_accessLine(facts.accessEnded, facts.issuedAt));
-  pdf
-    .text('This credit note reduces the amount of the receipt named above.', {
-      muted: true,
-      size: 9,
-      gap: 18,
-    });
+  pdf.text('This credit note reduces the amount of the receipt named above.', {
+    muted: true,
+    size: 9,
+    gap: 18,
+  });
   return pdf.bytes();
 }
