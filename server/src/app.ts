@@ -12,7 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 
 import { installAnswerTags } from './answer_tags';
 import { areas } from './areas';
-import { DEMO_TOTP_SECRET } from './areas/members';
+import { DEMO_TOTP_SECRET } from './areas/members/members';
 import { mpesaConfigFromEnv } from './areas/payments/mpesa_client';
 import { createContext, HttpError, type ServerConfig, type ServerContext } from './context';
 import { registerClockRoutes } from './dev/clock';

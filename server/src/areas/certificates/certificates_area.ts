@@ -17,7 +17,7 @@ import { html, sendPage } from '../../html';
 import { forgetKeptPdfs, keptPdf, pdfRefusal, renderPdf } from '../../pdf_files';
 import { cpdRecordJson } from '../courses/course_json';
 import { awaitingFeeLine, completionYear, cpdPointsOf, isEarned } from '../courses/cpd_points';
-import { findProfile, findUser } from '../members';
+import { findProfile, findUser } from '../members/members';
 import { paymentById } from '../payments/core';
 import { idParam, queryText, textParam } from '../payments/params';
 

@@ -5,7 +5,7 @@ import { addMissingColumns } from '../../columns';
 import { httpError, type ServerContext } from '../../context';
 import type { Migration } from '../../migrations';
 import { prepared } from '../../prepared';
-import { DEMO_EMAILS, findUserByEmail, isMember } from '../members';
+import { DEMO_EMAILS, findUserByEmail, isMember } from '../members/members';
 import { grantCourseAccess } from './course_access';
 import { type CourseRow, memberCatalogue, registerCourseCover } from './course_store';
 import { eatDateLabel } from './east_africa';

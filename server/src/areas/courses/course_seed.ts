@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, findUserByEmail } from '../members';
+import { DEMO_EMAILS, findUserByEmail } from '../members/members';
 import { certificateNumber } from './course_store';
 import { addDays, daysBetween, eatAt, eatDay } from './east_africa';
 

@@ -1,6 +1,6 @@
 import { httpError, type ServerContext } from '../../context';
 import { prepared } from '../../prepared';
-import { findUser, isMember } from '../members';
+import { findUser, isMember } from '../members/members';
 import { eatDay, eatYear } from './east_africa';
 
 /**

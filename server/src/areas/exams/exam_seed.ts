@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, findUserByEmail } from '../members';
+import { DEMO_EMAILS, findUserByEmail } from '../members/members';
 import { markChoices, fullExam, type ExamRow } from './exam_store';
 
 interface _DemoQuestion {

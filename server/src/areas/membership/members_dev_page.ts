@@ -15,7 +15,7 @@ import { type Answers, findTier, savedAnswers, type WaiverRow } from './store';
 import { type ServerContext, validate } from '../../context';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../../dev/form_pages';
 import { html, page, type SafeHtml } from '../../html';
-import { findProfile, findUser } from '../members';
+import { findProfile, findUser } from '../members/members';
 import { paymentById } from '../payments/core';
 import { formatKes } from '../payments/money';
 import { idParam } from '../payments/params';

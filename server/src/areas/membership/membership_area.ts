@@ -54,7 +54,7 @@ import {
   linkRefusalStatus,
   signedQuery,
 } from '../courses/signed_links';
-import { isMember, findProfile, findUser } from '../members';
+import { isMember, findProfile, findUser } from '../members/members';
 import {
   chargeFor,
   ownPayment,

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, demoPasswordHash, findProfile, findUserByEmail } from '../members';
+import { DEMO_EMAILS, demoPasswordHash, findProfile, findUserByEmail } from '../members/members';
 import { membershipKind } from './kinds';
 import { queueReview } from './reviews';
 import { addPeriod, currentMonth, mergeAnswers, monthList, today, type Answers } from './store';

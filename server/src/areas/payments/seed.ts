@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members';
+import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members/members';
 import { insertPayment, paymentKind, type PaymentKind, type PaymentRow } from './core';
 import { creditWallet, debitWallet } from './ledger';
 import { normaliseMsisdn } from './money';

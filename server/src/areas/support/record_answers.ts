@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context';
-import { findUser } from '../members';
+import { findUser } from '../members/members';
 import { openTicketAbout, ticketNumber } from './ticket_store';
 import {
   type CourseRow,

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { httpError, type ServerContext, validate } from '../../context';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../../dev/form_pages';
 import { html, page, type SafeHtml } from '../../html';
-import { findUser } from '../members';
+import { findUser } from '../members/members';
 import {
   addReply,
   categoryLabel,

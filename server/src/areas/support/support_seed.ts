@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members';
+import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members/members';
 import { addReply, insertMessage, insertTicket } from './ticket_store';
 import { insertPayment, paymentKind } from '../payments/core';
 import { normaliseMsisdn } from '../payments/money';
