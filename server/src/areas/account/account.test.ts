@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readJson, startTestServer, type TestServer } from '../../testing';
 import { DEMO_INVITED, DEMO_ORGANISATION } from './account_seed';
 import { PHOTO_MESSAGE } from './photos';
 import { checkEmailMessage, UNKNOWN_INVITE_MESSAGE } from './registration';
 import { REMOVED_MESSAGE, WRONG_PASSWORD_MESSAGE } from './removal';
 import { REMOVED_ACCOUNT_MESSAGE } from './removal_state';
 import { loginWith, NEW_MEMBER, registerWith } from './test_support';
+import { readJson, startTestServer, type TestServer } from '../../testing';
 import { devPost, signIn } from '../payments/test_support';
 
 let server: TestServer;

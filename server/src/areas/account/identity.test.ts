@@ -4,10 +4,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { startTestServer, type TestServer } from '../../testing';
 import { NATIONAL_ID_MESSAGE, NATIONAL_ID_REFUSED } from './identity';
 import { checkEmailMessage } from './registration';
 import { loginWith, NEW_MEMBER, registerWith } from './test_support';
+import { startTestServer, type TestServer } from '../../testing';
 import { signIn, type Json, type SignedIn } from '../payments/test_support';
 
 let server: TestServer;

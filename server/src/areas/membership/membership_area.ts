@@ -17,7 +17,7 @@ import {
   summaryRows,
 } from './forms';
 import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
-import { registerMembersDevRoutes } from './members_dev_page';
+import { registerMembersDevRoutes } from '../../dev/members_dev_page';
 import { standing, type TierStanding, walletDues } from './pricing';
 import { latestReview, queueReview, reviewsSchema } from './reviews';
 import { seedMembership } from './seed';

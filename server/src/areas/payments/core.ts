@@ -1,5 +1,5 @@
 import { HttpError, httpError, type ServerContext } from '../../context';
-import { MPESA_PROMPTS_FIRST } from '../mpesa_simulator';
+import { MPESA_PROMPTS_FIRST } from '../../dev/mpesa_simulator';
 import { creditWallet, debitWallet, ledgerSchema } from './ledger';
 import { formatKes, fromCents } from './money';
 import type { MpesaResult } from './mpesa_client';

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 
 import { readJson, startTestServer, type TestServer } from '../../testing';
 import * as courseAccess from '../courses/course_access';
-import { MPESA_PROMPT_LIFETIME_MS } from '../mpesa_simulator';
+import { MPESA_PROMPT_LIFETIME_MS } from '../../dev/mpesa_simulator';
 import { walletBalance } from './ledger';
 import { queryPendingMpesaPayments } from './mpesa';
 import {

@@ -4,7 +4,7 @@ import { isIPv6 } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { httpError, type ServerContext } from '../../context';
-import { MpesaSimulator, SIMULATED_GATEWAY_PATH } from '../mpesa_simulator';
+import { MpesaSimulator, SIMULATED_GATEWAY_PATH } from '../../dev/mpesa_simulator';
 import {
   handleMpesaResult,
   paymentById,

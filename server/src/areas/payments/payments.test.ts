@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { readJson, startTestServer, type TestServer } from '../../testing';
 import * as courseAccess from '../courses/course_access';
-import { MPESA_PROMPT_LIFETIME_MS } from '../mpesa_simulator';
+import { MPESA_PROMPT_LIFETIME_MS } from '../../dev/mpesa_simulator';
 import { paymentById } from './core';
 import { creditWallet, walletBalance } from './ledger';
 import { mpesaOf } from './mpesa';

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { httpError, type ServerContext, validate } from '../../context';
 import { pdfRefusal } from '../../pdf_files';
-import { promptsOverHttp, registerGatewayRoutes, registerPhoneRoutes } from '../mpesa_simulator';
+import { promptsOverHttp, registerGatewayRoutes, registerPhoneRoutes } from '../../dev/mpesa_simulator';
 import {
   chargeFor,
   ownPayment,
@@ -27,7 +27,7 @@ import { installMpesa, mpesaOf, sendMpesaPrompt } from './mpesa';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
 import { addRefundAccessEnded, creditNoteFile, historyJson, refundsSchema } from './refunds';
 import { resultsSchema } from './results';
-import { registerReviewRoutes } from './review_page';
+import { registerReviewRoutes } from '../../dev/payments_review_page';
 import { seedPayments } from './seed';
 
 for (const kind of builtInKinds) registerPaymentKind(kind);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { courseStatus, kenyanDate } from './record_answers';
-import { registerSupportDevRoutes } from './support_dev_page';
+import { registerSupportDevRoutes } from '../../dev/support_dev_page';
 import { seedSupport } from './support_seed';
 import {
   addReply,

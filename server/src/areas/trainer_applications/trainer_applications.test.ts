@@ -1,6 +1,6 @@
+import { yearsBefore } from './trainer_application_routes';
 import { startTestServer, type TestServer } from '../../testing';
 import { devPost, signIn, type Json, type SignedIn } from '../payments/test_support';
-import { yearsBefore } from './trainer_applications_area';
 
 let server: TestServer;
 let member: SignedIn;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { summaryRows } from './forms';
+import { summaryRows } from '../areas/membership/forms';
 import {
   approveReview,
   decideWaiver,
@@ -10,15 +10,15 @@ import {
   pendingWaivers,
   refuseReview,
   type ReviewRow,
-} from './reviews';
-import { type Answers, findTier, savedAnswers, type WaiverRow } from './store';
-import { type ServerContext, validate } from '../../context';
-import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../../dev/form_pages';
-import { html, page, type SafeHtml } from '../../html';
-import { findProfile, findUser } from '../members/members';
-import { paymentById } from '../payments/core';
-import { formatKes } from '../payments/money';
-import { idParam } from '../payments/params';
+} from '../areas/membership/reviews';
+import { type Answers, findTier, savedAnswers, type WaiverRow } from '../areas/membership/store';
+import { type ServerContext, validate } from '../context';
+import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from './form_pages';
+import { html, page, type SafeHtml } from '../html';
+import { findProfile, findUser } from '../areas/members/members';
+import { paymentById } from '../areas/payments/core';
+import { formatKes } from '../areas/payments/money';
+import { idParam } from '../areas/payments/params';
 
 const _refusal = z.object({
   note: z

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { httpError, type ServerContext, validate } from '../../context';
-import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../../dev/form_pages';
-import { html, page, type SafeHtml } from '../../html';
-import { findUser } from '../members/members';
+import { httpError, type ServerContext, validate } from '../context';
+import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from './form_pages';
+import { html, page, type SafeHtml } from '../html';
+import { findUser } from '../areas/members/members';
 import {
   addReply,
   categoryLabel,
@@ -21,9 +21,9 @@ import {
   ticketNumber,
   type TicketRow,
   type TicketStatus,
-} from './ticket_store';
-import { findCourse } from '../courses/course_store';
-import { idParam } from '../payments/params';
+} from '../areas/support/ticket_store';
+import { findCourse } from '../areas/courses/course_store';
+import { idParam } from '../areas/payments/params';
 
 type _Ticket = TicketRow & { user_name: string; user_email: string };
 

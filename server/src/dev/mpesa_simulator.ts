@@ -5,11 +5,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { httpError, type ServerContext, validate } from '../context';
-import { devSwitches } from '../dev/faults';
-import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../dev/form_pages';
+import { devSwitches } from './faults';
+import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from './form_pages';
 import { html, page } from '../html';
-import { formatKes, fromCents, normaliseMsisdn } from './payments/money';
-import { MPESA_LIMITS, MPESA_RESULT, mpesaPassword, mpesaTimestamp } from './payments/mpesa_client';
+import { formatKes, fromCents, normaliseMsisdn } from '../areas/payments/money';
+import {
+  MPESA_LIMITS,
+  MPESA_RESULT,
+  mpesaPassword,
+  mpesaTimestamp,
+} from '../areas/payments/mpesa_client';
 
 /** Test numbers whose simulated phone answers by itself, in international form. */
 export const MPESA_TEST_NUMBERS = {

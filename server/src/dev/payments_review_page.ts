@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { httpError, type ServerContext } from '../../context';
-import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from '../../dev/form_pages';
-import { html, page } from '../../html';
-import { localMsisdn } from '../mpesa_simulator';
-import { paymentJson, type PaymentRow } from './core';
-import { acceptManualCode, rejectManualCode } from './manual';
-import { formatKes } from './money';
-import { idParam } from './params';
-import { refundablePayments, refundPayment, refundRequest } from './refunds';
-import { duplicateResults } from './results';
+import { httpError, type ServerContext } from '../context';
+import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from './form_pages';
+import { html, page } from '../html';
+import { localMsisdn } from './mpesa_simulator';
+import { paymentJson, type PaymentRow } from '../areas/payments/core';
+import { acceptManualCode, rejectManualCode } from '../areas/payments/manual';
+import { formatKes } from '../areas/payments/money';
+import { idParam } from '../areas/payments/params';
+import { refundablePayments, refundPayment, refundRequest } from '../areas/payments/refunds';
+import { duplicateResults } from '../areas/payments/results';
 
 function _refundCard(row: ReturnType<typeof refundablePayments>[number]): ReturnType<typeof html> {
   const left = row.amount_cents - row.refunded_cents;
