@@ -14,7 +14,13 @@ import { installAnswerTags } from './answer_tags';
 import { areas } from './areas';
 import { DEMO_TOTP_SECRET } from './areas/members/members';
 import { mpesaConfigFromEnv } from './areas/payments/mpesa_client';
-import { createContext, HttpError, type ServerConfig, type ServerContext } from './context';
+import {
+  createContext,
+  HttpError,
+  type ServerConfig,
+  type ServerContext,
+  type UploadedFile,
+} from './context';
 import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';
 import { createOutbox, outboxSchema, registerOutboxRoutes } from './dev/outbox';
@@ -47,13 +53,6 @@ declare module 'fastify' {
     /** The server's context, for tests and tools that need the database or the clock. */
     ctx: ServerContext;
   }
-}
-
-/** A file part of a multipart body, as areas find it in the parsed body. */
-export interface UploadedFile {
-  filename: string;
-  mimetype: string;
-  data: Buffer;
 }
 
 export interface BuildServerOptions {

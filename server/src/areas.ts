@@ -1,4 +1,3 @@
-import type { Area } from './area';
 import { accountArea } from './areas/account/account_area';
 import { appConfigArea } from './areas/app_config/app_config_area';
 import { authArea } from './areas/auth/auth_area';
@@ -18,6 +17,7 @@ import { supportArea } from './areas/support/support_area';
 import { trainerApplicationsArea } from './areas/trainer_applications/trainer_applications_area';
 import { walletArea } from './areas/wallet/wallet_area';
 import { webPagesArea } from './areas/web_pages/web_pages_area';
+import type { Area } from './context';
 
 /** Every area of the server, in the order their tables are made and their demo data is seeded. */
 export const areas: Area[] = [

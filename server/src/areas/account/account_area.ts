@@ -6,7 +6,7 @@ import { profileRoutes } from './profile_updates';
 import { registrationRoutes } from './registration';
 import { purgeDueAccounts, REMOVAL_ATTEMPTS_SCHEMA, removalRoutes } from './removal';
 import { ACCOUNT_REMOVALS_SCHEMA } from './removal_state';
-import type { Area } from '../../area';
+import type { Area } from '../../context';
 import { accountDevRoutes } from '../../dev/accounts_dev_page';
 
 const _HOUR_MS = 60 * 60 * 1000;

@@ -18,8 +18,13 @@ import { passwordProblem } from './passwords';
 import { storePhoto, photoProblem, PHOTO_MESSAGE } from './photos';
 import { isRegulatorKey } from './regulators';
 import { isAccountRemoved } from './removal_state';
-import type { UploadedFile } from '../../app';
-import { type AttemptLimit, countAttempt, httpError, type ServerContext } from '../../context';
+import {
+  type AttemptLimit,
+  countAttempt,
+  httpError,
+  type ServerContext,
+  type UploadedFile,
+} from '../../context';
 import { unprintableNameMessage } from '../../pdf_fonts';
 import { hashPassword } from '../../security';
 import { storedAppConfig } from '../app_config/app_config_area';

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Area } from '../../area';
-import { type ServerContext, validate } from '../../context';
+import { type ServerContext, validate, type Area } from '../../context';
 
 /** The configuration a fresh database starts with, key by key. */
 export const DEFAULT_APP_CONFIG: Readonly<Record<string, unknown>> = {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { Area } from '../../area';
 import {
   type AttemptLimit,
   bearerToken,
@@ -11,6 +10,7 @@ import {
   type UserRow,
   USER_COLUMNS,
   validate,
+  type Area,
 } from '../../context';
 import { html, type SafeHtml, sendPage } from '../../html';
 import {

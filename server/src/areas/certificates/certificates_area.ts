@@ -11,8 +11,7 @@ import {
   verifyUrl,
 } from './certificate_store';
 import { documentHolder, forgetDocumentHolders } from './document_holders';
-import type { Area } from '../../area';
-import { httpError, type ServerContext } from '../../context';
+import { httpError, type ServerContext, type Area } from '../../context';
 import { html, sendPage } from '../../html';
 import { forgetKeptPdfs, keptPdf, pdfRefusal, renderPdf } from '../../pdf_files';
 import { cpdRecordJson } from '../courses/course_json';

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Area } from '../../area';
-import { addMissingColumns } from '../../columns';
-import { httpError, type ServerContext } from '../../context';
-import type { Migration } from '../../migrations';
-import { prepared } from '../../prepared';
-import { DEMO_EMAILS, findUserByEmail, isMember } from '../members/members';
 import { grantCourseAccess } from './course_access';
 import { type CourseRow, memberCatalogue, registerCourseCover } from './course_store';
 import { eatDateLabel } from './east_africa';
+import { addMissingColumns } from '../../columns';
+import { httpError, type ServerContext, type Area } from '../../context';
+import type { Migration } from '../../migrations';
+import { prepared } from '../../prepared';
+import { DEMO_EMAILS, findUserByEmail, isMember } from '../members/members';
 import { fromCents } from '../payments/money';
 
 /**

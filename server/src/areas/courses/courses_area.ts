@@ -22,8 +22,7 @@ import {
 } from './course_store';
 import { cpdPointsOf, completionMonth, isEarned } from './cpd_points';
 import { addMonths, eatMonth, eatYear, monthLabel } from './east_africa';
-import type { Area } from '../../area';
-import type { ServerContext } from '../../context';
+import type { ServerContext, Area } from '../../context';
 
 /**
  * The server's recommended order: today's sessions, then coming sessions by start, open self-paced

@@ -1,4 +1,4 @@
-import type { Area } from '../../area';
+import type { Area } from '../../context';
 import { readJson, startTestServer, type TestServer } from '../../testing';
 
 const SUMMARY_KEYS = [

@@ -1,5 +1,4 @@
-import type { Area } from '../../area';
-import type { ServerContext } from '../../context';
+import type { ServerContext, Area } from '../../context';
 import { findProfile, findUser, isMember } from '../members/members';
 
 /** Every key of the summary with the value it has while no area has data for it. */

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Area } from '../../area';
-import { type ServerContext, validate } from '../../context';
+import { type ServerContext, validate, type Area } from '../../context';
 import { eatDateLabel } from '../courses/east_africa';
 import { wholeKesField } from '../gifts/gifts_area';
 import { DEMO_EMAILS, findUserByEmail } from '../members/members';

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Area } from '../../area';
-import { httpError, type ServerContext, validate } from '../../context';
+import { httpError, type ServerContext, validate, type Area } from '../../context';
 import { daysBetween, eatDay } from '../courses/east_africa';
 import { findUserByEmail } from '../members/members';
 import { idParam } from '../payments/params';

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Area } from '../../area';
-import { httpError, type ServerContext, validate } from '../../context';
+import { httpError, type ServerContext, validate, type Area } from '../../context';
 import { escapeHtml } from '../../html';
 import { DEMO_EMAILS, findUserByEmail } from '../members/members';
 import { idParam, pageKeys, pageQuery, textParam } from '../payments/params';

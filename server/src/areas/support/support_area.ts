@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import { courseStatus, kenyanDate } from './record_answers';
-import { registerSupportDevRoutes } from '../../dev/support_dev_page';
 import { seedSupport } from './support_seed';
 import {
   addReply,
@@ -21,8 +20,8 @@ import {
   type TicketRow,
 } from './ticket_store';
 import { markSolved, submitTicket } from './ticket_submission';
-import type { Area } from '../../area';
-import { httpError, type ServerContext, validate } from '../../context';
+import { httpError, type ServerContext, validate, type Area } from '../../context';
+import { registerSupportDevRoutes } from '../../dev/support_dev_page';
 import { courseIdParam, findCourse, memberCatalogue } from '../courses/course_store';
 import { idParam } from '../payments/params';
 

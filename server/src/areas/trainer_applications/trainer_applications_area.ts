@@ -1,7 +1,7 @@
 import { trainerApplicationRoutes } from './trainer_application_routes';
 import { seedTrainerApplications } from './trainer_application_seed';
 import { TRAINER_APPLICATIONS_SCHEMA } from './trainer_application_store';
-import type { Area } from '../../area';
+import type { Area } from '../../context';
 import { registerTrainerReviewRoutes } from '../../dev/trainer_review_page';
 
 /** Trainer applications: the member's form, staff decisions and the open/closed switch. */

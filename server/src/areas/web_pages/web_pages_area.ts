@@ -1,4 +1,4 @@
-import type { Area } from '../../area';
+import type { Area } from '../../context';
 import { html, page } from '../../html';
 
 const _terms = html`<p class="muted">Last updated 1 January 2026</p>
