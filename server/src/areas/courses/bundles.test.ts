@@ -1,5 +1,5 @@
-import { startTestServer, type TestServer } from '../../testing';
 import { grantCourseAccess } from './course_access';
+import { startTestServer, type TestServer } from '../../testing';
 import { creditWallet, walletBalance } from '../payments/ledger';
 import { readUntil, signIn, type Json, type SignedIn } from '../payments/test_support';
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { grantCourseAccess } from './course_access';
-import { type CourseRow, memberCatalogue, registerCourseCover } from './course_store';
+import { type CourseRow } from './course_store';
 import { eatDateLabel } from './east_africa';
+import { memberCatalogue, registerCourseCover } from './member_courses';
 import { addMissingColumns } from '../../columns';
 import { httpError, type ServerContext, type Area } from '../../context';
 import type { Migration } from '../../migrations';

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { startWatchClock } from './counted_time';
+import { registerForSession } from './course_changes';
 import {
   certificateDownloadUrl,
   courseDetailJson,
@@ -14,14 +16,10 @@ import {
   COURSES_SCHEMA,
   courseIdParam,
   type CpdRecordRow,
-  memberCatalogue,
-  type MemberCourse,
-  registerForSession,
-  requireMemberCourse,
-  startWatchClock,
 } from './course_store';
 import { cpdPointsOf, completionMonth, isEarned } from './cpd_points';
 import { addMonths, eatMonth, eatYear, monthLabel } from './east_africa';
+import { memberCatalogue, type MemberCourse, requireMemberCourse } from './member_courses';
 import type { ServerContext, Area } from '../../context';
 
 /**

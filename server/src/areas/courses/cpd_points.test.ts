@@ -1,9 +1,10 @@
-import { pdfText } from '../../pdf_testing';
-import type { TestServer } from '../../testing';
 import { markCertificatePaid } from './course_access';
-import { awardCpd, findCourse } from './course_store';
+import { awardCpd } from './course_changes';
+import { findCourse } from './course_store';
 import { addDays, eatAt, eatYear } from './east_africa';
 import { type CourseTestKit, startCourseTest } from './test_kit';
+import { pdfText } from '../../pdf_testing';
+import type { TestServer } from '../../testing';
 
 let server: TestServer;
 let kit: CourseTestKit;

@@ -1,6 +1,6 @@
+import { markChoices, fullExam, type ExamRow } from './exam_store';
 import type { ServerContext } from '../../context';
 import { DEMO_EMAILS, findUserByEmail } from '../members/members';
-import { markChoices, fullExam, type ExamRow } from './exam_store';
 
 interface _DemoQuestion {
   question: string;

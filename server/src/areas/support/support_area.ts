@@ -22,7 +22,8 @@ import {
 import { markSolved, submitTicket } from './ticket_submission';
 import { httpError, type ServerContext, validate, type Area } from '../../context';
 import { registerSupportDevRoutes } from '../../dev/support_dev_page';
-import { courseIdParam, findCourse, memberCatalogue } from '../courses/course_store';
+import { courseIdParam, findCourse } from '../courses/course_store';
+import { memberCatalogue } from '../courses/member_courses';
 import { idParam } from '../payments/params';
 
 const _reply = conversationText('Write your reply.');
