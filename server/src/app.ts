@@ -52,7 +52,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's context, for tests and tools that need the database or the clock. */
     ctx: ServerContext;
+    /** Every route the server registered, in order: the source of the route table in server/README.md. */
+    registeredRoutes: readonly RegisteredRoute[];
   }
+}
+
+/** One route as the server registered it. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
 }
 
 export interface BuildServerOptions {
@@ -342,6 +350,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       : false,
     bodyLimit: 2 * 1024 * 1024,
   });
+  const registeredRoutes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) registeredRoutes.push({ method, url: route.url });
+  });
+  app.decorate('registeredRoutes', registeredRoutes);
 
   // Fixed once: a link written now and one written later lead to the same place.
   let listenedUrl: string | null = null;
