@@ -18,7 +18,7 @@ import { storedPhoto } from './photos';
 import { isRegulatorKey } from './regulators';
 import { httpError, type ServerContext } from '../../context';
 import { unprintableNameMessage } from '../../pdf_fonts';
-import { userJson } from '../auth/auth_area';
+import { userJson } from '../auth/auth_store';
 import { findProfile } from '../members/members';
 
 export const TYPE_FIXED_MESSAGE =

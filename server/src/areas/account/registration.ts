@@ -28,7 +28,7 @@ import {
 import { unprintableNameMessage } from '../../pdf_fonts';
 import { hashPassword } from '../../security';
 import { storedAppConfig } from '../app_config/app_config_area';
-import { minutesText, sendVerificationLink } from '../auth/auth_area';
+import { minutesText, sendVerificationLink } from '../auth/auth_store';
 import { findUser, findUserByEmail } from '../members/members';
 
 export const SIGNUP_CLOSED_MESSAGE = 'New registrations are closed for now.';
