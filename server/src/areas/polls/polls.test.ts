@@ -1,4 +1,5 @@
-import { keepDemoPollsCurrent, votePercentage } from './polls_area';
+import { keepDemoPollsCurrent } from './poll_seed';
+import { votePercentage } from './poll_store';
 import { readJson, startTestServer, type TestServer } from '../../testing';
 
 let server: TestServer;
