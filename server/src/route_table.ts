@@ -37,7 +37,9 @@ export async function serverRoutes(): Promise<RouteKey[]> {
 /** The rows of the route table in server/README.md: | METHOD | `path` | who | what it answers |. */
 export function readmeRoutes(text = readFileSync(SERVER_README, 'utf8')): RouteKey[] {
   const rows: RouteKey[] = [];
-  for (const match of text.matchAll(/^\| (GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) +\| `([^`]+)` +\|/gm))
+  for (const match of text.matchAll(
+    /^\| (GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) +\| `([^`]+)` +\|/gm,
+  ))
     rows.push({ method: match[1], path: match[2] });
   return rows;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { findProfile, findUser } from '../areas/members/members';
 import { summaryRows } from '../areas/membership/forms';
 import {
   approveReview,
@@ -12,13 +13,12 @@ import {
   type ReviewRow,
 } from '../areas/membership/reviews';
 import { type Answers, findTier, savedAnswers, type WaiverRow } from '../areas/membership/store';
-import { type ServerContext, validate } from '../context';
-import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from './form_pages';
-import { html, page, type SafeHtml } from '../html';
-import { findProfile, findUser } from '../areas/members/members';
 import { paymentById } from '../areas/payments/core';
 import { formatKes } from '../areas/payments/money';
+import { type ServerContext, validate } from '../context';
+import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from './form_pages';
 import { idParam } from '../areas/payments/params';
+import { html, page, type SafeHtml } from '../html';
 
 const _refusal = z.object({
   note: z

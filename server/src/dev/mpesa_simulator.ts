@@ -7,7 +7,6 @@ import { z } from 'zod';
 import { httpError, type ServerContext, validate } from '../context';
 import { devSwitches } from './faults';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from './form_pages';
-import { html, page } from '../html';
 import { formatKes, fromCents, normaliseMsisdn } from '../areas/payments/money';
 import {
   MPESA_LIMITS,
@@ -15,6 +14,7 @@ import {
   mpesaPassword,
   mpesaTimestamp,
 } from '../areas/payments/mpesa_client';
+import { html, page } from '../html';
 
 /** Test numbers whose simulated phone answers by itself, in international form. */
 export const MPESA_TEST_NUMBERS = {

@@ -3,8 +3,9 @@ import { z } from 'zod';
 
 import { httpError, type ServerContext, validate } from '../context';
 import { answerDevForm, noticeHtml, type PageNotice, sendDevPage } from './form_pages';
-import { html, page, type SafeHtml } from '../html';
+import { findCourse } from '../areas/courses/course_store';
 import { findUser } from '../areas/members/members';
+import { idParam } from '../areas/payments/params';
 import {
   addReply,
   categoryLabel,
@@ -22,8 +23,7 @@ import {
   type TicketRow,
   type TicketStatus,
 } from '../areas/support/ticket_store';
-import { findCourse } from '../areas/courses/course_store';
-import { idParam } from '../areas/payments/params';
+import { html, page, type SafeHtml } from '../html';
 
 type _Ticket = TicketRow & { user_name: string; user_email: string };
 

@@ -27,7 +27,7 @@ import {
 } from '../../context';
 import { unprintableNameMessage } from '../../pdf_fonts';
 import { hashPassword } from '../../security';
-import { storedAppConfig } from '../app_config/app_config_area';
+import { storedAppConfig } from '../app_config/app_config_store';
 import { minutesText, sendVerificationLink } from '../auth/auth_store';
 import { findUser, findUserByEmail } from '../members/members';
 

@@ -1,6 +1,6 @@
 import { cheapestPlan, clashes, type PlanCandidate } from './solver';
 import type { ServerContext } from '../../context';
-import { storedAppConfig } from '../app_config/app_config_area';
+import { storedAppConfig } from '../app_config/app_config_store';
 import { completionYear, isAwaitingFee, memberCpdPoints } from '../courses/cpd_points';
 import { eatAt, eatYear } from '../courses/east_africa';
 import { memberCatalogue, type MemberCourse, seatsRemaining } from '../courses/member_courses';

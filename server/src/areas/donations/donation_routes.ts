@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { DONATION_LIMITS, donationKind, BOARD_SIZE, AMOUNT_MESSAGE } from './donation_store';
 import { type ServerContext, validate } from '../../context';
-import { wholeKesField } from '../gifts/gifts_area';
+import { wholeKesField } from '../gifts/gift_store';
 import { promptMessage, startMpesaPayment } from '../payments/core';
 import { fromCents, phoneField } from '../payments/money';
 import { sendMpesaPrompt } from '../payments/mpesa';

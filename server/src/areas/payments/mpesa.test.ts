@@ -2,9 +2,6 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
-import { readJson, startTestServer, type TestServer } from '../../testing';
-import * as courseAccess from '../courses/course_access';
-import { MPESA_PROMPT_LIFETIME_MS } from '../../dev/mpesa_simulator';
 import { walletBalance } from './ledger';
 import { queryPendingMpesaPayments } from './mpesa';
 import {
@@ -14,6 +11,9 @@ import {
   mpesaTimestamp,
 } from './mpesa_client';
 import { countRows, depositsFor, devPost, signIn, type SignedIn } from './test_support';
+import { MPESA_PROMPT_LIFETIME_MS } from '../../dev/mpesa_simulator';
+import { readJson, startTestServer, type TestServer } from '../../testing';
+import * as courseAccess from '../courses/course_access';
 
 // The phones used here answer only when told to.
 const PHONE = '0712345678';

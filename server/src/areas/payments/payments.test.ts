@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readJson, startTestServer, type TestServer } from '../../testing';
-import * as courseAccess from '../courses/course_access';
-import { MPESA_PROMPT_LIFETIME_MS } from '../../dev/mpesa_simulator';
 import { paymentById } from './core';
 import { creditWallet, walletBalance } from './ledger';
 import { mpesaOf } from './mpesa';
 import { MPESA_CANCELLED_REASON, MPESA_UNREACHABLE_REASON } from './mpesa_client';
 import { devPost, readUntil, signIn, sleep, type SignedIn } from './test_support';
+import { MPESA_PROMPT_LIFETIME_MS } from '../../dev/mpesa_simulator';
+import { readJson, startTestServer, type TestServer } from '../../testing';
+import * as courseAccess from '../courses/course_access';
 
 // Long enough to read the prompt on the phone before it answers, short enough for a quick suite.
 const DELAY_MS = 400;

@@ -1,8 +1,8 @@
-import { readJson, startTestServer, type TestServer } from '../../testing';
 import { walletBalance } from './ledger';
 import { CODE_MESSAGES } from './manual';
 import { DEMO_REJECTED_CODE, DEMO_USED_CODE, DEMO_WAITING_CODE } from './seed';
 import { devPost, readUntil, signIn, type SignedIn } from './test_support';
+import { readJson, startTestServer, type TestServer } from '../../testing';
 
 let server: TestServer;
 let member: SignedIn;

@@ -1,6 +1,3 @@
-import { readJson, startTestServer, type TestServer } from '../../testing';
-import { addMonths } from '../courses/east_africa';
-import { currentMonth } from '../membership/store';
 import { handleMpesaResult } from './core';
 import { creditWallet, walletBalance } from './ledger';
 import type { MpesaResult } from './mpesa_client';
@@ -12,6 +9,9 @@ import {
   type Json,
   type SignedIn,
 } from './test_support';
+import { readJson, startTestServer, type TestServer } from '../../testing';
+import { addMonths } from '../courses/east_africa';
+import { currentMonth } from '../membership/store';
 
 let server: TestServer;
 let member: SignedIn;

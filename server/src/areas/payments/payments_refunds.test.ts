@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { pdfText } from '../../pdf_testing';
-import { startTestServer, type TestServer } from '../../testing';
 import { creditWallet, walletBalance } from './ledger';
 import { devPost, signIn, type Json, type SignedIn } from './test_support';
+import { pdfText } from '../../pdf_testing';
+import { startTestServer, type TestServer } from '../../testing';
 
 let server: TestServer;
 let member: SignedIn;
