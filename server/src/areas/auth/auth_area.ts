@@ -2,7 +2,7 @@ import { authPages } from './auth_pages';
 import { authRoutes } from './auth_routes';
 import { AUTH_SCHEMA } from './auth_store';
 import { type Area } from '../../context';
-import { seedDemoMembers } from '../members/members';
+import { seedDemoMembers } from '../members/demo_members';
 
 /** Accounts: sign-in with a second factor and remembered phones, sessions, e-mail verification and password reset. */
 export const authArea: Area = {

@@ -8,7 +8,8 @@ import { addMissingColumns } from '../../columns';
 import { httpError, type ServerContext, type Area } from '../../context';
 import type { Migration } from '../../migrations';
 import { prepared } from '../../prepared';
-import { DEMO_EMAILS, findUserByEmail, isMember } from '../members/members';
+import { DEMO_EMAILS } from '../members/demo_members';
+import { findUserByEmail, isMember } from '../members/members';
 import { fromCents } from '../payments/money';
 
 /**

@@ -1,6 +1,7 @@
 import { donationKind } from './donation_store';
 import { type ServerContext } from '../../context';
-import { DEMO_EMAILS, findUserByEmail } from '../members/members';
+import { DEMO_EMAILS } from '../members/demo_members';
+import { findUserByEmail } from '../members/members';
 import { insertPayment } from '../payments/core';
 
 // --- Demo data -----------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { type ServerContext } from '../../context';
-import { DEMO_EMAILS, findUserByEmail } from '../members/members';
+import { DEMO_EMAILS } from '../members/demo_members';
+import { findUserByEmail } from '../members/members';
 
 // --- Demo data -----------------------------------------------------------------------------------
 

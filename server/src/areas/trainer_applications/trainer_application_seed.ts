@@ -1,6 +1,7 @@
 import { TRAINER_ROLE } from './trainer_application_store';
 import type { ServerContext } from '../../context';
-import { demoPasswordHash, findUserByEmail } from '../members/members';
+import { demoPasswordHash } from '../members/demo_members';
+import { findUserByEmail } from '../members/members';
 
 export const DEMO_TRAINER_EMAILS = {
   trainer: 'trainer@example.org',
