@@ -17,7 +17,8 @@ import {
   shown,
 } from './fixtures';
 import { savedPdfText } from './more_helpers';
-import { awardCpd, findCourse, takeSeat } from '../server/src/areas/courses/course_store';
+import { awardCpd, takeSeat } from '../server/src/areas/courses/course_changes';
+import { findCourse } from '../server/src/areas/courses/course_store';
 import { eatYear } from '../server/src/areas/courses/east_africa';
 import {
   bringGapWithinReach,

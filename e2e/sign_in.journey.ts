@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, frameBackground, openSignedIn, signIn, test } from './fixtures';
-import { DEMO_RECOVERY_CODES } from '../server/src/areas/members';
+import { DEMO_RECOVERY_CODES } from '../server/src/areas/members/members';
 
 test('a first start shows the login screen; a wrong password shows the server sentence and keeps the e-mail', async ({
   page,

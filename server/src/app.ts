@@ -12,9 +12,15 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 
 import { installAnswerTags } from './answer_tags';
 import { areas } from './areas';
-import { DEMO_TOTP_SECRET } from './areas/members';
+import { DEMO_TOTP_SECRET } from './areas/members/members';
 import { mpesaConfigFromEnv } from './areas/payments/mpesa_client';
-import { createContext, HttpError, type ServerConfig, type ServerContext } from './context';
+import {
+  createContext,
+  HttpError,
+  type ServerConfig,
+  type ServerContext,
+  type UploadedFile,
+} from './context';
 import { registerClockRoutes } from './dev/clock';
 import { installFaults } from './dev/faults';
 import { createOutbox, outboxSchema, registerOutboxRoutes } from './dev/outbox';
@@ -46,14 +52,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's context, for tests and tools that need the database or the clock. */
     ctx: ServerContext;
+    /** Every route the server registered, in order: the source of the route table in server/README.md. */
+    registeredRoutes: readonly RegisteredRoute[];
   }
 }
 
-/** A file part of a multipart body, as areas find it in the parsed body. */
-export interface UploadedFile {
-  filename: string;
-  mimetype: string;
-  data: Buffer;
+/** One route as the server registered it. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
 }
 
 export interface BuildServerOptions {
@@ -343,6 +350,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
       : false,
     bodyLimit: 2 * 1024 * 1024,
   });
+  const registeredRoutes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) registeredRoutes.push({ method, url: route.url });
+  });
+  app.decorate('registeredRoutes', registeredRoutes);
 
   // Fixed once: a link written now and one written later lead to the same place.
   let listenedUrl: string | null = null;

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { type z } from 'zod';
 
-import type { Area } from './area';
 import type { MpesaConfig } from './areas/payments/mpesa_client';
+import type { Migration } from './migrations';
 import { hashToken } from './security';
 
 /** Settings read once at start; each has a safe default for the demo. */
@@ -165,6 +165,46 @@ export interface ServerContext {
   publicUrl(): string;
   /** How the server calls other servers (the M-Pesa gateway, callback addresses). */
   fetch: typeof fetch;
+}
+
+/**
+ * One area of the server (accounts, courses, payments, …). Each brings its own tables, demo data,
+ * API routes, web pages and its share of the member's dashboard summary.
+ */
+export interface Area {
+  /** Unique name; also records that the area's demo data has been seeded. */
+  name: string;
+  /**
+   * The area's tables as numbered changes, applied in order once per database (see migrations.ts).
+   * Migration 1 creates what the first versioned release had, with IF NOT EXISTS; every later
+   * change is appended as a new migration, never written into an old one.
+   */
+  migrations: readonly Migration[];
+  /** Inserts the area's demo data; runs once per database, inside a transaction. */
+  seed?(ctx: ServerContext): void;
+  /** Registers routes under /api. */
+  api?(app: FastifyInstance, ctx: ServerContext): void;
+  /** Registers pages at the web root. */
+  web?(app: FastifyInstance, ctx: ServerContext): void;
+  /**
+   * The keys this area contributes to /dashboard for a user; later areas override earlier ones.
+   * `base` is the server's public address (`ctx.publicUrl()`), for the links the summary holds.
+   */
+  dashboard?(ctx: ServerContext, userId: number, base: string): Record<string, unknown>;
+  /**
+   * Deletes what this area keeps about a removed member whose 90 days are over. Runs inside the
+   * purge's one transaction (plain synchronous SQL; throwing undoes the whole purge). Accounting
+   * records stay (payments, receipts, refunds, wallet lines: amounts, dates, receipt numbers,
+   * M-Pesa transaction ids) with their personal details cleared; the users row is never deleted.
+   */
+  purge?(ctx: ServerContext, userId: number): void;
+}
+
+/** A file part of a multipart body, as areas find it in the parsed body. */
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  data: Buffer;
 }
 
 /** A failure with an HTTP status, answered as {"message", "errors"?}. */

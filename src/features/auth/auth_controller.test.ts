@@ -9,7 +9,7 @@ import {
   type AuthState,
   unreachableAtStartText,
 } from './auth_controller';
-import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from '../../../server/src/areas/members';
+import { DEMO_RECOVERY_CODES, DEMO_TOTP_SECRET } from '../../../server/src/areas/members/members';
 import { ApiClient } from '../../api/api_client';
 import { AppUser } from '../../models/user';
 import { memoryStore } from '../../platform/key_value_store';

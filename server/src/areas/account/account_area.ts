@@ -1,4 +1,4 @@
-import { accountDevRoutes, invitePageRoutes } from './account_pages';
+import { invitePageRoutes } from './account_pages';
 import { seedAccounts } from './account_seed';
 import { NORMALISE_PROFILE_IDS } from './identity';
 import { PHOTOS_SCHEMA } from './photos';
@@ -6,7 +6,8 @@ import { profileRoutes } from './profile_updates';
 import { registrationRoutes } from './registration';
 import { purgeDueAccounts, REMOVAL_ATTEMPTS_SCHEMA, removalRoutes } from './removal';
 import { ACCOUNT_REMOVALS_SCHEMA } from './removal_state';
-import type { Area } from '../../area';
+import type { Area } from '../../context';
+import { accountDevRoutes } from '../../dev/accounts_dev_page';
 
 const _HOUR_MS = 60 * 60 * 1000;
 

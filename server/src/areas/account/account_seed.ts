@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, demoPasswordHash, findUserByEmail } from '../members';
+import { DEMO_EMAILS, demoPasswordHash } from '../members/demo_members';
+import { findUserByEmail } from '../members/members';
 
 /** The organisation account: approved as a corporate member, its membership not paid yet. */
 export const DEMO_ORGANISATION = {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { httpError, type ServerContext } from '../../context';
-import { minutesText } from '../auth';
+import { minutesText } from '../auth/auth_store';
 
 /**
  * The rules for what identifies a member: their name and their national ID. Every route that

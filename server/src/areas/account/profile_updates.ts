@@ -18,8 +18,8 @@ import { storedPhoto } from './photos';
 import { isRegulatorKey } from './regulators';
 import { httpError, type ServerContext } from '../../context';
 import { unprintableNameMessage } from '../../pdf_fonts';
-import { userJson } from '../auth';
-import { findProfile } from '../members';
+import { userJson } from '../auth/auth_store';
+import { findProfile } from '../members/members';
 
 export const TYPE_FIXED_MESSAGE =
   'Your membership type is fixed once your membership is approved. Contact QIRO to change it.';

@@ -18,13 +18,18 @@ import { passwordProblem } from './passwords';
 import { storePhoto, photoProblem, PHOTO_MESSAGE } from './photos';
 import { isRegulatorKey } from './regulators';
 import { isAccountRemoved } from './removal_state';
-import type { UploadedFile } from '../../app';
-import { type AttemptLimit, countAttempt, httpError, type ServerContext } from '../../context';
+import {
+  type AttemptLimit,
+  countAttempt,
+  httpError,
+  type ServerContext,
+  type UploadedFile,
+} from '../../context';
 import { unprintableNameMessage } from '../../pdf_fonts';
 import { hashPassword } from '../../security';
-import { storedAppConfig } from '../app_config';
-import { minutesText, sendVerificationLink } from '../auth';
-import { findUser, findUserByEmail } from '../members';
+import { storedAppConfig } from '../app_config/app_config_store';
+import { minutesText, sendVerificationLink } from '../auth/auth_store';
+import { findUser, findUserByEmail } from '../members/members';
 
 export const SIGNUP_CLOSED_MESSAGE = 'New registrations are closed for now.';
 export const UNKNOWN_INVITE_MESSAGE = 'This invite code is not known. Check it, or leave it empty.';

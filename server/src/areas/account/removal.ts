@@ -5,7 +5,7 @@ import { isAccountRemoved } from './removal_state';
 import { httpError, type ServerContext } from '../../context';
 import { forgetRecipients } from '../../dev/outbox';
 import { hashToken, randomToken, verifyPassword } from '../../security';
-import { findProfile, findUser } from '../members';
+import { findProfile, findUser } from '../members/members';
 
 export const REMOVED_MESSAGE =
   'Your account has been removed and you have been signed out everywhere. Contact QIRO within 90 days if you change your mind.';

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import { pdfLinks, pdfText as textOfPdf, qpdfCheck, qrText } from '../../pdf_testing';
 import { readJson, startTestServer, type TestServer } from '../../testing';
-import { awardCpd, findCourse } from '../courses/course_store';
+import { awardCpd } from '../courses/course_changes';
+import { findCourse } from '../courses/course_store';
 import { awaitingFeeLine } from '../courses/cpd_points';
 import { eatYear } from '../courses/east_africa';
 import { courseTestKit, type CourseTestKit } from '../courses/test_kit';

@@ -11,13 +11,12 @@ import {
   verifyUrl,
 } from './certificate_store';
 import { documentHolder, forgetDocumentHolders } from './document_holders';
-import type { Area } from '../../area';
-import { httpError, type ServerContext } from '../../context';
+import { httpError, type ServerContext, type Area } from '../../context';
 import { html, sendPage } from '../../html';
 import { forgetKeptPdfs, keptPdf, pdfRefusal, renderPdf } from '../../pdf_files';
 import { cpdRecordJson } from '../courses/course_json';
 import { awaitingFeeLine, completionYear, cpdPointsOf, isEarned } from '../courses/cpd_points';
-import { findProfile, findUser } from '../members';
+import { findProfile, findUser } from '../members/members';
 import { paymentById } from '../payments/core';
 import { idParam, queryText, textParam } from '../payments/params';
 

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Area } from '../../area';
+import { grantCourseAccess } from './course_access';
+import { type CourseRow } from './course_store';
+import { eatDateLabel } from './east_africa';
+import { memberCatalogue, registerCourseCover } from './member_courses';
 import { addMissingColumns } from '../../columns';
-import { httpError, type ServerContext } from '../../context';
+import { httpError, type ServerContext, type Area } from '../../context';
 import type { Migration } from '../../migrations';
 import { prepared } from '../../prepared';
-import { DEMO_EMAILS, findUserByEmail, isMember } from '../members';
-import { grantCourseAccess } from './course_access';
-import { type CourseRow, memberCatalogue, registerCourseCover } from './course_store';
-import { eatDateLabel } from './east_africa';
+import { DEMO_EMAILS } from '../members/demo_members';
+import { findUserByEmail, isMember } from '../members/members';
 import { fromCents } from '../payments/money';
 
 /**

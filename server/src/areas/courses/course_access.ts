@@ -1,14 +1,6 @@
-import {
-  certificateNumber,
-  findCourse,
-  findCpdRecord,
-  findMaterial,
-  materialUnlocked,
-  memberCourse,
-  seatsRemaining,
-  sendJoiningDetails,
-  takeSeat,
-} from './course_store';
+import { certificateNumber, sendJoiningDetails, takeSeat } from './course_changes';
+import { findCourse, findCpdRecord, findMaterial } from './course_store';
+import { materialUnlocked, memberCourse, seatsRemaining } from './member_courses';
 import type { ServerContext } from '../../context';
 
 /**

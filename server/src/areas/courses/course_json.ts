@@ -1,12 +1,11 @@
+import { type CourseRow, type CpdRecordRow } from './course_store';
+import { eatDayLabel, eatTimeLabel } from './east_africa';
 import {
-  type CourseRow,
-  type CpdRecordRow,
   examUnlocked,
   materialUnlocked,
   type MemberCourse,
   seatsRemaining,
-} from './course_store';
-import { eatDayLabel, eatTimeLabel } from './east_africa';
+} from './member_courses';
 import { signedQuery } from './signed_links';
 import type { ServerContext } from '../../context';
 

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 
+import { secondsPerPercent, WATCH_JITTER_SECONDS } from './counted_time';
 import { grantCourseAccess, grantMaterialAccess } from './course_access';
 import { COURSE_VIDEO_PATH, parseRange } from './course_media';
-import { secondsPerPercent, WATCH_JITTER_SECONDS } from './course_store';
 import { LINK_LIFETIME_MS } from './signed_links';
 import { type CourseTestKit, startCourseTest } from './test_kit';
 import { readJson, type TestServer } from '../../testing';

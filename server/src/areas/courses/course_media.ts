@@ -5,23 +5,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { z } from 'zod';
 
-import { keepDemoScheduleCurrent } from './course_seed';
 import {
-  assertCanUse,
-  courseIdParam,
-  type CourseRow,
-  findCourse,
-  findMaterial,
-  materialUnlocked,
-  memberCourse,
-  type MemberCourse,
-  type MaterialRow,
   readingPlace,
   recordReading,
   recordWatchSeconds,
   startReadingClock,
   startWatchClock,
+} from './counted_time';
+import { assertCanUse } from './course_changes';
+import { keepDemoScheduleCurrent } from './course_seed';
+import {
+  courseIdParam,
+  type CourseRow,
+  findCourse,
+  findMaterial,
+  type MaterialRow,
 } from './course_store';
+import { materialUnlocked, memberCourse, type MemberCourse } from './member_courses';
 import {
   checkSignedQuery,
   type LinkCheck,

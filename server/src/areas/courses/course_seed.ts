@@ -1,7 +1,8 @@
-import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, findUserByEmail } from '../members';
-import { certificateNumber } from './course_store';
+import { certificateNumber } from './course_changes';
 import { addDays, daysBetween, eatAt, eatDay } from './east_africa';
+import type { ServerContext } from '../../context';
+import { DEMO_EMAILS } from '../members/demo_members';
+import { findUserByEmail } from '../members/members';
 
 /** Day offset from the Kenyan day the demo was laid out on, and a Kenyan clock time. */
 type _When = readonly [days: number, hour: number, minute: number];

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { startWatchClock } from './counted_time';
+import { registerForSession } from './course_changes';
 import {
   certificateDownloadUrl,
   courseDetailJson,
@@ -14,16 +16,11 @@ import {
   COURSES_SCHEMA,
   courseIdParam,
   type CpdRecordRow,
-  memberCatalogue,
-  type MemberCourse,
-  registerForSession,
-  requireMemberCourse,
-  startWatchClock,
 } from './course_store';
 import { cpdPointsOf, completionMonth, isEarned } from './cpd_points';
 import { addMonths, eatMonth, eatYear, monthLabel } from './east_africa';
-import type { Area } from '../../area';
-import type { ServerContext } from '../../context';
+import { memberCatalogue, type MemberCourse, requireMemberCourse } from './member_courses';
+import type { ServerContext, Area } from '../../context';
 
 /**
  * The server's recommended order: today's sessions, then coming sessions by start, open self-paced

@@ -1,7 +1,7 @@
 import { createEvent } from 'ics';
 
 import { httpError, type ServerContext } from '../../context';
-import { requireMemberCourse } from '../courses/course_store';
+import { requireMemberCourse } from '../courses/member_courses';
 
 /** Minutes before a session at which its calendar event reminds the member. */
 export const SESSION_REMINDER_MINUTES = 30;

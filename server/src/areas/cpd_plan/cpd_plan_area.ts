@@ -1,6 +1,6 @@
 import { calendarFileName, sessionCalendarFile, sessionEvent } from './calendar_event';
 import { cpdPlanJson } from './plan';
-import type { Area } from '../../area';
+import type { Area } from '../../context';
 import { courseIdParam } from '../courses/course_store';
 
 /**

@@ -1,9 +1,9 @@
 import { cheapestPlan, clashes, type PlanCandidate } from './solver';
 import type { ServerContext } from '../../context';
-import { storedAppConfig } from '../app_config';
-import { memberCatalogue, type MemberCourse, seatsRemaining } from '../courses/course_store';
+import { storedAppConfig } from '../app_config/app_config_store';
 import { completionYear, isAwaitingFee, memberCpdPoints } from '../courses/cpd_points';
 import { eatAt, eatYear } from '../courses/east_africa';
+import { memberCatalogue, type MemberCourse, seatsRemaining } from '../courses/member_courses';
 
 /** The yearly target when the setting is missing or not a usable whole number. */
 export const DEFAULT_CPD_YEAR_TARGET = 40;

@@ -1,7 +1,9 @@
 import { cpdPlanJson, kenyanYearEnd, type PlanOption, planOptions } from './plan';
 import { clashes, type PlanCandidate } from './solver';
 import type { ServerContext } from '../../context';
-import { allCourses, awardCpd, findCourse, memberCourse } from '../courses/course_store';
+import { awardCpd } from '../courses/course_changes';
+import { allCourses, findCourse } from '../courses/course_store';
+import { memberCourse } from '../courses/member_courses';
 
 /** Every course the member could add to this year's plan, as the plan sees them now. */
 export function memberPlanOptions(ctx: ServerContext, userId: number): PlanOption[] {

@@ -1,6 +1,7 @@
-import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, findUserByEmail } from '../members';
 import { markChoices, fullExam, type ExamRow } from './exam_store';
+import type { ServerContext } from '../../context';
+import { DEMO_EMAILS } from '../members/demo_members';
+import { findUserByEmail } from '../members/members';
 
 interface _DemoQuestion {
   question: string;

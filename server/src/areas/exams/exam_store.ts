@@ -1,10 +1,6 @@
 import { httpError, type ServerContext } from '../../context';
-import {
-  awardCpd,
-  examUnlocked,
-  type MemberCourse,
-  requireMemberCourse,
-} from '../courses/course_store';
+import { awardCpd } from '../courses/course_changes';
+import { examUnlocked, type MemberCourse, requireMemberCourse } from '../courses/member_courses';
 
 /**
  * Course exams, the member's attempts and their marking. An attempt is "open" from the moment it

@@ -3,8 +3,7 @@ import { z } from 'zod';
 import { examPageJson, markedAttemptJson } from './exam_json';
 import { seedExams } from './exam_seed';
 import { EXAMS_REVEAL_AFTER_LAST, EXAMS_SCHEMA, loadExamPage, submitExam } from './exam_store';
-import type { Area } from '../../area';
-import { validate } from '../../context';
+import { validate, type Area } from '../../context';
 import { courseIdParam } from '../courses/course_store';
 
 const _optionId = z.number().int().positive();

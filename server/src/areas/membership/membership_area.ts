@@ -17,7 +17,6 @@ import {
   summaryRows,
 } from './forms';
 import { membershipKind, notPaid, recordMonths, subscriptionKind } from './kinds';
-import { registerMembersDevRoutes } from './members_dev_page';
 import { standing, type TierStanding, walletDues } from './pricing';
 import { latestReview, queueReview, reviewsSchema } from './reviews';
 import { seedMembership } from './seed';
@@ -42,8 +41,8 @@ import {
   subscriptionsOf,
   type TierRow,
 } from './store';
-import type { Area } from '../../area';
-import { httpError, type ServerContext, validate } from '../../context';
+import { httpError, type ServerContext, validate, type Area } from '../../context';
+import { registerMembersDevRoutes } from '../../dev/members_dev_page';
 import { html, sendPage } from '../../html';
 import { pdfRefusal, renderPdf } from '../../pdf_files';
 import { claimNationalId, NORMALISE_FORM_IDS } from '../account/identity';
@@ -54,7 +53,7 @@ import {
   linkRefusalStatus,
   signedQuery,
 } from '../courses/signed_links';
-import { isMember, findProfile, findUser } from '../members';
+import { isMember, findProfile, findUser } from '../members/members';
 import {
   chargeFor,
   ownPayment,

@@ -9,7 +9,7 @@ import {
 } from './store';
 import { httpError, type ServerContext } from '../../context';
 import { eatYear } from '../courses/east_africa';
-import { findProfile, findUser } from '../members';
+import { findProfile, findUser } from '../members/members';
 
 /**
  * What staff still have to look at before an account becomes a member: an application to a plan

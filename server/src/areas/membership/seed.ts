@@ -1,9 +1,10 @@
-import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, demoPasswordHash, findProfile, findUserByEmail } from '../members';
 import { membershipKind } from './kinds';
 import { queueReview } from './reviews';
 import { addPeriod, currentMonth, mergeAnswers, monthList, today, type Answers } from './store';
+import type { ServerContext } from '../../context';
 import { addMonths } from '../courses/east_africa';
+import { DEMO_EMAILS, demoPasswordHash } from '../members/demo_members';
+import { findProfile, findUserByEmail } from '../members/members';
 import { insertPayment, startMpesaPayment } from '../payments/core';
 import { walletTopupKind } from '../payments/kinds';
 import { creditWallet } from '../payments/ledger';

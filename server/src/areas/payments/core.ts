@@ -1,9 +1,9 @@
-import { HttpError, httpError, type ServerContext } from '../../context';
-import { MPESA_PROMPTS_FIRST } from '../mpesa_simulator';
 import { creditWallet, debitWallet, ledgerSchema } from './ledger';
 import { formatKes, fromCents } from './money';
 import type { MpesaResult } from './mpesa_client';
 import { paidByReceipt, recordResult } from './results';
+import { HttpError, httpError, type ServerContext } from '../../context';
+import { MPESA_PROMPTS_FIRST } from '../../dev/mpesa_simulator';
 
 /** What a member owes for one thing, as the area that sells it works it out. */
 export interface Charge {

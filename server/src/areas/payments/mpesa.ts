@@ -3,8 +3,6 @@ import { isIPv6 } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { httpError, type ServerContext } from '../../context';
-import { MpesaSimulator, SIMULATED_GATEWAY_PATH } from '../mpesa_simulator';
 import {
   handleMpesaResult,
   paymentById,
@@ -23,6 +21,8 @@ import {
   type MpesaSettings,
   readStkCallback,
 } from './mpesa_client';
+import { httpError, type ServerContext } from '../../context';
+import { MpesaSimulator, SIMULATED_GATEWAY_PATH } from '../../dev/mpesa_simulator';
 
 /** A payment waits this long for its callback before the gateway is asked about it. */
 export const MPESA_QUERY_AFTER_MS = 60_000;

@@ -1,10 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { Area } from '../../area';
-import { httpError, type ServerContext, validate } from '../../context';
-import { pdfRefusal } from '../../pdf_files';
-import { promptsOverHttp, registerGatewayRoutes, registerPhoneRoutes } from '../mpesa_simulator';
 import {
   chargeFor,
   ownPayment,
@@ -27,8 +23,15 @@ import { installMpesa, mpesaOf, sendMpesaPrompt } from './mpesa';
 import { idParam, pageKeys, pageQuery, queryText, textParam } from './params';
 import { addRefundAccessEnded, creditNoteFile, historyJson, refundsSchema } from './refunds';
 import { resultsSchema } from './results';
-import { registerReviewRoutes } from './review_page';
 import { seedPayments } from './seed';
+import { httpError, type ServerContext, validate, type Area } from '../../context';
+import {
+  promptsOverHttp,
+  registerGatewayRoutes,
+  registerPhoneRoutes,
+} from '../../dev/mpesa_simulator';
+import { registerReviewRoutes } from '../../dev/payments_review_page';
+import { pdfRefusal } from '../../pdf_files';
 
 for (const kind of builtInKinds) registerPaymentKind(kind);
 

@@ -9,7 +9,7 @@ import { httpError, type ServerContext, validate } from '../../context';
 import { keptPdf, renderPdf } from '../../pdf_files';
 import { documentHolder } from '../certificates/document_holders';
 import { eatYear } from '../courses/east_africa';
-import { findUser } from '../members';
+import { findUser } from '../members/members';
 
 /**
  * Refunds and their credit notes. A refund is written in the same transaction as the money it

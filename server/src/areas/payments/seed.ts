@@ -1,9 +1,10 @@
-import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members';
 import { insertPayment, paymentKind, type PaymentKind, type PaymentRow } from './core';
 import { creditWallet, debitWallet } from './ledger';
 import { normaliseMsisdn } from './money';
 import { refundPayment } from './refunds';
+import type { ServerContext } from '../../context';
+import { DEMO_EMAILS } from '../members/demo_members';
+import { findProfile, findUserByEmail } from '../members/members';
 
 /** An M-Pesa code that has already paid (a top-up of member@example.org): the code check answers "used". */
 export const DEMO_USED_CODE = 'QJK3USED01';

@@ -1,13 +1,9 @@
-import type { ServerContext } from '../../context';
-import { findUser } from '../members';
 import { openTicketAbout, ticketNumber } from './ticket_store';
-import {
-  type CourseRow,
-  examUnlocked,
-  memberCourse,
-  type MemberCourse,
-} from '../courses/course_store';
+import type { ServerContext } from '../../context';
+import { type CourseRow } from '../courses/course_store';
 import { eatDateLabel, eatDayLabel, eatTimeLabel } from '../courses/east_africa';
+import { examUnlocked, memberCourse, type MemberCourse } from '../courses/member_courses';
+import { findUser } from '../members/members';
 import type { PaymentRow } from '../payments/core';
 import { checkCode } from '../payments/manual';
 import { formatKes, toCents } from '../payments/money';

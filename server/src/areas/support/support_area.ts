@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import { courseStatus, kenyanDate } from './record_answers';
-import { registerSupportDevRoutes } from './support_dev_page';
 import { seedSupport } from './support_seed';
 import {
   addReply,
@@ -21,9 +20,10 @@ import {
   type TicketRow,
 } from './ticket_store';
 import { markSolved, submitTicket } from './ticket_submission';
-import type { Area } from '../../area';
-import { httpError, type ServerContext, validate } from '../../context';
-import { courseIdParam, findCourse, memberCatalogue } from '../courses/course_store';
+import { httpError, type ServerContext, validate, type Area } from '../../context';
+import { registerSupportDevRoutes } from '../../dev/support_dev_page';
+import { courseIdParam, findCourse } from '../courses/course_store';
+import { memberCatalogue } from '../courses/member_courses';
 import { idParam } from '../payments/params';
 
 const _reply = conversationText('Write your reply.');

@@ -1,6 +1,7 @@
-import type { ServerContext } from '../../context';
-import { DEMO_EMAILS, findProfile, findUserByEmail } from '../members';
 import { addReply, insertMessage, insertTicket } from './ticket_store';
+import type { ServerContext } from '../../context';
+import { DEMO_EMAILS } from '../members/demo_members';
+import { findProfile, findUserByEmail } from '../members/members';
 import { insertPayment, paymentKind } from '../payments/core';
 import { normaliseMsisdn } from '../payments/money';
 import { MPESA_CANCELLED_REASON } from '../payments/mpesa_client';
