@@ -4,7 +4,7 @@ import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-cl
 
 import { deviceStore } from '../../platform/device_store';
 import { appVersion } from '../config';
-import { loadSignedInApp } from '../signed_in/signed_in_loader';
+import type { savedRecords } from './saved_records';
 
 /** How long a screen's saved data may be shown: older data is dropped when the app starts. */
 export const keptForMs = 30 * 24 * 60 * 60 * 1000;
@@ -26,9 +26,22 @@ export function isKeptQuery(query: Query): boolean {
 
 const _cacheKey = 'query-cache';
 
+type _SavedRecords = typeof savedRecords;
+
 // The records' readers come with the member's screens, not with the sign-in screens: only a
-// signed-in member has anything kept to read or write.
-const _savedRecords = async () => (await loadSignedInApp()).savedRecords;
+// signed-in member has anything kept to read or write. The root that knows where those screens
+// come from hands over the way to them.
+let _recordsSource: (() => Promise<_SavedRecords>) | null = null;
+
+/** Where the persister finds the records' readers when it first reads or writes the cache. */
+export function provideSavedRecords(source: () => Promise<_SavedRecords>): void {
+  _recordsSource = source;
+}
+
+const _savedRecords = (): Promise<_SavedRecords> => {
+  if (_recordsSource === null) throw new Error('The saved records have no source yet.');
+  return _recordsSource();
+};
 
 const _persister = createAsyncStoragePersister({
   storage: deviceStore,

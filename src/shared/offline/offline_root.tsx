@@ -3,9 +3,17 @@ import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client
 import { type ReactNode, useEffect, useState } from 'react';
 
 import { watchConnection } from './connection';
-import { deviceCacheOptions, markSavedDataOld, watchKeptQueries } from './device_cache';
+import {
+  deviceCacheOptions,
+  markSavedDataOld,
+  provideSavedRecords,
+  watchKeptQueries,
+} from './device_cache';
 import { registerAppWorker } from '../../platform/app_worker';
+import { loadSignedInApp } from '../signed_in/signed_in_loader';
 import { watchSessionEnd } from '../state/session_end_watcher';
+
+provideSavedRecords(async () => (await loadSignedInApp()).savedRecords);
 
 /**
  * The query client's provider with the member's saved data: the kept queries are read back from
