@@ -105,10 +105,7 @@ export function MembershipDuesScreen({ navigation, route }: ScreenProps<'Members
       contentContainerStyle={styles.body}
       keyboardShouldPersistTaps="handled"
     >
-      <PaymentProgress
-        state={state}
-        stillWaitingText="Still waiting? Check back later or submit your M-Pesa code below."
-      />
+      <PaymentProgress state={state} />
       {content}
     </ScrollView>
   );

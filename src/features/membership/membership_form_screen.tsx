@@ -507,10 +507,7 @@ export function MembershipFormScreen({ navigation, route }: ScreenProps<'Members
       keyboardShouldPersistTaps="handled"
     >
       <_StepBar step={step} />
-      <PaymentProgress
-        state={state}
-        stillWaitingText="Still waiting? Check back later or submit your M-Pesa code below."
-      />
+      <PaymentProgress state={state} />
       {state.status === PaymentStatus.success
         ? null
         : step === _Step.form

@@ -378,10 +378,7 @@ export function MembershipSubscribeScreen({
       contentContainerStyle={styles.body}
       keyboardShouldPersistTaps="handled"
     >
-      <PaymentProgress
-        state={state}
-        stillWaitingText="Still waiting? Check back later or submit your M-Pesa code below."
-      />
+      <PaymentProgress state={state} />
       {applicationOnly && done ? (
         <Text style={styles.applied} accessibilityLiveRegion="polite">
           {controller.applicationMessage ??

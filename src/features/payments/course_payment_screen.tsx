@@ -91,10 +91,7 @@ export function CoursePaymentScreen({ navigation, route }: ScreenProps<'CoursePa
           {seats}
         </Text>
       ) : null}
-      <PaymentProgress
-        state={state}
-        stillWaitingText="Still waiting? Check back later or submit your M-Pesa code below."
-      />
+      <PaymentProgress state={state} />
       {done ? null : (
         <PaymentChoices
           amount={courseAmountDue(course) ?? 0}

@@ -147,13 +147,16 @@ export function usePhonePay(busy: boolean, send: (phone: string) => void) {
   return { phone, setPhone, problem, pay };
 }
 
+/** What most payment screens say once the status reads ran out: the code can still be handed in. */
+const _codeStillWaiting = 'Still waiting? Check back later or submit your M-Pesa code below.';
+
 /** Where a payment stands: its banner, the still-waiting line after the reads ran out, a failure. */
 export function PaymentProgress({
   state,
-  stillWaitingText,
+  stillWaitingText = _codeStillWaiting,
 }: {
   state: PaymentState;
-  stillWaitingText: string;
+  stillWaitingText?: string;
 }) {
   return (
     <>

@@ -49,10 +49,7 @@ export function WalletTopupScreen({ navigation }: ScreenProps<'WalletTopup'>) {
       contentContainerStyle={styles.body}
       keyboardShouldPersistTaps="handled"
     >
-      <PaymentProgress
-        state={state}
-        stillWaitingText="Still waiting? Check back later or submit your M-Pesa code below."
-      />
+      <PaymentProgress state={state} />
       {done ? null : (
         <View style={styles.form}>
           <FormField

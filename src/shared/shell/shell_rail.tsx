@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Icon } from '../icons/icon';
+import { railWidth } from '../layout/content_width';
 import { useAppColors } from '../theme/app_theme_context';
 import type { IconName } from '../widgets/empty_state';
 
@@ -55,7 +56,7 @@ export function ShellRail({ items }: { items: ShellRailItem[] }) {
 }
 
 const styles = StyleSheet.create({
-  rail: { width: 88, paddingTop: 16, gap: 12, alignItems: 'center', borderRightWidth: 1 },
+  rail: { width: railWidth, paddingTop: 16, gap: 12, alignItems: 'center', borderRightWidth: 1 },
   item: { width: 80, alignItems: 'center', gap: 4, paddingVertical: 4, borderRadius: 16 },
   indicator: {
     width: 56,

@@ -27,7 +27,7 @@ import {
 } from '../../context';
 import { unprintableNameMessage } from '../../pdf_fonts';
 import { hashPassword } from '../../security';
-import { storedAppConfig } from '../app_config/app_config_store';
+import { readAppConfig } from '../app_config/app_config_store';
 import { minutesText, sendVerificationLink } from '../auth/auth_store';
 import { findUser, findUserByEmail } from '../members/members';
 
@@ -48,7 +48,7 @@ export function checkEmailMessage(email: string): string {
 
 /** Sign-up is open unless the stored configuration says "signup_open": false. */
 export function signupOpen(ctx: ServerContext): boolean {
-  return storedAppConfig(ctx).signup_open !== false;
+  return readAppConfig(ctx).signup_open !== false;
 }
 
 function _isFile(value: unknown): value is UploadedFile {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { fieldsOf, FieldErrors } from './field_errors';
 import { isAccountRemoved } from './removal_state';
 import { httpError, type ServerContext } from '../../context';
+import { countText } from '../../count_text';
 import { forgetRecipients } from '../../dev/outbox';
 import { hashToken, randomToken, verifyPassword } from '../../security';
 import { findProfile, findUser } from '../members/members';
@@ -52,7 +53,7 @@ function _countAttempt(ctx: ServerContext, userId: number): void {
   if (wait > 0) {
     throw httpError(
       429,
-      `Too many wrong passwords. Please wait ${wait === 1 ? '1 minute' : `${wait} minutes`}, then try again.`,
+      `Too many wrong passwords. Please wait ${countText(wait, 'minute')}, then try again.`,
     );
   }
 }

@@ -42,6 +42,7 @@ export function storeAppConfig(
   for (const [key, value] of Object.entries(config)) insert.run(key, JSON.stringify(value));
 }
 
+/** The stored configuration as "/app-config" answers it; the server's own rules read it too. */
 export function readAppConfig(ctx: ServerContext): Record<string, unknown> {
   const rows = ctx.db
     .prepare<[], { key: string; value: string }>('SELECT key, value FROM app_config ORDER BY key')
@@ -49,9 +50,4 @@ export function readAppConfig(ctx: ServerContext): Record<string, unknown> {
   const config: Record<string, unknown> = {};
   for (const row of rows) config[row.key] = JSON.parse(row.value);
   return config;
-}
-
-/** The stored configuration as "/app-config" answers it; the server's own rules read it too. */
-export function storedAppConfig(ctx: ServerContext): Record<string, unknown> {
-  return readAppConfig(ctx);
 }

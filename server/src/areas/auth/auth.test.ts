@@ -36,7 +36,8 @@ function totpNow(offsetSteps = 0): string {
     digits: 6,
     period: 30,
   });
-  return totp.generate({ timestamp: Date.now() + offsetSteps * 30_000 });
+  // The server checks codes against its own clock, which a test may have moved.
+  return totp.generate({ timestamp: server.app.ctx.now().getTime() + offsetSteps * 30_000 });
 }
 
 describe('password sign-in', () => {
@@ -362,6 +363,9 @@ describe('second factor by SMS and authenticator', () => {
     });
     expect(resend.status).toBe(422);
 
+    // A second into a fresh step, so no step ends between making a code and checking it.
+    const into = server.app.ctx.now().getTime() % 30_000;
+    server.app.ctx.clockOffsetMs += 30_000 - into + 1_000;
     const previousStep = totpNow(-1);
     expect((await verify({ challenge: first.challenge, code: previousStep })).status).toBe(200);
 

@@ -1,4 +1,5 @@
 import { type AttemptLimit, httpError, type ServerContext, type UserRow } from '../../context';
+import { countText } from '../../count_text';
 import { hashToken, randomToken, sixDigitCode } from '../../security';
 import { findProfile, profileMissing, type ProfileRow } from '../members/members';
 
@@ -230,8 +231,7 @@ export function isoAfter(from: Date, ms: number): string {
 
 /** A wait in whole minutes as a sentence says it: "1 minute", "15 minutes". */
 export function minutesText(seconds: number): string {
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return countText(Math.max(1, Math.ceil(seconds / 60)), 'minute');
 }
 
 function _phoneEnding(phone: string): string {

@@ -55,8 +55,12 @@ describe('GET /bundles', () => {
     });
     const lines = Object.fromEntries(body.enrolments.map((e: Json) => [e.name, e]));
     expect(lines['Laboratory Safety Bundle'].ends_at).toBeNull();
-    expect(Date.parse(lines['Six-month learning pass'].starts_at)).toBeGreaterThan(Date.now());
-    expect(Date.parse(lines['Gold learning pass'].ends_at)).toBeGreaterThan(Date.now());
+    expect(Date.parse(lines['Six-month learning pass'].starts_at)).toBeGreaterThan(
+      server.app.ctx.now().getTime(),
+    );
+    expect(Date.parse(lines['Gold learning pass'].ends_at)).toBeGreaterThan(
+      server.app.ctx.now().getTime(),
+    );
 
     const other = await signIn(server, 'pending@example.org');
     const theirs = (await other.call('/bundles')).body;
@@ -78,7 +82,7 @@ describe('what packages grant', () => {
     // The pass ends: the course is paid again.
     server.app.ctx.db
       .prepare('UPDATE bundle_enrolments SET ends_at = ? WHERE user_id = ? AND ends_at IS NOT NULL')
-      .run(new Date(Date.now() - 1000).toISOString(), member.id);
+      .run(new Date(server.app.ctx.now().getTime() - 1000).toISOString(), member.id);
     expect(await detail(member, 'quality-indicators')).toMatchObject({
       can_watch: false,
       covered_by: null,

@@ -33,6 +33,7 @@ import {
   VIDEO_LINK_LIFETIME_MS,
 } from './signed_links';
 import { httpError, type ServerContext, validate } from '../../context';
+import { countText } from '../../count_text';
 import { html, inlineScript, type SafeHtml, sendPage } from '../../html';
 import { crossOriginRoute } from '../../web_security';
 
@@ -525,8 +526,8 @@ export function registerCourseMediaPages(app: FastifyInstance, ctx: ServerContex
           data-place="${place}"
         >
           <p class="muted">
-            ${course.trainer_name ?? 'QIRO'} · ${course.cpd_points} CPD points · Read to the end to
-            complete the reading.
+            ${course.trainer_name ?? 'QIRO'} · ${countText(course.cpd_points, 'CPD point')} · Read
+            to the end to complete the reading.
           </p>
           ${_documentHtml(course.document_body)}
         </div>

@@ -1,6 +1,6 @@
 import { cheapestPlan, clashes, type PlanCandidate } from './solver';
 import type { ServerContext } from '../../context';
-import { storedAppConfig } from '../app_config/app_config_store';
+import { readAppConfig } from '../app_config/app_config_store';
 import { completionYear, isAwaitingFee, memberCpdPoints } from '../courses/cpd_points';
 import { eatAt, eatYear } from '../courses/east_africa';
 import { memberCatalogue, type MemberCourse, seatsRemaining } from '../courses/member_courses';
@@ -10,7 +10,7 @@ export const DEFAULT_CPD_YEAR_TARGET = 40;
 
 /** The society's yearly CPD target, from the "cpd_year_target" setting of the app configuration. */
 export function cpdYearTarget(ctx: ServerContext): number {
-  const value = storedAppConfig(ctx).cpd_year_target;
+  const value = readAppConfig(ctx).cpd_year_target;
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
     ? value
     : DEFAULT_CPD_YEAR_TARGET;

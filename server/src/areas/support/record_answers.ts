@@ -1,5 +1,6 @@
 import { openTicketAbout, ticketNumber } from './ticket_store';
 import type { ServerContext } from '../../context';
+import { countText } from '../../count_text';
 import { type CourseRow } from '../courses/course_store';
 import { eatDateLabel, eatDayLabel, eatTimeLabel } from '../courses/east_africa';
 import { examUnlocked, memberCourse, type MemberCourse } from '../courses/member_courses';
@@ -159,7 +160,9 @@ function _status(
         record.certificate_number === null
           ? 'Certificate issued'
           : `Certificate ${record.certificate_number} issued`,
-      advice: [`You earned ${record.points} CPD points on ${kenyanDate(record.awarded_at)}.`],
+      advice: [
+        `You earned ${countText(record.points, 'CPD point')} on ${kenyanDate(record.awarded_at)}.`,
+      ],
     };
   }
   if (record !== null) {
@@ -168,7 +171,7 @@ function _status(
       tone: 'warning',
       headline: `Your certificate is waiting for its fee of ${fee}`,
       advice: [
-        `You earned ${record.points} CPD points on ${kenyanDate(record.awarded_at)}.`,
+        `You earned ${countText(record.points, 'CPD point')} on ${kenyanDate(record.awarded_at)}.`,
         `Pay the certificate fee of ${fee} under Certificates and it is issued at once.`,
       ],
     };
@@ -390,7 +393,7 @@ function _noCertificate(
     return {
       title: `Your certificate ${record.certificate_number ?? ''} is issued`,
       lines: [
-        `${record.points} CPD points for ${course.title}, issued on ${kenyanDate(record.issued_at ?? record.awarded_at)}.`,
+        `${countText(record.points, 'CPD point')} for ${course.title}, issued on ${kenyanDate(record.issued_at ?? record.awarded_at)}.`,
         'Download it under Certificates.',
       ],
       links: [_link(base, 'certificates', 'Open my certificates')],
@@ -401,7 +404,7 @@ function _noCertificate(
     return {
       title: `Your certificate is waiting for its fee of ${fee}`,
       lines: [
-        `You earned ${record.points} CPD points for ${course.title} on ${kenyanDate(record.awarded_at)}.`,
+        `You earned ${countText(record.points, 'CPD point')} for ${course.title} on ${kenyanDate(record.awarded_at)}.`,
         `Pay the certificate fee of ${fee} under Certificates and the certificate is issued at once.`,
       ],
       links: [_link(base, 'certificates', 'Pay the certificate fee')],
@@ -413,7 +416,7 @@ function _noCertificate(
     return {
       title: `You have watched ${watched} of ${required} minutes of ${course.title}`,
       lines: [
-        `Watch ${required - watched} more minutes and the ${course.cpd_points} CPD points${course.has_exam === 1 ? ' wait for the exam' : ' are awarded with the certificate'}.`,
+        `Watch ${countText(required - watched, 'more minute', 'more minutes')} and the ${countText(course.cpd_points, 'CPD point')}${course.has_exam === 1 ? ' wait for the exam' : ' are awarded with the certificate'}.`,
       ],
       links: [_courseLink(base, course, 'Continue the course')],
     };

@@ -1,5 +1,6 @@
 import { yearsBefore } from './trainer_application_routes';
 import { startTestServer, type TestServer } from '../../testing';
+import { eatDay } from '../courses/east_africa';
 import { devPost, signIn, type Json, type SignedIn } from '../payments/test_support';
 
 let server: TestServer;
@@ -86,7 +87,6 @@ describe('trainer applications', () => {
 
   it.each([
     ['no date of birth', { date_of_birth: '' }],
-    ['someone under 18', { date_of_birth: yearsBefore(new Date().toISOString().slice(0, 10), 17) }],
     ['an impossible date', { date_of_birth: '1990-02-30' }],
     ['a bad phone', { phone: '0612' }],
     ['a missing field', { qualifications: '  ' }],
@@ -96,6 +96,14 @@ describe('trainer applications', () => {
     const res = await member.call('/trainer-application', { body: form(over) });
     expect(res.status).toBe(422);
     expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it('refuses someone under 18 by the Kenyan day of the server’s clock', async () => {
+    const today = eatDay(server.app.ctx.now());
+    const res = await member.call('/trainer-application', {
+      body: form({ date_of_birth: yearsBefore(today, 17) }),
+    });
+    expect(res.status).toBe(422);
   });
 
   it('keeps the other body’s name only for "other", and closes without a restart', async () => {
